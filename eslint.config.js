@@ -1,0 +1,94 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import { builtinModules } from 'node:module';
+
+const nodeBuiltins = ['node:*', ...builtinModules, ...builtinModules.map((name) => `${name}/*`)];
+
+/** Folders are boundaries: each entry says what a folder may never import. */
+function boundary(files, groups) {
+  return {
+    files,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: groups.map(({ group, message }) => ({ group, message })) },
+      ],
+    },
+  };
+}
+
+const noNode = { group: nodeBuiltins, message: 'This folder runs in the browser too.' };
+const noReact = {
+  group: ['react', 'react-dom', 'react/*', 'react-dom/*'],
+  message: 'Shared rules are UI-free.',
+};
+const noMain = { group: ['**/main', '**/main/**'], message: 'Only the core imports the core.' };
+const noRenderer = {
+  group: ['**/renderer', '**/renderer/**'],
+  message: 'The core never imports the screen.',
+};
+const noBridge = {
+  group: ['**/bridge', '**/bridge/**'],
+  message: 'The bridge is injected, never imported.',
+};
+const noDev = {
+  group: ['**/dev/**'],
+  message: 'The local cloud is a test peer, not part of the counter.',
+};
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', 'out/**', '.data/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { ecmaVersion: 2023, sourceType: 'module' },
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['src/renderer/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  boundary(
+    ['packages/shared/**'],
+    [
+      noNode,
+      noReact,
+      noMain,
+      noRenderer,
+      noBridge,
+      noDev,
+      {
+        group: ['**/src/**', '@dral/contracts', 'better-sqlite3', '@supabase/*'],
+        message: 'Shared rules depend on nothing of the program.',
+      },
+    ],
+  ),
+  boundary(['src/contracts/**'], [noNode, noReact, noMain, noRenderer, noBridge, noDev]),
+  boundary(['src/renderer/**'], [noNode, noMain, noBridge, noDev]),
+  boundary(['src/main/**'], [noRenderer, noBridge, noDev]),
+  boundary(
+    ['src/bridge/**'],
+    [
+      noNode,
+      noReact,
+      noMain,
+      noRenderer,
+      noDev,
+      {
+        group: ['@dral/shared', '**/packages/**', '@supabase/*'],
+        message: 'The bridge imports only the contracts.',
+      },
+    ],
+  ),
+);

@@ -1,0 +1,2 @@
+// Contracts shared by the core, the bridge and the screen.
+export {};
