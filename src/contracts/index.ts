@@ -1,2 +1,3 @@
 // Contracts shared by the core, the bridge and the screen.
-export {};
+export * from './errors';
+export * from './operations';

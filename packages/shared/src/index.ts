@@ -1,2 +1,6 @@
 // The one import path (`@dral/shared`) through which the core and the screen reach the shared rules.
-export {};
+export * from './sale';
+export * from './digits';
+export * from './display';
+export * from './assistant';
+export * from './markdown';
