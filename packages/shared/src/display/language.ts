@@ -1,0 +1,2 @@
+/** The two screen languages: Burmese (the default) and English. */
+export type Language = 'my' | 'en';
