@@ -1,0 +1,274 @@
+// The assistant, support requests and AI-answer reports, and the cached support role.
+import { assistantHistory, assistantImages, parseAiReportInput } from '@dral/shared';
+import { PosError } from '@dral/contracts';
+import { AppRequestError } from './appRequest';
+import { callProcedure, readTable } from './calls';
+import { isRecord, isRecordId } from './ids';
+import { uploadFailure } from './syncRules';
+import type { CloudService } from './service';
+import type { AiReportReceipt, CloudStateView, FlushResult, SupportTicketView } from './types';
+
+const ASSISTANT_TIMEOUT_MS = 50_000;
+const MAX_ASSISTANT_BODY_BYTES = 4_300_000;
+const QUESTION_MIN = 3;
+const QUESTION_MAX = 1500;
+const QUESTION_LENGTH = 'Enter a question between 3 and 1500 characters.';
+const INVALID_REPORT = 'Invalid AI answer report.';
+const REPORT_SIGN_IN = 'Staff sign in required to send AI reports.';
+const ACCESS_LOST = 'Your account no longer has access to this shop.';
+const REPORT_NOT_SENT = 'AI report could not be sent. Try synchronizing again.';
+const REPORT_NOT_ACKNOWLEDGED = 'AI report was not acknowledged.';
+
+export interface AssistantAnswer {
+  answer: string | null;
+  error: string | null;
+}
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : '';
+}
+
+function signedIn(service: CloudService): { userId: string; shopId: string } | null {
+  const state: CloudStateView = service.store.state();
+  return state.user && state.shopId ? { userId: state.user.id, shopId: state.shopId } : null;
+}
+
+export function supportRoleCacheKey(service: CloudService): string | null {
+  const user = service.store.readValue<unknown>('user', null);
+  const url = service.projectUrl();
+  if (!isRecord(user) || typeof user.id !== 'string' || !url) return null;
+  return `support-role:${JSON.stringify([url, user.id])}`;
+}
+
+export async function askQuestion(
+  service: CloudService,
+  question: unknown,
+  history: unknown,
+  images: unknown,
+): Promise<AssistantAnswer> {
+  const unavailable: AssistantAnswer = { answer: null, error: 'unavailable' };
+  if (typeof question !== 'string' || question.trim().length > QUESTION_MAX) {
+    throw new Error(QUESTION_LENGTH);
+  }
+  const turns = assistantHistory(history);
+  const attached = assistantImages(images);
+  if (!turns || !attached) return unavailable;
+  const trimmed = question.trim();
+  if (trimmed.length < QUESTION_MIN && attached.length === 0) throw new Error(QUESTION_LENGTH);
+  const context = signedIn(service);
+  if (!context) throw new PosError('shop-required');
+  const body: Record<string, unknown> = {
+    shopId: context.shopId,
+    question: trimmed,
+    history: turns,
+  };
+  if (attached.length > 0) body.images = attached;
+  if (Buffer.byteLength(JSON.stringify(body), 'utf8') > MAX_ASSISTANT_BODY_BYTES)
+    return unavailable;
+  try {
+    const answer = await service.appRequest('/api/assistant', body, ASSISTANT_TIMEOUT_MS);
+    return {
+      answer: typeof answer.answer === 'string' ? answer.answer : null,
+      error: typeof answer.error === 'string' ? answer.error : null,
+    };
+  } catch (failure) {
+    return {
+      answer: null,
+      error: failure instanceof AppRequestError && failure.code ? failure.code : 'unavailable',
+    };
+  }
+}
+
+/** Whether the account administers support, or null while that cannot be confirmed. */
+export async function canManageSupport(service: CloudService): Promise<boolean | null> {
+  const client = service.client;
+  const key = supportRoleCacheKey(service);
+  const generation = service.roleGeneration;
+  if (!client || !key || service.authenticationChanges > 0) return null;
+  // An answer fetched for an earlier account or project must never land in the cache.
+  const valid = (): boolean =>
+    service.authenticationChanges === 0 &&
+    service.roleGeneration === generation &&
+    service.client === client &&
+    supportRoleCacheKey(service) === key;
+  const result = await callProcedure(client, 'can_manage_support');
+  if (!valid()) return null;
+  if (!result.error && typeof result.data === 'boolean') {
+    service.store.writeValue(key, result.data);
+    return result.data;
+  }
+  const cached = service.store.readValue<unknown>(key, null);
+  return typeof cached === 'boolean' ? cached : null;
+}
+
+export async function submitSupport(
+  service: CloudService,
+  question: unknown,
+): Promise<SupportTicketView> {
+  const role = await canManageSupport(service);
+  if (role === true) throw new PosError('support-admin');
+  if (role === null) throw new PosError('support-role-unconfirmed');
+  const ticket = service.store.createSupport(question);
+  await flushSupport(service).catch(() => undefined);
+  await refreshSupportReplies(service).catch(() => undefined);
+  const user = signedIn(service);
+  const listed = user
+    ? service.store.supportTickets(user.userId).find((entry) => entry.id === ticket.id)
+    : undefined;
+  return listed ?? ticket;
+}
+
+export async function flushSupport(service: CloudService): Promise<FlushResult> {
+  const user = service.store.state().user;
+  if (!user) return { failure: null, unreachable: false };
+  let first: string | null = null;
+  for (const ticket of service.store.supportTickets(user.id)) {
+    if (ticket.status !== 'pending') continue;
+    try {
+      const answer = await service.appRequest('/api/support', {
+        ticketId: ticket.id,
+        shopId: ticket.shopId,
+        question: ticket.question,
+        page: '/pos',
+      });
+      if (answer.id !== ticket.id) throw new AppRequestError(200, 'unacknowledged');
+      service.store.updateSupport(ticket.id, null);
+    } catch (failure) {
+      const message = messageOf(failure) || 'Offline';
+      service.store.updateSupport(ticket.id, message);
+      if (
+        !(failure instanceof AppRequestError) ||
+        uploadFailure(failure.status, failure.code) === 'stop'
+      ) {
+        return { failure: message, unreachable: true };
+      }
+      first ??= message;
+    }
+  }
+  return { failure: first, unreachable: false };
+}
+
+export async function refreshSupportReplies(service: CloudService): Promise<void> {
+  try {
+    const context = signedIn(service);
+    const client = service.client;
+    if (!context || !client) return;
+    const ids = service.store
+      .supportTickets(context.userId)
+      .filter((ticket) => ticket.shopId === context.shopId && ticket.status === 'sent')
+      .map((ticket) => ticket.id);
+    if (ids.length === 0) return;
+    const result = await readTable(() =>
+      client
+        .from('support_tickets')
+        .select('id, shop_id, user_id, status, resolution, resolved_at')
+        .eq('shop_id', context.shopId)
+        .eq('user_id', context.userId)
+        .in('id', ids)
+        .limit(100)
+        .retry(false),
+    );
+    if (!result.error)
+      service.store.cacheSupportReplies(context.userId, context.shopId, result.data);
+  } catch {
+    // Replies come again with the next pass.
+  }
+}
+
+type ReportAttempt = { sent: true } | { sent: false; failure: string; unreachable: boolean };
+
+export async function flushAiReports(
+  service: CloudService,
+  userId: string,
+  shopId: string,
+): Promise<FlushResult> {
+  const store = service.store;
+  const client = service.requireClient();
+  const unchanged = (): boolean => {
+    const user = store.readValue<unknown>('user', null);
+    return (
+      isRecord(user) && user.id === userId && store.readValue<unknown>('shopId', null) === shopId
+    );
+  };
+  const quiet: FlushResult = { failure: null, unreachable: false };
+  let first: string | null = null;
+  for (const report of store.pendingAiReports(userId)) {
+    if (!unchanged()) return quiet;
+    const attempt = await (async (): Promise<ReportAttempt | null> => {
+      const input = parseAiReportInput({
+        id: report.id,
+        question: report.question,
+        answer: report.answer,
+        reason: report.reason,
+        details: report.details,
+      });
+      if (!input) return { sent: false, failure: INVALID_REPORT, unreachable: false };
+      let sessionUser: string | null = null;
+      try {
+        const { data, error } = await client.auth.getSession();
+        if (!error && data.session) sessionUser = data.session.user.id;
+      } catch {
+        sessionUser = null;
+      }
+      if (!unchanged()) return null;
+      if (sessionUser !== userId)
+        return { sent: false, failure: REPORT_SIGN_IN, unreachable: false };
+      const result = await callProcedure(client, 'submit_ai_content_report', {
+        report_id: input.id,
+        target_shop_id: report.shopId,
+        prompt_text: input.question,
+        answer_text: input.answer,
+        reason_code: input.reason,
+        details_text: input.details,
+      });
+      // The report stays unsent and goes again later under the same id.
+      if (!unchanged()) return null;
+      if (result.error) {
+        return {
+          sent: false,
+          failure: result.error.code === '42501' ? ACCESS_LOST : REPORT_NOT_SENT,
+          unreachable: uploadFailure(result.status, result.error.code) === 'stop',
+        };
+      }
+      const data = result.data;
+      if (
+        !isRecord(data) ||
+        data.id !== report.id ||
+        (data.status !== 'open' && data.status !== 'resolved')
+      ) {
+        return { sent: false, failure: REPORT_NOT_ACKNOWLEDGED, unreachable: false };
+      }
+      return { sent: true };
+    })();
+    if (attempt === null || !unchanged()) return quiet;
+    if (attempt.sent) {
+      store.updateAiReport(report.id, userId, report.shopId, null);
+      continue;
+    }
+    store.updateAiReport(report.id, userId, report.shopId, attempt.failure);
+    if (attempt.unreachable) return { failure: attempt.failure, unreachable: true };
+    first ??= attempt.failure;
+  }
+  return { failure: first, unreachable: false };
+}
+
+export async function reportAiAnswer(
+  service: CloudService,
+  input: unknown,
+  context: unknown,
+): Promise<AiReportReceipt> {
+  service.requireClient();
+  const report = parseAiReportInput(input);
+  if (!report) throw new Error(INVALID_REPORT);
+  const current = signedIn(service);
+  if (!current) throw new PosError('shop-required');
+  if (!isRecord(context) || !isRecordId(context.userId) || !isRecordId(context.shopId)) {
+    throw new Error('Invalid AI report context.');
+  }
+  if (context.userId !== current.userId || context.shopId !== current.shopId) {
+    throw new Error('Your account or shop changed. Reopen the answer before reporting.');
+  }
+  const receipt = service.store.createAiReport(report);
+  await service.sync().catch(() => undefined);
+  return service.store.aiReportReceipt(report.id, current.userId, current.shopId) ?? receipt;
+}

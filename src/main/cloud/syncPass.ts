@@ -1,0 +1,382 @@
+// The sync pass: deletion lists, queued sales and day closes one at a time, support requests
+// and reports, the catalog, the clock, and one recorded outcome.
+import { PosError } from '@dral/contracts';
+import { callProcedure, type CallError } from './calls';
+import { isRecord } from './ids';
+import { cacheShopLogo } from './logo';
+import { measureClockOffset, uploadFailure } from './syncRules';
+import type { CloudClient } from './configuration';
+import type { CloudService } from './service';
+import type {
+  CatalogSnapshot,
+  CloudStateView,
+  CloudStore,
+  DeletionCheck,
+  FlushResult,
+  ShopEntry,
+} from './types';
+
+const MESSAGE_CHARS = 500;
+const SHOP_DELETED =
+  'A shop was deleted by an administrator. Its records on this counter were removed.';
+const SIGN_IN_AGAIN = 'Sign in again to send records from this counter.';
+const SYNC_FAILED = 'Cloud synchronization failed.';
+const ACCESS_LOST = 'Your account no longer has access to this shop.';
+const CATALOG_UNAVAILABLE = 'Catalog unavailable.';
+const INVALID_CATALOG = 'Invalid catalog response.';
+const SALE_NOT_ACKNOWLEDGED = 'The server did not acknowledge the sale.';
+const CLOSE_NOT_ACKNOWLEDGED = 'Day close was not acknowledged.';
+const NO_PROCEDURE_CODES = new Set(['PGRST202', '42883']);
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
+}
+
+export async function refreshCatalogDeletions(
+  store: CloudStore,
+  client: CloudClient,
+  shopId: string,
+): Promise<DeletionCheck | null> {
+  const { data, error, status } = await callProcedure(client, 'get_catalog_deletions', {
+    target_shop_id: shopId,
+  });
+  if (error) {
+    // A backend without deletion lists has nothing to delete.
+    if (NO_PROCEDURE_CODES.has(error.code)) return null;
+    return {
+      message: error.message || 'Catalog deletion status is unavailable.',
+      status,
+      outcome: uploadFailure(status, error.code),
+    };
+  }
+  try {
+    if (store.applyCatalogDeletions(shopId, data)) {
+      return { message: SHOP_DELETED, status, outcome: 'deleted' };
+    }
+    return null;
+  } catch (failure) {
+    return {
+      message: messageOf(failure) || 'Invalid catalog deletion response.',
+      status,
+      outcome: 'record',
+    };
+  }
+}
+
+/** What one pass has learnt so far. */
+class PassNotes {
+  failure: string | null = null;
+  stopped = false;
+  unreachable = false;
+  unauthorized = false;
+  catalogFresh = false;
+  readonly unchecked = new Set<string>();
+  readonly denied = new Set<string>();
+  readonly rechecked = new Set<string>();
+
+  note(message: string | null | undefined): void {
+    if (message && this.failure === null) this.failure = message.slice(0, MESSAGE_CHARS);
+  }
+
+  blocked(shopId: string): boolean {
+    return this.unchecked.has(shopId) || this.denied.has(shopId);
+  }
+}
+
+interface CatalogAnswer {
+  shop: { id: string; name?: unknown; nameEn?: unknown; logoPath?: unknown };
+  products: unknown[];
+  permissions: { sell?: unknown };
+  fetchedAt?: unknown;
+}
+
+function catalogAnswer(data: unknown, shopId: string): CatalogAnswer | null {
+  if (!isRecord(data) || !isRecord(data.shop) || data.shop.id !== shopId) return null;
+  if (!Array.isArray(data.products) || !isRecord(data.permissions)) return null;
+  return data as unknown as CatalogAnswer;
+}
+
+function snapshotOf(products: unknown[]): CatalogSnapshot {
+  const units: unknown[] = [];
+  const stock: Record<string, unknown> = {};
+  for (const product of products) {
+    if (!isRecord(product)) continue;
+    if (Array.isArray(product.units)) units.push(...product.units);
+    if (typeof product.id === 'string') stock[product.id] = product.stockBase;
+  }
+  return { products, units, stock };
+}
+
+class SyncPass<S extends CloudStateView> {
+  private readonly notes = new PassNotes();
+  private readonly store: CloudStore<S>;
+
+  constructor(
+    private readonly service: CloudService<S>,
+    private readonly client: CloudClient,
+    private readonly userId: string,
+    private readonly shopId: string,
+    private readonly epoch: number,
+  ) {
+    this.store = service.store;
+  }
+
+  /** A pass stops writing counter-wide state once a sign-in, sign-out or project change began. */
+  private current(): boolean {
+    return this.service.authEpoch === this.epoch;
+  }
+
+  private updateSelectedShop(change: Partial<ShopEntry>): void {
+    if (!this.current()) return;
+    const shops = this.store.readValue<unknown>('shops', []);
+    if (!Array.isArray(shops)) return;
+    this.store.writeValue(
+      'shops',
+      shops.map((shop: unknown) =>
+        isRecord(shop) && shop.id === this.shopId ? { ...shop, ...change } : shop,
+      ),
+    );
+  }
+
+  private deletions(shopId: string): Promise<DeletionCheck | null> {
+    return refreshCatalogDeletions(this.store, this.client, shopId).catch((failure) => ({
+      message: messageOf(failure) || 'Catalog deletion status is unavailable.',
+      status: 0,
+      outcome: 'stop' as const,
+    }));
+  }
+
+  async run(): Promise<S> {
+    const notes = this.notes;
+    const service = this.service as unknown as CloudService;
+    const replies = service.refreshSupportReplies().catch(() => undefined);
+    const reports: Promise<FlushResult> = service
+      .flushAiReports(this.userId, this.shopId)
+      .catch((failure) => ({ failure: messageOf(failure) || null, unreachable: false }));
+
+    const session = await service.sessionState(this.userId);
+    if (session === 'signin') notes.note(SIGN_IN_AGAIN);
+    if (session === 'offline') {
+      notes.note(SYNC_FAILED);
+      notes.stopped = true;
+    }
+    if (session === 'ok') {
+      await this.checkDeletionLists();
+      if (!notes.stopped) await this.uploadSales();
+      if (!notes.stopped) await this.uploadDayCloses();
+      if (!notes.stopped) await this.sendSupport(service);
+      if (!notes.stopped && !notes.unchecked.has(this.shopId)) await this.refreshCatalog();
+    }
+
+    const sessionLost = notes.unauthorized
+      ? await service.renewAfterUnauthorized(this.client)
+      : false;
+    const reported = await reports;
+    notes.note(reported.failure);
+    if (reported.unreachable) notes.unreachable = true;
+    await replies;
+
+    if (this.current()) {
+      const signInNeeded = session === 'signin' || sessionLost;
+      if (session !== 'offline') this.store.writeValue('sessionExpired', signInNeeded);
+      const status = signInNeeded
+        ? 'signin'
+        : notes.stopped || notes.unreachable
+          ? 'offline'
+          : notes.failure !== null || !notes.catalogFresh
+            ? 'attention'
+            : 'ok';
+      this.store.writeValue('syncStatus', status);
+      this.store.writeValue('syncError', notes.failure);
+    }
+    return this.store.state();
+  }
+
+  private async checkDeletionLists(): Promise<void> {
+    const notes = this.notes;
+    const shops = [this.shopId];
+    for (const record of this.store.unsentRecords(this.userId)) {
+      if (!shops.includes(record.shopId)) shops.push(record.shopId);
+    }
+    for (const shopId of shops) {
+      const check = await this.deletions(shopId);
+      if (!check) continue;
+      notes.note(check.message);
+      if (check.status === 401) notes.unauthorized = true;
+      if (check.outcome === 'stop') {
+        notes.stopped = true;
+        return;
+      }
+      notes.unchecked.add(shopId);
+      if (check.outcome === 'access' && shopId === this.shopId) {
+        this.updateSelectedShop({ canSell: false });
+      }
+    }
+  }
+
+  /** Records a refused upload; answers whether the pass must stop. */
+  private async settle(
+    kind: 'sale' | 'close',
+    id: string,
+    shopId: string,
+    error: CallError | null,
+    status: number,
+    fallback: string,
+  ): Promise<boolean> {
+    const notes = this.notes;
+    if (!notes.rechecked.has(shopId)) {
+      notes.rechecked.add(shopId);
+      // The refusal may come from a deletion we have not heard of yet.
+      const check = await this.deletions(shopId);
+      if (check?.outcome === 'deleted') {
+        notes.note(check.message);
+        notes.unchecked.add(shopId);
+      }
+    }
+    const unsent = kind === 'sale' ? this.store.saleUnsent(id) : this.store.dayCloseUnsent(id);
+    if (!unsent) return false;
+    const message = error?.message || fallback;
+    if (kind === 'sale') this.store.fail(id, message);
+    else this.store.failDayClose(id, message);
+    notes.note(message);
+    if (status === 401) notes.unauthorized = true;
+    const outcome = error ? uploadFailure(status, error.code) : 'record';
+    if (outcome === 'access') notes.denied.add(shopId);
+    return outcome === 'stop';
+  }
+
+  private async uploadSales(): Promise<void> {
+    for (const sale of this.store.pending()) {
+      const { id, shopId } = sale.receipt;
+      if (sale.userId !== this.userId || this.notes.blocked(shopId)) continue;
+      if (!this.store.saleUnsent(id)) continue;
+      const { data, error, status } = await callProcedure(this.client, 'ingest_pos_sale', {
+        payload: sale.receipt,
+      });
+      if (!error && isRecord(data) && data.id === id) {
+        if (this.store.saleUnsent(id)) this.store.acknowledge(id);
+        continue;
+      }
+      if (await this.settle('sale', id, shopId, error, status, SALE_NOT_ACKNOWLEDGED)) {
+        this.notes.stopped = true;
+        return;
+      }
+    }
+  }
+
+  private async uploadDayCloses(): Promise<void> {
+    for (const close of this.store.pendingDayCloses()) {
+      if (close.userId !== this.userId || this.notes.blocked(close.shopId)) continue;
+      if (!this.store.dayCloseUnsent(close.id)) continue;
+      // Waits quietly until every sale it took in, of any account, is in the cloud.
+      if (close.saleIds.some((saleId) => !this.store.saleAcknowledged(saleId))) continue;
+      const payload = {
+        id: close.id,
+        shopId: close.shopId,
+        deviceId: close.deviceId,
+        businessDate: close.businessDate,
+        closedAt: close.closedAt,
+        openingCash: close.openingCash,
+        countedCash: close.countedCash,
+        note: close.note,
+        saleIds: close.saleIds,
+      };
+      const { data, error, status } = await callProcedure(this.client, 'record_pos_day_close', {
+        payload,
+      });
+      if (!error && isRecord(data) && data.id === close.id && data.summary !== undefined) {
+        try {
+          this.store.acknowledgeDayClose(close.id, data.summary);
+          continue;
+        } catch {
+          // A summary the store refuses counts as no acknowledgement.
+        }
+      }
+      if (
+        await this.settle('close', close.id, close.shopId, error, status, CLOSE_NOT_ACKNOWLEDGED)
+      ) {
+        this.notes.stopped = true;
+        return;
+      }
+    }
+  }
+
+  private async sendSupport(service: CloudService): Promise<void> {
+    const result = await service
+      .flushSupport()
+      .catch((failure) => ({ failure: messageOf(failure) || null, unreachable: true }));
+    this.notes.note(result.failure);
+    if (result.unreachable) this.notes.unreachable = true;
+  }
+
+  private async refreshCatalog(): Promise<void> {
+    const notes = this.notes;
+    try {
+      const included = this.store.acknowledged(this.shopId);
+      const sentAt = this.service.now();
+      const { data, error, status } = await callProcedure(this.client, 'get_pos_catalog', {
+        target_shop_id: this.shopId,
+      });
+      const receivedAt = this.service.now();
+      if (error || data === null || data === undefined) {
+        const revoked = error ? error.code === '42501' && status === 403 : true;
+        if (revoked) {
+          this.updateSelectedShop({ canSell: false });
+          notes.note(ACCESS_LOST);
+        } else {
+          notes.note(error?.message || CATALOG_UNAVAILABLE);
+        }
+        if (status === 401) notes.unauthorized = true;
+        if (error && uploadFailure(status, error.code) === 'stop') notes.stopped = true;
+        return;
+      }
+      const answer = catalogAnswer(data, this.shopId);
+      if (!answer) {
+        notes.note(INVALID_CATALOG);
+        return;
+      }
+      const offset = measureClockOffset(answer.fetchedAt, sentAt, receivedAt);
+      if (offset !== null) {
+        this.store.writeValue('clockCheck', {
+          offsetMs: offset,
+          checkedAt: new Date(receivedAt).toISOString(),
+        });
+      }
+      // Deletions may have arrived while the catalog was being read.
+      const check = await this.deletions(this.shopId);
+      if (check) {
+        notes.note(check.message);
+        if (check.outcome === 'stop') notes.stopped = true;
+        if (check.outcome === 'access') this.updateSelectedShop({ canSell: false });
+        return;
+      }
+      if (!this.current()) return;
+      this.store.replaceCatalog(this.shopId, snapshotOf(answer.products), included);
+      await cacheShopLogo(
+        this.store,
+        this.service.projectUrl(),
+        this.shopId,
+        answer.shop.logoPath,
+        this.service.fetch,
+      );
+      if (!this.current()) return;
+      const change: Partial<ShopEntry> = {
+        nameEn: typeof answer.shop.nameEn === 'string' ? answer.shop.nameEn : null,
+        canSell: answer.permissions.sell === true,
+      };
+      if (typeof answer.shop.name === 'string') change.name = answer.shop.name;
+      this.updateSelectedShop(change);
+      this.store.writeValue('lastSyncAt', new Date(this.service.now()).toISOString());
+      notes.catalogFresh = true;
+    } catch (failure) {
+      notes.note(messageOf(failure) || CATALOG_UNAVAILABLE);
+    }
+  }
+}
+
+export async function performSync<S extends CloudStateView>(service: CloudService<S>): Promise<S> {
+  const client = service.requireClient();
+  const state = service.store.state();
+  if (!state.user || !state.shopId) throw new PosError('shop-required');
+  return new SyncPass(service, client, state.user.id, state.shopId, service.authEpoch).run();
+}

@@ -1,0 +1,139 @@
+// The shapes the cloud link trades with the terminal store and the host. The store is
+// described by the operations the link calls, so any store that offers them can be used.
+
+export interface CloudConfiguration {
+  url: string;
+  publishableKey: string;
+}
+
+/** The operating system's per-user string encryption, supplied by the host when available. */
+export interface StringCipher {
+  encrypt(text: string): string | Promise<string>;
+  decrypt(base64: string): string | Promise<string>;
+}
+
+export interface SignedInUser {
+  id: string;
+  email: string;
+}
+
+export interface ShopEntry {
+  id: string;
+  businessId: string;
+  name: string;
+  nameEn: string | null;
+  currencyCode: string;
+  canSell: boolean;
+}
+
+/** The part of the state snapshot the cloud link reads. */
+export interface CloudStateView {
+  user: SignedInUser | null;
+  shops: ShopEntry[];
+  shopId: string | null;
+  pendingCount: number;
+}
+
+export interface PendingSale {
+  receipt: { id: string; shopId: string } & Record<string, unknown>;
+  userId: string;
+  attempts: number;
+}
+
+export interface PendingDayClose {
+  id: string;
+  shopId: string;
+  userId: string;
+  deviceId: string;
+  businessDate: string;
+  closedAt: string;
+  openingCash: number;
+  countedCash: number;
+  note: string;
+  saleIds: string[];
+}
+
+export interface UnsentRecordView {
+  kind: string;
+  id: string;
+  shopId: string;
+}
+
+export interface SupportTicketView {
+  id: string;
+  shopId: string;
+  question: string;
+  status: string;
+}
+
+export interface PendingAiReport {
+  id: string;
+  userId: string;
+  shopId: string;
+  question: string;
+  answer: string;
+  reason: string;
+  details: string;
+}
+
+export interface AiReportReceipt {
+  id: string;
+  status: string;
+}
+
+export interface CatalogSnapshot {
+  products: unknown[];
+  units: unknown[];
+  stock: Record<string, unknown>;
+}
+
+/** Store operations the cloud link calls, under the store's own names. */
+export interface CloudStore<S extends CloudStateView = CloudStateView> {
+  state(): S;
+  readValue<T>(key: string, fallback: T): T;
+  writeValue(key: string, value: unknown): void;
+  deleteValue(key: string): void;
+  rememberAccount(userId: string, email: string): void;
+  clearAccount(): void;
+  unsentTotal(): number;
+  unsentRecords(userId: string): UnsentRecordView[];
+  pending(): PendingSale[];
+  saleUnsent(id: string): boolean;
+  saleAcknowledged(id: string): boolean;
+  acknowledge(id: string): void;
+  fail(id: string, message: string): void;
+  acknowledged(shopId: string): string[];
+  pendingDayCloses(): PendingDayClose[];
+  dayCloseUnsent(id: string): boolean;
+  acknowledgeDayClose(id: string, summary: unknown): void;
+  failDayClose(id: string, message: string): void;
+  replaceCatalog(shopId: string, snapshot: CatalogSnapshot, includedSaleIds: string[]): void;
+  applyCatalogDeletions(shopId: string, response: unknown): boolean;
+  createSupport(question: unknown): SupportTicketView;
+  supportTickets(userId: string): SupportTicketView[];
+  updateSupport(id: string, error: string | null): void;
+  cacheSupportReplies(userId: string, shopId: string, rows: unknown): void;
+  createAiReport(input: unknown): AiReportReceipt;
+  aiReportReceipt(id: string, userId: string, shopId: string): AiReportReceipt | null;
+  pendingAiReports(userId: string): PendingAiReport[];
+  updateAiReport(id: string, userId: string, shopId: string, error: string | null): void;
+}
+
+/** The answer of sending one queue of requests. */
+export interface FlushResult {
+  failure: string | null;
+  unreachable: boolean;
+}
+
+export type UploadOutcome = 'stop' | 'access' | 'record';
+
+export interface DeletionCheck {
+  message: string;
+  status: number;
+  outcome: UploadOutcome | 'deleted';
+}
+
+export interface ClockCheck {
+  offsetMs: number;
+  checkedAt: string;
+}
