@@ -1,1 +1,254 @@
-export {};
+// The two operation sets that the bridge gives the screen, declared once: the bridge script,
+// the core's handlers and the screen all build on these types, so a renamed or re-typed
+// operation fails to compile everywhere at once.
+import type {
+  AiReportInput,
+  AssistantImage,
+  AssistantTurn,
+  CatalogProduct,
+  SaleDraft,
+  SaleReceipt,
+  SellingUnit,
+} from '@dral/shared';
+
+/** A whole number of kyat. */
+export type Money = number;
+export type Locale = 'my' | 'en';
+export type Density = 'compact' | 'normal';
+
+export interface PreferencesRecord {
+  language: Locale;
+  density: Density;
+}
+
+export interface CloudConfiguration {
+  url: string;
+  publishableKey: string;
+}
+
+export interface ShopEntry {
+  id: string;
+  businessId: string;
+  name: string;
+  nameEn?: string | null;
+  currencyCode: string;
+  canSell: boolean;
+}
+
+export interface CashSummary {
+  salesCount: number;
+  salesTotal: Money;
+  cashReceived: Money;
+  cashChange: Money;
+  goodsChangeTotal: Money;
+  cashExpected: Money;
+}
+
+export interface DayCloseRecord {
+  salesCount: number;
+  salesTotal: Money;
+  cashReceived: Money;
+  cashChange: Money;
+  goodsChangeTotal: Money;
+  cashExpected: Money;
+  id: string;
+  shopId: string;
+  businessDate: string;
+  openingCash: Money;
+  cashRefunds: number;
+  synced: boolean;
+  syncError: string | null;
+  userId: string;
+  closedAt: string;
+  countedCash: Money;
+  variance: number;
+  note: string;
+  saleIds: string[];
+}
+
+/** One entry of the snapshot's day closes: the record as the cloud last confirmed it. */
+export interface DayCloseView extends DayCloseRecord {
+  waitingFor: string | null;
+}
+
+export interface UnsentRecord {
+  kind: 'sale' | 'close' | 'support' | 'report';
+  id: string;
+  shopId: string;
+  createdAt: string;
+  total: Money | null;
+  lastError: string | null;
+  waitingFor: string | null;
+}
+
+export interface WaitingAccount {
+  userId: string;
+  account: string;
+  sales: number;
+  salesTotal: Money;
+  closes: number;
+  requests: number;
+  since: string;
+}
+
+export interface CloseWaitingAccount {
+  account: string;
+  sales: number;
+  total: Money;
+}
+
+export interface SupportTicket {
+  id: string;
+  shopId: string;
+  question: string;
+  createdAt: string;
+  status: 'pending' | 'sent';
+  lastError: string | null;
+  ticketStatus: 'open' | 'resolved' | null;
+  resolution: string | null;
+  resolvedAt: string | null;
+}
+
+export interface AiReportItem {
+  id: string;
+  shopId: string;
+  createdAt: string;
+  status: 'pending' | 'sent';
+  lastError: string | null;
+}
+
+export interface AiReportReceipt {
+  id: string;
+  status: 'pending' | 'sent';
+}
+
+export interface AssistantAnswer {
+  answer: string | null;
+  error: string | null;
+}
+
+export interface BackupResult {
+  saved: boolean;
+  path: string | null;
+}
+
+/** Whose answer an AI report is about; the core keeps only these two values. */
+export interface AiReportContext {
+  userId: string;
+  shopId: string;
+}
+
+export interface TerminalState {
+  logoDataUrl: string | null;
+  deviceId: string;
+  config: CloudConfiguration | null;
+  configurationManaged: boolean;
+  user: { id: string; email: string } | null;
+  shops: ShopEntry[];
+  shopId: string | null;
+  products: CatalogProduct[];
+  units: SellingUnit[];
+  stock: Record<string, number>;
+  receipts: SaleReceipt[];
+  cashSummary: CashSummary;
+  closeBusinessDate: string;
+  dayCloses: DayCloseView[];
+  closeWaiting: CloseWaitingAccount[];
+  supportTickets: SupportTicket[];
+  aiReports: AiReportItem[];
+  pendingCount: number;
+  unsent: UnsentRecord[];
+  unsentCount: number;
+  waiting: WaitingAccount[];
+  sessionExpired: boolean;
+  syncStatus: string | null;
+  lastSyncAt: string | null;
+  clockSkewMs: number | null;
+  syncError: string | null;
+}
+
+export interface PreferencesOperations {
+  read(): Promise<PreferencesRecord>;
+  setLanguage(language: Locale): Promise<PreferencesRecord>;
+  setDensity(density: Density): Promise<PreferencesRecord>;
+}
+
+export interface CommerceOperations {
+  read(): Promise<TerminalState>;
+  closeDay(
+    id: string,
+    openingCash: Money,
+    countedCash: Money,
+    note: string,
+    businessDate?: string,
+  ): Promise<DayCloseRecord>;
+  exportBackup(): Promise<BackupResult>;
+  askQuestion(
+    question: string,
+    history: AssistantTurn[],
+    images: AssistantImage[],
+  ): Promise<AssistantAnswer>;
+  canManageSupport(): Promise<boolean | null>;
+  submitSupport(question: string): Promise<SupportTicket>;
+  reportAiAnswer(input: AiReportInput, context: AiReportContext): Promise<AiReportReceipt>;
+  configure(config: CloudConfiguration): Promise<TerminalState>;
+  signIn(email: string, password: string): Promise<TerminalState>;
+  signOut(keepRecords: boolean): Promise<TerminalState>;
+  selectShop(shopId: string): Promise<TerminalState>;
+  sync(): Promise<TerminalState>;
+  checkout(draft: SaleDraft): Promise<SaleReceipt>;
+}
+
+export interface BridgeOperations {
+  posPreferences: PreferencesOperations;
+  posCommerce: CommerceOperations;
+}
+
+export type OperationSetName = keyof BridgeOperations;
+
+/** Exactly the keys of T, each once: a missing or extra name fails to compile. */
+type ExactNames<T, L extends readonly string[]> = [Exclude<keyof T, L[number]>] extends [never]
+  ? [Exclude<L[number], keyof T>] extends [never]
+    ? L
+    : never
+  : never;
+
+function names<T>() {
+  return <const L extends readonly (keyof T & string)[]>(list: ExactNames<T, L>): L => list;
+}
+
+export const PREFERENCES_OPERATIONS = names<PreferencesOperations>()([
+  'read',
+  'setLanguage',
+  'setDensity',
+]);
+
+export const COMMERCE_OPERATIONS = names<CommerceOperations>()([
+  'read',
+  'closeDay',
+  'exportBackup',
+  'askQuestion',
+  'canManageSupport',
+  'submitSupport',
+  'reportAiAnswer',
+  'configure',
+  'signIn',
+  'signOut',
+  'selectShop',
+  'sync',
+  'checkout',
+]);
+
+export const OPERATION_NAMES: { readonly [S in OperationSetName]: readonly string[] } = {
+  posPreferences: PREFERENCES_OPERATIONS,
+  posCommerce: COMMERCE_OPERATIONS,
+};
+
+/**
+ * What the core answers through the bridge: failures travel as their message only, so the
+ * screen sees "<code>: <English text>" for coded failures and nothing of the core's stack.
+ */
+export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string };
+
+/** The name of the one binding the core exposes; the bridge script removes it from the page. */
+export const BRIDGE_BINDING = '__dralPosBridge';

@@ -1,0 +1,65 @@
+import { isCommerceId, parseAiReportInput } from '@dral/shared';
+import type { AiReportContext } from '@dral/contracts';
+import type { OperationHandlers } from './dispatch';
+import type { CloudPort, CommercePort } from './ports';
+import { signedInUserId } from './ports';
+import type { BackupExport } from './backup';
+
+export const STAFF_SIGN_IN_REQUIRED = 'Staff sign in required.';
+export const INVALID_AI_REPORT = 'Invalid AI answer report.';
+export const INVALID_AI_CONTEXT = 'Invalid AI report context.';
+
+export interface CommerceDependencies {
+  store: CommercePort;
+  cloud: CloudPort;
+  exportBackup: BackupExport;
+}
+
+/** Only a plain record whose two ids are record identifiers, rebuilt with nothing else in it. */
+export function checkedReportContext(value: unknown): AiReportContext {
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Error(INVALID_AI_CONTEXT);
+  const { userId, shopId } = value as Record<string, unknown>;
+  if (!isCommerceId(userId) || !isCommerceId(shopId)) throw new Error(INVALID_AI_CONTEXT);
+  return { userId, shopId };
+}
+
+export function commerceHandlers({
+  store,
+  cloud,
+  exportBackup,
+}: CommerceDependencies): OperationHandlers<'posCommerce'> {
+  // The cashier's answer never waits on the upload; the pass reports its own problems.
+  const syncInBackground = () => {
+    void cloud.sync().catch(() => undefined);
+  };
+  return {
+    read: () => store.state(),
+    closeDay: (id, openingCash, countedCash, note, businessDate) => {
+      const record = store.closeDay(id, openingCash, countedCash, note, businessDate);
+      syncInBackground();
+      return record;
+    },
+    exportBackup: () => exportBackup(),
+    askQuestion: (question, history, images) => cloud.askQuestion(question, history, images),
+    canManageSupport: () => cloud.canManageSupport(),
+    submitSupport: (question) => cloud.submitSupport(question),
+    reportAiAnswer: (input, context) => {
+      const report = parseAiReportInput(input);
+      if (!report) throw new Error(INVALID_AI_REPORT);
+      return cloud.reportAiAnswer(report, checkedReportContext(context));
+    },
+    configure: (config) => cloud.configure(config),
+    signIn: (email, password) => cloud.signIn(email, password),
+    signOut: (keepRecords) => cloud.signOut(keepRecords === true),
+    selectShop: (shopId) => cloud.selectShop(shopId),
+    sync: () => cloud.sync(),
+    checkout: (draft) => {
+      const userId = signedInUserId(store);
+      if (!userId) throw new Error(STAFF_SIGN_IN_REQUIRED);
+      const receipt = store.checkout(draft, userId);
+      syncInBackground();
+      return receipt;
+    },
+  };
+}

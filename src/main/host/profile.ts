@@ -1,0 +1,47 @@
+// The browser profile's own preferences, written before launch: the counter must not look or
+// behave like a browser (no offer to translate the Burmese page, no password bubbles).
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+type Settings = Record<string, unknown>;
+
+const COUNTER_PREFERENCES: Settings = {
+  translate: { enabled: false },
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: {
+    password_manager_enabled: false,
+    default_content_setting_values: { notifications: 2 },
+  },
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+  browser: { check_default_browser: false, show_home_button: false },
+  download: { prompt_for_download: false },
+  session: { restore_on_startup: 5 },
+};
+
+function isRecord(value: unknown): value is Settings {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function merge(base: Settings, over: Settings): Settings {
+  const out: Settings = { ...base };
+  for (const [key, value] of Object.entries(over)) {
+    const current = out[key];
+    out[key] = isRecord(current) && isRecord(value) ? merge(current, value) : value;
+  }
+  return out;
+}
+
+export function writeProfilePreferences(profileDirectory: string): void {
+  const folder = join(profileDirectory, 'Default');
+  mkdirSync(folder, { recursive: true });
+  const file = join(folder, 'Preferences');
+  let current: Settings = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (isRecord(parsed)) current = parsed;
+  } catch {
+    // A missing or damaged file is replaced: the browser rewrites what it needs.
+  }
+  writeFileSync(file, JSON.stringify(merge(current, COUNTER_PREFERENCES)));
+}

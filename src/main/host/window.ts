@@ -1,0 +1,197 @@
+// The counter's one window: a Chromium-family browser in app mode, driven over a pipe, that
+// shows only the screen's own files and reaches nothing else.
+import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
+import { BRIDGE_BINDING, type BridgeReply } from '@dral/contracts';
+import { PAGE_ADDRESS, PAGE_ORIGIN, PRODUCT_NAME } from '../identity';
+import { bridgeScript } from './bridgeScript';
+import { serveContent } from './contentHandler';
+import { writeProfilePreferences } from './profile';
+
+export const WINDOW_WIDTH = 1120;
+export const WINDOW_HEIGHT = 760;
+
+/** Who made a bridge call: the page and the frame the call came from. */
+export interface BridgeSender {
+  page: Page;
+  frame: Frame;
+}
+
+export type BridgeCall = (
+  sender: BridgeSender,
+  set: unknown,
+  operation: unknown,
+  args: unknown,
+) => Promise<BridgeReply>;
+
+export interface WindowOptions {
+  browserPath: string;
+  /** The browser's own profile folder (the data directory's session subdirectory). */
+  profileDirectory: string;
+  /** The built screen's files. */
+  contentRoot: string;
+  /** A development server's address for the screen; its origin is then the only one reached. */
+  developmentUrl?: string | null;
+  headless?: boolean;
+  /** Chromium refuses its sandbox as root, as on CI; everywhere else it stays on. */
+  sandbox?: boolean;
+  onCall: BridgeCall;
+  /** The window went away (closed by the user, or the browser ended). */
+  onClosed?: () => void;
+}
+
+export interface CounterWindow {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** The address the page must show. */
+  readonly address: string;
+  readonly developmentOrigin: string | null;
+  isOpen(): boolean;
+  /** Restores a minimised window and brings it to the front. */
+  focus(): Promise<void>;
+  close(): Promise<void>;
+}
+
+function runsAsRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+function browserArguments(): string[] {
+  return [
+    // The page address is loaded only after interception is in place.
+    '--app=about:blank',
+    `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-sync',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-default-apps',
+    '--disable-client-side-phishing-detection',
+    '--disable-domain-reliability',
+    '--disable-notifications',
+    '--disable-session-crashed-bubble',
+    '--password-store=basic',
+    `--class=${PRODUCT_NAME}`,
+  ];
+}
+
+async function answerRequest(
+  route: Route,
+  root: string,
+  address: string,
+  developmentOrigin: string | null,
+  mainFrame: () => Frame | null,
+): Promise<void> {
+  const request = route.request();
+  const url = new URL(request.url());
+  const origin = developmentOrigin ?? PAGE_ORIGIN;
+  if (url.origin !== origin) return route.abort('blockedbyclient');
+  if (request.isNavigationRequest()) {
+    // The page may reload itself, but never go to another document or open frames.
+    const target = request.url().split('#')[0];
+    if (request.frame() !== mainFrame() || target !== address.split('#')[0])
+      return route.abort('blockedbyclient');
+  }
+  if (developmentOrigin) return route.continue();
+  const answer = await serveContent(root, { method: request.method(), url: request.url() });
+  return route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
+}
+
+export async function openWindow(options: WindowOptions): Promise<CounterWindow> {
+  const developmentOrigin = options.developmentUrl ? new URL(options.developmentUrl).origin : null;
+  const address = options.developmentUrl ?? PAGE_ADDRESS;
+  writeProfilePreferences(options.profileDirectory);
+  const context = await chromium.launchPersistentContext(options.profileDirectory, {
+    executablePath: options.browserPath,
+    headless: options.headless ?? false,
+    chromiumSandbox: options.sandbox ?? !runsAsRoot(),
+    args: browserArguments(),
+    viewport: null,
+    acceptDownloads: false,
+    serviceWorkers: 'block',
+    bypassCSP: false,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+  let page: Page | null = null;
+  let open = true;
+  const finish = () => {
+    if (!open) return;
+    open = false;
+    options.onClosed?.();
+  };
+  try {
+    await context.grantPermissions([]);
+    await context.route('**/*', (route) =>
+      answerRequest(route, options.contentRoot, address, developmentOrigin, () =>
+        page ? page.mainFrame() : null,
+      ).catch(() => undefined),
+    );
+    await context.routeWebSocket(/.*/, (socket) => {
+      if (developmentOrigin && new URL(socket.url()).host === new URL(developmentOrigin).host)
+        socket.connectToServer();
+      else socket.close();
+    });
+    await context.exposeBinding(BRIDGE_BINDING, (source, set, operation, args) =>
+      options.onCall({ page: source.page, frame: source.frame }, set, operation, args),
+    );
+    await context.addInitScript({ content: bridgeScript() });
+
+    const first = context.pages()[0] ?? (await context.newPage());
+    page = first;
+    context.on('page', (other) => {
+      if (other !== first) void other.close().catch(() => undefined);
+    });
+    first.on('close', () => {
+      finish();
+      void context.close().catch(() => undefined);
+    });
+    context.on('close', finish);
+    first.on('framenavigated', (frame) => {
+      // Navigations that never reach the network (about:blank and the like) are undone here.
+      if (frame !== first.mainFrame()) return;
+      const shownOrigin = URL.canParse(frame.url()) ? new URL(frame.url()).origin : '';
+      if (shownOrigin !== (developmentOrigin ?? PAGE_ORIGIN))
+        void first.goto(address).catch(() => undefined);
+    });
+    const response = await first.goto(address, { waitUntil: 'load' });
+    if (!response || !response.ok())
+      throw new Error(
+        `The counter page could not be loaded (${response?.status() ?? 'no answer'}).`,
+      );
+  } catch (error) {
+    open = false;
+    await context.close().catch(() => undefined);
+    throw error;
+  }
+  const shown = page;
+  return {
+    page: shown,
+    context,
+    address,
+    developmentOrigin,
+    isOpen: () => open,
+    async focus() {
+      if (!open) return;
+      try {
+        const session = await context.newCDPSession(shown);
+        const { windowId } = (await session.send('Browser.getWindowForTarget')) as {
+          windowId: number;
+        };
+        await session.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { windowState: 'normal' },
+        });
+        await session.detach();
+      } catch {
+        // Headless browsers have no window to restore; bringing the page forward is enough.
+      }
+      await shown.bringToFront();
+    },
+    async close() {
+      await context.close().catch(() => undefined);
+      finish();
+    },
+  };
+}
