@@ -1,0 +1,152 @@
+import type { CatalogProduct, SellingUnit } from '@dral/shared';
+import type Database from 'better-sqlite3';
+import type { StoreContext } from './context';
+import type { CatalogSnapshot, CatalogView } from './types';
+
+interface ProductRow {
+  payload: string;
+}
+
+interface StockDelta {
+  productId: string;
+  delta: number;
+}
+
+/**
+ * The shop's cached catalog, the cloud's stock figures and the stock derived from them.
+ * Derived stock is driven from the unreconciled sales (a small partial index), never from
+ * the whole ledger, so it costs the same with ten sales or a million behind it.
+ */
+export class CatalogCache {
+  private readonly listJson: Database.Statement<[string, string], { list: string }>;
+  private readonly stockJson: Database.Statement<[string], { map: string }>;
+  private readonly unreconciledDeltas: Database.Statement<[string], StockDelta>;
+  private readonly productById: Database.Statement<[string, string], ProductRow>;
+  private readonly stockById: Database.Statement<[string, string], { quantity: number }>;
+  private readonly deletedProducts: Database.Statement<[string], { id: string }>;
+  private readonly clearCatalog: Database.Statement<[string]>;
+  private readonly clearStock: Database.Statement<[string]>;
+  private readonly insertCatalog: Database.Statement<[string, string, string, string]>;
+  private readonly insertStock: Database.Statement<[string, string, number]>;
+  private readonly reconcile: Database.Statement<[string, string]>;
+
+  constructor(private readonly context: StoreContext) {
+    const { db } = context;
+    // SQLite joins the stored JSON texts itself, so the core parses one text per list
+    // instead of one per product.
+    this.listJson = db.prepare(
+      `SELECT '[' || coalesce(group_concat(payload, ',' ORDER BY id), '') || ']' AS list
+         FROM terminal_catalog WHERE shop_id = ? AND kind = ?`,
+    );
+    this.stockJson = db.prepare(
+      `SELECT coalesce(json_group_object(product_id, base_quantity), '{}') AS map
+         FROM terminal_stock WHERE shop_id = ?`,
+    );
+    this.unreconciledDeltas = db.prepare(
+      `SELECT l.product_id AS productId, sum(l.delta_base) AS delta
+         FROM terminal_sales s INDEXED BY terminal_sales_unreconciled
+         JOIN terminal_stock_ledger l ON l.sale_id = s.id
+        WHERE s.shop_id = ? AND s.reconciled = 0
+        GROUP BY l.product_id`,
+    );
+    this.productById = db.prepare(
+      `SELECT payload FROM terminal_catalog WHERE shop_id = ? AND kind = 'product' AND id = ?`,
+    );
+    this.stockById = db.prepare(
+      'SELECT base_quantity AS quantity FROM terminal_stock WHERE shop_id = ? AND product_id = ?',
+    );
+    this.deletedProducts = db.prepare(
+      `SELECT id FROM terminal_catalog_deletions WHERE shop_id = ? AND kind = 'product'`,
+    );
+    this.clearCatalog = db.prepare('DELETE FROM terminal_catalog WHERE shop_id = ?');
+    this.clearStock = db.prepare('DELETE FROM terminal_stock WHERE shop_id = ?');
+    this.insertCatalog = db.prepare(
+      'INSERT INTO terminal_catalog (shop_id, kind, id, payload) VALUES (?, ?, ?, ?)',
+    );
+    this.insertStock = db.prepare(
+      'INSERT INTO terminal_stock (shop_id, product_id, base_quantity) VALUES (?, ?, ?)',
+    );
+    this.reconcile = db.prepare(
+      `UPDATE terminal_sales SET reconciled = 1
+        WHERE id = ? AND shop_id = ? AND reconciled = 0
+          AND EXISTS (SELECT 1 FROM terminal_outbox o
+                       WHERE o.sale_id = terminal_sales.id AND o.acknowledged_at IS NOT NULL)`,
+    );
+  }
+
+  products(shopId: string): CatalogProduct[] {
+    return JSON.parse(this.listJson.get(shopId, 'product')?.list ?? '[]') as CatalogProduct[];
+  }
+
+  units(shopId: string): SellingUnit[] {
+    return JSON.parse(this.listJson.get(shopId, 'unit')?.list ?? '[]') as SellingUnit[];
+  }
+
+  /** Cloud figure plus the movements of every unreconciled sale of the shop. */
+  stock(shopId: string): Record<string, number> {
+    const stock = JSON.parse(this.stockJson.get(shopId)?.map ?? '{}') as Record<string, number>;
+    for (const { productId, delta } of this.unreconciledDeltas.iterate(shopId)) {
+      stock[productId] = (Object.hasOwn(stock, productId) ? stock[productId]! : 0) + delta;
+    }
+    return stock;
+  }
+
+  catalog(shopId: string): CatalogView {
+    return {
+      products: this.products(shopId),
+      units: this.units(shopId),
+      stock: this.stock(shopId),
+    };
+  }
+
+  /**
+   * The named products with `stockBase` set to their derived stock (0 without a figure);
+   * what checkout needs, looked up by id rather than by reading the whole catalog.
+   */
+  productsForSale(shopId: string, productIds: Iterable<string>): CatalogProduct[] {
+    const deltas = new Map<string, number>();
+    for (const { productId, delta } of this.unreconciledDeltas.iterate(shopId)) {
+      deltas.set(productId, delta);
+    }
+    const products: CatalogProduct[] = [];
+    for (const productId of productIds) {
+      const row = this.productById.get(shopId, productId);
+      if (row === undefined) continue;
+      const product = JSON.parse(row.payload) as CatalogProduct;
+      const figure = this.stockById.get(shopId, productId)?.quantity ?? 0;
+      products.push({ ...product, stockBase: figure + (deltas.get(productId) ?? 0) });
+    }
+    return products;
+  }
+
+  replaceCatalog(
+    shopId: string,
+    snapshot: CatalogSnapshot,
+    includedSaleIds: readonly string[],
+  ): void {
+    this.context.transaction(() => {
+      const deleted = new Set(this.deletedProducts.all(shopId).map((row) => row.id));
+      const products = snapshot.products.filter((product) => !deleted.has(product.id));
+      const unitIds = new Set<string>();
+      for (const product of products) {
+        for (const unit of product.units ?? []) unitIds.add(unit.id);
+      }
+      this.clearCatalog.run(shopId);
+      this.clearStock.run(shopId);
+      for (const product of products) {
+        this.insertCatalog.run(shopId, 'product', product.id, JSON.stringify(product));
+      }
+      for (const unit of snapshot.units) {
+        if (unitIds.has(unit.id)) {
+          this.insertCatalog.run(shopId, 'unit', unit.id, JSON.stringify(unit));
+        }
+      }
+      for (const [productId, quantity] of Object.entries(snapshot.stock)) {
+        if (!Number.isSafeInteger(quantity)) throw new Error('Invalid cloud stock quantity.');
+        if (deleted.has(productId)) continue;
+        this.insertStock.run(shopId, productId, quantity);
+      }
+      for (const saleId of includedSaleIds) this.reconcile.run(saleId, shopId);
+    });
+  }
+}

@@ -1,0 +1,267 @@
+import { buildSaleReceipt, CommerceError } from '@dral/shared';
+import type { SaleReceipt } from '@dral/shared';
+import { PosError, type PosErrorCode } from '@dral/contracts';
+import type Database from 'better-sqlite3';
+import type { CatalogCache } from './catalog';
+import { cutMessage, nowText, type StoreContext } from './context';
+import type { PendingSale } from './types';
+import type { StoredValues } from './values';
+
+interface StoredSale {
+  userId: string;
+  shopId: string;
+  payload: string;
+}
+
+interface PendingRow {
+  payload: string;
+  userId: string;
+  attempts: number;
+}
+
+type DraftShape = Record<string, unknown> & { id: string; shopId: string };
+
+function trimmedWhenText(value: unknown): unknown {
+  return typeof value === 'string' ? value.trim() : value;
+}
+
+/** Whether a resent draft asks for exactly the sale already stored under its id. */
+function sameSale(draft: DraftShape, userId: string, stored: StoredSale): boolean {
+  const receipt = JSON.parse(stored.payload) as SaleReceipt;
+  const lines = draft.lines;
+  if (stored.userId !== userId || stored.shopId !== draft.shopId) return false;
+  if (!Array.isArray(lines) || lines.length !== receipt.lines.length) return false;
+  const linesAgree = receipt.lines.every((line, index) => {
+    const sent: unknown = lines[index];
+    if (sent === null || typeof sent !== 'object') return false;
+    const { productId, unitId, quantity, kind } = sent as Record<string, unknown>;
+    return (
+      productId === line.productId &&
+      unitId === line.unitId &&
+      trimmedWhenText(quantity) === line.quantity &&
+      kind === line.kind
+    );
+  });
+  return (
+    linesAgree &&
+    draft.cashReceived === receipt.cashReceived &&
+    draft.cashChange === receipt.cashChange &&
+    trimmedWhenText(draft.note) === receipt.note &&
+    draft.deviceId === receipt.deviceId &&
+    draft.createdAt === receipt.createdAt
+  );
+}
+
+/** The product ids a well-formed draft names; a draft with too many lines is refused anyway. */
+function namedProducts(draft: DraftShape): Set<string> {
+  const ids = new Set<string>();
+  const lines = draft.lines;
+  if (!Array.isArray(lines) || lines.length > 100) return ids;
+  for (const line of lines) {
+    if (line !== null && typeof line === 'object') {
+      const { productId } = line as Record<string, unknown>;
+      if (typeof productId === 'string') ids.add(productId);
+    }
+  }
+  return ids;
+}
+
+/** Checkout and the sales outbox: where a sale becomes durable and waits for upload. */
+export class SalesOutbox {
+  private readonly saleDeleted: Database.Statement<[string, string], { found: number }>;
+  private readonly storedSale: Database.Statement<[string], StoredSale>;
+  private readonly insertSale: Database.Statement<[string, string, string, string, string]>;
+  private readonly insertPayment: Database.Statement<[string, number, number, number, number]>;
+  private readonly insertMovement: Database.Statement<
+    [string, string, string, string, number, string]
+  >;
+  private readonly insertEntry: Database.Statement<[string]>;
+  private readonly newestReceipts: Database.Statement<[string], { payload: string }>;
+  private readonly pendingRows: Database.Statement<[], PendingRow>;
+  private readonly entryState: Database.Statement<[string], { acknowledged: number }>;
+  private readonly acknowledgeEntry: Database.Statement<[string, string]>;
+  private readonly failEntry: Database.Statement<[string, string]>;
+  private readonly acknowledgedIds: Database.Statement<[string], { id: string }>;
+  private readonly unsentOwners: Database.Statement<[], { id: string; userId: string }>;
+
+  constructor(
+    private readonly context: StoreContext,
+    private readonly values: StoredValues,
+    private readonly catalog: CatalogCache,
+  ) {
+    const { db } = context;
+    this.saleDeleted = db.prepare(
+      `SELECT 1 AS found FROM terminal_catalog_deletions WHERE shop_id = ? AND kind = 'sale' AND id = ?`,
+    );
+    this.storedSale = db.prepare(
+      'SELECT user_id AS userId, shop_id AS shopId, payload FROM terminal_sales WHERE id = ?',
+    );
+    this.insertSale = db.prepare(
+      `INSERT INTO terminal_sales (id, shop_id, user_id, occurred_at, payload, reconciled)
+       VALUES (?, ?, ?, ?, ?, 0)`,
+    );
+    this.insertPayment = db.prepare(
+      `INSERT INTO terminal_sale_payments (sale_id, cash_received, cash_change, goods_change, total)
+       VALUES (?, ?, ?, ?, ?)`,
+    );
+    this.insertMovement = db.prepare(
+      `INSERT INTO terminal_stock_ledger (id, sale_id, shop_id, product_id, delta_base, kind)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    this.insertEntry = db.prepare(
+      `INSERT INTO terminal_outbox (sale_id, attempts, last_error, acknowledged_at)
+       VALUES (?, 0, NULL, NULL)`,
+    );
+    this.newestReceipts = db.prepare(
+      `SELECT payload FROM terminal_sales WHERE shop_id = ?
+        ORDER BY occurred_at DESC, id DESC LIMIT 100`,
+    );
+    this.pendingRows = db.prepare(
+      `SELECT s.payload, s.user_id AS userId, o.attempts
+         FROM terminal_outbox o INDEXED BY terminal_outbox_unsent
+         JOIN terminal_sales s ON s.id = o.sale_id
+        WHERE o.acknowledged_at IS NULL
+        ORDER BY s.occurred_at, s.id`,
+    );
+    this.entryState = db.prepare(
+      `SELECT acknowledged_at IS NOT NULL AS acknowledged FROM terminal_outbox WHERE sale_id = ?`,
+    );
+    this.acknowledgeEntry = db.prepare(
+      `UPDATE terminal_outbox SET acknowledged_at = ?, last_error = NULL
+        WHERE sale_id = ? AND acknowledged_at IS NULL`,
+    );
+    this.failEntry = db.prepare(
+      `UPDATE terminal_outbox SET attempts = attempts + 1, last_error = ?
+        WHERE sale_id = ? AND acknowledged_at IS NULL`,
+    );
+    this.acknowledgedIds = db.prepare(
+      `SELECT s.id FROM terminal_sales s INDEXED BY terminal_sales_unreconciled
+         JOIN terminal_outbox o ON o.sale_id = s.id
+        WHERE s.shop_id = ? AND s.reconciled = 0 AND o.acknowledged_at IS NOT NULL
+        ORDER BY s.occurred_at, s.id`,
+    );
+    this.unsentOwners = db.prepare(
+      `SELECT s.id, s.user_id AS userId
+         FROM terminal_outbox o INDEXED BY terminal_outbox_unsent
+         JOIN terminal_sales s ON s.id = o.sale_id
+        WHERE o.acknowledged_at IS NULL`,
+    );
+  }
+
+  checkout(draft: unknown, userId: string): SaleReceipt {
+    return this.context.transaction(() => {
+      if (draft === null || typeof draft !== 'object' || Array.isArray(draft)) {
+        throw new PosError('sale-invalid');
+      }
+      const shaped = draft as Record<string, unknown>;
+      if (typeof shaped.id !== 'string' || typeof shaped.shopId !== 'string') {
+        throw new PosError('sale-invalid');
+      }
+      const sale = shaped as DraftShape;
+      if (this.saleDeleted.get(sale.shopId, sale.id) !== undefined) {
+        throw new PosError('sale-deleted');
+      }
+      const user = this.values.user();
+      const shops = this.values.shops();
+      const deviceId = this.values.deviceId();
+      const selectedShop = this.values.shopId();
+      if (sale.deviceId !== deviceId) throw new Error('Invalid terminal identity.');
+      const entry = shops.find((shop) => shop.id === sale.shopId);
+      if (
+        user === null ||
+        user.id !== userId ||
+        entry === undefined ||
+        entry.canSell !== true ||
+        sale.shopId !== selectedShop
+      ) {
+        throw new PosError('sale-forbidden');
+      }
+      if (this.values.sessionExpired()) throw new PosError('signin-required');
+
+      const stored = this.storedSale.get(sale.id);
+      if (stored !== undefined) {
+        if (sameSale(sale, userId, stored)) return JSON.parse(stored.payload) as SaleReceipt;
+        throw new Error('Sale ID already belongs to a different sale.');
+      }
+
+      const products = this.catalog.productsForSale(sale.shopId, namedProducts(sale));
+      let receipt: SaleReceipt;
+      try {
+        receipt = buildSaleReceipt(sale, products);
+      } catch (error) {
+        if (error instanceof CommerceError) {
+          throw new PosError(`sale-${error.code}` as PosErrorCode, error.message);
+        }
+        throw error;
+      }
+      this.store(receipt, userId);
+      return receipt;
+    });
+  }
+
+  private store(receipt: SaleReceipt, userId: string): void {
+    this.insertSale.run(
+      receipt.id,
+      receipt.shopId,
+      userId,
+      receipt.createdAt,
+      JSON.stringify(receipt),
+    );
+    this.insertPayment.run(
+      receipt.id,
+      receipt.cashReceived,
+      receipt.cashChange,
+      receipt.goodsChangeTotal,
+      receipt.total,
+    );
+    receipt.lines.forEach((line, index) => {
+      this.insertMovement.run(
+        `${receipt.id}:${index}`,
+        receipt.id,
+        receipt.shopId,
+        line.productId,
+        -line.baseQuantity,
+        line.kind,
+      );
+    });
+    this.insertEntry.run(receipt.id);
+  }
+
+  receipts(shopId: string): SaleReceipt[] {
+    return this.newestReceipts.all(shopId).map((row) => JSON.parse(row.payload) as SaleReceipt);
+  }
+
+  pending(): PendingSale[] {
+    return this.pendingRows.all().map((row) => ({
+      receipt: JSON.parse(row.payload) as SaleReceipt,
+      userId: row.userId,
+      attempts: row.attempts,
+    }));
+  }
+
+  saleUnsent(id: string): boolean {
+    return this.entryState.get(id)?.acknowledged === 0;
+  }
+
+  saleAcknowledged(id: string): boolean {
+    return this.entryState.get(id)?.acknowledged === 1;
+  }
+
+  acknowledge(id: string): void {
+    this.acknowledgeEntry.run(nowText(this.context), id);
+  }
+
+  fail(id: string, message: string): void {
+    this.failEntry.run(cutMessage(String(message)), id);
+  }
+
+  acknowledged(shopId: string): string[] {
+    return this.acknowledgedIds.all(shopId).map((row) => row.id);
+  }
+
+  unsentSaleOwners(): Map<string, string> {
+    const owners = new Map<string, string>();
+    for (const { id, userId } of this.unsentOwners.iterate()) owners.set(id, userId);
+    return owners;
+  }
+}

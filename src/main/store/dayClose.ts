@@ -1,0 +1,398 @@
+import { addMoney, isCommerceId } from '@dral/shared';
+import type { SaleReceipt } from '@dral/shared';
+import { PosError } from '@dral/contracts';
+import type Database from 'better-sqlite3';
+import { cutMessage, nowText, type StoreContext } from './context';
+import type {
+  CashSummary,
+  DayCloseRecord,
+  DayCloseSummary,
+  DayCloseView,
+  ShopEntry,
+  SignedInUser,
+} from './types';
+import type { StoredValues } from './values';
+
+/** Asia/Yangon keeps UTC+06:30 all year. */
+const YANGON_OFFSET_MS = (6 * 60 + 30) * 60 * 1000;
+
+export function businessDate(timestamp: string | Date): string {
+  const instant = typeof timestamp === 'string' ? Date.parse(timestamp) : timestamp.getTime();
+  // Receipts are checked to carry a parsable time; a damaged one keeps its written date.
+  if (Number.isNaN(instant)) return String(timestamp).slice(0, 10);
+  return new Date(instant + YANGON_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+/** One unclosed sale with the columns the day's figures need; payloads stay unread. */
+export interface UnclosedSale {
+  id: string;
+  userId: string;
+  occurredAt: string;
+  total: number;
+  cashReceived: number;
+  cashChange: number;
+  goodsChange: number;
+  unsent: number;
+}
+
+interface CloseRow {
+  payload: string;
+  acknowledgedAt: string | null;
+  summary: string | null;
+  lastError: string | null;
+}
+
+const ZERO_SUMMARY: CashSummary = {
+  salesCount: 0,
+  salesTotal: 0,
+  cashReceived: 0,
+  cashChange: 0,
+  goodsChangeTotal: 0,
+  cashExpected: 0,
+};
+
+function isWhole(value: unknown, limit = Number.MAX_SAFE_INTEGER): value is number {
+  return Number.isSafeInteger(value) && Math.abs(value as number) <= limit;
+}
+
+function isMoney(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 0;
+}
+
+function isCalendarDate(value: string): boolean {
+  const parsed = new Date(`${value}T00:00:00.000Z`);
+  return !Number.isNaN(parsed.getTime()) && parsed.toISOString().slice(0, 10) === value;
+}
+
+export function summarise(sales: readonly UnclosedSale[]): CashSummary {
+  if (sales.length === 0) return { ...ZERO_SUMMARY };
+  const cashReceived = addMoney(...sales.map((sale) => sale.cashReceived));
+  const cashChange = addMoney(...sales.map((sale) => sale.cashChange));
+  return {
+    salesCount: sales.length,
+    salesTotal: addMoney(...sales.map((sale) => sale.total)),
+    cashReceived,
+    cashChange,
+    goodsChangeTotal: addMoney(...sales.map((sale) => sale.goodsChange)),
+    cashExpected: cashReceived - cashChange,
+  };
+}
+
+/** Day closes: which sales a close takes in, the drawer's figures and the close's upload entry. */
+export class DayCloses {
+  private readonly unclosedRows: Database.Statement<[string], UnclosedSale>;
+  private readonly unclosedPayloads: Database.Statement<[string], { payload: string }>;
+  private readonly newestCloses: Database.Statement<[string], CloseRow>;
+  private readonly pendingCloses: Database.Statement<
+    [],
+    { payload: string; lastError: string | null }
+  >;
+  private readonly storedClose: Database.Statement<[string], { payload: string }>;
+  private readonly closeDeleted: Database.Statement<[string, string], { found: number }>;
+  private readonly insertClose: Database.Statement<[string, string, string, string]>;
+  private readonly insertLink: Database.Statement<[string, string]>;
+  private readonly insertEntry: Database.Statement<[string]>;
+  private readonly entryState: Database.Statement<[string], { acknowledged: number }>;
+  private readonly acknowledgeEntry: Database.Statement<[string, string, string]>;
+  private readonly failEntry: Database.Statement<[string, string]>;
+
+  constructor(
+    private readonly context: StoreContext,
+    private readonly values: StoredValues,
+    private readonly unsentSaleOwners: () => Map<string, string>,
+  ) {
+    const { db } = context;
+    const unclosed = `FROM terminal_sales s
+        JOIN terminal_sale_payments p ON p.sale_id = s.id
+       WHERE s.shop_id = ?
+         AND NOT EXISTS (SELECT 1 FROM terminal_closed_sales c WHERE c.sale_id = s.id)
+       ORDER BY s.occurred_at, s.id`;
+    this.unclosedRows = db.prepare(
+      `SELECT s.id, s.user_id AS userId, s.occurred_at AS occurredAt, p.total,
+              p.cash_received AS cashReceived, p.cash_change AS cashChange,
+              p.goods_change AS goodsChange,
+              EXISTS (SELECT 1 FROM terminal_outbox o
+                       WHERE o.sale_id = s.id AND o.acknowledged_at IS NULL) AS unsent
+       ${unclosed}`,
+    );
+    this.unclosedPayloads = db.prepare(`SELECT s.payload ${unclosed}`);
+    this.newestCloses = db.prepare(
+      `SELECT d.payload, o.acknowledged_at AS acknowledgedAt, o.summary, o.last_error AS lastError
+         FROM terminal_day_closes d
+         LEFT JOIN terminal_day_close_outbox o ON o.close_id = d.id
+        WHERE d.shop_id = ?
+        ORDER BY d.closed_at DESC, d.id DESC LIMIT 30`,
+    );
+    this.pendingCloses = db.prepare(
+      `SELECT d.payload, o.last_error AS lastError
+         FROM terminal_day_close_outbox o INDEXED BY terminal_day_close_outbox_pending
+         JOIN terminal_day_closes d ON d.id = o.close_id
+        WHERE o.acknowledged_at IS NULL
+        ORDER BY d.closed_at, d.id`,
+    );
+    this.storedClose = db.prepare('SELECT payload FROM terminal_day_closes WHERE id = ?');
+    this.closeDeleted = db.prepare(
+      `SELECT 1 AS found FROM terminal_catalog_deletions WHERE shop_id = ? AND kind = 'close' AND id = ?`,
+    );
+    this.insertClose = db.prepare(
+      'INSERT INTO terminal_day_closes (id, shop_id, closed_at, payload) VALUES (?, ?, ?, ?)',
+    );
+    this.insertLink = db.prepare(
+      'INSERT INTO terminal_closed_sales (sale_id, close_id) VALUES (?, ?)',
+    );
+    this.insertEntry = db.prepare(
+      `INSERT INTO terminal_day_close_outbox (close_id, acknowledged_at, summary, last_error)
+       VALUES (?, NULL, NULL, NULL)`,
+    );
+    this.entryState = db.prepare(
+      `SELECT acknowledged_at IS NOT NULL AS acknowledged FROM terminal_day_close_outbox
+        WHERE close_id = ?`,
+    );
+    this.acknowledgeEntry = db.prepare(
+      `UPDATE terminal_day_close_outbox SET acknowledged_at = ?, summary = ?, last_error = NULL
+        WHERE close_id = ? AND acknowledged_at IS NULL`,
+    );
+    this.failEntry = db.prepare(
+      `UPDATE terminal_day_close_outbox SET last_error = ?
+        WHERE close_id = ? AND acknowledged_at IS NULL`,
+    );
+  }
+
+  today(): string {
+    return businessDate(this.context.now());
+  }
+
+  /** The shop's unclosed sales, oldest first, as the columns the figures need. */
+  unclosedSaleRows(shopId: string): UnclosedSale[] {
+    return this.unclosedRows.all(shopId);
+  }
+
+  unclosedSales(shopId: string): SaleReceipt[] {
+    return this.unclosedPayloads.all(shopId).map((row) => JSON.parse(row.payload) as SaleReceipt);
+  }
+
+  /** The open business date from already read unclosed sales: the oldest one's, else today. */
+  openDate(unclosed: readonly UnclosedSale[]): string {
+    const oldest = unclosed[0];
+    return oldest === undefined ? this.today() : businessDate(oldest.occurredAt);
+  }
+
+  closeBusinessDate(shopId: string | null): string {
+    if (shopId === null || shopId === '') return this.today();
+    return this.openDate(this.unclosedSaleRows(shopId));
+  }
+
+  /** Figures of the unclosed sales of the open date, from already read unclosed sales. */
+  summaryOf(unclosed: readonly UnclosedSale[]): CashSummary {
+    const date = this.openDate(unclosed);
+    return summarise(unclosed.filter((sale) => businessDate(sale.occurredAt) === date));
+  }
+
+  cashSummary(shopId: string | null): CashSummary {
+    if (shopId === null || shopId === '') return { ...ZERO_SUMMARY };
+    return this.summaryOf(this.unclosedSaleRows(shopId));
+  }
+
+  dayCloses(
+    shopId: string,
+    currentUserId: string | null,
+    owners: Map<string, string> = this.unsentSaleOwners(),
+  ): DayCloseView[] {
+    const accounts = this.values.accounts();
+    return this.newestCloses.all(shopId).map((row) => {
+      const record = JSON.parse(row.payload) as DayCloseRecord;
+      const acknowledged = row.acknowledgedAt !== null;
+      let blocker: string | null = null;
+      if (!acknowledged) {
+        blocker =
+          record.userId !== currentUserId
+            ? record.userId
+            : blockingOwner(record, record.userId, owners);
+      }
+      const view: DayCloseView = {
+        ...record,
+        synced: acknowledged,
+        syncError: row.lastError,
+        waitingFor: blocker === null ? null : this.values.accountName(blocker, accounts),
+      };
+      if (acknowledged && row.summary !== null) {
+        const summary = JSON.parse(row.summary) as DayCloseSummary;
+        view.cashExpected = summary.expectedCash;
+        view.variance = summary.variance;
+        view.cashRefunds = summary.cashRefunds;
+      } else {
+        view.cashRefunds = 0;
+      }
+      return view;
+    });
+  }
+
+  pendingDayCloses(): DayCloseRecord[] {
+    return this.pendingCloses.all().map((row) => JSON.parse(row.payload) as DayCloseRecord);
+  }
+
+  /** Pending closes with their last upload failure, oldest first. */
+  unsentCloses(): { close: DayCloseRecord; lastError: string | null }[] {
+    return this.pendingCloses.all().map((row) => ({
+      close: JSON.parse(row.payload) as DayCloseRecord,
+      lastError: row.lastError,
+    }));
+  }
+
+  dayCloseUnsent(id: string): boolean {
+    return this.entryState.get(id)?.acknowledged === 0;
+  }
+
+  acknowledgeDayClose(id: string, summary: unknown): void {
+    const fields =
+      summary !== null && typeof summary === 'object' && !Array.isArray(summary)
+        ? (summary as Record<string, unknown>)
+        : null;
+    if (
+      fields === null ||
+      !isWhole(fields.expectedCash) ||
+      !isWhole(fields.variance) ||
+      !isWhole(fields.cashRefunds)
+    ) {
+      throw new Error('Invalid day close acknowledgement.');
+    }
+    this.acknowledgeEntry.run(nowText(this.context), JSON.stringify(fields), id);
+  }
+
+  failDayClose(id: string, message: string): void {
+    this.failEntry.run(cutMessage(String(message)), id);
+  }
+
+  closeDay(
+    id: unknown,
+    openingCash: unknown,
+    countedCash: unknown,
+    note: unknown,
+    requestedDate?: unknown,
+  ): DayCloseRecord {
+    const dateRequested = requestedDate !== undefined;
+    return this.context.transaction(() => {
+      const user = this.values.user();
+      const shopId = this.values.shopId();
+      const entry = this.values.shops().find((shop: ShopEntry) => shop.id === shopId);
+      if (user === null || shopId === null || entry === undefined || entry.canSell !== true) {
+        throw new PosError('close-forbidden');
+      }
+      if (this.values.sessionExpired()) throw new PosError('signin-required');
+      if (
+        !isCommerceId(id) ||
+        !isMoney(openingCash) ||
+        !isMoney(countedCash) ||
+        typeof note !== 'string' ||
+        note.length > 500
+      ) {
+        throw new Error('Invalid day close.');
+      }
+      if (this.closeDeleted.get(shopId, id) !== undefined) throw new PosError('close-deleted');
+      const today = this.today();
+      if (dateRequested && !validRequestedDate(requestedDate, today)) {
+        throw new Error('Invalid business date.');
+      }
+      const trimmedNote = note.trim();
+      const stored = this.storedClose.get(id);
+      if (stored !== undefined) {
+        const record = JSON.parse(stored.payload) as DayCloseRecord;
+        const same =
+          record.shopId === shopId &&
+          record.userId === user.id &&
+          record.countedCash === countedCash &&
+          record.openingCash === openingCash &&
+          record.note === trimmedNote &&
+          (!dateRequested || record.businessDate === requestedDate);
+        if (same) return record;
+        throw new Error('Day close ID already used.');
+      }
+      return this.createClose(id, shopId, user, openingCash, countedCash, trimmedNote, {
+        requested: dateRequested ? (requestedDate as string) : null,
+        today,
+      });
+    });
+  }
+
+  private createClose(
+    id: string,
+    shopId: string,
+    user: SignedInUser,
+    openingCash: number,
+    countedCash: number,
+    note: string,
+    dates: { requested: string | null; today: string },
+  ): DayCloseRecord {
+    const unclosed = this.unclosedSaleRows(shopId);
+    const oldest = unclosed[0];
+    const oldestDate = oldest === undefined ? null : businessDate(oldest.occurredAt);
+    if (oldestDate !== null && dates.requested !== null && dates.requested !== oldestDate) {
+      throw new PosError('close-oldest-first');
+    }
+    const closedDate = oldestDate ?? dates.requested ?? dates.today;
+    const deviceId = this.values.deviceId();
+    const owners = this.unsentSaleOwners();
+    const blocked = this.pendingDayCloses().some(
+      (close) =>
+        close.shopId === shopId &&
+        close.deviceId === deviceId &&
+        close.businessDate === closedDate &&
+        close.userId === user.id &&
+        blockingOwner(close, user.id, owners) === null,
+    );
+    if (blocked) throw new PosError('close-pending');
+
+    const taken = unclosed.filter((sale) => businessDate(sale.occurredAt) === closedDate);
+    const summary = summarise(taken);
+    const cashExpected = addMoney(openingCash, summary.cashExpected);
+    const record: DayCloseRecord = {
+      salesCount: summary.salesCount,
+      salesTotal: summary.salesTotal,
+      cashReceived: summary.cashReceived,
+      cashChange: summary.cashChange,
+      goodsChangeTotal: summary.goodsChangeTotal,
+      cashExpected,
+      id,
+      shopId,
+      businessDate: closedDate,
+      openingCash,
+      cashRefunds: 0,
+      synced: false,
+      syncError: null,
+      deviceId,
+      userId: user.id,
+      closedAt: nowText(this.context),
+      countedCash,
+      variance: countedCash - cashExpected,
+      note,
+      saleIds: taken.map((sale) => sale.id),
+    };
+    this.insertClose.run(id, shopId, record.closedAt, JSON.stringify(record));
+    for (const saleId of record.saleIds) this.insertLink.run(saleId, id);
+    this.insertEntry.run(id);
+    return record;
+  }
+}
+
+function validRequestedDate(value: unknown, today: string): value is string {
+  return (
+    typeof value === 'string' &&
+    /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(value) &&
+    !value.startsWith('0000') &&
+    value <= today &&
+    isCalendarDate(value)
+  );
+}
+
+/** The first of a close's sales that is still unsent and belongs to another account. */
+export function blockingOwner(
+  close: DayCloseRecord,
+  ownUserId: string,
+  owners: Map<string, string>,
+): string | null {
+  for (const saleId of close.saleIds) {
+    const owner = owners.get(saleId);
+    if (owner !== undefined && owner !== ownUserId) return owner;
+  }
+  return null;
+}

@@ -1,0 +1,321 @@
+import Database from 'better-sqlite3';
+import { existsSync, statSync } from 'node:fs';
+import type { SaleReceipt } from '@dral/shared';
+import { CatalogCache } from './catalog';
+import { SalesOutbox } from './checkout';
+import type { StoreContext } from './context';
+import { businessDate, DayCloses } from './dayClose';
+import { CatalogDeletions } from './deletions';
+import { RequestQueues } from './queues';
+import { createSchema } from './schema';
+import { buildState } from './state';
+import type {
+  AiReportItem,
+  AiReportReceipt,
+  CashSummary,
+  CatalogSnapshot,
+  CatalogView,
+  CloseWaitingAccount,
+  DayCloseRecord,
+  DayCloseView,
+  PendingAiReport,
+  PendingSale,
+  SupportTicket,
+  TerminalState,
+  UnsentClose,
+  UnsentRecord,
+  WaitingAccount,
+} from './types';
+import { UnsentWork } from './unsent';
+import { StoredValues } from './values';
+
+export type * from './types';
+export { businessDate } from './dayClose';
+
+export interface CommerceStoreOptions {
+  /** The clock; tests fix "today" on the Yangon clock with it. */
+  now?: () => Date;
+}
+
+/**
+ * The counter's only durable memory. One connection, synchronous answers; every group of
+ * writes that must land together runs in one immediate transaction.
+ */
+export class CommerceStore {
+  private readonly db: Database.Database;
+  private readonly context: StoreContext;
+  private readonly values: StoredValues;
+  private readonly catalogCache: CatalogCache;
+  private readonly deletions: CatalogDeletions;
+  private readonly sales: SalesOutbox;
+  private readonly closes: DayCloses;
+  private readonly queues: RequestQueues;
+  private readonly unsent: UnsentWork;
+
+  constructor(filePath: string, options: CommerceStoreOptions = {}) {
+    const db = new Database(filePath);
+    try {
+      db.pragma('journal_mode = WAL');
+      // In WAL mode SQLite's NORMAL setting may lose the last commits on a power cut; a
+      // checkout that answered with a receipt must still be on disk after one, so every
+      // commit waits for the journal to reach the disk.
+      db.pragma('synchronous = FULL');
+      db.pragma('foreign_keys = ON');
+      db.pragma('busy_timeout = 5000');
+      createSchema(db);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    this.db = db;
+    const now = options.now ?? (() => new Date());
+    this.context = {
+      db,
+      now,
+      transaction: <T>(run: () => T): T => db.transaction(run).immediate(),
+    };
+    this.values = new StoredValues(this.context);
+    this.catalogCache = new CatalogCache(this.context);
+    this.deletions = new CatalogDeletions(this.context, this.values);
+    this.sales = new SalesOutbox(this.context, this.values, this.catalogCache);
+    this.closes = new DayCloses(this.context, this.values, () => this.sales.unsentSaleOwners());
+    this.queues = new RequestQueues(this.context, this.values);
+    this.unsent = new UnsentWork(this.context, this.values, this.closes, this.queues);
+    this.open();
+  }
+
+  private open(): void {
+    this.transaction(() => {
+      if (this.values.deviceId() === '') this.values.writeValue('deviceId', crypto.randomUUID());
+      const user = this.values.user();
+      if (user !== null && typeof user === 'object') {
+        this.values.rememberAccount(user.id, user.email);
+      }
+    });
+  }
+
+  // Stored values
+
+  readValue<T>(key: string, fallback: T): T {
+    return this.values.readValue(key, fallback);
+  }
+
+  writeValue(key: string, value: unknown): void {
+    this.values.writeValue(key, value);
+  }
+
+  deleteValue(key: string): void {
+    this.values.deleteValue(key);
+  }
+
+  transaction<T>(run: () => T): T {
+    return this.context.transaction(run);
+  }
+
+  rememberAccount(userId: unknown, email: unknown): void {
+    this.values.rememberAccount(userId, email);
+  }
+
+  accountName(userId: string): string {
+    return this.values.accountName(userId);
+  }
+
+  clearAccount(): void {
+    this.values.clearAccount();
+  }
+
+  state(): TerminalState {
+    return buildState({
+      values: this.values,
+      catalog: this.catalogCache,
+      sales: this.sales,
+      closes: this.closes,
+      unsent: this.unsent,
+      queues: this.queues,
+    });
+  }
+
+  /** A consistent, self-contained copy of the whole database, upload queues included. */
+  exportBackup(filePath: string): void {
+    if (existsSync(filePath) && statSync(filePath).size > 0) {
+      throw new Error('The backup target already exists and is not empty.');
+    }
+    this.db.prepare('VACUUM INTO ?').run(filePath);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  // Checkout and the sales outbox
+
+  checkout(draft: unknown, userId: string): SaleReceipt {
+    return this.sales.checkout(draft, userId);
+  }
+
+  receipts(shopId: string): SaleReceipt[] {
+    return this.sales.receipts(shopId);
+  }
+
+  pending(): PendingSale[] {
+    return this.sales.pending();
+  }
+
+  saleUnsent(id: string): boolean {
+    return this.sales.saleUnsent(id);
+  }
+
+  saleAcknowledged(id: string): boolean {
+    return this.sales.saleAcknowledged(id);
+  }
+
+  acknowledge(id: string): void {
+    this.sales.acknowledge(id);
+  }
+
+  fail(id: string, message: string): void {
+    this.sales.fail(id, message);
+  }
+
+  acknowledged(shopId: string): string[] {
+    return this.sales.acknowledged(shopId);
+  }
+
+  unsentSaleOwners(): Map<string, string> {
+    return this.sales.unsentSaleOwners();
+  }
+
+  // Catalog cache and cloud deletions
+
+  catalog(shopId: string): CatalogView {
+    return this.catalogCache.catalog(shopId);
+  }
+
+  replaceCatalog(
+    shopId: string,
+    snapshot: CatalogSnapshot,
+    includedSaleIds: readonly string[],
+  ): void {
+    this.catalogCache.replaceCatalog(shopId, snapshot, includedSaleIds);
+  }
+
+  applyCatalogDeletions(shopId: string, response: unknown): boolean {
+    return this.deletions.applyCatalogDeletions(shopId, response);
+  }
+
+  // Day close
+
+  businessDate(timestamp: string | Date): string {
+    return businessDate(timestamp);
+  }
+
+  unclosedSales(shopId: string): SaleReceipt[] {
+    return this.closes.unclosedSales(shopId);
+  }
+
+  closeBusinessDate(shopId: string | null): string {
+    return this.closes.closeBusinessDate(shopId);
+  }
+
+  cashSummary(shopId: string | null): CashSummary {
+    return this.closes.cashSummary(shopId);
+  }
+
+  dayCloses(shopId: string, currentUserId: string | null): DayCloseView[] {
+    return this.closes.dayCloses(shopId, currentUserId);
+  }
+
+  closeDay(
+    id: unknown,
+    openingCash: unknown,
+    countedCash: unknown,
+    note: unknown,
+    ...requestedDate: [] | [unknown]
+  ): DayCloseRecord {
+    return this.closes.closeDay(id, openingCash, countedCash, note, ...requestedDate);
+  }
+
+  pendingDayCloses(): DayCloseRecord[] {
+    return this.closes.pendingDayCloses();
+  }
+
+  dayCloseUnsent(id: string): boolean {
+    return this.closes.dayCloseUnsent(id);
+  }
+
+  acknowledgeDayClose(id: string, summary: unknown): void {
+    this.closes.acknowledgeDayClose(id, summary);
+  }
+
+  failDayClose(id: string, message: string): void {
+    this.closes.failDayClose(id, message);
+  }
+
+  // Unsent records and waiting accounts
+
+  unsentCloses(): UnsentClose[] {
+    return this.closes.unsentCloses();
+  }
+
+  unsentRecords(userId: string): UnsentRecord[] {
+    return this.unsent.unsentRecords(userId);
+  }
+
+  waitingAccounts(currentUserId: string | null): WaitingAccount[] {
+    return this.unsent.waitingAccounts(currentUserId);
+  }
+
+  closeWaiting(shopId: string, currentUserId: string | null): CloseWaitingAccount[] {
+    return this.unsent.closeWaiting(shopId, currentUserId);
+  }
+
+  unsentTotal(): number {
+    return this.unsent.unsentTotal();
+  }
+
+  // Support and report queues
+
+  createSupport(question: unknown): SupportTicket {
+    return this.queues.createSupport(question);
+  }
+
+  supportTickets(userId: string): SupportTicket[] {
+    return this.queues.supportTickets(userId);
+  }
+
+  updateSupport(id: string, error?: string | null): void {
+    this.queues.updateSupport(id, error);
+  }
+
+  pendingSupportCount(): number {
+    return this.queues.pendingSupportCount();
+  }
+
+  cacheSupportReplies(userId: string, shopId: string, rows: unknown): void {
+    this.queues.cacheSupportReplies(userId, shopId, rows);
+  }
+
+  createAiReport(input: unknown): AiReportReceipt {
+    return this.queues.createAiReport(input);
+  }
+
+  aiReports(userId: string, shopId: string): AiReportItem[] {
+    return this.queues.aiReports(userId, shopId);
+  }
+
+  aiReportReceipt(id: string, userId: string, shopId: string): AiReportReceipt | null {
+    return this.queues.aiReportReceipt(id, userId, shopId);
+  }
+
+  pendingAiReports(userId: string): PendingAiReport[] {
+    return this.queues.pendingAiReports(userId);
+  }
+
+  updateAiReport(id: string, userId: string, shopId: string, error?: string | null): void {
+    this.queues.updateAiReport(id, userId, shopId, error);
+  }
+
+  pendingAiReportCount(): number {
+    return this.queues.pendingAiReportCount();
+  }
+}

@@ -1,0 +1,313 @@
+import { isCommerceId, parseAiReportInput } from '@dral/shared';
+import { PosError } from '@dral/contracts';
+import type Database from 'better-sqlite3';
+import { cutMessage, nowText, type StoreContext } from './context';
+import type {
+  AiReportItem,
+  AiReportReceipt,
+  PendingAiReport,
+  SupportReply,
+  SupportTicket,
+} from './types';
+import type { StoredValues } from './values';
+
+interface SupportRow {
+  id: string;
+  shopId: string;
+  question: string;
+  createdAt: string;
+  sentAt: string | null;
+  lastError: string | null;
+}
+
+interface ReportRow {
+  id: string;
+  userId: string;
+  shopId: string;
+  question: string;
+  answer: string;
+  reason: string;
+  details: string;
+  createdAt: string;
+  sentAt: string | null;
+  lastError: string | null;
+}
+
+/** A request or report still waiting for the service, as the unsent lists need it. */
+export interface QueuedItem {
+  id: string;
+  userId: string;
+  shopId: string;
+  createdAt: string;
+  lastError: string | null;
+}
+
+const REPLY_PREFIX = 'support-reply:';
+
+function parsedInstant(value: unknown): string | null {
+  if (typeof value !== 'string' || value.length > 64) return null;
+  const instant = Date.parse(value);
+  return Number.isNaN(instant) ? null : new Date(instant).toISOString();
+}
+
+/** The local queues of support requests and AI-answer reports, and the cached replies. */
+export class RequestQueues {
+  private readonly insertSupport: Database.Statement<[string, string, string, string, string]>;
+  private readonly newestSupport: Database.Statement<[string], SupportRow>;
+  private readonly sentSupport: Database.Statement<[string, string, string], { found: number }>;
+  private readonly markSupport: Database.Statement<[string | null, string | null, string]>;
+  private readonly supportCount: Database.Statement<[], { count: number }>;
+  private readonly unsentSupport: Database.Statement<[], QueuedItem>;
+  private readonly reportById: Database.Statement<[string], ReportRow>;
+  private readonly insertReport: Database.Statement<
+    [string, string, string, string, string, string, string, string]
+  >;
+  private readonly newestReports: Database.Statement<[string, string], ReportRow>;
+  private readonly pendingReports: Database.Statement<[string], ReportRow>;
+  private readonly markReport: Database.Statement<
+    [string | null, string | null, string, string, string]
+  >;
+  private readonly reportCount: Database.Statement<[], { count: number }>;
+  private readonly unsentReports: Database.Statement<[], QueuedItem>;
+
+  constructor(
+    private readonly context: StoreContext,
+    private readonly values: StoredValues,
+  ) {
+    const { db } = context;
+    const supportColumns = `id, shop_id AS shopId, question, created_at AS createdAt,
+      sent_at AS sentAt, last_error AS lastError`;
+    const reportColumns = `id, user_id AS userId, shop_id AS shopId, question, answer, reason,
+      details, created_at AS createdAt, sent_at AS sentAt, last_error AS lastError`;
+    this.insertSupport = db.prepare(
+      `INSERT INTO terminal_support (id, user_id, shop_id, question, created_at, sent_at, last_error)
+       VALUES (?, ?, ?, ?, ?, NULL, NULL)`,
+    );
+    this.newestSupport = db.prepare(
+      `SELECT ${supportColumns} FROM terminal_support WHERE user_id = ?
+        ORDER BY created_at DESC, id DESC LIMIT 100`,
+    );
+    this.sentSupport = db.prepare(
+      `SELECT 1 AS found FROM terminal_support
+        WHERE id = ? AND user_id = ? AND shop_id = ? AND sent_at IS NOT NULL`,
+    );
+    // With an error the request stays unsent; without one it becomes sent. Either way only
+    // while it is still unsent, so a late failure cannot undo an accepted request.
+    this.markSupport = db.prepare(
+      `UPDATE terminal_support SET sent_at = ?, last_error = ? WHERE id = ? AND sent_at IS NULL`,
+    );
+    this.supportCount = db.prepare(
+      'SELECT count(*) AS count FROM terminal_support WHERE sent_at IS NULL',
+    );
+    this.unsentSupport = db.prepare(
+      `SELECT id, user_id AS userId, shop_id AS shopId, created_at AS createdAt,
+              last_error AS lastError
+         FROM terminal_support WHERE sent_at IS NULL ORDER BY created_at, id`,
+    );
+    this.reportById = db.prepare(`SELECT ${reportColumns} FROM terminal_ai_reports WHERE id = ?`);
+    this.insertReport = db.prepare(
+      `INSERT INTO terminal_ai_reports
+         (id, user_id, shop_id, question, answer, reason, details, created_at, sent_at, last_error)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL)`,
+    );
+    this.newestReports = db.prepare(
+      `SELECT ${reportColumns} FROM terminal_ai_reports WHERE user_id = ? AND shop_id = ?
+        ORDER BY created_at DESC, id DESC LIMIT 100`,
+    );
+    this.pendingReports = db.prepare(
+      `SELECT ${reportColumns} FROM terminal_ai_reports
+        WHERE user_id = ? AND sent_at IS NULL ORDER BY created_at, id`,
+    );
+    this.markReport = db.prepare(
+      `UPDATE terminal_ai_reports SET sent_at = ?, last_error = ?
+        WHERE id = ? AND user_id = ? AND shop_id = ? AND sent_at IS NULL`,
+    );
+    this.reportCount = db.prepare(
+      'SELECT count(*) AS count FROM terminal_ai_reports WHERE sent_at IS NULL',
+    );
+    this.unsentReports = db.prepare(
+      `SELECT id, user_id AS userId, shop_id AS shopId, created_at AS createdAt,
+              last_error AS lastError
+         FROM terminal_ai_reports WHERE sent_at IS NULL ORDER BY created_at, id`,
+    );
+  }
+
+  createSupport(question: unknown): SupportTicket {
+    const user = this.values.user();
+    const shopId = this.values.shopId();
+    if (user === null || shopId === null) throw new PosError('shop-required');
+    const trimmed = typeof question === 'string' ? question.trim() : '';
+    if (trimmed.length < 3 || trimmed.length > 1500) {
+      throw new Error('Enter a support question between 3 and 1500 characters.');
+    }
+    const id = crypto.randomUUID();
+    const createdAt = nowText(this.context);
+    this.insertSupport.run(id, user.id, shopId, trimmed, createdAt);
+    return {
+      id,
+      shopId,
+      question: trimmed,
+      createdAt,
+      status: 'pending',
+      lastError: null,
+      ticketStatus: null,
+      resolution: null,
+      resolvedAt: null,
+    };
+  }
+
+  supportTickets(userId: string): SupportTicket[] {
+    return this.newestSupport.all(userId).map((row) => {
+      const reply =
+        row.sentAt === null
+          ? null
+          : this.values.readValue<SupportReply | null>(`${REPLY_PREFIX}${row.id}`, null);
+      return {
+        id: row.id,
+        shopId: row.shopId,
+        question: row.question,
+        createdAt: row.createdAt,
+        status: row.sentAt === null ? 'pending' : 'sent',
+        lastError: row.lastError,
+        ticketStatus: reply?.ticketStatus ?? null,
+        resolution: reply?.resolution ?? null,
+        resolvedAt: reply?.resolvedAt ?? null,
+      };
+    });
+  }
+
+  updateSupport(id: string, error?: string | null): void {
+    if (error === undefined || error === null) {
+      this.markSupport.run(nowText(this.context), null, id);
+    } else {
+      this.markSupport.run(null, cutMessage(String(error)), id);
+    }
+  }
+
+  pendingSupportCount(): number {
+    return this.supportCount.get()?.count ?? 0;
+  }
+
+  unsentSupportItems(): QueuedItem[] {
+    return this.unsentSupport.all();
+  }
+
+  cacheSupportReplies(userId: string, shopId: string, rows: unknown): void {
+    if (!Array.isArray(rows) || rows.length > 100) return;
+    this.context.transaction(() => {
+      for (const row of rows) {
+        const reply = this.replyOf(row, userId, shopId);
+        if (reply !== null) this.values.writeValue(`${REPLY_PREFIX}${reply.id}`, reply.value);
+      }
+    });
+  }
+
+  private replyOf(
+    row: unknown,
+    userId: string,
+    shopId: string,
+  ): { id: string; value: SupportReply } | null {
+    if (row === null || typeof row !== 'object' || Array.isArray(row)) return null;
+    const fields = row as Record<string, unknown>;
+    const { id, status, resolution } = fields;
+    if (!isCommerceId(id) || fields.user_id !== userId || fields.shop_id !== shopId) return null;
+    if (status !== 'open' && status !== 'resolved') return null;
+    if (this.sentSupport.get(id, userId, shopId) === undefined) return null;
+    if (status === 'resolved') {
+      const resolvedAt = parsedInstant(fields.resolved_at);
+      if (typeof resolution !== 'string' || resolution.trim() === '' || resolution.length > 2000) {
+        return null;
+      }
+      if (resolvedAt === null) return null;
+      return { id, value: { ticketStatus: 'resolved', resolution, resolvedAt } };
+    }
+    if (resolution !== null || fields.resolved_at !== null) return null;
+    const cached = this.values.readValue<SupportReply | null>(`${REPLY_PREFIX}${id}`, null);
+    // A resolution, once known, is never withdrawn by a later "open" answer.
+    if (cached?.ticketStatus === 'resolved') return null;
+    return { id, value: { ticketStatus: 'open', resolution: null, resolvedAt: null } };
+  }
+
+  createAiReport(input: unknown): AiReportReceipt {
+    const report = parseAiReportInput(input);
+    if (report === null || report === undefined) throw new Error('Invalid AI answer report.');
+    return this.context.transaction(() => {
+      const user = this.values.user();
+      const shopId = this.values.shopId();
+      if (
+        user === null ||
+        shopId === null ||
+        !this.values.shops().some((shop) => shop.id === shopId)
+      ) {
+        throw new PosError('shop-required');
+      }
+      const stored = this.reportById.get(report.id);
+      if (stored !== undefined) {
+        const same =
+          stored.userId === user.id &&
+          stored.shopId === shopId &&
+          stored.question === report.question &&
+          stored.answer === report.answer &&
+          stored.reason === report.reason &&
+          stored.details === report.details;
+        if (!same) throw new Error('Report ID already belongs to a different report.');
+        return { id: stored.id, status: stored.sentAt === null ? 'pending' : 'sent' };
+      }
+      this.insertReport.run(
+        report.id,
+        user.id,
+        shopId,
+        report.question,
+        report.answer,
+        report.reason,
+        report.details,
+        nowText(this.context),
+      );
+      return { id: report.id, status: 'pending' };
+    });
+  }
+
+  aiReports(userId: string, shopId: string): AiReportItem[] {
+    return this.newestReports.all(userId, shopId).map((row) => ({
+      id: row.id,
+      shopId: row.shopId,
+      createdAt: row.createdAt,
+      status: row.sentAt === null ? 'pending' : 'sent',
+      lastError: row.lastError,
+    }));
+  }
+
+  aiReportReceipt(id: string, userId: string, shopId: string): AiReportReceipt | null {
+    const row = this.reportById.get(id);
+    if (row === undefined || row.userId !== userId || row.shopId !== shopId) return null;
+    return { id: row.id, status: row.sentAt === null ? 'pending' : 'sent' };
+  }
+
+  pendingAiReports(userId: string): PendingAiReport[] {
+    return this.pendingReports.all(userId).map((row) => ({
+      id: row.id,
+      userId: row.userId,
+      shopId: row.shopId,
+      question: row.question,
+      answer: row.answer,
+      reason: row.reason,
+      details: row.details,
+    }));
+  }
+
+  updateAiReport(id: string, userId: string, shopId: string, error?: string | null): void {
+    if (error === undefined || error === null) {
+      this.markReport.run(nowText(this.context), null, id, userId, shopId);
+    } else {
+      this.markReport.run(null, cutMessage(String(error)), id, userId, shopId);
+    }
+  }
+
+  pendingAiReportCount(): number {
+    return this.reportCount.get()?.count ?? 0;
+  }
+
+  unsentReportItems(): QueuedItem[] {
+    return this.unsentReports.all();
+  }
+}

@@ -1,0 +1,141 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * The counter's tables, created on every start when missing. There is no schema version:
+ * the layout below is the only one the file has ever had.
+ */
+const TABLES = `
+CREATE TABLE IF NOT EXISTS terminal_meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS terminal_catalog (
+  shop_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  id TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  PRIMARY KEY (shop_id, kind, id)
+);
+CREATE TABLE IF NOT EXISTS terminal_stock (
+  shop_id TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  base_quantity INTEGER NOT NULL,
+  PRIMARY KEY (shop_id, product_id)
+);
+CREATE TABLE IF NOT EXISTS terminal_catalog_deletions (
+  shop_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  id TEXT NOT NULL,
+  PRIMARY KEY (shop_id, kind, id)
+);
+CREATE TABLE IF NOT EXISTS terminal_catalog_resets (
+  shop_id TEXT NOT NULL,
+  reset_id TEXT NOT NULL,
+  PRIMARY KEY (shop_id, reset_id)
+);
+CREATE TABLE IF NOT EXISTS terminal_sales (
+  id TEXT PRIMARY KEY,
+  shop_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  occurred_at TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  reconciled INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS terminal_sale_payments (
+  sale_id TEXT PRIMARY KEY REFERENCES terminal_sales(id),
+  cash_received INTEGER NOT NULL,
+  cash_change INTEGER NOT NULL,
+  goods_change INTEGER NOT NULL,
+  total INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS terminal_stock_ledger (
+  id TEXT PRIMARY KEY,
+  sale_id TEXT NOT NULL REFERENCES terminal_sales(id),
+  shop_id TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  delta_base INTEGER NOT NULL,
+  kind TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS terminal_outbox (
+  sale_id TEXT PRIMARY KEY REFERENCES terminal_sales(id),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  last_error TEXT,
+  acknowledged_at TEXT
+);
+CREATE TABLE IF NOT EXISTS terminal_day_closes (
+  id TEXT PRIMARY KEY,
+  shop_id TEXT NOT NULL,
+  closed_at TEXT NOT NULL,
+  payload TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS terminal_day_close_outbox (
+  close_id TEXT PRIMARY KEY REFERENCES terminal_day_closes(id),
+  acknowledged_at TEXT,
+  summary TEXT,
+  last_error TEXT
+);
+CREATE TABLE IF NOT EXISTS terminal_closed_sales (
+  sale_id TEXT PRIMARY KEY REFERENCES terminal_sales(id),
+  close_id TEXT NOT NULL REFERENCES terminal_day_closes(id)
+);
+CREATE TABLE IF NOT EXISTS terminal_support (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  shop_id TEXT NOT NULL,
+  question TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  sent_at TEXT,
+  last_error TEXT
+);
+CREATE TABLE IF NOT EXISTS terminal_ai_reports (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  shop_id TEXT NOT NULL,
+  question TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  details TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  sent_at TEXT,
+  last_error TEXT
+);
+CREATE INDEX IF NOT EXISTS terminal_ai_reports_pending
+  ON terminal_ai_reports (user_id, sent_at, created_at);
+`;
+
+/**
+ * Indexes that keep the snapshot, checkout and the sync operations proportional to what they
+ * return. The partial ones hold only the few rows still in flight (unreconciled sales, unsent
+ * entries), so their size does not follow the history.
+ */
+const INDEXES = `
+CREATE INDEX IF NOT EXISTS terminal_sales_shop_time
+  ON terminal_sales (shop_id, occurred_at, id);
+CREATE INDEX IF NOT EXISTS terminal_sales_unreconciled
+  ON terminal_sales (shop_id) WHERE reconciled = 0;
+CREATE INDEX IF NOT EXISTS terminal_stock_ledger_sale
+  ON terminal_stock_ledger (sale_id);
+CREATE INDEX IF NOT EXISTS terminal_stock_ledger_shop_product
+  ON terminal_stock_ledger (shop_id, product_id);
+CREATE INDEX IF NOT EXISTS terminal_outbox_unsent
+  ON terminal_outbox (sale_id) WHERE acknowledged_at IS NULL;
+CREATE INDEX IF NOT EXISTS terminal_day_closes_shop_time
+  ON terminal_day_closes (shop_id, closed_at, id);
+CREATE INDEX IF NOT EXISTS terminal_day_close_outbox_pending
+  ON terminal_day_close_outbox (close_id) WHERE acknowledged_at IS NULL;
+CREATE INDEX IF NOT EXISTS terminal_closed_sales_close
+  ON terminal_closed_sales (close_id);
+CREATE INDEX IF NOT EXISTS terminal_support_user_time
+  ON terminal_support (user_id, created_at, id);
+CREATE INDEX IF NOT EXISTS terminal_support_unsent
+  ON terminal_support (created_at, id) WHERE sent_at IS NULL;
+CREATE INDEX IF NOT EXISTS terminal_ai_reports_unsent
+  ON terminal_ai_reports (created_at, id) WHERE sent_at IS NULL;
+CREATE INDEX IF NOT EXISTS terminal_ai_reports_shop_time
+  ON terminal_ai_reports (user_id, shop_id, created_at, id);
+`;
+
+export function createSchema(db: Database.Database): void {
+  db.exec(TABLES);
+  db.exec(INDEXES);
+}

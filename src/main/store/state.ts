@@ -1,0 +1,80 @@
+import type { CatalogCache } from './catalog';
+import type { SalesOutbox } from './checkout';
+import type { DayCloses } from './dayClose';
+import type { RequestQueues } from './queues';
+import type {
+  ClockCheck,
+  CloudConfiguration,
+  LogoEntry,
+  TerminalState,
+  UnsentRecord,
+} from './types';
+import type { UnsentWork } from './unsent';
+import type { StoredValues } from './values';
+
+const CLOCK_SKEW_LIMIT_MS = 120_000;
+
+export interface StateParts {
+  values: StoredValues;
+  catalog: CatalogCache;
+  sales: SalesOutbox;
+  closes: DayCloses;
+  unsent: UnsentWork;
+  queues: RequestQueues;
+}
+
+function clockSkew(check: ClockCheck | null): number | null {
+  const offset = check?.offsetMs;
+  return typeof offset === 'number' &&
+    Number.isFinite(offset) &&
+    Math.abs(offset) > CLOCK_SKEW_LIMIT_MS
+    ? offset
+    : null;
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** The snapshot the screen polls, read afresh from the file; nothing in it is cached. */
+export function buildState(parts: StateParts): TerminalState {
+  const { values, catalog, sales, closes, unsent, queues } = parts;
+  const user = values.user();
+  const shopId = values.shopId();
+  const userId = user?.id ?? '';
+  const unsentSales = unsent.unsentSaleRows();
+  const owners = new Map(unsentSales.map((sale) => [sale.id, sale.userId]));
+  const records: UnsentRecord[] = user === null ? [] : unsent.unsentRecords(userId, unsentSales);
+  const unclosed = shopId === null ? [] : closes.unclosedSaleRows(shopId);
+  const logo = shopId === null ? null : values.readValue<LogoEntry | null>(`logo:${shopId}`, null);
+
+  return {
+    logoDataUrl: textOrNull(logo?.dataUrl),
+    deviceId: values.deviceId(),
+    config: values.readValue<CloudConfiguration | null>('config', null),
+    configurationManaged: values.readValue<unknown>('configurationManaged', false) === true,
+    user,
+    shops: values.shops(),
+    shopId,
+    products: shopId === null ? [] : catalog.products(shopId),
+    units: shopId === null ? [] : catalog.units(shopId),
+    stock: shopId === null ? {} : catalog.stock(shopId),
+    receipts: shopId === null ? [] : sales.receipts(shopId),
+    cashSummary: closes.summaryOf(unclosed),
+    closeBusinessDate: closes.openDate(unclosed),
+    dayCloses: shopId === null ? [] : closes.dayCloses(shopId, userId, owners),
+    closeWaiting:
+      shopId === null || user === null ? [] : unsent.closeWaiting(shopId, userId, unclosed),
+    supportTickets: user === null ? [] : queues.supportTickets(userId),
+    aiReports: shopId === null ? [] : queues.aiReports(userId, shopId),
+    pendingCount: records.filter((record) => record.waitingFor === null).length,
+    unsent: records.slice(0, 50),
+    unsentCount: records.length,
+    waiting: unsent.waitingAccounts(user?.id ?? null, unsentSales),
+    sessionExpired: user !== null && values.sessionExpired(),
+    syncStatus: user === null ? null : textOrNull(values.readValue<unknown>('syncStatus', null)),
+    lastSyncAt: textOrNull(values.readValue<unknown>('lastSyncAt', null)),
+    clockSkewMs: clockSkew(values.readValue<ClockCheck | null>('clockCheck', null)),
+    syncError: textOrNull(values.readValue<unknown>('syncError', null)),
+  };
+}
