@@ -21,7 +21,7 @@ export interface ShopEntry {
   id: string;
   businessId: string;
   name: string;
-  nameEn: string | null;
+  nameEn?: string | null;
   currencyCode: string;
   canSell: boolean;
 }
@@ -35,7 +35,7 @@ export interface CloudStateView {
 }
 
 export interface PendingSale {
-  receipt: { id: string; shopId: string } & Record<string, unknown>;
+  receipt: { id: string; shopId: string };
   userId: string;
   attempts: number;
 }
