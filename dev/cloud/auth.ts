@@ -1,0 +1,322 @@
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { CloudClock } from './clock';
+import { HttpFailure } from './http';
+import { signJwt, verifyJwt } from './jwt';
+import type { AccessClaims } from './jwt';
+import type { Account, CloudState } from './state';
+
+export interface Session {
+  id: string;
+  userId: string;
+  createdAt: number;
+  ended: boolean;
+  /** Access tokens issued before this instant (seconds) are refused even if unexpired. */
+  notBefore: number;
+}
+
+interface RefreshToken {
+  sessionId: string;
+  used: boolean;
+}
+
+export interface AuthSettings {
+  accessTokenSeconds: number;
+  signInLimit: number;
+  signInWindowMs: number;
+}
+
+export interface Authenticated {
+  account: Account;
+  claims: AccessClaims;
+  session: Session;
+}
+
+/** Why an access token was refused; the REST layer and the auth service word it differently. */
+export type TokenRefusal = 'missing' | 'malformed' | 'signature' | 'expired' | 'session' | 'user';
+
+/**
+ * Password sign-in, sessions and refresh-token rotation. Refresh tokens are single
+ * use: each renewal answers a new one, and presenting a used token again ends the
+ * whole session, since only a copied token can be replayed.
+ */
+export class AuthService {
+  readonly secret = randomBytes(32);
+  readonly sessions = new Map<string, Session>();
+  private readonly refreshTokens = new Map<string, RefreshToken>();
+  private readonly signInAttempts = new Map<string, number[]>();
+  /** Account id, or "*" for everyone → how many renewals are still refused. */
+  readonly refusedRenewals = new Map<string, number>();
+  settings: AuthSettings = {
+    accessTokenSeconds: 3600,
+    signInLimit: 30,
+    signInWindowMs: 5 * 60_000,
+  };
+
+  constructor(
+    private readonly state: CloudState,
+    private readonly clock: CloudClock,
+    private readonly issuer: string,
+  ) {}
+
+  signInWithPassword(body: unknown, clientAddress: string): object {
+    this.countSignIn(clientAddress);
+    const fields = isRecord(body) ? body : {};
+    const email = typeof fields.email === 'string' ? fields.email : '';
+    const password = typeof fields.password === 'string' ? fields.password : '';
+    if (email.trim() === '') {
+      throw new HttpFailure({
+        status: 400,
+        code: 'validation_failed',
+        message: 'missing email or phone',
+      });
+    }
+    const account = this.state.accountByEmail(email);
+    if (!account || !samePassword(account.password, password)) {
+      throw new HttpFailure({
+        status: 400,
+        code: 'invalid_credentials',
+        message: 'Invalid login credentials',
+      });
+    }
+    const session: Session = {
+      id: randomUUID(),
+      userId: account.id,
+      createdAt: this.clock.nowMs(),
+      ended: false,
+      notBefore: 0,
+    };
+    this.sessions.set(session.id, session);
+    return this.sessionAnswer(account, session);
+  }
+
+  refresh(body: unknown): object {
+    const token =
+      isRecord(body) && typeof body.refresh_token === 'string' ? body.refresh_token : '';
+    if (token === '') {
+      throw new HttpFailure({
+        status: 400,
+        code: 'validation_failed',
+        message: 'Refresh token is required',
+      });
+    }
+    const entry = this.refreshTokens.get(token);
+    const session = entry ? this.sessions.get(entry.sessionId) : undefined;
+    if (!entry || !session || session.ended) throw notFound();
+    const account = this.state.accounts.get(session.userId);
+    if (!account) throw notFound();
+    if (entry.used) {
+      session.ended = true;
+      throw new HttpFailure({
+        status: 400,
+        code: 'refresh_token_already_used',
+        message: 'Invalid Refresh Token: Already Used',
+      });
+    }
+    if (this.takeRefusal(account.id)) throw notFound();
+    entry.used = true;
+    return this.sessionAnswer(account, session);
+  }
+
+  user(token: string | null): object {
+    const result = this.authenticate(token);
+    if (!result.ok) {
+      if (result.reason === 'missing') {
+        throw new HttpFailure({
+          status: 401,
+          code: 'no_authorization',
+          message: 'This endpoint requires a valid Bearer token',
+        });
+      }
+      if (result.reason === 'session') {
+        throw new HttpFailure({
+          status: 403,
+          code: 'session_not_found',
+          message: 'Session from session_id claim in JWT does not exist',
+        });
+      }
+      if (result.reason === 'user') {
+        throw new HttpFailure({
+          status: 403,
+          code: 'user_not_found',
+          message: 'User from sub claim in JWT does not exist',
+        });
+      }
+      throw new HttpFailure({
+        status: 403,
+        code: 'bad_jwt',
+        message:
+          result.reason === 'expired'
+            ? 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired'
+            : 'invalid JWT: unable to parse or verify signature, signature is invalid',
+      });
+    }
+    return this.userObject(result.value.account);
+  }
+
+  /** Ends the token's session (local), every session of the account (global) or the others. */
+  logout(token: string | null, scope: string): void {
+    const result = this.authenticate(token);
+    if (!result.ok) {
+      if (result.reason === 'missing') {
+        throw new HttpFailure({
+          status: 401,
+          code: 'no_authorization',
+          message: 'This endpoint requires a valid Bearer token',
+        });
+      }
+      throw new HttpFailure({ status: 403, code: 'bad_jwt', message: 'invalid JWT' });
+    }
+    if (!['local', 'global', 'others'].includes(scope)) {
+      throw new HttpFailure({
+        status: 400,
+        code: 'validation_failed',
+        message: 'Unsupported logout scope',
+      });
+    }
+    const own = result.value.session;
+    for (const session of this.sessions.values()) {
+      if (session.userId !== own.userId) continue;
+      if (scope === 'local' && session.id !== own.id) continue;
+      if (scope === 'others' && session.id === own.id) continue;
+      session.ended = true;
+    }
+  }
+
+  authenticate(
+    token: string | null,
+  ): { ok: true; value: Authenticated } | { ok: false; reason: TokenRefusal } {
+    if (!token) return { ok: false, reason: 'missing' };
+    const nowSeconds = Math.floor(this.clock.nowMs() / 1000);
+    const check = verifyJwt(token, this.secret, nowSeconds);
+    if (!check.ok) return { ok: false, reason: check.reason };
+    const session = this.sessions.get(check.claims.session_id);
+    if (!session || session.ended || check.claims.iat < session.notBefore) {
+      return { ok: false, reason: 'session' };
+    }
+    const account = this.state.accounts.get(check.claims.sub);
+    if (!account) return { ok: false, reason: 'user' };
+    return { ok: true, value: { account, claims: check.claims, session } };
+  }
+
+  /** Ends sessions of one account (or all); their access tokens stop working at once. */
+  endSessions(userId?: string): number {
+    let ended = 0;
+    for (const session of this.sessions.values()) {
+      if (session.ended || (userId !== undefined && session.userId !== userId)) continue;
+      session.ended = true;
+      ended += 1;
+    }
+    return ended;
+  }
+
+  refuseRenewals(userId: string | '*', times: number): void {
+    this.refusedRenewals.set(userId, times);
+  }
+
+  activeSessions(userId?: string): Session[] {
+    return [...this.sessions.values()].filter(
+      (s) => !s.ended && (userId === undefined || s.userId === userId),
+    );
+  }
+
+  userObject(account: Account): object {
+    const created = account.createdAt;
+    return {
+      id: account.id,
+      aud: 'authenticated',
+      role: 'authenticated',
+      email: account.email,
+      email_confirmed_at: created,
+      phone: '',
+      confirmed_at: created,
+      last_sign_in_at: this.clock.now().toISOString(),
+      app_metadata: { provider: 'email', providers: ['email'] },
+      user_metadata: {},
+      identities: [],
+      created_at: created,
+      updated_at: created,
+      is_anonymous: false,
+    };
+  }
+
+  private sessionAnswer(account: Account, session: Session): object {
+    const issuedAt = Math.floor(this.clock.nowMs() / 1000);
+    const expiresAt = issuedAt + this.settings.accessTokenSeconds;
+    const claims: AccessClaims = {
+      aud: 'authenticated',
+      exp: expiresAt,
+      iat: issuedAt,
+      iss: this.issuer,
+      sub: account.id,
+      email: account.email,
+      phone: '',
+      role: 'authenticated',
+      aal: 'aal1',
+      amr: [{ method: 'password', timestamp: Math.floor(session.createdAt / 1000) }],
+      session_id: session.id,
+      is_anonymous: false,
+      app_metadata: { provider: 'email', providers: ['email'] },
+      user_metadata: {},
+    };
+    const refreshToken = randomBytes(24).toString('base64url');
+    this.refreshTokens.set(refreshToken, { sessionId: session.id, used: false });
+    return {
+      access_token: signJwt(claims, this.secret),
+      token_type: 'bearer',
+      expires_in: this.settings.accessTokenSeconds,
+      expires_at: expiresAt,
+      refresh_token: refreshToken,
+      user: this.userObject(account),
+    };
+  }
+
+  private countSignIn(clientAddress: string): void {
+    const now = this.clock.nowMs();
+    const recent = (this.signInAttempts.get(clientAddress) ?? []).filter(
+      (at) => now - at < this.settings.signInWindowMs,
+    );
+    if (recent.length >= this.settings.signInLimit) {
+      this.signInAttempts.set(clientAddress, recent);
+      throw new HttpFailure({
+        status: 429,
+        code: 'over_request_rate_limit',
+        message: 'Request rate limit reached',
+      });
+    }
+    recent.push(now);
+    this.signInAttempts.set(clientAddress, recent);
+  }
+
+  resetSignInLimit(): void {
+    this.signInAttempts.clear();
+  }
+
+  private takeRefusal(userId: string): boolean {
+    for (const key of [userId, '*']) {
+      const left = this.refusedRenewals.get(key);
+      if (left === undefined || left <= 0) continue;
+      if (left === 1) this.refusedRenewals.delete(key);
+      else this.refusedRenewals.set(key, left - 1);
+      return true;
+    }
+    return false;
+  }
+}
+
+function notFound(): HttpFailure {
+  return new HttpFailure({
+    status: 400,
+    code: 'refresh_token_not_found',
+    message: 'Invalid Refresh Token: Refresh Token Not Found',
+  });
+}
+
+function samePassword(expected: string, given: string): boolean {
+  const a = createHash('sha256').update(expected, 'utf8').digest();
+  const b = createHash('sha256').update(given, 'utf8').digest();
+  return timingSafeEqual(a, b);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

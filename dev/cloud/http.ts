@@ -1,0 +1,118 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** Which peer a route belongs to; each words its failures in its own shape. */
+export type Service = 'auth' | 'rest' | 'storage' | 'api' | 'control';
+
+export const MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+export class BodyTooLarge extends Error {}
+
+export async function readBody(request: IncomingMessage): Promise<Buffer> {
+  const pieces: Buffer[] = [];
+  let size = 0;
+  for await (const piece of request as AsyncIterable<Buffer>) {
+    size += piece.length;
+    if (size > MAX_BODY_BYTES) throw new BodyTooLarge('Request body too large');
+    pieces.push(piece);
+  }
+  return Buffer.concat(pieces);
+}
+
+/** A parsed JSON body, or `undefined` for an empty body; `InvalidJson` when it does not parse. */
+export const InvalidJson = Symbol('invalid-json');
+
+export function parseJson(body: Buffer): unknown {
+  if (body.length === 0) return undefined;
+  try {
+    return JSON.parse(body.toString('utf8')) as unknown;
+  } catch {
+    return InvalidJson;
+  }
+}
+
+export function sendJson(
+  response: ServerResponse,
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): void {
+  const text = JSON.stringify(value);
+  response.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(text)),
+    ...headers,
+  });
+  response.end(text);
+}
+
+export function sendEmpty(response: ServerResponse, status: number): void {
+  response.writeHead(status);
+  response.end();
+}
+
+/** A failure as one service would word it. */
+export interface ServiceError {
+  status: number;
+  code?: string;
+  message?: string;
+  details?: string | null;
+  hint?: string | null;
+}
+
+export function sendServiceError(
+  response: ServerResponse,
+  service: Service,
+  error: ServiceError,
+): void {
+  const message = error.message ?? defaultMessage(error.status);
+  switch (service) {
+    case 'auth':
+      // Without an API-version header on the answer, the client reads `error_code`.
+      sendJson(response, error.status, {
+        code: error.status,
+        error_code: error.code ?? 'unexpected_failure',
+        msg: message,
+      });
+      return;
+    case 'storage':
+      sendJson(response, error.status, {
+        statusCode: String(error.status),
+        error: error.code ?? 'error',
+        message,
+      });
+      return;
+    case 'api':
+      sendJson(response, error.status, { error: error.code ?? 'error', message });
+      return;
+    default:
+      sendJson(response, error.status, {
+        code: error.code ?? null,
+        message,
+        details: error.details ?? null,
+        hint: error.hint ?? null,
+      });
+  }
+}
+
+function defaultMessage(status: number): string {
+  if (status === 401) return 'Unauthorized';
+  if (status === 403) return 'Forbidden';
+  if (status === 404) return 'Not found';
+  if (status === 429) return 'Too many requests';
+  if (status >= 500) return 'Internal server error';
+  return 'Request failed';
+}
+
+/** A handler's way to refuse: thrown, caught at the edge and sent in the service's shape. */
+export class HttpFailure extends Error {
+  constructor(readonly error: ServiceError) {
+    super(error.message ?? defaultMessage(error.status));
+  }
+}
+
+export function bearerToken(request: IncomingMessage): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  return match?.[1] ?? null;
+}
