@@ -44,6 +44,23 @@ function baseQuantityOf(quantity: unknown, unit: SellingUnit): number {
 }
 
 /**
+ * The products the lines name, by id; a later product with the same id replaces an earlier
+ * one. Only named ids are kept, so a large catalog costs one pass of set look-ups.
+ */
+function indexProducts(
+  products: readonly CatalogProduct[],
+  lines: readonly unknown[],
+): Map<unknown, CatalogProduct> {
+  const wanted = new Set<unknown>();
+  for (const line of lines) if (isRecord(line)) wanted.add(line.productId);
+  const index = new Map<unknown, CatalogProduct>();
+  for (const product of products) {
+    if (isRecord(product) && wanted.has(product.id)) index.set(product.id, product);
+  }
+  return index;
+}
+
+/**
  * Validates a sale draft against the shop's products (whose `stockBase` is the stock this sale
  * may take) and rebuilds every name, price and total from the catalog. The first failing check
  * decides the failure, so core and screen report the same fault for the same cart.
@@ -66,8 +83,7 @@ export function buildSaleReceipt(draft: unknown, products: readonly CatalogProdu
   const cashReceived = integer(draft.cashReceived);
   const cashChange = integer(draft.cashChange);
 
-  const catalog = new Map<unknown, CatalogProduct>();
-  for (const product of products) if (isRecord(product)) catalog.set(product.id, product);
+  const catalog = indexProducts(products, lines);
   const taken = new Map<string, number>();
 
   const receiptLines: ReceiptLine[] = [];
