@@ -184,6 +184,17 @@ describe('buildSaleReceipt', () => {
     expect(receipt.lines[0]).toMatchObject({ productName: 'ဆန်', unitPrice: 3500, lineTotal: 3500 });
   });
 
+  it('leaves out English names the catalog does not give as text', () => {
+    const catalog = products().map((p) => ({
+      ...p,
+      nameEn: null as never,
+      units: p.units.map((u) => ({ ...u, nameEn: undefined })),
+    }));
+    const line = buildSaleReceipt(draft(), catalog).lines[0]!;
+    expect(Object.keys(line)).not.toContain('productNameEn');
+    expect(Object.keys(line)).not.toContain('unitNameEn');
+  });
+
   it('uses the last of several products with the same id', () => {
     const catalog = products();
     const repriced = { ...catalog[0]!, units: [{ ...catalog[0]!.units[0]!, price: 4000 }] };
