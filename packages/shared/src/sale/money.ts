@@ -10,7 +10,7 @@ export function isMoney(value: unknown): value is Money {
 
 export function assertMoney(amount: unknown): Money {
   if (!isMoney(amount)) throw new RangeError('Money must be a nonnegative safe integer.');
-  // -0 would otherwise survive into stored JSON checks as a distinct value.
+  // -0 is a valid amount but would differ from 0 under Object.is; records hold plain 0.
   return amount === 0 ? 0 : amount;
 }
 
