@@ -1,0 +1,112 @@
+// What the cloud link's tests share: a local cloud on loopback, a real store file in a
+// temporary folder, and the service wired to both. Used only by the tests beside it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SaleDraft, SaleReceipt } from '@dral/shared';
+/* eslint-disable no-restricted-imports -- the tests' peer is the local cloud */
+import { startLocalCloud, type LocalCloud, type LocalCloudOptions } from '../../../dev/cloud';
+import { trustingFetch } from '../../../dev/cloud/testClient';
+/* eslint-enable no-restricted-imports */
+import { aesCipher } from '../host/cipher';
+import { CommerceStore, type TerminalState } from '../store';
+import { CloudService, type CloudServiceOptions } from './service';
+import type { StringCipher } from './types';
+
+export const YANGON = 'bb6d5a91-a16c-4186-bafd-044dcec74979';
+export const MANDALAY = 'e24d3b0d-78ea-4a98-a087-4caa0104a83b';
+export const OWNER = 'owner@demo.test';
+export const CASHIER = 'cashier@demo.test';
+
+export interface Kit {
+  cloud: LocalCloud;
+  store: CommerceStore;
+  service: CloudService<TerminalState>;
+  cipher: StringCipher | null;
+  fetch: typeof fetch;
+  password: string;
+  file: string;
+  /** A second service on the same file, as after a restart of the program. */
+  restart(options?: { cipher?: StringCipher | null }): CloudService<TerminalState>;
+  close(): Promise<void>;
+}
+
+export interface KitOptions {
+  cipher?: boolean;
+  cloud?: LocalCloudOptions;
+  service?: Omit<CloudServiceOptions, 'fetch'>;
+  /** Start without the build's default configuration. */
+  unmanaged?: boolean;
+}
+
+export async function startKit(options: KitOptions = {}): Promise<Kit> {
+  const cloud = await startLocalCloud(options.cloud);
+  const trusted = trustingFetch(cloud.caCertPem);
+  const dir = mkdtempSync(join(tmpdir(), 'cloud-link-'));
+  const file = join(dir, 'terminal.sqlite');
+  const stores: CommerceStore[] = [];
+  const openStore = () => {
+    const opened = new CommerceStore(file);
+    stores.push(opened);
+    return opened;
+  };
+  const store = openStore();
+  const cipher = options.cipher === false ? null : aesCipher(randomBytes(32));
+  const configuration = options.unmanaged
+    ? null
+    : { url: cloud.url, publishableKey: cloud.publishableKey };
+  const make = (on: CommerceStore, withCipher: StringCipher | null) =>
+    new CloudService(on, withCipher, cloud.adminUrl, configuration, {
+      ...options.service,
+      fetch: trusted.fetch,
+    });
+  return {
+    cloud,
+    store,
+    service: make(store, cipher),
+    cipher,
+    fetch: trusted.fetch,
+    password: cloud.demoPassword,
+    file,
+    restart: (again = {}) => make(openStore(), again.cipher === undefined ? cipher : again.cipher),
+    async close() {
+      for (const opened of stores) opened.close();
+      await trusted.close();
+      await cloud.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A one-line cash sale of the first product in stock at the selected shop. */
+export function saleDraft(store: CommerceStore, overrides: Partial<SaleDraft> = {}): SaleDraft {
+  const state = store.state();
+  const product = state.products.find(
+    (p) => p.active && (state.stock[p.id] ?? 0) >= 1000 && p.units.length > 0,
+  );
+  const unit = product?.units[0];
+  if (!product || !unit || !state.shopId) throw new Error('No product to sell in this shop.');
+  return {
+    id: randomUUID(),
+    shopId: state.shopId,
+    deviceId: state.deviceId,
+    createdAt: new Date().toISOString(),
+    lines: [{ productId: product.id, unitId: unit.id, quantity: '1', kind: 'sale' }],
+    cashReceived: unit.price,
+    cashChange: 0,
+    note: '',
+    ...overrides,
+  };
+}
+
+export function sell(store: CommerceStore, overrides: Partial<SaleDraft> = {}): SaleReceipt {
+  const user = store.state().user;
+  if (!user) throw new Error('Nobody is signed in.');
+  return store.checkout(saleDraft(store, overrides), user.id);
+}
+
+/** Sales whose upload entry is still open, oldest first. */
+export function unsentSaleIds(store: CommerceStore): string[] {
+  return store.pending().map((sale) => sale.receipt.id);
+}
