@@ -4,3 +4,4 @@ export * from './digits';
 export * from './display';
 export * from './assistant';
 export * from './markdown';
+export * from './i18n';

@@ -1,0 +1,4 @@
+import { start } from './start';
+import { Terminal } from './terminal/Terminal';
+
+void start(Terminal);

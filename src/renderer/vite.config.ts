@@ -1,0 +1,39 @@
+import { defineConfig, type UserConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+// The build configuration runs in Node, unlike everything else in this folder.
+// eslint-disable-next-line no-restricted-imports
+import { fileURLToPath } from 'node:url';
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+/**
+ * The screen's build. The core serves `out/renderer/` from its own origin, so every asset is
+ * bundled and addressed relative to the page. With `DRAL_SCREEN_GALLERY` set, the control
+ * gallery (used by the browser tests and `npm run gallery`) is built instead, into its own
+ * folder so it never ships with the counter.
+ */
+export default defineConfig((): UserConfig => {
+  const gallery = Boolean(process.env.DRAL_SCREEN_GALLERY);
+  return {
+    root: here('.'),
+    base: './',
+    plugins: [react()],
+    resolve: {
+      alias: {
+        '@dral/shared': here('../../packages/shared/src/index.ts'),
+        '@dral/contracts': here('../contracts/index.ts'),
+      },
+    },
+    build: {
+      outDir: here(gallery ? '../../out/gallery' : '../../out/renderer'),
+      emptyOutDir: true,
+      // Fonts stay separate files: inlining them would bloat the one script the page loads.
+      assetsInlineLimit: 0,
+      cssCodeSplit: false,
+      rollupOptions: {
+        input: gallery ? { gallery: here('gallery.html') } : { index: here('index.html') },
+      },
+    },
+    logLevel: process.env.DRAL_SCREEN_QUIET ? ('warn' as const) : ('info' as const),
+  };
+});
