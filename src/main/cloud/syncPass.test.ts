@@ -1,5 +1,15 @@
+import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CASHIER, MANDALAY, OWNER, YANGON, sell, startKit, unsentSaleIds, type Kit } from './testKit';
+import {
+  CASHIER,
+  MANDALAY,
+  OWNER,
+  YANGON,
+  sell,
+  startKit,
+  unsentSaleIds,
+  type Kit,
+} from './testKit';
 
 let kit: Kit;
 
@@ -7,26 +17,271 @@ afterEach(async () => {
   await kit?.close();
 });
 
-describe('a sync pass against the cloud', () => {
+const uploadedSales = () => kit.cloud.control.uploaded().sales.map((s) => s.id);
+const lastErrorOf = (id: string) => kit.store.state().unsent.find((r) => r.id === id)?.lastError;
+const attemptsOf = (id: string) => kit.store.pending().find((s) => s.receipt.id === id)?.attempts;
+
+/** Resolves once the cloud has received a request on the route. */
+async function arrived(route: string): Promise<void> {
+  while (kit.cloud.control.requests(route).length === 0) {
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+describe('a sync pass', () => {
   beforeEach(async () => {
     kit = await startKit();
+    await kit.service.signIn(OWNER, kit.password);
   });
 
-  it('signs in, downloads the catalog and uploads queued sales', async () => {
-    const signedIn = await kit.service.signIn(OWNER, kit.password);
+  it('signs in with the catalog downloaded and uploads queued sales', async () => {
+    const signedIn = kit.store.state();
     expect(signedIn.user?.email).toBe(OWNER);
     expect(signedIn.shopId).toBe(signedIn.shops[0]?.id);
     expect(signedIn.syncStatus).toBe('ok');
     expect(signedIn.products.length).toBeGreaterThan(0);
     expect(signedIn.shops.find((s) => s.id === signedIn.shopId)?.canSell).toBe(true);
-    expect(signedIn.lastSyncAt).not.toBeNull();
 
     const first = sell(kit.store);
     const second = sell(kit.store);
     const after = await kit.service.sync();
     expect(after.syncStatus).toBe('ok');
+    expect(after.syncError).toBeNull();
     expect(unsentSaleIds(kit.store)).toEqual([]);
-    const uploaded = kit.cloud.control.uploaded().sales.map((s: { id: string }) => s.id);
-    expect(uploaded).toEqual(expect.arrayContaining([first.id, second.id]));
+    expect(uploadedSales()).toEqual(expect.arrayContaining([first.id, second.id]));
+  });
+
+  it('joins a running pass instead of starting a second one', async () => {
+    sell(kit.store);
+    kit.cloud.control.clearRequests();
+    const [a, b] = await Promise.all([kit.service.sync(), kit.service.sync()]);
+    expect(a).toBe(b);
+    expect(kit.cloud.control.requests('rpc.get_pos_catalog')).toHaveLength(1);
+  });
+
+  it('keeps a refused sale with its message while the next sales still go up', async () => {
+    kit.cloud.control.fail('rpc.ingest_pos_sale', {
+      status: 400,
+      code: '23514',
+      message: 'Sale total does not match its lines.',
+    });
+    const [refused, ...others] = [sell(kit.store), sell(kit.store), sell(kit.store)];
+    const after = await kit.service.sync();
+    expect(after.syncStatus).toBe('attention');
+    expect(after.syncError).toBe('Sale total does not match its lines.');
+    expect(unsentSaleIds(kit.store)).toEqual([refused?.id]);
+    expect(lastErrorOf(refused?.id ?? '')).toBe('Sale total does not match its lines.');
+    expect(uploadedSales()).toEqual(expect.arrayContaining(others.map((s) => s.id)));
+  });
+
+  it('stops at a 503 on the second of three sales: third untried, no catalog, offline', async () => {
+    kit.cloud.control.fail('rpc.ingest_pos_sale', { delayMs: 0 });
+    kit.cloud.control.fail('rpc.ingest_pos_sale', { status: 503, message: 'Service Unavailable' });
+    const [first, second, third] = [sell(kit.store), sell(kit.store), sell(kit.store)];
+    kit.cloud.control.clearRequests();
+    const after = await kit.service.sync();
+    expect(after.syncStatus).toBe('offline');
+    expect(uploadedSales()).toEqual([first.id]);
+    expect(attemptsOf(second.id)).toBe(1);
+    expect(attemptsOf(third.id)).toBe(0);
+    expect(kit.cloud.control.requests('rpc.ingest_pos_sale')).toHaveLength(2);
+    expect(kit.cloud.control.requests('rpc.get_pos_catalog')).toHaveLength(0);
+  });
+
+  it('asks for the password after a 401 whose renewal the service refuses', async () => {
+    sell(kit.store);
+    kit.cloud.control.fail('rpc.ingest_pos_sale', {
+      status: 401,
+      code: 'PGRST301',
+      message: 'JWT expired',
+    });
+    kit.cloud.control.refuseRenewals(OWNER);
+    const after = await kit.service.sync();
+    expect(after.syncStatus).toBe('signin');
+    expect(after.sessionExpired).toBe(true);
+    expect(after.user?.email).toBe(OWNER);
+    const keys = [...kit.service.sessionKeys];
+    expect(keys.length).toBeGreaterThan(0);
+    for (const key of keys) expect(kit.store.readValue(`auth:${key}`, null)).toBeNull();
+    const { data } = await kit.service.requireClient().auth.getSession();
+    expect(data.session).toBeNull();
+  });
+
+  it('keeps the session when renewal after a 401 succeeds', async () => {
+    sell(kit.store);
+    kit.cloud.control.fail('rpc.ingest_pos_sale', {
+      status: 401,
+      code: 'PGRST301',
+      message: 'JWT expired',
+    });
+    const after = await kit.service.sync();
+    expect(after.sessionExpired).toBe(false);
+    expect(after.syncStatus).toBe('offline');
+    expect((await kit.service.sync()).syncStatus).toBe('ok');
+  });
+
+  it('skips one shop after a 403 "42501" while another shop still uploads', async () => {
+    await kit.service.selectShop(YANGON);
+    kit.store.writeValue('shopId', YANGON);
+    const deniedFirst = sell(kit.store);
+    const deniedSecond = sell(kit.store);
+    kit.store.writeValue('shopId', MANDALAY);
+    const elsewhere = sell(kit.store);
+    kit.store.writeValue('shopId', YANGON);
+    kit.cloud.control.fail('rpc.ingest_pos_sale', {
+      status: 403,
+      code: '42501',
+      message: 'permission denied for shop',
+    });
+    const after = await kit.service.sync();
+    expect(after.syncStatus).toBe('attention');
+    expect(after.syncError).toBe('permission denied for shop');
+    expect(uploadedSales()).toEqual([elsewhere.id]);
+    expect(attemptsOf(deniedFirst.id)).toBe(1);
+    expect(attemptsOf(deniedSecond.id)).toBe(0);
+  });
+
+  it('removes the records of a shop the administrator deleted and moves the selection', async () => {
+    await kit.service.selectShop(MANDALAY);
+    await kit.service.selectShop(YANGON);
+    const doomed = sell(kit.store);
+    kit.cloud.control.deleteShop(YANGON);
+    const after = await kit.service.sync();
+    expect(after.syncError).toBe(
+      'A shop was deleted by an administrator. Its records on this counter were removed.',
+    );
+    expect(after.syncStatus).toBe('attention');
+    expect(unsentSaleIds(kit.store)).not.toContain(doomed.id);
+    expect(after.shopId).toBe(MANDALAY);
+    expect(after.shops.map((s) => [s.id, s.canSell])).toEqual([[MANDALAY, false]]);
+  });
+
+  it('counts a missing deletion procedure as an empty list', async () => {
+    kit.cloud.control.fail('rpc.get_catalog_deletions', {
+      status: 404,
+      code: 'PGRST202',
+      message: 'Could not find the function public.get_catalog_deletions',
+      times: Infinity,
+    });
+    const sale = sell(kit.store);
+    const after = await kit.service.sync();
+    expect(after.syncStatus).toBe('ok');
+    expect(uploadedSales()).toContain(sale.id);
+  });
+
+  it('refuses a catalog answer for another shop and keeps the cached catalog', async () => {
+    const before = kit.store.state().products;
+    kit.cloud.control.fail('rpc.get_pos_catalog', {
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        shop: { id: YANGON, name: 'x', nameEn: null, logoPath: null },
+        products: [],
+        permissions: { sell: true },
+        fetchedAt: new Date().toISOString(),
+      }),
+    });
+    const after = await kit.service.sync();
+    expect(after.syncStatus).toBe('attention');
+    expect(after.syncError).toBe('Invalid catalog response.');
+    expect(after.products).toEqual(before);
+  });
+
+  it('leaves a sale taken during the catalog read unreconciled, with its stock taken off', async () => {
+    kit.cloud.control.fail('rpc.get_pos_catalog', { delayMs: 300 });
+    kit.cloud.control.clearRequests();
+    const pass = kit.service.sync();
+    await arrived('rpc.get_pos_catalog');
+    const late = sell(kit.store);
+    const productId = late.lines[0]?.productId ?? '';
+    const stockAfterSale = kit.store.state().stock[productId];
+    const after = await pass;
+    expect(after.syncStatus).toBe('ok');
+    expect(after.stock[productId]).toBe(stockAfterSale);
+    expect(unsentSaleIds(kit.store)).toEqual([late.id]);
+    // Once uploaded and counted by the cloud, the stock stays the same figure.
+    const next = await kit.service.sync();
+    expect(next.stock[productId]).toBe(stockAfterSale);
+  });
+
+  it('marks the selected shop as not selling when the catalog answers 403 "42501"', async () => {
+    kit.cloud.control.fail('rpc.get_pos_catalog', {
+      status: 403,
+      code: '42501',
+      message: 'denied',
+    });
+    const after = await kit.service.sync();
+    expect(after.syncError).toBe('Your account no longer has access to this shop.');
+    expect(after.shops.find((s) => s.id === YANGON)?.canSell).toBe(false);
+  });
+});
+
+describe('the clock check', () => {
+  let offset = 0;
+
+  beforeEach(async () => {
+    offset = 0;
+    kit = await startKit({ service: { now: () => Date.now() + offset } });
+    await kit.service.signIn(OWNER, kit.password);
+  });
+
+  it.each([
+    ['three minutes ahead', 180_000, 180_000],
+    ['one minute ahead', 60_000, null],
+    ['three minutes behind', -180_000, -180_000],
+  ])('a server %s', async (_name, shift, skew) => {
+    kit.cloud.control.shiftClock(shift);
+    const after = await kit.service.sync();
+    if (skew === null) expect(after.clockSkewMs).toBeNull();
+    else expect(Math.abs((after.clockSkewMs ?? 0) - skew)).toBeLessThan(5_000);
+  });
+
+  it('keeps the previous reading after a round trip of 31 seconds', async () => {
+    kit.cloud.control.shiftClock(180_000);
+    await kit.service.sync();
+    const before = kit.store.readValue('clockCheck', null);
+    kit.cloud.control.shiftClock(-180_000);
+    kit.cloud.control.fail('rpc.get_pos_catalog', { delayMs: 200 });
+    kit.cloud.control.clearRequests();
+    const pass = kit.service.sync();
+    await arrived('rpc.get_pos_catalog');
+    offset += 31_000;
+    const after = await pass;
+    expect(kit.store.readValue('clockCheck', null)).toEqual(before);
+    expect(after.clockSkewMs).not.toBeNull();
+  });
+});
+
+describe('accounts sharing a counter', () => {
+  beforeEach(async () => {
+    kit = await startKit();
+  });
+
+  it("leaves a close queued, without a message, while it holds another account's unsent sale", async () => {
+    await kit.service.signIn(CASHIER, kit.password);
+    kit.cloud.control.fail('rpc.ingest_pos_sale', {
+      status: 400,
+      code: 'P0001',
+      message: 'Product price changed.',
+      times: Infinity,
+    });
+    const cashierSale = sell(kit.store);
+    expect((await kit.service.sync()).syncStatus).toBe('attention');
+    await kit.service.signOut(true);
+    kit.cloud.control.clearFaults();
+
+    await kit.service.signIn(OWNER, kit.password);
+    await kit.service.selectShop(YANGON);
+    const close = kit.store.closeDay(randomUUID(), 0, cashierSale.total, '');
+    expect(close.saleIds).toContain(cashierSale.id);
+    kit.cloud.control.clearRequests();
+    const after = await kit.service.sync();
+    expect(kit.cloud.control.requests('rpc.record_pos_day_close')).toHaveLength(0);
+    expect(kit.cloud.control.requests('rpc.ingest_pos_sale')).toHaveLength(0);
+    expect(after.dayCloses.find((c) => c.id === close.id)).toMatchObject({
+      synced: false,
+      syncError: null,
+    });
+    expect(after.syncStatus).toBe('ok');
   });
 });

@@ -82,10 +82,12 @@ export async function startKit(options: KitOptions = {}): Promise<Kit> {
 /** A one-line cash sale of the first product in stock at the selected shop. */
 export function saleDraft(store: CommerceStore, overrides: Partial<SaleDraft> = {}): SaleDraft {
   const state = store.state();
-  const product = state.products.find(
-    (p) => p.active && (state.stock[p.id] ?? 0) >= 1000 && p.units.length > 0,
-  );
-  const unit = product?.units[0];
+  // One whole unit must be a whole number of base units, with plenty in stock.
+  const fits = (productId: string, u: { numerator: number; denominator: number }) =>
+    u.numerator % u.denominator === 0 &&
+    (state.stock[productId] ?? 0) >= (u.numerator / u.denominator) * 10;
+  const product = state.products.find((p) => p.active && p.units.some((u) => fits(p.id, u)));
+  const unit = product?.units.find((u) => fits(product.id, u));
   if (!product || !unit || !state.shopId) throw new Error('No product to sell in this shop.');
   return {
     id: randomUUID(),
