@@ -57,6 +57,8 @@ export interface ServiceError {
   message?: string;
   details?: string | null;
   hint?: string | null;
+  /** Refused by the gateway in front of every service (the project key), in its own shape. */
+  gateway?: boolean;
 }
 
 export function sendServiceError(
@@ -65,6 +67,10 @@ export function sendServiceError(
   error: ServiceError,
 ): void {
   const message = error.message ?? defaultMessage(error.status);
+  if (error.gateway) {
+    sendJson(response, error.status, { message, hint: error.hint ?? null });
+    return;
+  }
   switch (service) {
     case 'auth':
       // Without an API-version header on the answer, the client reads `error_code`.

@@ -162,6 +162,7 @@ function checkKey(context: ServerContext, request: IncomingMessage): void {
     throw new HttpFailure({
       status: 401,
       message: 'No API key found in request',
+      gateway: true,
       hint: 'No `apikey` request header or url param was found.',
     });
   }
@@ -169,6 +170,7 @@ function checkKey(context: ServerContext, request: IncomingMessage): void {
     throw new HttpFailure({
       status: 401,
       message: 'Invalid API key',
+      gateway: true,
       hint: 'Double check your Supabase `anon` or `service_role` API key.',
     });
   }

@@ -73,3 +73,21 @@ export function createCloudClient(
   });
   return { client, storage, fetch: timedFetch, close: trusted.close };
 }
+
+/** Signs the account in with the seed's password and answers the client and its account id. */
+export async function signedInClient(
+  cloud: { url: string; publishableKey: string; caCertPem: string; demoPassword: string },
+  email: string,
+  options: { timeoutMs?: number } = {},
+): Promise<CloudClientHandle & { userId: string; accessToken: string }> {
+  const handle = createCloudClient(cloud, options);
+  const { data, error } = await handle.client.auth.signInWithPassword({
+    email,
+    password: cloud.demoPassword,
+  });
+  if (error || !data.user || !data.session) {
+    await handle.close();
+    throw new Error(`Sign-in of ${email} failed: ${error?.message ?? 'no session'}`);
+  }
+  return { ...handle, userId: data.user.id, accessToken: data.session.access_token };
+}

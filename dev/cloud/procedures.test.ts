@@ -1,0 +1,323 @@
+import { randomUUID } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startLocalCloud } from './index';
+import type { LocalCloud } from './index';
+import { signedInClient } from './testClient';
+import type { CloudClientHandle } from './testClient';
+import { demoProduct, demoShop, saleReceipt } from './testFixtures';
+
+let cloud: LocalCloud;
+const handles: CloudClientHandle[] = [];
+const yangon = demoShop('Shwe Myay Yangon');
+const mandalay = demoShop('Shwe Myay Mandalay');
+const market = demoShop('Ngwe Kyay Market');
+const noodles = demoProduct('Shwe Myay Yangon', 'Instant noodles'); // 15 packs, 30 to a box
+const oil = demoProduct('Shwe Myay Yangon', 'Cooking oil'); // counted in ml, sold by the litre
+const frozenNow = new Date('2026-03-01T05:00:00.000Z');
+
+beforeEach(async () => {
+  cloud = await startLocalCloud({ now: () => frozenNow });
+});
+
+afterEach(async () => {
+  await Promise.all(handles.splice(0).map((h) => h.close()));
+  await cloud.close();
+});
+
+async function as(email: string) {
+  const handle = await signedInClient(cloud, email);
+  handles.push(handle);
+  return handle;
+}
+
+function dayClose(
+  shopId: string,
+  saleIds: string[],
+  fields: Partial<Record<string, unknown>> = {},
+) {
+  return {
+    id: randomUUID(),
+    shopId,
+    deviceId: '5b0c7a4e-1f7e-4b5e-9a51-2f3c4d5e6f70',
+    businessDate: '2026-03-01',
+    closedAt: '2026-03-01T12:00:00.000Z',
+    openingCash: 10000,
+    countedCash: 0,
+    note: '',
+    saleIds,
+    ...fields,
+  };
+}
+
+describe('get_pos_catalog', () => {
+  it('answers the shop with its logo path, every product with units and stock, the selling right and the cloud time', async () => {
+    const cashier = await as('cashier@demo.test');
+    cloud.control.shiftClock(90_000);
+    const { data, error } = await cashier.client.rpc('get_pos_catalog', {
+      target_shop_id: yangon.id,
+    });
+    expect(error).toBeNull();
+    expect(data.shop).toMatchObject({
+      id: yangon.id,
+      name: yangon.name,
+      nameEn: yangon.nameEn,
+      logoPath: `${yangon.id}/${yangon.logo?.file}`,
+    });
+    expect(data.permissions).toEqual({ sell: true });
+    expect(data.fetchedAt).toBe('2026-03-01T05:01:30.000Z');
+    expect(data.products).toHaveLength(18);
+    const oilRow = data.products.find((p: { id: string }) => p.id === oil.id);
+    expect(oilRow).toMatchObject({
+      shopId: yangon.id,
+      baseUnitEn: 'ml',
+      stockBase: 40000,
+      active: true,
+    });
+    expect(oilRow.units.map((u: { numerator: number }) => u.numerator)).toEqual([1000, 500]);
+  });
+
+  it.each([
+    ['an inventory manager', 'ims@demo.test', yangon.id, false],
+    ['a cashier at another shop of the business', 'cashier@demo.test', mandalay.id, null],
+    ['an administrator', 'admin@demo.test', market.id, true],
+  ])('gives %s the selling right the memberships allow', async (_case, email, shopId, sell) => {
+    const { data, error, status } = await (
+      await as(email)
+    ).client.rpc('get_pos_catalog', {
+      target_shop_id: shopId,
+    });
+    if (sell === null) {
+      expect(status).toBe(403);
+      expect(error?.code).toBe('42501');
+    } else {
+      expect(error).toBeNull();
+      expect(data.permissions.sell).toBe(sell);
+    }
+  });
+
+  it('follows control changes: a withdrawn selling right, a deleted product, a deactivated shop', async () => {
+    const cashier = await as('cashier@demo.test');
+    cloud.control.setSellPermission(yangon.id, 'cashier@demo.test', false);
+    cloud.control.deleteProduct(noodles.id);
+    const { data } = await cashier.client.rpc('get_pos_catalog', { target_shop_id: yangon.id });
+    expect(data.permissions.sell).toBe(false);
+    expect(data.products.some((p: { id: string }) => p.id === noodles.id)).toBe(false);
+    cloud.control.updateShop(yangon.id, { active: false });
+    const inactive = await cashier.client.rpc('get_pos_catalog', { target_shop_id: yangon.id });
+    expect(inactive).toMatchObject({ status: 200, data: null, error: null });
+  });
+});
+
+describe('ingest_pos_sale', () => {
+  it('accepts a sale once, lowers the cloud stock, and treats the same sale again as already taken', async () => {
+    const cashier = await as('cashier@demo.test');
+    const sale = saleReceipt(yangon.id, [
+      { product: noodles, quantity: 2 },
+      { product: oil, unitIndex: 1, quantity: 3 },
+    ]);
+    const first = await cashier.client.rpc('ingest_pos_sale', { payload: sale });
+    expect(first.error).toBeNull();
+    expect(first.data).toMatchObject({ id: sale.id, status: 'accepted' });
+    expect(cloud.control.product(noodles.id).stockBase).toBe(13);
+    expect(cloud.control.product(oil.id).stockBase).toBe(40000 - 1500);
+
+    const again = await cashier.client.rpc('ingest_pos_sale', { payload: sale });
+    expect(again.data).toMatchObject({ id: sale.id });
+    expect(cloud.control.product(noodles.id).stockBase).toBe(13);
+    const uploaded = cloud.control.uploaded().sales;
+    expect(uploaded).toHaveLength(1);
+    expect(uploaded[0]).toMatchObject({ id: sale.id, userId: cashier.userId, payload: sale });
+  });
+
+  it('refuses a sale that would take stock below zero, leaving stock as it was', async () => {
+    const cashier = await as('cashier@demo.test');
+    // 15 in stock: a box of 30 does not fit, nor does 1 pack plus 15 packs on two lines.
+    for (const lines of [
+      [{ product: noodles, unitIndex: 1, quantity: 1 }],
+      [
+        { product: noodles, quantity: 1 },
+        { product: noodles, quantity: 15 },
+      ],
+    ]) {
+      const { data, error, status } = await cashier.client.rpc('ingest_pos_sale', {
+        payload: saleReceipt(yangon.id, lines),
+      });
+      expect(data).toBeNull();
+      expect(status).toBe(400);
+      expect(error?.code).toBe('P0001');
+      expect(error?.message).toContain('Insufficient stock');
+    }
+    expect(cloud.control.product(noodles.id).stockBase).toBe(15);
+    expect(cloud.control.uploaded().sales).toEqual([]);
+  });
+
+  it.each([
+    ['a shop the account may not sell at', 'cashier@demo.test', mandalay.id],
+    ['a shop where the account only manages inventory', 'ims@demo.test', yangon.id],
+  ])('answers 403 with 42501 for %s', async (_case, email, shopId) => {
+    const product =
+      shopId === yangon.id ? noodles : demoProduct('Shwe Myay Mandalay', 'Instant noodles');
+    const { error, status } = await (
+      await as(email)
+    ).client.rpc('ingest_pos_sale', {
+      payload: saleReceipt(shopId, [{ product, quantity: 1 }]),
+    });
+    expect(status).toBe(403);
+    expect(error?.code).toBe('42501');
+  });
+
+  it('refuses another sale under a used id, and sums that do not add up', async () => {
+    const cashier = await as('cashier@demo.test');
+    const sale = saleReceipt(yangon.id, [{ product: noodles, quantity: 1 }]);
+    await cashier.client.rpc('ingest_pos_sale', { payload: sale });
+    const changed = await cashier.client.rpc('ingest_pos_sale', {
+      payload: { ...sale, note: 'different' },
+    });
+    expect(changed).toMatchObject({
+      status: 409,
+      error: { code: '23505', message: 'Sale ID already belongs to a different sale.' },
+    });
+    const wrongTotal = await cashier.client.rpc('ingest_pos_sale', {
+      payload: { ...saleReceipt(yangon.id, [{ product: noodles, quantity: 1 }]), total: 1 },
+    });
+    expect(wrongTotal).toMatchObject({ status: 400, error: { code: '23514' } });
+  });
+});
+
+describe('record_pos_day_close', () => {
+  it('answers the cloud summary with expected cash, variance and the cash refunds of that shop and date', async () => {
+    const cashier = await as('cashier@demo.test');
+    const sale = saleReceipt(yangon.id, [{ product: noodles, quantity: 2 }], {
+      cashReceived: 5000,
+    });
+    await cashier.client.rpc('ingest_pos_sale', { payload: sale });
+    cloud.control.recordRefund(yangon.id, '2026-03-01', 700);
+    cloud.control.recordRefund(yangon.id, '2026-02-28', 300);
+    cloud.control.recordRefund(mandalay.id, '2026-03-01', 900);
+    const close = dayClose(yangon.id, [sale.id], { countedCash: 10000 });
+    const { data, error } = await cashier.client.rpc('record_pos_day_close', { payload: close });
+    expect(error).toBeNull();
+    // 10000 opening + 1400 from the sale − 700 refunded = 10700; counted 10000.
+    expect(data).toEqual({
+      id: close.id,
+      summary: expect.objectContaining({ expectedCash: 10700, variance: -700, cashRefunds: 700 }),
+    });
+    const again = await cashier.client.rpc('record_pos_day_close', { payload: close });
+    expect(again.data).toEqual(data);
+    const reused = await cashier.client.rpc('record_pos_day_close', {
+      payload: { ...close, countedCash: 1 },
+    });
+    expect(reused).toMatchObject({
+      status: 409,
+      error: { code: '23505', message: 'Day close ID already used.' },
+    });
+    expect(cloud.control.uploaded().dayCloses).toHaveLength(1);
+  });
+
+  it.each([
+    ['an extra field', { extra: true }],
+    ['a date that is not a calendar date', { businessDate: '2026-02-30' }],
+    ['a fractional amount', { openingCash: 1.5 }],
+    ['a sale the cloud never received', { saleIds: ['0b8f1c2e-3d4a-4b5c-8d6e-7f8091a2b3c4'] }],
+  ])('refuses a close with %s', async (_case, fields) => {
+    const { status, error } = await (
+      await as('cashier@demo.test')
+    ).client.rpc('record_pos_day_close', {
+      payload: dayClose(yangon.id, [], fields),
+    });
+    expect(status).toBe(400);
+    expect(['22023', 'P0001']).toContain(error?.code);
+  });
+});
+
+describe('get_catalog_deletions', () => {
+  it('lists what an administrator deleted, the latest reset and a deleted shop', async () => {
+    const cashier = await as('cashier@demo.test');
+    const empty = await cashier.client.rpc('get_catalog_deletions', { target_shop_id: yangon.id });
+    expect(empty.data).toEqual({
+      productIds: [],
+      saleIds: [],
+      dayCloseIds: [],
+      resetId: null,
+      shopDeleted: false,
+    });
+
+    const sale = saleReceipt(yangon.id, [{ product: noodles, quantity: 1 }]);
+    await cashier.client.rpc('ingest_pos_sale', { payload: sale });
+    const close = dayClose(yangon.id, [sale.id]);
+    await cashier.client.rpc('record_pos_day_close', { payload: close });
+    cloud.control.deleteProduct(oil.id);
+    cloud.control.deleteSale(sale.id);
+    cloud.control.deleteDayClose(close.id);
+    const resetId = cloud.control.resetCatalog(yangon.id);
+    cloud.control.deleteShop(yangon.id);
+    const { data } = await cashier.client.rpc('get_catalog_deletions', {
+      target_shop_id: yangon.id,
+    });
+    expect(data).toEqual({
+      productIds: [oil.id],
+      saleIds: [sale.id],
+      dayCloseIds: [close.id],
+      resetId,
+      shopDeleted: true,
+    });
+    // A deleted sale is never taken again.
+    const resent = await cashier.client.rpc('ingest_pos_sale', { payload: sale });
+    expect(resent.status).toBe(403);
+  });
+});
+
+describe('roles and reports', () => {
+  it.each([
+    ['admin@demo.test', true],
+    ['owner@demo.test', false],
+  ])('answers can_manage_shop_staff and can_manage_support for %s', async (email, admin) => {
+    const handle = await as(email);
+    expect((await handle.client.rpc('can_manage_shop_staff')).data).toBe(admin);
+    expect((await handle.client.rpc('can_manage_support')).data).toBe(admin);
+  });
+
+  it('takes an AI-answer report once by its id and refuses other content under that id', async () => {
+    const owner = await as('owner@demo.test');
+    const report = {
+      report_id: randomUUID(),
+      target_shop_id: yangon.id,
+      prompt_text: 'How do I refund?',
+      answer_text: 'Press the refund key.',
+      reason_code: 'incorrect',
+      details_text: '',
+    };
+    const first = await owner.client.rpc('submit_ai_content_report', report);
+    expect(first.data).toEqual({ id: report.report_id, status: 'open' });
+    cloud.control.resolveAiReport(report.report_id);
+    const again = await owner.client.rpc('submit_ai_content_report', report);
+    expect(again.data).toEqual({ id: report.report_id, status: 'resolved' });
+    const other = await owner.client.rpc('submit_ai_content_report', {
+      ...report,
+      details_text: 'x',
+    });
+    expect(other).toMatchObject({ status: 409, error: { code: '23505' } });
+    const badReason = await owner.client.rpc('submit_ai_content_report', {
+      ...report,
+      report_id: randomUUID(),
+      reason_code: 'boring',
+    });
+    expect(badReason).toMatchObject({ status: 400, error: { code: '23514' } });
+    expect(cloud.control.uploaded().aiReports).toEqual([
+      expect.objectContaining({
+        id: report.report_id,
+        userId: owner.userId,
+        reasonCode: 'incorrect',
+      }),
+    ]);
+  });
+
+  it('answers PGRST202 for a procedure called with other argument names, and 401 without a session', async () => {
+    const owner = await as('owner@demo.test');
+    const wrong = await owner.client.rpc('get_pos_catalog', { shop_id: yangon.id });
+    expect(wrong).toMatchObject({ status: 404, error: { code: 'PGRST202' } });
+    await owner.client.auth.signOut({ scope: 'local' });
+    const anonymous = await owner.client.rpc('get_pos_catalog', { target_shop_id: yangon.id });
+    expect(anonymous).toMatchObject({ status: 401, error: { code: '42501' } });
+  });
+});
