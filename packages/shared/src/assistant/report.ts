@@ -6,7 +6,8 @@ import {
   type AiReportInput,
   type AiReportReason,
 } from './limits';
-import { isRecord, isRecordId, refusing } from './values';
+import { isCommerceId } from '../sale';
+import { isRecord, refusing } from './values';
 
 function isReason(value: unknown): value is AiReportReason {
   return (AI_REPORT_REASONS as readonly unknown[]).includes(value);
@@ -21,7 +22,7 @@ export function parseAiReportInput(value: unknown): AiReportInput | null {
   return refusing(() => {
     if (!isRecord(value)) return null;
     const { id, question, answer, reason, details } = value;
-    if (!isRecordId(id) || !isReason(reason)) return null;
+    if (!isCommerceId(id) || !isReason(reason)) return null;
     if (typeof question !== 'string' || typeof answer !== 'string' || typeof details !== 'string') {
       return null;
     }

@@ -1,16 +1,8 @@
-// Small value tests shared by the assistant rules. Trimming follows the sale rules: JavaScript's
-// trim removes exactly the Unicode space separators, tab, vertical tab, form feed, the byte-order
-// mark and the line terminators.
+// Small value tests shared by the assistant rules. Texts are trimmed with String.prototype.trim,
+// which removes exactly the white space and line terminators the sale rules trim.
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const RECORD_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
-
-/** A UUID in its 36-character form with a version of 1 to 8 and the RFC variant. */
-export function isRecordId(value: unknown): value is string {
-  return typeof value === 'string' && RECORD_ID.test(value);
 }
 
 /**
