@@ -8,12 +8,12 @@ const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 /**
  * The screen's build. The core serves `out/renderer/` from its own origin, so every asset is
- * bundled and addressed relative to the page. With `DRAL_SCREEN_GALLERY` set, the control
- * gallery (used by the browser tests and `npm run gallery`) is built instead, into its own
- * folder so it never ships with the counter.
+ * bundled and addressed relative to the page. In the mode "gallery" the control gallery (used
+ * by the browser tests and `npm run gallery`) is built instead, into its own folder so it
+ * never ships with the counter.
  */
-export default defineConfig((): UserConfig => {
-  const gallery = Boolean(process.env.DRAL_SCREEN_GALLERY);
+export default defineConfig(({ mode }): UserConfig => {
+  const gallery = mode === 'gallery';
   return {
     root: here('.'),
     base: './',
