@@ -103,6 +103,10 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       closing ??= (async () => {
         for (const release of [...context.waits]) release();
         await Promise.all([shut(project), shut(admin)]);
+        // Closed handles leave the event loop in its close phase; two turns let
+        // the caller find no socket or server of this cloud still listed.
+        for (let turn = 0; turn < 2; turn += 1)
+          await new Promise((resolve) => setImmediate(resolve));
       })();
       return closing;
     },

@@ -99,7 +99,7 @@ async function applyFault(
   fault: Fault,
 ): Promise<boolean> {
   if (fault.delayMs !== undefined && fault.delayMs > 0) {
-    await wait(context, request, fault.delayMs);
+    await wait(context, response, fault.delayMs);
     if (request.destroyed || response.destroyed || response.writableEnded) return true;
   }
   if (fault.drop) {
@@ -141,18 +141,18 @@ async function applyFault(
   return false;
 }
 
-function wait(context: ServerContext, request: IncomingMessage, ms: number): Promise<void> {
+function wait(context: ServerContext, response: ServerResponse, ms: number): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
       clearTimeout(timer);
       context.waits.delete(done);
-      request.off('close', done);
+      response.off('close', done);
       resolve();
     };
     const timer = setTimeout(done, ms);
     context.waits.add(done);
-    // A client that gave up (its time-out) ends the wait early.
-    request.on('close', done);
+    // The answer closes early only when the client gave up (its time-out) or the cloud closed.
+    response.on('close', done);
   });
 }
 

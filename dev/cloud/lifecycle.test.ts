@@ -1,0 +1,88 @@
+import { createServer } from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { startLocalCloud } from './index';
+import { signedInClient, trustingFetch } from './testClient';
+import { demoShop } from './testFixtures';
+
+/** The process's open servers, sockets and timers, counted by kind. */
+function openResources(): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const kind of process.getActiveResourcesInfo()) {
+    if (kind === 'TCPServerWrap' || kind === 'TCPSocketWrap' || kind === 'Timeout') {
+      counts[kind] = (counts[kind] ?? 0) + 1;
+    }
+  }
+  return counts;
+}
+
+function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+describe('starting and stopping', () => {
+  it('starts and stops 20 clouds, each used by a real client, leaving no open handle or port', async () => {
+    await settle();
+    const before = openResources();
+    const ports: number[] = [];
+    const yangon = demoShop('Shwe Myay Yangon');
+    for (let i = 0; i < 20; i += 1) {
+      const cloud = await startLocalCloud();
+      ports.push(Number(new URL(cloud.url).port), Number(new URL(cloud.adminUrl).port));
+      const handle = await signedInClient(cloud, 'cashier@demo.test');
+      const { error } = await handle.client.rpc('get_pos_catalog', { target_shop_id: yangon.id });
+      expect(error).toBeNull();
+      await handle.close();
+      await cloud.close();
+    }
+    expect(new Set(ports).size).toBe(ports.length);
+    await settle();
+    // The test runner's own timers may come and go; nothing may be added.
+    const after = openResources();
+    for (const kind of ['TCPServerWrap', 'TCPSocketWrap', 'Timeout']) {
+      expect(after[kind] ?? 0, kind).toBeLessThanOrEqual(before[kind] ?? 0);
+    }
+    for (const port of ports) expect(await portIsFree(port)).toBe(true);
+  });
+
+  it('closes while a request is held by a delay, and a second close is harmless', async () => {
+    const cloud = await startLocalCloud();
+    const trusted = trustingFetch(cloud.caCertPem);
+    try {
+      cloud.control.fail('auth.user', { delayMs: 60_000 });
+      const held = trusted.fetch(`${cloud.url}/auth/v1/user`, {
+        headers: { apikey: cloud.publishableKey },
+      });
+      // The request is in the cloud's hands once it is logged.
+      while (cloud.control.requests('auth.user').length === 0) await settle();
+      await Promise.all([cloud.close(), cloud.close()]);
+      await expect(held).rejects.toThrow();
+    } finally {
+      await trusted.close();
+    }
+  });
+
+  it('is trusted only through its own certificate authority', async () => {
+    const cloud = await startLocalCloud();
+    const other = await startLocalCloud();
+    const wrongCa = trustingFetch(other.caCertPem);
+    const rightCa = trustingFetch(cloud.caCertPem);
+    try {
+      await expect(wrongCa.fetch(`${cloud.url}/auth/v1/user`)).rejects.toThrow();
+      const answered = await rightCa.fetch(`${cloud.url}/auth/v1/user`);
+      expect(answered.status).toBe(401);
+      await answered.arrayBuffer();
+      expect(cloud.caCertPem).toMatch(/^-----BEGIN CERTIFICATE-----\n/);
+    } finally {
+      await Promise.all([wrongCa.close(), rightCa.close()]);
+      await Promise.all([cloud.close(), other.close()]);
+    }
+  });
+});
