@@ -1,5 +1,5 @@
 import { isCommerceId, parseAiReportInput } from '@dral/shared';
-import type { AiReportContext } from '@dral/contracts';
+import type { AiReportContext, AiReportReceipt, SupportTicket } from '@dral/contracts';
 import type { OperationHandlers } from './dispatch';
 import type { CloudPort, CommercePort } from './ports';
 import { signedInUserId } from './ports';
@@ -31,23 +31,31 @@ export function commerceHandlers({
 }: CommerceDependencies): OperationHandlers<'posCommerce'> {
   // The cashier's answer never waits on the upload; the pass reports its own problems.
   const syncInBackground = () => {
-    void cloud.sync().catch(() => undefined);
+    void Promise.resolve()
+      .then(() => cloud.sync())
+      .catch(() => undefined);
   };
   return {
     read: () => store.state(),
-    closeDay: (id, openingCash, countedCash, note, businessDate) => {
-      const record = store.closeDay(id, openingCash, countedCash, note, businessDate);
+    closeDay: (...args) => {
+      const [id, openingCash, countedCash, note, businessDate] = args;
+      // An omitted date lets the store pick the open business day.
+      const record =
+        args.length > 4
+          ? store.closeDay(id, openingCash, countedCash, note, businessDate)
+          : store.closeDay(id, openingCash, countedCash, note);
       syncInBackground();
       return record;
     },
     exportBackup: () => exportBackup(),
     askQuestion: (question, history, images) => cloud.askQuestion(question, history, images),
     canManageSupport: () => cloud.canManageSupport(),
-    submitSupport: (question) => cloud.submitSupport(question),
-    reportAiAnswer: (input, context) => {
+    submitSupport: async (question) => (await cloud.submitSupport(question)) as SupportTicket,
+    reportAiAnswer: async (input, context) => {
       const report = parseAiReportInput(input);
       if (!report) throw new Error(INVALID_AI_REPORT);
-      return cloud.reportAiAnswer(report, checkedReportContext(context));
+      // The store answers only 'pending' or 'sent'; the cloud link types the status loosely.
+      return (await cloud.reportAiAnswer(report, checkedReportContext(context))) as AiReportReceipt;
     },
     configure: (config) => cloud.configure(config),
     signIn: (email, password) => cloud.signIn(email, password),

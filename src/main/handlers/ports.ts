@@ -30,16 +30,22 @@ export interface CommercePort {
   exportBackup(filePath: string): void;
 }
 
+type Awaitable<T> = T | Promise<T>;
+
 export interface CloudPort {
-  configure(value: unknown): Promise<TerminalState>;
-  signIn(email: unknown, password: unknown): Promise<TerminalState>;
-  signOut(keepRecords: boolean): Promise<TerminalState>;
-  selectShop(shopId: unknown): Promise<TerminalState>;
-  sync(): Promise<TerminalState>;
-  askQuestion(question: unknown, history: unknown, images: unknown): Promise<AssistantAnswer>;
-  canManageSupport(): Promise<boolean | null>;
-  submitSupport(question: unknown): Promise<SupportTicket>;
-  reportAiAnswer(input: AiReportInput, context: AiReportContext): Promise<AiReportReceipt>;
+  configure(value: unknown): Awaitable<TerminalState>;
+  signIn(email: unknown, password: unknown): Awaitable<TerminalState>;
+  signOut(keepRecords: boolean): Awaitable<TerminalState>;
+  selectShop(shopId: unknown): Awaitable<TerminalState>;
+  sync(): Awaitable<TerminalState>;
+  askQuestion(question: unknown, history: unknown, images: unknown): Awaitable<AssistantAnswer>;
+  canManageSupport(): Awaitable<boolean | null>;
+  /** The store's new request; the cloud link declares only the fields it reads itself. */
+  submitSupport(question: unknown): Awaitable<Pick<SupportTicket, 'id'>>;
+  reportAiAnswer(
+    input: AiReportInput,
+    context: AiReportContext,
+  ): Awaitable<Pick<AiReportReceipt, 'id'> & { status: string }>;
 }
 
 /** The signed-in account's id from the stored "user" value, or null when nobody is signed in. */

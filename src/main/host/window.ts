@@ -1,6 +1,13 @@
 // The counter's one window: a Chromium-family browser in app mode, driven over a pipe, that
 // shows only the screen's own files and reaches nothing else.
-import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
+import {
+  chromium,
+  type BrowserContext,
+  type Frame,
+  type Page,
+  type Request,
+  type Route,
+} from 'playwright-core';
 import { BRIDGE_BINDING, type BridgeReply } from '@dral/contracts';
 import { PAGE_ADDRESS, PAGE_ORIGIN, PRODUCT_NAME } from '../identity';
 import { bridgeScript } from './bridgeScript';
@@ -75,6 +82,15 @@ function browserArguments(): string[] {
   ];
 }
 
+/** A new window's first request has no frame yet; it is never the counter's own frame. */
+function inFrame(request: Request, frame: Frame | null): boolean {
+  try {
+    return frame !== null && request.frame() === frame;
+  } catch {
+    return false;
+  }
+}
+
 async function answerRequest(
   route: Route,
   root: string,
@@ -89,7 +105,7 @@ async function answerRequest(
   if (request.isNavigationRequest()) {
     // The page may reload itself, but never go to another document or open frames.
     const target = request.url().split('#')[0];
-    if (request.frame() !== mainFrame() || target !== address.split('#')[0])
+    if (!inFrame(request, mainFrame()) || target !== address.split('#')[0])
       return route.abort('blockedbyclient');
   }
   if (developmentOrigin) return route.continue();
@@ -126,7 +142,7 @@ export async function openWindow(options: WindowOptions): Promise<CounterWindow>
     await context.route('**/*', (route) =>
       answerRequest(route, options.contentRoot, address, developmentOrigin, () =>
         page ? page.mainFrame() : null,
-      ).catch(() => undefined),
+      ).catch(() => route.abort('blockedbyclient').catch(() => undefined)),
     );
     await context.routeWebSocket(/.*/, (socket) => {
       if (developmentOrigin && new URL(socket.url()).host === new URL(developmentOrigin).host)

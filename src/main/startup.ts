@@ -1,0 +1,184 @@
+// Start-up and shutdown of the core: identity, data directory, the single-instance lock, the
+// stores, the cloud link, the sync timer, the bridge and the window, in that order.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { CloudService, type CloudServiceOptions } from './cloud';
+import { CommerceStore } from './store';
+import { PreferencesStore } from './preferences';
+import { readBuildSettings, type BuildSettings } from './buildSettings';
+import { developmentUrl } from './developmentUrl';
+import {
+  DATABASE_FILE,
+  LEGACY_RUNTIME_NAME,
+  PRODUCT_NAME,
+  SESSION_DIRECTORY,
+  SYNC_INTERVAL_MS,
+  dataDirectory,
+} from './identity';
+import { macApplicationMenuTemplate, type MenuItem } from './menu';
+import { findBrowser } from './host/browser';
+import { createStringCipher, type StringCipher } from './host/cipher';
+import { acquireInstanceLock } from './host/instanceLock';
+import { screenRoot } from './host/placeholder';
+import { systemSaveDialog, type SaveDialog } from './host/saveDialog';
+import { openWindow, type CounterWindow } from './host/window';
+import { backupExport } from './handlers/backup';
+import { commerceHandlers } from './handlers/commerce';
+import { createBridge } from './handlers/dispatch';
+import { preferencesHandlers } from './handlers/preferences';
+import { signedInUserId } from './handlers/ports';
+
+const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+export interface StartOptions {
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  /** Tests run the window without a screen. */
+  headless?: boolean;
+  browserPath?: string;
+  /** The screen's files; the built screen (or the placeholder page) when absent. */
+  contentRoot?: string;
+  saveDialog?: SaveDialog;
+  /** Replaces the credential-store cipher; null runs without one. */
+  cipher?: StringCipher | null;
+  buildSettings?: BuildSettings;
+  packaged?: boolean;
+  cloudOptions?: CloudServiceOptions;
+  syncIntervalMs?: number;
+}
+
+export interface RunningCounter {
+  readonly dataDirectory: string;
+  readonly window: CounterWindow;
+  readonly store: CommerceStore;
+  readonly preferences: PreferencesStore;
+  readonly cloud: CloudService;
+  /** macOS would install this as its application menu. */
+  readonly menu: MenuItem[] | null;
+  /** Settles once the program has shut down (window closed or `quit`). */
+  readonly stopped: Promise<void>;
+  quit(): Promise<void>;
+}
+
+export type StartResult =
+  { kind: 'running'; counter: RunningCounter } | { kind: 'handed-over'; dataDirectory: string };
+
+/** The timer's one job: ask for a pass while an account is signed in and a shop is selected. */
+export function syncTick(store: CommerceStore, cloud: Pick<CloudService, 'sync'>): void {
+  try {
+    if (!signedInUserId(store) || typeof store.readValue('shopId', null) !== 'string') return;
+    void cloud.sync().catch(() => undefined);
+  } catch {
+    // A failed tick is tried again at the next one.
+  }
+}
+
+export async function startCounter(options: StartOptions = {}): Promise<StartResult> {
+  const env = options.env ?? process.env;
+  const platform = options.platform ?? process.platform;
+  process.title = LEGACY_RUNTIME_NAME;
+
+  const directory = dataDirectory(env, platform);
+  const session = join(directory, SESSION_DIRECTORY);
+  mkdirSync(session, { recursive: true });
+  const settings = options.buildSettings ?? readBuildSettings(env);
+  const development = developmentUrl(env, options.packaged ?? false);
+
+  let window: CounterWindow | null = null;
+  const lock = await acquireInstanceLock(directory, () => {
+    void window?.focus();
+  });
+  if (!lock.acquired) return { kind: 'handed-over', dataDirectory: directory };
+
+  let preferences: PreferencesStore | null = null;
+  let store: CommerceStore | null = null;
+  let timer: NodeJS.Timeout | null = null;
+  let stopping: Promise<void> | null = null;
+  let markStopped: () => void = () => undefined;
+  const stopped = new Promise<void>((resolve) => {
+    markStopped = resolve;
+  });
+
+  const quit = (): Promise<void> => {
+    stopping ??= (async () => {
+      if (timer) clearInterval(timer);
+      timer = null;
+      const shown = window;
+      window = null;
+      await shown?.close();
+      preferences?.close();
+      preferences = null;
+      store?.close();
+      store = null;
+      await lock.release();
+      markStopped();
+    })();
+    return stopping;
+  };
+
+  try {
+    const browserPath = options.browserPath ?? findBrowser({ env, platform });
+    const menu = platform === 'darwin' ? macApplicationMenuTemplate(PRODUCT_NAME) : null;
+    const databaseFile = join(directory, DATABASE_FILE);
+    preferences = new PreferencesStore(databaseFile);
+    const commerce = new CommerceStore(databaseFile);
+    store = commerce;
+    const cipher = options.cipher !== undefined ? options.cipher : createStringCipher();
+    const cloud = new CloudService(
+      commerce,
+      cipher,
+      settings.adminUrl,
+      settings.defaultConfiguration,
+      options.cloudOptions,
+    );
+
+    // An unref'd timer: the window, not the timer, keeps the program running.
+    timer = setInterval(
+      () => syncTick(commerce, cloud),
+      options.syncIntervalMs ?? SYNC_INTERVAL_MS,
+    );
+    timer.unref();
+    syncTick(commerce, cloud);
+
+    const dialog = options.saveDialog ?? systemSaveDialog();
+    const table = {
+      posPreferences: preferencesHandlers(() => preferences),
+      posCommerce: commerceHandlers({
+        store: commerce,
+        cloud,
+        exportBackup: backupExport({
+          store: commerce,
+          dialog,
+          hasWindow: () => window?.isOpen() === true,
+        }),
+      }),
+    };
+    window = await openWindow({
+      browserPath,
+      profileDirectory: session,
+      contentRoot: options.contentRoot ?? screenRoot(PROJECT_ROOT),
+      developmentUrl: development,
+      headless: options.headless ?? false,
+      onCall: createBridge(table, () => window),
+      onClosed: () => void quit(),
+    });
+    const shown = window;
+    return {
+      kind: 'running',
+      counter: {
+        dataDirectory: directory,
+        window: shown,
+        store: commerce,
+        preferences,
+        cloud,
+        menu,
+        stopped,
+        quit,
+      },
+    };
+  } catch (error) {
+    await quit();
+    throw error;
+  }
+}
