@@ -69,6 +69,9 @@ export function Settings(props: SettingsProps) {
           </h3>
           <p className="account-email">{email}</p>
           <div className="field">
+            <span className="field-label" aria-hidden="true">
+              {t('pos.shop')}
+            </span>
             <SelectMenu
               label={t('pos.shop')}
               value={state.shopId ?? ''}

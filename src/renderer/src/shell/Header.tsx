@@ -67,7 +67,11 @@ export function Header(props: HeaderProps) {
       </div>
 
       {user && state && state.shops.length > 1 && tab !== 'settings' ? (
-        <div className="header-shop-select" title={cartHasLines ? t('pos.cartShop') : undefined}>
+        <div
+          className="header-shop-select"
+          title={cartHasLines ? t('pos.cartShop') : undefined}
+          data-cart={cartHasLines ? '' : undefined}
+        >
           <SelectMenu
             label={t('pos.shop')}
             value={state.shopId ?? ''}

@@ -1,0 +1,78 @@
+// The receipts tab: the newest sales of the shop as a keyboard list beside the receipt shown.
+import type { KeyboardEvent, ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { moneyLabel, type SaleReceipt } from '@dral/shared';
+import type { Language } from '../i18n';
+import { UiIcon } from '../controls/UiIcon';
+
+export interface ReceiptsTabProps {
+  receipts: readonly SaleReceipt[];
+  shownId: string | null;
+  language: Language;
+  onShow: (receipt: SaleReceipt) => void;
+  /** The receipt view of the shown receipt, or nothing. */
+  view: ReactNode;
+}
+
+/** The platform's own date-and-time form, on the computer's clock, as cashiers know it. */
+function saleTime(createdAt: string, language: Language): string {
+  const date = new Date(createdAt);
+  if (Number.isNaN(date.getTime())) return createdAt;
+  return date.toLocaleString(language === 'en' ? 'en-GB' : 'my-MM');
+}
+
+function moveFocus(event: KeyboardEvent<HTMLUListElement>) {
+  if (event.nativeEvent.isComposing) return;
+  const buttons = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('.receipt-button')];
+  const index = buttons.indexOf(document.activeElement as HTMLButtonElement);
+  let next: number | null = null;
+  if (event.key === 'ArrowDown') next = Math.min(index + 1, buttons.length - 1);
+  else if (event.key === 'ArrowUp') next = Math.max(index - 1, 0);
+  else if (event.key === 'Home') next = 0;
+  else if (event.key === 'End') next = buttons.length - 1;
+  if (next === null || buttons.length === 0) return;
+  event.preventDefault();
+  buttons[next]?.focus();
+}
+
+export function ReceiptsTab({ receipts, shownId, language, onShow, view }: ReceiptsTabProps) {
+  const { t } = useTranslation();
+  return (
+    <section className="receipts-tab tab-panel">
+      <header className="panel-header">
+        <h2 className="panel-title">
+          <UiIcon name="receipts" />
+          <span>{t('pos.history')}</span>
+        </h2>
+        <p className="panel-description">{t('pos.receiptKeyboardHelp')}</p>
+      </header>
+      <div className="receipts-layout">
+        {receipts.length === 0 ? (
+          <p className="muted">{t('pos.noReceipts')}</p>
+        ) : (
+          <ul className="receipts-list" onKeyDown={moveFocus}>
+            {receipts.map((receipt) => (
+              <li key={receipt.id}>
+                <button
+                  type="button"
+                  className="receipt-button"
+                  data-receipt-id={receipt.id}
+                  title={receipt.id}
+                  aria-pressed={receipt.id === shownId}
+                  onClick={() => onShow(receipt)}
+                >
+                  <span className="receipt-time">{saleTime(receipt.createdAt, language)}</span>
+                  <span className="receipt-short-id">{receipt.id.slice(0, 8)}</span>
+                  <strong className="receipt-total">{moneyLabel(receipt.total, language)}</strong>
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+        <div className="receipt-view-slot">
+          {view ?? <p className="muted">{t('pos.selectReceipt')}</p>}
+        </div>
+      </div>
+    </section>
+  );
+}
