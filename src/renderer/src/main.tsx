@@ -1,4 +1,4 @@
 import { start } from './start';
-import { Terminal } from './terminal/Terminal';
+import { Terminal } from './shell/Terminal';
 
 void start(Terminal);
