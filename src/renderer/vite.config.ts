@@ -29,6 +29,8 @@ export default defineConfig(({ mode }): UserConfig => {
       emptyOutDir: true,
       // Fonts stay separate files: inlining them would bloat the one script the page loads.
       assetsInlineLimit: 0,
+      // Served from the counter's own disk, never over a network: one bundle is fine.
+      chunkSizeWarningLimit: 2000,
       cssCodeSplit: false,
       rollupOptions: {
         input: gallery ? { gallery: here('gallery.html') } : { index: here('index.html') },
