@@ -87,9 +87,10 @@ interface CertificateParts {
 
 function certificate(parts: CertificateParts): Buffer {
   const algorithm = sequence(oid(OID.ecdsaWithSha256));
-  // Serial numbers are positive: a leading zero bit keeps the integer unsigned.
+  // A serial is a positive integer in its shortest form: a first byte of 0x40..0x7f
+  // keeps the sign bit clear and needs no leading zero.
   const serial = randomBytes(16);
-  serial[0] = (serial[0] ?? 0) & 0x7f;
+  serial[0] = ((serial[0] ?? 0) & 0x3f) | 0x40;
   const tbs = sequence(
     tagged(0xa0, integer(Buffer.from([2]))), // version 3
     integer(serial),

@@ -1,5 +1,5 @@
 import { isAuthRetryableFetchError } from '@supabase/supabase-js';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalCloud } from './index';
 import type { Fault, LocalCloud } from './index';
 import { createCloudClient, signedInClient } from './testClient';
@@ -127,6 +127,14 @@ describe('failures of stored procedures and table reads, as the client reports t
 });
 
 describe('failures of sign-in, as the auth client reports them', () => {
+  // The auth client prints every transport failure; the assertions below say what matters.
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   it.each<[string, Fault, { name: string; status: number; code?: string; retryable: boolean }]>([
     [
       'a server error',

@@ -10,6 +10,9 @@ async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'dral-cloud-'));
   const caFile = join(folder, 'local-cloud-ca.pem');
   writeFileSync(caFile, cloud.caCertPem);
+  // The control address changes the cloud at will, so it goes to a file only this user can read.
+  const controlFile = join(folder, 'control-url');
+  writeFileSync(controlFile, `${cloud.controlUrl}\n`, { mode: 0o600 });
   const seed = demoSeed();
   const lines = [
     'DRAL POS local cloud is running.',
@@ -17,7 +20,7 @@ async function main(): Promise<void> {
     `  Project address     ${cloud.url}`,
     `  Publishable key     ${cloud.publishableKey}`,
     `  Web service address ${cloud.adminUrl}`,
-    `  Control             POST ${cloud.controlUrl}/<operation>  {"args":[...]}`,
+    `  Control             POST <address in ${controlFile}>/<operation>  {"args":[...]}`,
     '',
     `  Trust its certificate authority: NODE_EXTRA_CA_CERTS=${caFile}`,
     '',

@@ -353,11 +353,13 @@ function projectRoute(context: ServerContext, request: IncomingMessage): Route |
         }
         const object = bucket === 'shop-logos' ? state.logos.get(objectPath) : undefined;
         if (!object) {
-          throw new HttpFailure({
-            status: bucket === 'shop-logos' ? 400 : 404,
-            code: bucket === 'shop-logos' ? 'not_found' : 'Bucket not found',
+          // Storage answers a missing object with HTTP 400 and "404" inside its body.
+          sendJson(res, 400, {
+            statusCode: '404',
+            error: bucket === 'shop-logos' ? 'not_found' : 'Bucket not found',
             message: bucket === 'shop-logos' ? 'Object not found' : 'Bucket not found',
           });
+          return;
         }
         res.writeHead(200, {
           'Content-Type': object.contentType,
