@@ -207,7 +207,7 @@ describe('the shop-logos bucket', () => {
     );
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({
-      statusCode: '400',
+      statusCode: '404',
       error: 'not_found',
       message: 'Object not found',
     });
