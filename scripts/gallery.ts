@@ -117,6 +117,20 @@ async function screenshots(site: StaticSite, folder: string): Promise<void> {
       const file = join(folder, `gallery-${language}.png`);
       await page.screenshot({ path: file, fullPage: true });
       console.log(`saved ${file}`);
+      // The pop-ups, as a cashier sees them: a calendar, then a dialog with its menu open.
+      const compact = page.locator('[data-testid="compact"]');
+      await compact.locator('[data-testid="business-date"] button').first().click();
+      await page.locator('.calendar-popup:popover-open').waitFor();
+      const calendar = join(folder, `gallery-${language}-calendar.png`);
+      await page.screenshot({ path: calendar });
+      console.log(`saved ${calendar}`);
+      await page.keyboard.press('Escape');
+      await compact.locator('[data-testid="open-dialog"]').click();
+      await page.locator('dialog[open] [role="combobox"]').press('ArrowDown');
+      await page.locator('dialog[open] [role="listbox"]').waitFor();
+      const dialog = join(folder, `gallery-${language}-dialog.png`);
+      await page.screenshot({ path: dialog });
+      console.log(`saved ${dialog}`);
       await page.close();
     }
   } finally {

@@ -216,9 +216,7 @@ export function DatePicker({
         <span className="date-value">{shown}</span>
         <UiIcon name="calendar" />
       </button>
-      {name !== undefined ? (
-        <input type="hidden" name={name} value={selected ? value : ''} />
-      ) : null}
+      {name !== undefined ? <input type="hidden" name={name} value={value} /> : null}
       <div
         ref={popup}
         id={calendarId}

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import type { Language } from '../i18n';
 
 /** Five-pointed star centred at (cx, cy) with outer radius r. */
@@ -18,6 +19,7 @@ const MYANMAR_STAR = star(15, 10.8, 7.4);
 
 /** A decorative 3:2 flag: Myanmar for Burmese, the United Kingdom for English. */
 export function LanguageFlag({ language }: { language: Language }) {
+  const clip = useId();
   return (
     <svg
       className="language-flag"
@@ -37,10 +39,10 @@ export function LanguageFlag({ language }: { language: Language }) {
         </>
       ) : (
         <>
-          <clipPath id="uk-flag-clip">
+          <clipPath id={clip}>
             <rect width="30" height="20" />
           </clipPath>
-          <g clipPath="url(#uk-flag-clip)">
+          <g clipPath={`url(#${clip})`}>
             <rect width="30" height="20" fill="#012169" />
             <path d="M0,0 L30,20 M30,0 L0,20" stroke="#FFFFFF" strokeWidth="4" />
             <path d="M0,0 L30,20 M30,0 L0,20" stroke="#C8102E" strokeWidth="1.6" />
