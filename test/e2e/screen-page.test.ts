@@ -15,7 +15,9 @@ const attribute = (element: Element, name: string) =>
   element.attrs.find((entry) => entry.name === name)?.value;
 
 describe('the counter page', () => {
-  const all = elements(parse(readFileSync(new URL('../../src/renderer/index.html', import.meta.url), 'utf8')));
+  const all = elements(
+    parse(readFileSync(new URL('../../src/renderer/index.html', import.meta.url), 'utf8')),
+  );
   const named = (tag: string) => all.filter((element) => element.tagName === tag);
 
   it('is Burmese, untranslated and titled DRAL POS', () => {
