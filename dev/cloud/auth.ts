@@ -10,8 +10,6 @@ export interface Session {
   userId: string;
   createdAt: number;
   ended: boolean;
-  /** Access tokens issued before this instant (seconds) are refused even if unexpired. */
-  notBefore: number;
 }
 
 interface RefreshToken {
@@ -83,7 +81,6 @@ export class AuthService {
       userId: account.id,
       createdAt: this.clock.nowMs(),
       ended: false,
-      notBefore: 0,
     };
     this.sessions.set(session.id, session);
     return this.sessionAnswer(account, session);
@@ -190,7 +187,7 @@ export class AuthService {
     const check = verifyJwt(token, this.secret, nowSeconds);
     if (!check.ok) return { ok: false, reason: check.reason };
     const session = this.sessions.get(check.claims.session_id);
-    if (!session || session.ended || check.claims.iat < session.notBefore) {
+    if (!session || session.ended) {
       return { ok: false, reason: 'session' };
     }
     const account = this.state.accounts.get(check.claims.sub);
