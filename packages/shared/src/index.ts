@@ -5,3 +5,4 @@ export * from './display';
 export * from './assistant';
 export * from './markdown';
 export * from './i18n';
+export * from './guides';
