@@ -18,9 +18,10 @@ interface StockDelta {
  * the whole ledger, so it costs the same with ten sales or a million behind it.
  */
 export class CatalogCache {
-  private readonly listJson: Database.Statement<[string, string], { list: string }>;
+  private readonly payloads: Database.Statement<[string, string], string>;
   private readonly stockJson: Database.Statement<[string], { map: string }>;
   private readonly unreconciledDeltas: Database.Statement<[string], StockDelta>;
+  private readonly namedDeltas: Database.Statement<[string, string], StockDelta>;
   private readonly productById: Database.Statement<[string, string], ProductRow>;
   private readonly stockById: Database.Statement<[string, string], { quantity: number }>;
   private readonly deletedProducts: Database.Statement<[string], { id: string }>;
@@ -32,12 +33,11 @@ export class CatalogCache {
 
   constructor(private readonly context: StoreContext) {
     const { db } = context;
-    // SQLite joins the stored JSON texts itself, so the core parses one text per list
-    // instead of one per product.
-    this.listJson = db.prepare(
-      `SELECT '[' || coalesce(group_concat(payload, ',' ORDER BY id), '') || ']' AS list
-         FROM terminal_catalog WHERE shop_id = ? AND kind = ?`,
-    );
+    this.payloads = db
+      .prepare<[string, string], string>(
+        'SELECT payload FROM terminal_catalog WHERE shop_id = ? AND kind = ? ORDER BY id',
+      )
+      .pluck();
     this.stockJson = db.prepare(
       `SELECT coalesce(json_group_object(product_id, base_quantity), '{}') AS map
          FROM terminal_stock WHERE shop_id = ?`,
@@ -47,6 +47,14 @@ export class CatalogCache {
          FROM terminal_sales s INDEXED BY terminal_sales_unreconciled
          JOIN terminal_stock_ledger l ON l.sale_id = s.id
         WHERE s.shop_id = ? AND s.reconciled = 0
+        GROUP BY l.product_id`,
+    );
+    this.namedDeltas = db.prepare(
+      `SELECT l.product_id AS productId, sum(l.delta_base) AS delta
+         FROM terminal_sales s INDEXED BY terminal_sales_unreconciled
+         JOIN terminal_stock_ledger l ON l.sale_id = s.id
+        WHERE s.shop_id = ? AND s.reconciled = 0
+          AND l.product_id IN (SELECT value FROM json_each(?))
         GROUP BY l.product_id`,
     );
     this.productById = db.prepare(
@@ -75,11 +83,13 @@ export class CatalogCache {
   }
 
   products(shopId: string): CatalogProduct[] {
-    return JSON.parse(this.listJson.get(shopId, 'product')?.list ?? '[]') as CatalogProduct[];
+    return this.payloads
+      .all(shopId, 'product')
+      .map((payload) => JSON.parse(payload) as CatalogProduct);
   }
 
   units(shopId: string): SellingUnit[] {
-    return JSON.parse(this.listJson.get(shopId, 'unit')?.list ?? '[]') as SellingUnit[];
+    return this.payloads.all(shopId, 'unit').map((payload) => JSON.parse(payload) as SellingUnit);
   }
 
   /** Cloud figure plus the movements of every unreconciled sale of the shop. */
@@ -104,12 +114,13 @@ export class CatalogCache {
    * what checkout needs, looked up by id rather than by reading the whole catalog.
    */
   productsForSale(shopId: string, productIds: Iterable<string>): CatalogProduct[] {
+    const named = [...productIds];
     const deltas = new Map<string, number>();
-    for (const { productId, delta } of this.unreconciledDeltas.iterate(shopId)) {
+    for (const { productId, delta } of this.namedDeltas.iterate(shopId, JSON.stringify(named))) {
       deltas.set(productId, delta);
     }
     const products: CatalogProduct[] = [];
-    for (const productId of productIds) {
+    for (const productId of named) {
       const row = this.productById.get(shopId, productId);
       if (row === undefined) continue;
       const product = JSON.parse(row.payload) as CatalogProduct;

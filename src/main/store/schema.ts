@@ -114,7 +114,7 @@ CREATE INDEX IF NOT EXISTS terminal_sales_shop_time
 CREATE INDEX IF NOT EXISTS terminal_sales_unreconciled
   ON terminal_sales (shop_id) WHERE reconciled = 0;
 CREATE INDEX IF NOT EXISTS terminal_stock_ledger_sale
-  ON terminal_stock_ledger (sale_id);
+  ON terminal_stock_ledger (sale_id, product_id, delta_base);
 CREATE INDEX IF NOT EXISTS terminal_stock_ledger_shop_product
   ON terminal_stock_ledger (shop_id, product_id);
 CREATE INDEX IF NOT EXISTS terminal_outbox_unsent

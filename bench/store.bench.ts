@@ -1,0 +1,331 @@
+// The terminal store on a real file: a 100-line checkout against a 20,000-product catalog,
+// and the state snapshot with 20,000 products, 200,000 stored sales (500 of them not yet
+// counted by the cloud) and 1,000 day closes. Each figure stands beside the same rows
+// written or read as bare SQL, so the ratio is the store's own overhead over SQLite.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { CatalogProduct, SaleReceipt } from '@dral/shared';
+import { CommerceStore } from '../src/main/store';
+
+const PRODUCTS = 20_000;
+const SALES = 200_000;
+const UNRECONCILED = 500;
+const CLOSES = 1_000;
+const SHOP = '5f0c7a52-1d3e-4b7a-9c21-0a1b2c3d4e01';
+const USER = '7a1e2b3c-4d5e-4f60-8a71-b2c3d4e5f601';
+const DAY_MS = 86_400_000;
+const START = Date.parse('2022-01-01T03:00:00.000Z');
+const TODAY = new Date(START + CLOSES * DAY_MS + 3_600_000);
+
+const hex = (n: number) => n.toString(16).padStart(12, '0');
+const productId = (n: number) => `0e4c3f10-0000-4000-8000-${hex(n)}`;
+const unitId = (n: number, k: number) => `1e4c3f1${k}-0000-4000-8000-${hex(n)}`;
+const saleId = (n: number) => `5a1e0000-0000-4000-8000-${hex(n)}`;
+const closeId = (n: number) => `c1050000-0000-4000-8000-${hex(n)}`;
+
+function catalogProduct(n: number): CatalogProduct {
+  return {
+    id: productId(n),
+    shopId: SHOP,
+    name: `ဆန် အမှတ် ${n}`,
+    nameEn: `Rice number ${n}`,
+    sku: `SKU-${n}`,
+    barcode: `88${String(n).padStart(11, '0')}`,
+    baseUnit: 'ဂရမ်',
+    baseUnitEn: 'gram',
+    active: true,
+    reorderLevel: 500,
+    stockBase: 1_000_000,
+    units: [
+      { id: unitId(n, 0), name: 'ဂရမ်', nameEn: 'gram', numerator: 1, denominator: 1, price: 4 },
+      {
+        id: unitId(n, 1),
+        name: 'ကီလို',
+        nameEn: 'kilo',
+        numerator: 1000,
+        denominator: 1,
+        price: 3500,
+      },
+    ],
+  };
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))]!;
+}
+
+/** Runs `work` repeatedly; a number it returns is time (ms) to leave out of that run. */
+function measure(runs: number, work: () => unknown): { median: number; p99: number } {
+  for (let n = 0; n < Math.min(5, runs); n += 1) work();
+  const times: number[] = [];
+  for (let n = 0; n < runs; n += 1) {
+    const start = performance.now();
+    const excluded = work();
+    times.push(performance.now() - start - (typeof excluded === 'number' ? excluded : 0));
+  }
+  times.sort((a, b) => a - b);
+  return { median: percentile(times, 0.5), p99: percentile(times, 0.99) };
+}
+
+function report(
+  name: string,
+  ours: { median: number; p99: number },
+  bare: { median: number; p99: number },
+) {
+  const ms = (value: number) => `${value.toFixed(3)} ms`;
+  console.log(
+    `${name}: median ${ms(ours.median)}, p99 ${ms(ours.p99)} | bare SQL median ${ms(bare.median)}, p99 ${ms(bare.p99)} | ratio ${(ours.median / bare.median).toFixed(2)}×`,
+  );
+}
+
+/** Fills the file with the catalog and the sales history through bare inserts. */
+function populate(file: string, sales: number): void {
+  new CommerceStore(file).close();
+  const db = new Database(file);
+  db.pragma('synchronous = OFF');
+  const insert = {
+    catalog: db.prepare(
+      'INSERT INTO terminal_catalog (shop_id, kind, id, payload) VALUES (?, ?, ?, ?)',
+    ),
+    stock: db.prepare(
+      'INSERT INTO terminal_stock (shop_id, product_id, base_quantity) VALUES (?, ?, ?)',
+    ),
+    sale: db.prepare(
+      'INSERT INTO terminal_sales (id, shop_id, user_id, occurred_at, payload, reconciled) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    payment: db.prepare(
+      'INSERT INTO terminal_sale_payments (sale_id, cash_received, cash_change, goods_change, total) VALUES (?, ?, 0, 0, ?)',
+    ),
+    movement: db.prepare(
+      `INSERT INTO terminal_stock_ledger (id, sale_id, shop_id, product_id, delta_base, kind) VALUES (?, ?, ?, ?, ?, 'sale')`,
+    ),
+    outbox: db.prepare(
+      'INSERT INTO terminal_outbox (sale_id, attempts, last_error, acknowledged_at) VALUES (?, 0, NULL, ?)',
+    ),
+    close: db.prepare(
+      'INSERT INTO terminal_day_closes (id, shop_id, closed_at, payload) VALUES (?, ?, ?, ?)',
+    ),
+    closeOutbox: db.prepare(
+      `INSERT INTO terminal_day_close_outbox (close_id, acknowledged_at, summary, last_error) VALUES (?, ?, '{"expectedCash":0,"variance":0,"cashRefunds":0}', NULL)`,
+    ),
+    link: db.prepare('INSERT INTO terminal_closed_sales (sale_id, close_id) VALUES (?, ?)'),
+  };
+  db.transaction(() => {
+    for (let n = 1; n <= PRODUCTS; n += 1) {
+      const product = catalogProduct(n);
+      insert.catalog.run(SHOP, 'product', product.id, JSON.stringify(product));
+      for (const unit of product.units)
+        insert.catalog.run(SHOP, 'unit', unit.id, JSON.stringify(unit));
+      insert.stock.run(SHOP, product.id, 1_000_000);
+    }
+    const closed = sales - UNRECONCILED;
+    const perDay = Math.ceil(closed / CLOSES);
+    let day: { id: string; saleIds: string[]; at: number } | null = null;
+    const finishDay = () => {
+      if (day === null) return;
+      const closedAt = new Date(day.at + 12 * 3_600_000).toISOString();
+      const record = { id: day.id, shopId: SHOP, userId: USER, closedAt, saleIds: day.saleIds };
+      insert.close.run(day.id, SHOP, closedAt, JSON.stringify(record));
+      insert.closeOutbox.run(day.id, closedAt);
+      for (const id of day.saleIds) insert.link.run(id, day.id);
+    };
+    for (let n = 0; n < sales; n += 1) {
+      const reconciled = n < closed;
+      const dayIndex = reconciled ? Math.floor(n / perDay) : CLOSES;
+      const at = START + dayIndex * DAY_MS + (n % perDay) * 1000;
+      const id = saleId(n);
+      const lines = [1, 2, 3].map((k) => ({
+        product: 1 + ((n * 7 + k * 13) % PRODUCTS),
+        grams: 100 * k,
+      }));
+      const receipt = {
+        id,
+        shopId: SHOP,
+        deviceId: USER,
+        createdAt: new Date(at).toISOString(),
+        lines: lines.map((line) => ({
+          productId: productId(line.product),
+          quantity: String(line.grams),
+          baseQuantity: line.grams,
+        })),
+        cashReceived: 2400,
+        cashChange: 0,
+        note: '',
+        total: 2400,
+        goodsChangeTotal: 0,
+      };
+      insert.sale.run(
+        id,
+        SHOP,
+        USER,
+        receipt.createdAt,
+        JSON.stringify(receipt),
+        reconciled ? 1 : 0,
+      );
+      insert.payment.run(id, 2400, 2400);
+      lines.forEach((line, index) =>
+        insert.movement.run(`${id}:${index}`, id, SHOP, productId(line.product), -line.grams),
+      );
+      insert.outbox.run(id, reconciled ? receipt.createdAt : null);
+      if (reconciled) {
+        if (day === null || dayIndex !== Math.floor((n - 1) / perDay)) {
+          finishDay();
+          day = { id: closeId(dayIndex), saleIds: [], at: START + dayIndex * DAY_MS };
+        }
+        day.saleIds.push(id);
+      }
+    }
+    finishDay();
+  })();
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+}
+
+function signIn(store: CommerceStore): void {
+  store.writeValue('user', { id: USER, email: 'cashier@shop.test' });
+  store.writeValue('shops', [
+    { id: SHOP, businessId: 'b', name: 'ဆိုင်', nameEn: 'Shop', currencyCode: 'MMK', canSell: true },
+  ]);
+  store.writeValue('shopId', SHOP);
+}
+
+function checkoutBench(folder: string): void {
+  const file = join(folder, 'checkout.sqlite');
+  populate(file, 0);
+  const store = new CommerceStore(file, { now: () => TODAY });
+  signIn(store);
+  const deviceId = store.state().deviceId;
+  const products = Array.from({ length: PRODUCTS }, (_, n) => catalogProduct(n + 1));
+  const snapshot = {
+    products,
+    units: products.flatMap((product) => product.units),
+    stock: Object.fromEntries(products.map((product) => [product.id, 1_000_000])),
+  };
+  let n = 0;
+  const draft = () => {
+    n += 1;
+    return {
+      id: crypto.randomUUID(),
+      shopId: SHOP,
+      deviceId,
+      createdAt: TODAY.toISOString(),
+      lines: Array.from({ length: 100 }, (_, k) => ({
+        productId: productId(1 + ((n * 100 + k) % PRODUCTS)),
+        unitId: unitId(1 + ((n * 100 + k) % PRODUCTS), 1),
+        quantity: '0.25',
+        kind: 'sale' as const,
+      })),
+      cashReceived: 87_500,
+      cashChange: 0,
+      note: '',
+    };
+  };
+  // Online the sync pass uploads and reconciles sales every 30 seconds, so the unreconciled
+  // backlog stays small; it runs here between timed checkouts, outside the figures.
+  const sync = () => {
+    const sent = store.pending().map((sale) => sale.receipt.id);
+    for (const id of sent) store.acknowledge(id);
+    store.replaceCatalog(SHOP, snapshot, store.acknowledged(SHOP));
+  };
+  let count = 0;
+  const online = measure(300, () => {
+    store.checkout(draft(), USER);
+    count += 1;
+    if (count % 10 !== 0) return 0;
+    const pause = performance.now();
+    sync();
+    return performance.now() - pause;
+  });
+  sync();
+  // Offline nothing is reconciled: every stored sale keeps counting against stock.
+  const offline = measure(200, () => store.checkout(draft(), USER));
+  store.close();
+
+  // The same rows written by hand in one immediate transaction on the same kind of file.
+  const db = new Database(file);
+  db.pragma('synchronous = FULL');
+  const sale = db.prepare(
+    'INSERT INTO terminal_sales (id, shop_id, user_id, occurred_at, payload, reconciled) VALUES (?, ?, ?, ?, ?, 0)',
+  );
+  const payment = db.prepare(
+    'INSERT INTO terminal_sale_payments (sale_id, cash_received, cash_change, goods_change, total) VALUES (?, ?, 0, 0, ?)',
+  );
+  const movement = db.prepare(
+    `INSERT INTO terminal_stock_ledger (id, sale_id, shop_id, product_id, delta_base, kind) VALUES (?, ?, ?, ?, ?, 'sale')`,
+  );
+  const entry = db.prepare('INSERT INTO terminal_outbox (sale_id, attempts) VALUES (?, 0)');
+  const payload = JSON.stringify({
+    lines: Array.from({ length: 100 }, () => catalogProduct(1).units[1]),
+  });
+  const bare = measure(300, () => {
+    db.transaction(() => {
+      const id = crypto.randomUUID();
+      sale.run(id, SHOP, USER, TODAY.toISOString(), payload);
+      payment.run(id, 87_500, 87_500);
+      for (let k = 0; k < 100; k += 1) movement.run(`${id}:${k}`, id, SHOP, productId(1 + k), -250);
+      entry.run(id);
+    }).immediate();
+  });
+  db.close();
+  report(`checkout, 100 lines, ${PRODUCTS} products, synced every 10 sales`, online, bare);
+  report(
+    `checkout, 100 lines, ${PRODUCTS} products, offline backlog of 0 to 200 sales`,
+    offline,
+    bare,
+  );
+}
+
+function stateBench(folder: string, sales: number): void {
+  const file = join(folder, `state-${sales}.sqlite`);
+  populate(file, sales);
+  const store = new CommerceStore(file, { now: () => TODAY });
+  signIn(store);
+  const ours = measure(40, () => store.state());
+  const serialised = measure(20, () => JSON.stringify(store.state()));
+  const sample = store.state();
+  store.close();
+
+  const db = new Database(file, { readonly: true });
+  const reads = [
+    db.prepare(
+      `SELECT payload FROM terminal_catalog WHERE shop_id = ? AND kind = 'product' ORDER BY id`,
+    ),
+    db.prepare(
+      `SELECT payload FROM terminal_catalog WHERE shop_id = ? AND kind = 'unit' ORDER BY id`,
+    ),
+    db.prepare('SELECT product_id, base_quantity FROM terminal_stock WHERE shop_id = ?'),
+    db.prepare(
+      'SELECT payload FROM terminal_sales WHERE shop_id = ? ORDER BY occurred_at DESC LIMIT 100',
+    ),
+    db.prepare(
+      'SELECT payload FROM terminal_day_closes WHERE shop_id = ? ORDER BY closed_at DESC LIMIT 30',
+    ),
+  ];
+  const bare = measure(40, () => {
+    for (const read of reads) read.raw().all(SHOP);
+  });
+  db.close();
+  const label = `state(), ${PRODUCTS} products, ${sales} sales (${UNRECONCILED} unreconciled), ${CLOSES} closes`;
+  report(label, ours, bare);
+  report(`${label}, with JSON.stringify`, serialised, bare);
+  const check = sample as {
+    products: unknown[];
+    receipts: SaleReceipt[];
+    cashSummary: { salesCount: number };
+  };
+  console.log(
+    `  (snapshot: ${check.products.length} products, ${check.receipts.length} receipts, ${check.cashSummary.salesCount} sales in the open day)`,
+  );
+}
+
+const folder = mkdtempSync(join(tmpdir(), 'dral-store-bench-'));
+try {
+  checkoutBench(folder);
+  stateBench(folder, SALES);
+  stateBench(folder, SALES / 10);
+} finally {
+  rmSync(folder, { recursive: true, force: true });
+}

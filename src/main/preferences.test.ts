@@ -1,0 +1,101 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PreferencesStore, isDensity, isLocale } from './preferences';
+import { CommerceStore } from './store';
+
+let folder: string;
+let file: string;
+let preferences: PreferencesStore;
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'dral-preferences-'));
+  file = join(folder, 'terminal.sqlite');
+  preferences = new PreferencesStore(file);
+});
+afterEach(() => {
+  preferences.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+function rows(): unknown[] {
+  const db = new Database(file, { readonly: true });
+  try {
+    return [
+      db.prepare('SELECT id, language FROM device_preferences').all(),
+      db.prepare('SELECT id, density FROM device_appearance').all(),
+    ];
+  } finally {
+    db.close();
+  }
+}
+
+describe('PreferencesStore', () => {
+  it('reads Burmese and compact from a fresh file without writing a row', () => {
+    expect(preferences.read()).toEqual({ language: 'my', density: 'compact' });
+    expect(rows()).toEqual([[], []]);
+  });
+
+  it('keeps one row per table however often a choice is saved, across reopening', () => {
+    expect(preferences.setLanguage('en')).toEqual({ language: 'en', density: 'compact' });
+    preferences.setLanguage('en');
+    expect(preferences.setDensity('normal')).toEqual({ language: 'en', density: 'normal' });
+    expect(rows()).toEqual([[{ id: 1, language: 'en' }], [{ id: 1, density: 'normal' }]]);
+    preferences.close();
+    preferences = new PreferencesStore(file);
+    expect(preferences.read()).toEqual({ language: 'en', density: 'normal' });
+  });
+
+  it.each([['EN'], ['fr'], [1], [null], [' my']])(
+    'refuses the language %j and keeps the stored one',
+    (value) => {
+      preferences.setLanguage('en');
+      expect(() => preferences.setLanguage(value)).toThrow(/^Unsupported language\.$/);
+      expect(preferences.read().language).toBe('en');
+    },
+  );
+
+  it.each([['Compact'], ['wide'], [0], [undefined]])(
+    'refuses the density %j and keeps the stored one',
+    (value) => {
+      preferences.setDensity('normal');
+      expect(() => preferences.setDensity(value)).toThrow(/^Unsupported density\.$/);
+      expect(preferences.read().density).toBe('normal');
+    },
+  );
+
+  it('reads a value damaged outside the program as the default', () => {
+    const db = new Database(file);
+    db.pragma('ignore_check_constraints = ON');
+    db.prepare(`INSERT INTO device_preferences (id, language) VALUES (1, 'xx')`).run();
+    db.close();
+    expect(preferences.read().language).toBe('my');
+  });
+
+  it('shares the file with the terminal store, each on its own connection', () => {
+    const store = new CommerceStore(file);
+    try {
+      store.writeValue('syncStatus', 'ok');
+      preferences.setDensity('normal');
+      expect(store.readValue('syncStatus', null)).toBe('ok');
+      expect(preferences.read().density).toBe('normal');
+    } finally {
+      store.close();
+    }
+  });
+
+  it('recognises exactly the locales and densities', () => {
+    expect([isLocale('en'), isLocale('my'), isLocale('EN'), isLocale(['en'])]).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    expect([isDensity('compact'), isDensity('normal'), isDensity('Normal')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+});
