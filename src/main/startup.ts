@@ -160,6 +160,7 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
       contentRoot: options.contentRoot ?? screenRoot(PROJECT_ROOT),
       developmentUrl: development,
       headless: options.headless ?? false,
+      environment: env,
       onCall: createBridge(table, () => window),
       onClosed: () => void quit(),
     });

@@ -38,7 +38,7 @@ export async function startTestCounter(
   };
   try {
     const result = await startCounter({
-      env: { PATH: process.env.PATH, POS_APP_DATA: join(folder, 'app-data') },
+      env: { ...process.env, POS_APP_DATA: join(folder, 'app-data') },
       headless: true,
       contentRoot: FIXTURE_ROOT,
       saveDialog,

@@ -39,6 +39,8 @@ export interface WindowOptions {
   /** A development server's address for the screen; its origin is then the only one reached. */
   developmentUrl?: string | null;
   headless?: boolean;
+  /** The browser's environment (its display, above all); this process's when absent. */
+  environment?: NodeJS.ProcessEnv;
   /** Chromium refuses its sandbox as root, as on CI; everywhere else it stays on. */
   sandbox?: boolean;
   onCall: BridgeCall;
@@ -64,8 +66,9 @@ function runsAsRoot(): boolean {
 
 function browserArguments(): string[] {
   return [
-    // The page address is loaded only after interception is in place.
-    '--app=about:blank',
+    // App mode needs a real address to start from (about:blank gives a tabbed window); the
+    // page itself is loaded only once interception is in place.
+    `--app=data:text/html,${encodeURIComponent(`<title>${PRODUCT_NAME}</title>`)}`,
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
     '--no-first-run',
     '--no-default-browser-check',
@@ -120,8 +123,11 @@ export async function openWindow(options: WindowOptions): Promise<CounterWindow>
   const context = await chromium.launchPersistentContext(options.profileDirectory, {
     executablePath: options.browserPath,
     headless: options.headless ?? false,
+    env: options.environment ?? process.env,
     chromiumSandbox: options.sandbox ?? !runsAsRoot(),
     args: browserArguments(),
+    // The driver would open a blank tab beside the app window; the app window is the only one.
+    ignoreDefaultArgs: ['about:blank'],
     viewport: null,
     acceptDownloads: false,
     serviceWorkers: 'block',
