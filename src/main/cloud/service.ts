@@ -157,6 +157,14 @@ export class CloudService<S extends CloudStateView = CloudStateView> {
   sync(): Promise<S> {
     if (this.runningSync) return this.runningSync;
     if (this.authenticationChanges > 0) return Promise.resolve(this.store.state());
+    return this.startPass();
+  }
+
+  /**
+   * Starts a pass as the one running pass, so that later callers join it. Sign-out uses it
+   * directly too: a second sign-out meanwhile must wait for this pass, not run its own.
+   */
+  startPass(): Promise<S> {
     const run: Promise<S> = this.performSync().finally(() => {
       if (this.runningSync === run) this.runningSync = null;
     });

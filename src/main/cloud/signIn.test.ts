@@ -293,3 +293,37 @@ describe('a sign-in while a slow pass waits on the network', () => {
     },
   );
 });
+
+describe('a sign-out while a pass waits on the network', () => {
+  it('waits for the pass, whose uploads stand, and runs no second pass of its own', async () => {
+    await kit.service.signIn(OWNER, kit.password);
+    const sale = sell(kit.store);
+    kit.cloud.control.fail('rpc.ingest_pos_sale', { delayMs: 300 });
+    kit.cloud.control.clearRequests();
+    const slow = kit.service.sync();
+    while (kit.cloud.control.requests('rpc.ingest_pos_sale').length === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    const [first, second] = [kit.service.signOut(true), kit.service.signOut(true)];
+    expect((await slow).syncStatus).toBe('ok');
+    expect((await first).user).toBeNull();
+    expect(await failureOf(second)).toBe('succeeded');
+    expect(unsentSaleIds(kit.store)).toEqual([]);
+    expect(kit.cloud.control.uploaded().sales.map((s) => s.id)).toContain(sale.id);
+    expect(kit.cloud.control.requests('rpc.ingest_pos_sale')).toHaveLength(1);
+  });
+
+  it('lets a second sign-out join the pass the first one runs', async () => {
+    await kit.service.signIn(OWNER, kit.password);
+    sell(kit.store);
+    kit.cloud.control.fail('rpc.ingest_pos_sale', { delayMs: 300 });
+    kit.cloud.control.clearRequests();
+    const outcomes = await Promise.all([
+      failureOf(kit.service.signOut(true)),
+      failureOf(kit.service.signOut(true)),
+    ]);
+    expect(outcomes).toEqual(['succeeded', 'succeeded']);
+    expect(kit.cloud.control.requests('rpc.ingest_pos_sale')).toHaveLength(1);
+    expect(kit.cloud.control.requests('rpc.get_pos_catalog')).toHaveLength(1);
+  });
+});

@@ -193,7 +193,7 @@ export async function signOut<S extends CloudStateView>(
       const state = store.state();
       if (state.user && state.shopId && service.client) {
         // Not through sync(): that refuses to start while a sign-out is in progress.
-        await service.performSync().catch(() => undefined);
+        await (service.runningSync ?? service.startPass()).catch(() => undefined);
       }
       const status = store.readValue<unknown>('syncStatus', null);
       if (store.state().pendingCount > 0 && status !== 'signin' && status !== 'attention') {
