@@ -97,7 +97,7 @@ export class RequestQueues {
       `UPDATE terminal_support SET sent_at = ?, last_error = ? WHERE id = ? AND sent_at IS NULL`,
     );
     this.supportCount = db.prepare(
-      'SELECT count(*) AS count FROM terminal_support WHERE sent_at IS NULL',
+      'SELECT count(*) AS count FROM terminal_support INDEXED BY terminal_support_unsent WHERE sent_at IS NULL',
     );
     this.unsentSupport = db.prepare(
       `SELECT id, user_id AS userId, shop_id AS shopId, created_at AS createdAt,
@@ -123,7 +123,7 @@ export class RequestQueues {
         WHERE id = ? AND user_id = ? AND shop_id = ? AND sent_at IS NULL`,
     );
     this.reportCount = db.prepare(
-      'SELECT count(*) AS count FROM terminal_ai_reports WHERE sent_at IS NULL',
+      'SELECT count(*) AS count FROM terminal_ai_reports INDEXED BY terminal_ai_reports_unsent WHERE sent_at IS NULL',
     );
     this.unsentReports = db.prepare(
       `SELECT id, user_id AS userId, shop_id AS shopId, created_at AS createdAt,

@@ -1,0 +1,171 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connection, openFixture, type Fixture } from './testFixture';
+
+// Every statement the store prepares is recorded while it opens, then asked for its plan.
+// A query that silently falls back to reading a whole table or the whole history fails here.
+let fixture: Fixture;
+let plans: Map<string, string[]>;
+
+beforeAll(() => {
+  const sources: string[] = [];
+  const prepare = Database.prototype.prepare;
+  Database.prototype.prepare = function (this: Database.Database, source: string) {
+    sources.push(source);
+    return prepare.call(this, source);
+  } as typeof prepare;
+  try {
+    fixture = openFixture();
+  } finally {
+    Database.prototype.prepare = prepare;
+  }
+  const db = connection(fixture.store);
+  plans = new Map();
+  for (const source of new Set(sources)) {
+    if (!/^\s*(SELECT|INSERT|UPDATE|DELETE)/.test(source)) continue;
+    // The store's own fixed texts; parameters get placeholder values for planning only.
+    const args = source.includes('@shop')
+      ? [{ shop: 'x' }]
+      : (source.match(/\?/g) ?? []).map(() => 'x');
+    const rows = db.prepare(`EXPLAIN QUERY PLAN ${source}`).all(...args) as { detail: string }[];
+    plans.set(
+      source.replace(/\s+/g, ' ').trim(),
+      rows.map((row) => row.detail),
+    );
+  }
+});
+afterAll(() => fixture.cleanup());
+
+/** The plan of the one prepared statement whose text holds every fragment. */
+function planOf(...fragments: string[]): string {
+  const found = [...plans].filter(([source]) =>
+    fragments.every((fragment) => source.includes(fragment)),
+  );
+  expect(found.map(([source]) => source)).toHaveLength(1);
+  return found[0]![1].join(' | ');
+}
+
+// Scanning one of these partial indexes reads only records still in flight.
+const IN_FLIGHT = [
+  'terminal_outbox_unsent',
+  'terminal_day_close_outbox_pending',
+  'terminal_support_unsent',
+  'terminal_ai_reports_unsent',
+];
+
+describe('query plans', () => {
+  it('never scan a table or a whole index except the in-flight partial indexes', () => {
+    expect(plans.size).toBeGreaterThan(40);
+    const scans = [...plans]
+      .flatMap(([source, steps]) =>
+        steps.filter((step) => step.startsWith('SCAN')).map((step) => `${step} <- ${source}`),
+      )
+      .filter((scan) => !IN_FLIGHT.some((index) => scan.includes(`USING INDEX ${index}`)))
+      .filter((scan) => !scan.startsWith('SCAN json_each'));
+    expect(scans).toEqual([]);
+  });
+
+  it.each([
+    [
+      'derived stock from the unreconciled sales',
+      ['s.reconciled = 0 GROUP BY l.product_id'],
+      [
+        'SEARCH s USING INDEX terminal_sales_unreconciled (shop_id=?)',
+        'SEARCH l USING COVERING INDEX terminal_stock_ledger_sale (sale_id=?)',
+      ],
+    ],
+    [
+      'checkout’s stock of the named products',
+      ['json_each'],
+      [
+        'SEARCH s USING INDEX terminal_sales_unreconciled (shop_id=?)',
+        'SEARCH l USING COVERING INDEX terminal_stock_ledger_sale (sale_id=? AND product_id=?)',
+      ],
+    ],
+    [
+      'a product by id',
+      ["kind = 'product' AND id = ?", 'SELECT payload'],
+      [
+        'SEARCH terminal_catalog USING INDEX sqlite_autoindex_terminal_catalog_1 (shop_id=? AND kind=? AND id=?)',
+      ],
+    ],
+    [
+      'the newest receipts',
+      ['FROM terminal_sales WHERE shop_id = ? ORDER BY occurred_at DESC'],
+      ['SEARCH terminal_sales USING INDEX terminal_sales_shop_time (shop_id=?)'],
+    ],
+    [
+      'the newest closes',
+      ['ORDER BY d.closed_at DESC'],
+      ['SEARCH d USING INDEX terminal_day_closes_shop_time (shop_id=?)'],
+    ],
+    [
+      'the newest support requests',
+      ['FROM terminal_support WHERE user_id = ?'],
+      ['SEARCH terminal_support USING INDEX terminal_support_user_time (user_id=?)'],
+    ],
+    [
+      'the newest reports',
+      ['FROM terminal_ai_reports WHERE user_id = ? AND shop_id = ?'],
+      [
+        'SEARCH terminal_ai_reports USING INDEX terminal_ai_reports_shop_time (user_id=? AND shop_id=?)',
+      ],
+    ],
+    [
+      'pending reports of an account',
+      ['WHERE user_id = ? AND sent_at IS NULL'],
+      [
+        'SEARCH terminal_ai_reports USING INDEX terminal_ai_reports_pending (user_id=? AND sent_at=?)',
+      ],
+    ],
+    [
+      'sales acknowledged but not reconciled',
+      ['o.acknowledged_at IS NOT NULL ORDER BY'],
+      ['SEARCH s USING INDEX terminal_sales_unreconciled (shop_id=?)'],
+    ],
+    [
+      'sales of a deleted product',
+      ['SELECT DISTINCT sale_id'],
+      [
+        'SEARCH terminal_stock_ledger USING INDEX terminal_stock_ledger_shop_product (shop_id=? AND product_id=?)',
+      ],
+    ],
+    [
+      'movements of a removed sale',
+      ['DELETE FROM terminal_stock_ledger WHERE sale_id = ?'],
+      ['SEARCH terminal_stock_ledger USING COVERING INDEX terminal_stock_ledger_sale (sale_id=?)'],
+    ],
+    [
+      'links of a removed close',
+      ['DELETE FROM terminal_closed_sales WHERE close_id = ?'],
+      [
+        'SEARCH terminal_closed_sales USING COVERING INDEX terminal_closed_sales_close (close_id=?)',
+      ],
+    ],
+  ])('%s', (_case, fragments, steps) => {
+    const plan = planOf(...fragments);
+    for (const step of steps) expect(plan).toContain(step);
+  });
+
+  it('read the newest lists in index order, never sorting the history', () => {
+    for (const fragments of [
+      ['FROM terminal_sales WHERE shop_id = ? ORDER BY occurred_at DESC'],
+      ['ORDER BY d.closed_at DESC'],
+      ['FROM terminal_support WHERE user_id = ?'],
+      ['FROM terminal_ai_reports WHERE user_id = ? AND shop_id = ?'],
+      ['AND kind = ? ORDER BY id'],
+    ]) {
+      expect(planOf(...fragments)).not.toContain('TEMP B-TREE');
+    }
+  });
+
+  it('let every foreign-key check on a removed sale or close use an index', () => {
+    const removals = [
+      planOf('DELETE FROM terminal_sales WHERE id = ?'),
+      planOf('DELETE FROM terminal_day_closes WHERE id = ?'),
+    ];
+    for (const plan of removals) expect(plan).not.toMatch(/SCAN terminal_/);
+    expect(removals[0]).toContain('terminal_stock_ledger_sale (sale_id=?)');
+    expect(removals[1]).toContain('terminal_closed_sales_close (close_id=?)');
+  });
+});
