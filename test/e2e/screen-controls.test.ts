@@ -73,7 +73,7 @@ describe('select menu', () => {
     await page.keyboard.press('ArrowUp');
     expect(await settled(() => focusedName(page), 'Bottle')).toBe('Bottle');
     await page.keyboard.press('Shift+Tab');
-    expect(await settled(() => focusedName(page), 'Close dialog')).toBe('Close dialog');
+    expect(await settled(() => focusedName(page), 'Business date: —')).toBe('Business date: —');
     // The dialog stays open: the keys went to the list, not to the dialog or the page behind.
     expect(await dialog.count()).toBe(1);
     await page.context().close();
@@ -116,6 +116,35 @@ describe('dialogs', () => {
     await page.keyboard.press('Enter');
     expect(await settled(() => dialogs.count(), 0)).toBe(0);
     expect(await focusedName(page)).toBe('Keyboard shortcuts');
+    await page.context().close();
+  });
+  it('keep their pop-ups usable above them, and Escape closes the pop-up before the dialog', async () => {
+    const page = await harness.open({ before: (p) => p.clock.setFixedTime(T0) });
+    await page.getByTestId('compact').getByTestId('open-dialog').click();
+    const dialog = page.locator('dialog[open]');
+    // 2026-13-01 is no day: the field shows a dash and the calendar opens on today's month.
+    const date = dialog.getByRole('button', { name: 'Business date: —' });
+    await date.click();
+    const calendar = dialog.getByRole('dialog', { name: 'Business date' });
+    await calendar.waitFor();
+    expect(await calendar.locator('.rdp-caption_label').textContent()).toBe('November 2026');
+    await page.keyboard.press('Escape');
+    expect(await settled(() => calendar.isVisible(), false)).toBe(false);
+    expect(await dialog.count()).toBe(1);
+    expect(await focusedName(page)).toBe('Business date: —');
+
+    await date.press('ArrowDown');
+    await calendar.getByRole('button', { name: 'Thursday, 12 Nov 2026' }).click();
+    expect(await settled(() => focusedName(page), 'Business date: 12 Nov 2026')).toBe(
+      'Business date: 12 Nov 2026',
+    );
+
+    await dialog.getByRole('combobox', { name: 'Unit: Box' }).press('ArrowDown');
+    await page.keyboard.press('Escape');
+    expect(await settled(() => listOpen(page), 0)).toBe(0);
+    expect(await dialog.count()).toBe(1);
+    await page.keyboard.press('Escape');
+    expect(await settled(() => dialog.count(), 0)).toBe(0);
     await page.context().close();
   });
 });

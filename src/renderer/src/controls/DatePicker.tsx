@@ -176,7 +176,7 @@ export function DatePicker({
 
   function onTriggerKeyDown(event: KeyboardEvent<HTMLButtonElement>) {
     onKeyDown?.(event);
-    if (event.defaultPrevented || disabled) return;
+    if (event.defaultPrevented || disabled || event.nativeEvent.isComposing) return;
     if (event.key === 'ArrowDown' && !open && !event.altKey && !event.ctrlKey && !event.metaKey) {
       event.preventDefault();
       openCalendar();

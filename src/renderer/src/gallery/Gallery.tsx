@@ -94,6 +94,7 @@ function Column({ density, language }: { density: 'compact' | 'normal'; language
   const [businessDate, setBusinessDate] = useState(today);
   const [delivery, setDelivery] = useState('');
   const [dialogUnit, setDialogUnit] = useState('box');
+  const [dialogDate, setDialogDate] = useState('2026-13-01');
   const [open, setOpen] = useState(false);
 
   return (
@@ -242,6 +243,16 @@ function Column({ density, language }: { density: 'compact' | 'normal'; language
         }
       >
         <p>{t('pos.logoutConfirmDescription')}</p>
+        <div className="gallery-field" data-testid="dialog-date">
+          <span>{t('pos.businessDate')}</span>
+          <DatePicker
+            label={t('pos.businessDate')}
+            value={dialogDate}
+            max={today}
+            language={language}
+            onChange={setDialogDate}
+          />
+        </div>
         <label className="gallery-field">
           <span>{t('pos.unit')}</span>
           <SelectMenu

@@ -100,7 +100,7 @@ describe('translation catalog', () => {
       keysOf(resources.en).map((key) => [key, lookup(resources.en, key)]),
     );
     // Names of products, services and keys stay Latin in Burmese too.
-    const latinOnly = new Set(['common.english', 'pos.key', 'pos.errors.config-key-invalid']);
+    const latinOnly = new Set(['common.english']);
     for (const key of keysOf(resources.my)) {
       const text = lookup(resources.my, key);
       expect(text.trim(), key).not.toBe('');
