@@ -1,0 +1,226 @@
+// The counter tab's sale: the product panel beside the sale panel, wired to the shell's sale
+// fields, and the checkout that the Complete sale button and F8 start.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
+import { digitsOnly } from '@dral/shared';
+import type { CommerceOperations } from '@dral/contracts';
+import { commerce } from '../core';
+import { failure } from '../errors/wording';
+import type { CounterSlotProps } from '../shell/slots';
+import type { SaleFields } from '../shell/sale';
+import {
+  addToCart,
+  inSaleCounts,
+  removeLine,
+  stepQuantity,
+  updateLine,
+  type CartLine,
+  type LineChange,
+} from './cart';
+import {
+  checkedDraft,
+  completeSale,
+  describeCheckFailure,
+  newSaleIdentity,
+  type CheckoutHost,
+} from './checkout';
+import { CartLines, type LineActions } from './CartLines';
+import { PaymentPanel } from './PaymentPanel';
+import { ProductPanel } from './ProductPanel';
+import { filterProducts, findByCode, indexProducts, type ScreenProduct } from './products';
+import { needsNote, paymentOf, runningTotals } from './payment';
+import './counter.css';
+
+export interface CounterPanelsProps extends CounterSlotProps {
+  /** The core's operations; the bridge's by default. */
+  operations?: Pick<CommerceOperations, 'checkout' | 'read'>;
+}
+
+/** A sale cleared for the next customer; the search text stays as it is. */
+export function clearedSale(sale: SaleFields): SaleFields {
+  return {
+    ...sale,
+    cart: [],
+    cash: '',
+    note: '',
+    noteOpen: false,
+    recentProduct: null,
+    saleIdentity: newSaleIdentity(),
+  };
+}
+
+export function CounterPanels(props: CounterPanelsProps) {
+  const { state, language, busy, sale, setSale, showError, showNotice, registerCheckout } = props;
+  const { t } = useTranslation();
+  const searchBox = useRef<HTMLInputElement>(null);
+  const cart = sale.cart as readonly CartLine[];
+
+  // Keys and unit order are worked out once per snapshot, never per keystroke or per tile.
+  const index = useMemo(
+    () => indexProducts(state.products, state.stock),
+    [state.products, state.stock],
+  );
+  const filtered = useMemo(() => filterProducts(index, sale.query), [index, sale.query]);
+  const counts = useMemo(() => inSaleCounts(cart, index), [cart, index]);
+  const totals = useMemo(() => runningTotals(cart, index), [cart, index]);
+  const payment = paymentOf(sale.cash, totals);
+
+  // Handlers read the latest render through this ref, so the memoised tiles and lines keep
+  // the same callbacks from one keystroke to the next.
+  const latest = useRef({ props, index, totals, payment });
+  useLayoutEffect(() => {
+    latest.current = { props, index, totals, payment };
+  });
+
+  const clearMessages = useCallback(() => {
+    showError('');
+    showNotice('');
+  }, [showError, showNotice]);
+
+  const add = useCallback(
+    (entry: ScreenProduct) => {
+      if (latest.current.props.busy || !entry.units[0]) return;
+      setSale((current) => {
+        const next = addToCart(current.cart as readonly CartLine[], entry);
+        return next
+          ? { ...current, cart: next, query: '', recentProduct: entry.product.id }
+          : current;
+      });
+      clearMessages();
+      searchBox.current?.focus();
+      requestAnimationFrame(() =>
+        document.querySelector('.cart-line-recent')?.scrollIntoView({ block: 'nearest' }),
+      );
+    },
+    [setSale, clearMessages],
+  );
+
+  const submitSearch = useCallback(() => {
+    const found = findByCode(latest.current.index, latest.current.props.sale.query);
+    if (found) add(found);
+  }, [add]);
+
+  const actions: LineActions = useMemo(
+    () => ({
+      change: (key: string, change: LineChange) =>
+        setSale((current) => ({
+          ...current,
+          cart: updateLine(current.cart as readonly CartLine[], key, change),
+        })),
+      step: (key: string, step: 1 | -1) =>
+        setSale((current) => ({
+          ...current,
+          cart: stepQuantity(current.cart as readonly CartLine[], key, step),
+        })),
+      remove: (key: string) =>
+        setSale((current) => ({
+          ...current,
+          cart: removeLine(current.cart as readonly CartLine[], key),
+        })),
+    }),
+    [setSale],
+  );
+
+  const host = useMemo((): CheckoutHost => {
+    const view = () => latest.current.props;
+    const self: CheckoutHost = {
+      current: () => ({
+        state: view().state,
+        sale: view().sale,
+        index: latest.current.index,
+        busy: view().busy,
+      }),
+      inFlight: props.checkoutInFlight,
+      operations: props.operations ?? {
+        checkout: (draft) => commerce().checkout(draft),
+        read: () => commerce().read(),
+      },
+      setBusy: (value) => view().setBusy(value),
+      clearMessages,
+      showError: (message) => view().showError(message),
+      showNotice: (message) => view().showNotice(message),
+      showReceipt: (receipt) => view().showReceipt(receipt, true),
+      refresh: () => view().run(() => self.operations.read()),
+      fixIdentity: (identity) =>
+        view().setSale((current) =>
+          current.saleIdentity.id === identity.id
+            ? { ...current, saleIdentity: identity }
+            : current,
+        ),
+      clearSale: () => view().setSale(clearedSale),
+      focusSearch: () =>
+        requestAnimationFrame(() =>
+          document.querySelector<HTMLInputElement>('[data-focus-target="search"]')?.focus(),
+        ),
+      describe: failure,
+      translate: (key) => t(key),
+      now: () => new Date(),
+    };
+    return self;
+    // The host reads everything else through `latest`; only these can change what it is.
+  }, [props.checkoutInFlight, props.operations, clearMessages, t]);
+
+  const checkout = useCallback(() => void completeSale(host), [host]);
+
+  // F8: the screen's check first; a failure is shown without a recovery read, a pass starts
+  // checkout. A press while the payment is short or an amount is wrong passes on untouched.
+  useEffect(() => {
+    registerCheckout(() => {
+      const now = latest.current;
+      if (!now.payment.valid || now.totals.amountError) return false;
+      try {
+        checkedDraft(now.props.sale, now.props.state, now.index, () => new Date());
+      } catch (caught) {
+        now.props.showError(describeCheckFailure(host, caught));
+        return true;
+      }
+      void completeSale(host);
+      return true;
+    });
+    return () => registerCheckout(null);
+  }, [registerCheckout, host]);
+
+  return (
+    <div className="counter-grid">
+      <ProductPanel
+        query={sale.query}
+        filtered={filtered}
+        productCount={index.list.length}
+        counts={counts}
+        busy={busy}
+        language={language}
+        onQuery={(query) => setSale((current) => ({ ...current, query }))}
+        onSubmit={submitSearch}
+        onAdd={add}
+        searchBox={searchBox}
+      />
+      <section className="sale-panel" aria-label={t('pos.cart')}>
+        <CartLines
+          cart={cart}
+          index={index}
+          recentProduct={sale.recentProduct}
+          busy={busy}
+          language={language}
+          actions={actions}
+          onClear={() => setSale(clearedSale)}
+        />
+        <PaymentPanel
+          totals={totals}
+          payment={payment}
+          cash={sale.cash}
+          note={sale.note}
+          showNote={needsNote(sale.note, sale.noteOpen, cart)}
+          cartEmpty={cart.length === 0}
+          busy={busy}
+          language={language}
+          onCash={(text) =>
+            setSale((current) => ({ ...current, cash: digitsOnly(text).slice(0, 16) }))
+          }
+          onNote={(note) => setSale((current) => ({ ...current, note }))}
+          onOpenNote={() => setSale((current) => ({ ...current, noteOpen: true }))}
+          onCheckout={checkout}
+        />
+      </section>
+    </div>
+  );
+}
