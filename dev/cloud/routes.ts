@@ -1,0 +1,262 @@
+import type { IncomingMessage } from 'node:http';
+import {
+  HttpFailure,
+  InvalidJson,
+  bearerToken,
+  parseJson,
+  readBody,
+  sendEmpty,
+  sendJson,
+} from './http';
+import type { Service } from './http';
+import { runControl } from './controlHttp';
+import { callProcedure } from './procedures';
+import { readTable } from './rest';
+import type { Route, ServerContext } from './server';
+import type { Account } from './state';
+import { answerAssistant, createSupportTicket } from './webService';
+
+function checkKey(context: ServerContext, request: IncomingMessage): void {
+  const key = request.headers.apikey;
+  if (typeof key !== 'string' || key === '') {
+    throw new HttpFailure({
+      status: 401,
+      message: 'No API key found in request',
+      gateway: true,
+      hint: 'No `apikey` request header or url param was found.',
+    });
+  }
+  if (key !== context.publishableKey) {
+    throw new HttpFailure({
+      status: 401,
+      message: 'Invalid API key',
+      gateway: true,
+      hint: 'Double check your Supabase `anon` or `service_role` API key.',
+    });
+  }
+}
+
+/** The account behind the REST request; null for the anonymous role. */
+function restAccount(context: ServerContext, request: IncomingMessage): Account | null {
+  const token = bearerToken(request);
+  if (token === null || token === context.publishableKey) return null;
+  const result = context.auth.authenticate(token);
+  if (result.ok) return result.value.account;
+  if (result.reason === 'expired') {
+    throw new HttpFailure({ status: 401, code: 'PGRST303', message: 'JWT expired' });
+  }
+  if (result.reason === 'session' || result.reason === 'user') {
+    throw new HttpFailure({ status: 401, code: 'PGRST301', message: 'JWT session has ended' });
+  }
+  throw new HttpFailure({ status: 401, code: 'PGRST301', message: 'JWT could not be decoded' });
+}
+
+async function jsonBody(request: IncomingMessage, service: Service): Promise<unknown> {
+  const parsed = parseJson(await readBody(request));
+  if (parsed === InvalidJson) {
+    throw new HttpFailure(
+      service === 'auth'
+        ? { status: 400, code: 'bad_json', message: 'Could not parse request body as JSON' }
+        : service === 'api'
+          ? { status: 400, code: 'invalid-request', message: 'Body is not JSON' }
+          : { status: 400, code: 'PGRST102', message: 'Empty or invalid json' },
+    );
+  }
+  return parsed;
+}
+
+function methodNotAllowed(): HttpFailure {
+  return new HttpFailure({ status: 405, code: 'PGRST117', message: 'Unsupported HTTP method' });
+}
+
+export function projectRoute(context: ServerContext, request: IncomingMessage): Route | null {
+  const url = new URL(request.url ?? '/', 'https://127.0.0.1');
+  const path = url.pathname;
+  const method = request.method ?? 'GET';
+  const { auth, state, clock } = context;
+
+  const controlPrefix = `/control/${context.controlSecret}/`;
+  if (path.startsWith(controlPrefix)) {
+    return {
+      name: 'control',
+      service: 'control',
+      handle: (req, res) => runControl(context, req, res, path.slice(controlPrefix.length)),
+    };
+  }
+  if (path === '/auth/v1/token') {
+    const grant = url.searchParams.get('grant_type');
+    const name =
+      grant === 'password'
+        ? 'auth.password'
+        : grant === 'refresh_token'
+          ? 'auth.refresh'
+          : 'auth.token';
+    return {
+      name,
+      service: 'auth',
+      async handle(req, res) {
+        checkKey(context, req);
+        if (method !== 'POST')
+          throw new HttpFailure({
+            status: 405,
+            code: 'method_not_allowed',
+            message: 'Method not allowed',
+          });
+        const body = await jsonBody(req, 'auth');
+        if (grant === 'password')
+          sendJson(res, 200, auth.signInWithPassword(body, req.socket.remoteAddress ?? ''));
+        else if (grant === 'refresh_token') sendJson(res, 200, auth.refresh(body));
+        else
+          throw new HttpFailure({
+            status: 400,
+            code: 'validation_failed',
+            message: 'unsupported_grant_type',
+          });
+      },
+    };
+  }
+  if (path === '/auth/v1/user') {
+    return {
+      name: 'auth.user',
+      service: 'auth',
+      async handle(req, res) {
+        checkKey(context, req);
+        if (method !== 'GET')
+          throw new HttpFailure({
+            status: 405,
+            code: 'method_not_allowed',
+            message: 'Method not allowed',
+          });
+        sendJson(res, 200, auth.user(bearerToken(req)));
+      },
+    };
+  }
+  if (path === '/auth/v1/logout') {
+    return {
+      name: 'auth.logout',
+      service: 'auth',
+      async handle(req, res) {
+        checkKey(context, req);
+        if (method !== 'POST')
+          throw new HttpFailure({
+            status: 405,
+            code: 'method_not_allowed',
+            message: 'Method not allowed',
+          });
+        await readBody(req);
+        auth.logout(bearerToken(req), url.searchParams.get('scope') ?? 'global');
+        sendEmpty(res, 204);
+      },
+    };
+  }
+  const rpc = /^\/rest\/v1\/rpc\/([A-Za-z0-9_]+)$/.exec(path);
+  if (rpc) {
+    const procedure = rpc[1] ?? '';
+    return {
+      name: `rpc.${procedure}`,
+      service: 'rest',
+      async handle(req, res) {
+        checkKey(context, req);
+        if (method !== 'POST') throw methodNotAllowed();
+        const account = restAccount(context, req);
+        const body = await jsonBody(req, 'rest');
+        const answer = callProcedure(state, clock, account, procedure, body);
+        sendJson(res, 200, answer ?? null);
+      },
+    };
+  }
+  const table = /^\/rest\/v1\/([A-Za-z0-9_]+)$/.exec(path);
+  if (table) {
+    const name = table[1] ?? '';
+    return {
+      name: `rest.${name}`,
+      service: 'rest',
+      async handle(req, res) {
+        checkKey(context, req);
+        const account = restAccount(context, req);
+        if (method !== 'GET' && method !== 'HEAD') {
+          throw new HttpFailure({
+            status: account ? 403 : 401,
+            code: '42501',
+            message: `permission denied for table ${name}`,
+          });
+        }
+        const rows = readTable(state, name, url.searchParams, account);
+        const range = rows.length === 0 ? '*/*' : `0-${rows.length - 1}/*`;
+        if (method === 'HEAD') {
+          res.writeHead(200, { 'Content-Range': range });
+          res.end();
+          return;
+        }
+        sendJson(res, 200, rows, { 'Content-Range': range });
+      },
+    };
+  }
+  const storage = /^\/storage\/v1\/object\/public\/([^/]+)\/(.+)$/.exec(path);
+  if (storage) {
+    const bucket = storage[1] ?? '';
+    return {
+      name: `storage.${bucket}`,
+      service: 'storage',
+      async handle(_req, res) {
+        if (method !== 'GET' && method !== 'HEAD')
+          throw new HttpFailure({
+            status: 405,
+            code: 'method_not_allowed',
+            message: 'Method not allowed',
+          });
+        let objectPath: string;
+        try {
+          objectPath = decodeURIComponent(storage[2] ?? '');
+        } catch {
+          throw new HttpFailure({ status: 400, code: 'InvalidKey', message: 'Invalid key' });
+        }
+        const object = bucket === 'shop-logos' ? state.logos.get(objectPath) : undefined;
+        if (!object) {
+          // Storage answers a missing object with HTTP 400 and "404" inside its body.
+          sendJson(res, 400, {
+            statusCode: '404',
+            error: bucket === 'shop-logos' ? 'not_found' : 'Bucket not found',
+            message: bucket === 'shop-logos' ? 'Object not found' : 'Bucket not found',
+          });
+          return;
+        }
+        res.writeHead(200, {
+          'Content-Type': object.contentType,
+          'Content-Length': String(object.bytes.length),
+          'Cache-Control': 'max-age=3600',
+        });
+        res.end(method === 'HEAD' ? undefined : object.bytes);
+      },
+    };
+  }
+  return null;
+}
+
+export function adminRoute(context: ServerContext, request: IncomingMessage): Route | null {
+  const url = new URL(request.url ?? '/', 'https://127.0.0.1');
+  const { auth, state, clock } = context;
+  const service = (name: string, answer: (account: Account, body: unknown) => object): Route => ({
+    name,
+    service: 'api',
+    async handle(req, res) {
+      if (req.method !== 'POST') throw new HttpFailure({ status: 405, code: 'method-not-allowed' });
+      const result = auth.authenticate(bearerToken(req));
+      if (!result.ok)
+        throw new HttpFailure({ status: 401, code: 'unauthorized', message: 'Sign in required' });
+      const body = await jsonBody(req, 'api');
+      sendJson(res, 200, answer(result.value.account, body));
+    },
+  });
+  if (url.pathname === '/api/assistant') {
+    return service('api.assistant', (account, body) =>
+      answerAssistant(state, clock, account, body, context.assistant),
+    );
+  }
+  if (url.pathname === '/api/support') {
+    return service('api.support', (account, body) =>
+      createSupportTicket(state, clock, account, body),
+    );
+  }
+  return null;
+}
