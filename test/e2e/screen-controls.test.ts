@@ -255,3 +255,45 @@ describe('date picker', () => {
     await page.context().close();
   });
 });
+
+describe('sections and densities', () => {
+  it('opens and closes a section from its heading button', async () => {
+    const page = await harness.open();
+    const column = page.getByTestId('compact');
+    const button = column.getByRole('button', { name: 'Previous closes' });
+    expect(await button.getAttribute('aria-expanded')).toBe('false');
+    expect(await column.getByRole('region', { name: 'Previous closes' }).count()).toBe(0);
+    await button.press('Enter');
+    expect(await button.getAttribute('aria-expanded')).toBe('true');
+    expect(await column.getByRole('region', { name: 'Previous closes' }).isVisible()).toBe(true);
+    await button.click();
+    expect(await column.getByRole('region', { name: 'Previous closes' }).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('sizes every control by the density marker around it', async () => {
+    const page = await harness.open();
+    const heights = (density: string) =>
+      page
+        .getByTestId(density)
+        .evaluate((column) =>
+          ['.select-trigger', '.number-input', '.date-trigger', '.accordion-button'].map(
+            (selector) =>
+              Math.round(column.querySelector(selector)!.getBoundingClientRect().height),
+          ),
+        );
+    const compact = await heights('compact');
+    const normal = await heights('normal');
+    compact.forEach((height, index) => expect(height).toBeLessThan(normal[index]!));
+    expect(Math.min(...normal)).toBeGreaterThanOrEqual(44);
+
+    const kind = page.getByTestId('compact').getByRole('combobox', { name: 'Item type: —' });
+    expect(await kind.getAttribute('aria-invalid')).toBe('true');
+    await kind.press('ArrowDown');
+    const option = page.getByRole('option').first();
+    expect((await option.boundingBox())!.height).toBeGreaterThanOrEqual(40);
+    await page.mouse.click(5, 890); // a press outside the trigger and the list closes it
+    expect(await settled(() => listOpen(page), 0)).toBe(0);
+    await page.context().close();
+  });
+});
