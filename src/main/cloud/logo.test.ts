@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -94,15 +94,17 @@ describe('cacheShopLogo', () => {
     respond: (status: number, headers: Record<string, string>, chunks: Uint8Array[]) => void,
   ) => void;
 
-  beforeAll(async () => {
-    server = createServer((request, response) => {
-      requests.push(request.url ?? '');
-      answer(request.url ?? '', (status, headers, chunks) => {
-        response.writeHead(status, headers);
-        for (const chunk of chunks) response.write(chunk);
-        response.end();
-      });
+  const recordingHandler = (request: IncomingMessage, response: ServerResponse) => {
+    requests.push(request.url ?? '');
+    answer(request.url ?? '', (status, headers, chunks) => {
+      response.writeHead(status, headers);
+      for (const chunk of chunks) response.write(chunk);
+      response.end();
     });
+  };
+
+  beforeAll(async () => {
+    server = createServer();
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
@@ -113,6 +115,8 @@ describe('cacheShopLogo', () => {
   });
 
   beforeEach(() => {
+    server.removeAllListeners('request');
+    server.on('request', recordingHandler);
     dir = mkdtempSync(join(tmpdir(), 'logo-'));
     store = new CommerceStore(join(dir, 'terminal.sqlite'));
     requests.length = 0;
@@ -155,17 +159,38 @@ describe('cacheShopLogo', () => {
   it.each([
     ['declared', true],
     ['streamed', false],
-  ])(
-    'takes exactly 2 MiB and refuses one byte more when the length is %s',
-    async (_name, declare) => {
-      serve(png(10, 10, MAX_BYTES), declare);
-      await cacheShopLogo(store, baseUrl, SHOP, path);
-      expect(cached()).toMatchObject({ path });
+  ])('takes exactly 2 MiB when the length is %s', async (_name, declare) => {
+    serve(png(10, 10, MAX_BYTES), declare);
+    await cacheShopLogo(store, baseUrl, SHOP, path);
+    expect(cached()).toMatchObject({ path });
+  });
 
-      const bigger = `${SHOP}/${FILE.replace('c999', 'd999')}.png`;
-      serve(png(10, 10, MAX_BYTES + 1), declare);
-      await cacheShopLogo(store, baseUrl, SHOP, bigger);
-      expect(cached()).toMatchObject({ path });
+  it.each([
+    ['declares', true],
+    ['only shows while streaming', false],
+  ])(
+    'stops reading a body that %s one byte more, before the rest arrives',
+    async (_name, declare) => {
+      let sentAll = false;
+      answer = (_url, _respond) => undefined;
+      const body = png(10, 10, MAX_BYTES + 1);
+      server.removeAllListeners('request');
+      server.on('request', (_request, response) => {
+        const headers: Record<string, string> = { 'content-type': 'image/png' };
+        if (declare) headers['content-length'] = String(body.length);
+        response.writeHead(200, headers);
+        // Past the limit at once (or, with a declared length, from the headers alone); the
+        // remainder would only come later, so a reader that waits for it has not stopped.
+        response.write(declare ? body.slice(0, 1000) : body);
+        const rest = setTimeout(() => {
+          sentAll = true;
+          response.end(declare ? body.slice(1000) : new Uint8Array(1_000_000));
+        }, 1_000);
+        response.on('close', () => clearTimeout(rest));
+      });
+      await cacheShopLogo(store, baseUrl, SHOP, path);
+      expect(sentAll).toBe(false);
+      expect(cached()).toBeNull();
     },
   );
 
