@@ -51,6 +51,16 @@ describe('a sync pass', () => {
     expect(uploadedSales()).toEqual(expect.arrayContaining([first.id, second.id]));
   });
 
+  it("caches the shop's logo from the project's bucket once per path", async () => {
+    kit.cloud.control.clearRequests();
+    const first = await kit.service.selectShop(YANGON);
+    await kit.service.sync();
+    expect(first.logoDataUrl).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
+    expect(kit.cloud.control.requests('storage.shop-logos')).toHaveLength(1);
+    kit.cloud.control.setLogoPath(YANGON, null);
+    expect((await kit.service.sync()).logoDataUrl).toBeNull();
+  });
+
   it('joins a running pass instead of starting a second one', async () => {
     sell(kit.store);
     kit.cloud.control.clearRequests();
