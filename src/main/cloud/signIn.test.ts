@@ -118,6 +118,28 @@ describe('signing in', () => {
     expect(kit.store.state().user).toBeNull();
   });
 
+  it('ends the new session when the shop list cannot be read', async () => {
+    kit.cloud.control.fail('rest.shops', {
+      status: 500,
+      code: 'XX000',
+      message: 'Shops are resting.',
+    });
+    expect(await failureOf(kit.service.signIn(OWNER, kit.password))).toBe(
+      'plain: Shops are resting.',
+    );
+    expect(kit.store.state().user).toBeNull();
+    expect(storedTokens()).toEqual([]);
+  });
+
+  it('follows an e-mail address the administrator changed', async () => {
+    await kit.service.signIn(CASHIER, kit.password);
+    kit.cloud.control.changeEmail(CASHIER, 'till@demo.test');
+    await kit.service.requireClient().auth.refreshSession();
+    const state = await kit.service.sync();
+    expect(state.user?.email).toBe('till@demo.test');
+    expect(kit.store.accountName(state.user?.id ?? '')).toBe('till@demo.test');
+  });
+
   it('keeps a counter with an expired session for its own account', async () => {
     await kit.service.signIn(CASHIER, kit.password);
     kit.cloud.control.endSessions(CASHIER);

@@ -226,6 +226,54 @@ describe('a sync pass', () => {
   });
 });
 
+describe('day closes', () => {
+  beforeEach(async () => {
+    kit = await startKit();
+    await kit.service.signIn(OWNER, kit.password);
+  });
+
+  it("go up after their sales and take the cloud's summary", async () => {
+    const sale = sell(kit.store);
+    const close = kit.store.closeDay(randomUUID(), 1000, 1000 + sale.total, 'counted twice');
+    const after = await kit.service.sync();
+    expect(after.syncStatus).toBe('ok');
+    expect(after.dayCloses.find((c) => c.id === close.id)).toMatchObject({
+      synced: true,
+      variance: 0,
+    });
+    const sent = kit.cloud.control.uploaded().dayCloses.find((c) => c.id === close.id);
+    expect(Object.keys(sent?.payload ?? {})).toEqual([
+      'id',
+      'shopId',
+      'deviceId',
+      'businessDate',
+      'closedAt',
+      'openingCash',
+      'countedCash',
+      'note',
+      'saleIds',
+    ]);
+  });
+
+  it('stay queued with a message when the summary is one the store refuses', async () => {
+    sell(kit.store);
+    await kit.service.sync();
+    const close = kit.store.closeDay(randomUUID(), 0, 0, '');
+    kit.cloud.control.fail('rpc.record_pos_day_close', {
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ id: close.id, summary: { expectedCash: 0, variance: 0 } }),
+    });
+    const after = await kit.service.sync();
+    expect(after.syncStatus).toBe('attention');
+    expect(after.syncError).toBe('Day close was not acknowledged.');
+    expect(after.dayCloses.find((c) => c.id === close.id)).toMatchObject({
+      synced: false,
+      syncError: 'Day close was not acknowledged.',
+    });
+  });
+});
+
 describe('the clock check', () => {
   let offset = 0;
 
