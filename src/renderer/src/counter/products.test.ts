@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { MAX_TILES, filterProducts, findByCode, indexProducts } from './products';
+import { catalog, product } from './fixture';
+
+describe('the screen products of a snapshot', () => {
+  it('keeps active products in snapshot order with units smallest first and stock 0 when unknown', () => {
+    const { products, stock, water, bottle, carton, retired, bare } = catalog();
+    const index = indexProducts(products, stock);
+    expect(index.list.map((entry) => entry.product.id)).not.toContain(retired.id);
+    expect(index.byId.get(water.id)?.units.map((entry) => entry.id)).toEqual([
+      bottle.id,
+      carton.id,
+    ]);
+    expect(index.byId.get(bare.id)?.stock).toBe(0);
+    expect(index.byId.get(water.id)?.stock).toBe(48);
+  });
+
+  it('sees a renamed product under its new name in the next snapshot', () => {
+    const { products, stock, soap } = catalog();
+    expect(filterProducts(indexProducts(products, stock), 'soap').shown).toHaveLength(1);
+    const renamed = products.map((entry) =>
+      entry.id === soap.id ? { ...entry, nameEn: 'Detergent' } : entry,
+    );
+    const next = indexProducts(renamed, stock);
+    expect(filterProducts(next, 'soap').shown).toHaveLength(0);
+    expect(filterProducts(next, 'deter').shown.map((entry) => entry.product.id)).toEqual([soap.id]);
+  });
+});
+
+describe('filtering by the search text', () => {
+  const { products, stock, water, rice, soap } = catalog();
+  const index = indexProducts(products, stock);
+
+  it.each([
+    ['a Burmese name part', 'ရေ', [water.id]],
+    ['an English name in another case with spaces', ' RI CE ', [rice.id]],
+    ['a Burmese name with a zero width joiner', 'ဆ\u200dန်', [rice.id]],
+    ['part of a SKU', 'sop', [soap.id]],
+    ['part of a barcode typed in Myanmar digits', '၈၈၅၀၀', [water.id, soap.id]],
+    ['nothing that matches', 'zzz', []],
+  ])('%s', (_case, query, expected) => {
+    expect(filterProducts(index, query).shown.map((entry) => entry.product.id)).toEqual(expected);
+  });
+
+  it('shows at most 80 tiles, the first in snapshot order, and every product for an empty text', () => {
+    const many = Array.from({ length: 500 }, (_, at) =>
+      product({ name: `item ${at}`, sku: `S${at}` }),
+    );
+    const big = indexProducts(many, {});
+    const all = filterProducts(big, '  ');
+    expect(all.all).toBe(true);
+    expect(all.shown).toHaveLength(MAX_TILES);
+    const some = filterProducts(big, 'item 1');
+    expect(some.all).toBe(false);
+    expect(some.shown).toHaveLength(MAX_TILES);
+    expect(some.shown[0]?.product.name).toBe('item 1');
+  });
+});
+
+describe('a scanned or typed code', () => {
+  it('finds the product whose barcode or SKU has exactly that key, among all products', () => {
+    const filler = Array.from({ length: 200 }, (_, at) =>
+      product({ name: `n${at}`, sku: `F-${at}` }),
+    );
+    const late = product({ name: 'late', sku: 'LATE-1', barcode: '885001' });
+    const twin = product({ name: 'twin', sku: '885001' });
+    const index = indexProducts([...filler, late, twin], {});
+    expect(findByCode(index, '၈၈၅၀၀၁')?.product.id).toBe(late.id);
+    expect(findByCode(index, ' late-1 ')?.product.id).toBe(late.id);
+    expect(findByCode(index, '88500')).toBeNull();
+    expect(findByCode(index, '   ')).toBeNull();
+  });
+
+  it('does not find an inactive product', () => {
+    const { products, stock } = catalog();
+    expect(findByCode(indexProducts(products, stock), '885009')).toBeNull();
+  });
+});
