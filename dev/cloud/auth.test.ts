@@ -186,6 +186,15 @@ describe('ending sessions', () => {
     expect(renewal.error).toMatchObject({ code: 'refresh_token_not_found' });
   });
 
+  it('lets the counter sign out locally after the server ended its session', async () => {
+    const handle = await signedIn('owner@demo.test');
+    cloud.control.endSessions('owner@demo.test');
+    const { error } = await handle.client.auth.signOut({ scope: 'local' });
+    expect(error).toBeNull();
+    expect((await handle.client.auth.getSession()).data.session).toBeNull();
+    expect(cloud.control.requests('auth.logout')).toHaveLength(1);
+  });
+
   it('reports a changed login e-mail in the user and in renewed sessions', async () => {
     const handle = await signedIn('cashier@demo.test');
     cloud.control.changeEmail('cashier@demo.test', 'kyaw@demo.test');

@@ -116,53 +116,14 @@ export class AuthService {
 
   user(token: string | null): object {
     const result = this.authenticate(token);
-    if (!result.ok) {
-      if (result.reason === 'missing') {
-        throw new HttpFailure({
-          status: 401,
-          code: 'no_authorization',
-          message: 'This endpoint requires a valid Bearer token',
-        });
-      }
-      if (result.reason === 'session') {
-        throw new HttpFailure({
-          status: 403,
-          code: 'session_not_found',
-          message: 'Session from session_id claim in JWT does not exist',
-        });
-      }
-      if (result.reason === 'user') {
-        throw new HttpFailure({
-          status: 403,
-          code: 'user_not_found',
-          message: 'User from sub claim in JWT does not exist',
-        });
-      }
-      throw new HttpFailure({
-        status: 403,
-        code: 'bad_jwt',
-        message:
-          result.reason === 'expired'
-            ? 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired'
-            : 'invalid JWT: unable to parse or verify signature, signature is invalid',
-      });
-    }
+    if (!result.ok) throw tokenRefused(result.reason);
     return this.userObject(result.value.account);
   }
 
   /** Ends the token's session (local), every session of the account (global) or the others. */
   logout(token: string | null, scope: string): void {
     const result = this.authenticate(token);
-    if (!result.ok) {
-      if (result.reason === 'missing') {
-        throw new HttpFailure({
-          status: 401,
-          code: 'no_authorization',
-          message: 'This endpoint requires a valid Bearer token',
-        });
-      }
-      throw new HttpFailure({ status: 403, code: 'bad_jwt', message: 'invalid JWT' });
-    }
+    if (!result.ok) throw tokenRefused(result.reason);
     if (!['local', 'global', 'others'].includes(scope)) {
       throw new HttpFailure({
         status: 400,
@@ -297,6 +258,44 @@ export class AuthService {
       return true;
     }
     return false;
+  }
+}
+
+/** How the auth service words a refused access token. */
+function tokenRefused(reason: TokenRefusal): HttpFailure {
+  switch (reason) {
+    case 'missing':
+      return new HttpFailure({
+        status: 401,
+        code: 'no_authorization',
+        message: 'This endpoint requires a valid Bearer token',
+      });
+    case 'session':
+      // The client reads this code as "the session is gone" and forgets it.
+      return new HttpFailure({
+        status: 403,
+        code: 'session_not_found',
+        message: 'Session from session_id claim in JWT does not exist',
+      });
+    case 'user':
+      return new HttpFailure({
+        status: 403,
+        code: 'user_not_found',
+        message: 'User from sub claim in JWT does not exist',
+      });
+    case 'expired':
+      return new HttpFailure({
+        status: 403,
+        code: 'bad_jwt',
+        message:
+          'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired',
+      });
+    default:
+      return new HttpFailure({
+        status: 403,
+        code: 'bad_jwt',
+        message: 'invalid JWT: unable to parse or verify signature, signature is invalid',
+      });
   }
 }
 

@@ -5,6 +5,8 @@ import { BodyTooLarge, HttpFailure, sendJson, sendServiceError } from './http';
 import type { Service } from './http';
 import { adminRoute, projectRoute } from './routes';
 
+const MAX_LOGGED_REQUESTS = 10_000;
+
 export interface ServerContext extends ControlContext {
   publishableKey: string;
   controlSecret: string;
@@ -46,6 +48,8 @@ async function serve(
       return;
     }
     if (route.service !== 'control') {
+      // A cloud left running for a demo keeps only the latest requests.
+      if (context.requestLog.length >= MAX_LOGGED_REQUESTS) context.requestLog.shift();
       context.requestLog.push({
         at: context.clock.now().toISOString(),
         method: request.method ?? 'GET',
