@@ -6,6 +6,11 @@ import { demoSeed, startLocalCloud } from './index';
 /** `npm run cloud`: the local cloud for trying the counter by hand. Ctrl+C stops it. */
 async function main(): Promise<void> {
   const port = process.env.CLOUD_PORT ? Number(process.env.CLOUD_PORT) : 0;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(
+      `CLOUD_PORT must be a port number from 0 to 65535, not "${process.env.CLOUD_PORT}".`,
+    );
+  }
   const cloud = await startLocalCloud({ port });
   const folder = mkdtempSync(join(tmpdir(), 'dral-cloud-'));
   const caFile = join(folder, 'local-cloud-ca.pem');
