@@ -230,9 +230,10 @@ export class CommerceStore {
     openingCash: unknown,
     countedCash: unknown,
     note: unknown,
-    ...requestedDate: [] | [unknown]
+    requestedDate?: unknown,
   ): DayCloseRecord {
-    return this.closes.closeDay(id, openingCash, countedCash, note, ...requestedDate);
+    // An explicit undefined means no date was asked for; a null is a (malformed) request.
+    return this.closes.closeDay(id, openingCash, countedCash, note, requestedDate);
   }
 
   pendingDayCloses(): DayCloseRecord[] {
