@@ -22,18 +22,24 @@ const menuOpen = (page: Page) => page.getByRole('menu').count();
 
 describe('start-up', () => {
   it.each([
-    { stored: { language: 'en', density: 'normal' }, lang: 'en', density: 'normal' },
-    { stored: { language: 'my', density: 'compact' }, lang: 'my', density: 'compact' },
-  ] as const)(
-    'tags the page with the stored $lang and $density',
-    async ({ stored, lang, density }) => {
-      const page = await harness.open({ preferences: stored });
-      expect(await pageLanguage(page)).toBe(lang);
-      expect(await page.evaluate(() => document.documentElement.dataset.density)).toBe(density);
-      expect(await page.locator('[role="alert"]').count()).toBe(0);
-      await page.context().close();
-    },
-  );
+    { stored: { language: 'en', density: 'normal' }, lines: ['1.35', '1.5', '3', '1.5'] },
+    { stored: { language: 'my', density: 'compact' }, lines: ['1.6', '1.75', '3.5', '1.8'] },
+  ] as const)('tags the page with the stored $stored.language', async ({ stored, lines }) => {
+    const page = await harness.open({ preferences: stored });
+    expect(await pageLanguage(page)).toBe(stored.language);
+    expect(await page.evaluate(() => document.documentElement.dataset.density)).toBe(
+      stored.density,
+    );
+    expect(await page.locator('[role="alert"]').count()).toBe(0);
+    // Burmese script needs taller lines wherever lines are tight.
+    const heights = await page.evaluate(() =>
+      ['nav-line-height', 'tile-line-height', 'tile-name-lines', 'dialog-title-line-height'].map(
+        (name) => getComputedStyle(document.documentElement).getPropertyValue(`--${name}`).trim(),
+      ),
+    );
+    expect(heights).toEqual(lines);
+    await page.context().close();
+  });
 
   it('starts in Burmese and compact with the load error when the preferences cannot be read', async () => {
     const page = await harness.open({
