@@ -2,6 +2,7 @@
 import { createClient as createSupabaseClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { PosError } from '@dral/contracts';
+import { renewInOneAttempt } from './renewal';
 import type { CloudConfiguration, StringCipher } from './types';
 
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -126,7 +127,7 @@ export function createClient(
   host: SessionStorageHost,
   baseFetch: FetchLike = fetch,
 ): CloudClient {
-  return createSupabaseClient(configuration.url, configuration.publishableKey, {
+  const client = createSupabaseClient(configuration.url, configuration.publishableKey, {
     auth: {
       flowType: 'pkce',
       detectSessionInUrl: false,
@@ -137,4 +138,6 @@ export function createClient(
     global: { fetch: timeoutFetch(baseFetch) },
     realtime: { transport: WebSocket as never },
   });
+  renewInOneAttempt(client);
+  return client;
 }

@@ -159,5 +159,7 @@ describe('the session check', () => {
     expect(after.sessionExpired).toBe(true);
     expect(unsentSaleIds(kit.store)).toEqual([sale.id]);
     expect(kit.cloud.control.requests('rpc.ingest_pos_sale')).toEqual([]);
-  }, 60_000);
+    // One renewal attempt; the next pass is the retry.
+    expect(kit.cloud.control.requests('auth.refresh')).toHaveLength(1);
+  });
 });
