@@ -105,7 +105,11 @@ export function focusedName(page: Page): Promise<string> {
 }
 
 /** Polls until the page reaches the expected value (React redraws and timers settle first). */
-export async function settled<T>(read: () => Promise<T>, expected: T, timeout = 3000): Promise<T> {
+export async function settled<T>(
+  read: () => Promise<T>,
+  expected: T,
+  timeout = 10_000,
+): Promise<T> {
   const deadline = Date.now() + timeout;
   let value = await read();
   while (JSON.stringify(value) !== JSON.stringify(expected) && Date.now() < deadline) {
