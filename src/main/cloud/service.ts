@@ -18,7 +18,8 @@ import {
   signIn,
   signOut,
 } from './signIn';
-import { performSync, refreshCatalogDeletions } from './syncPass';
+import { refreshCatalogDeletions } from './deletionCheck';
+import { performSync } from './syncPass';
 import {
   askQuestion,
   canManageSupport,

@@ -1,24 +1,17 @@
 // The sync pass: deletion lists, queued sales and day closes one at a time, support requests
 // and reports, the catalog, the clock, and one recorded outcome.
 import { PosError } from '@dral/contracts';
+import { catalogAnswer, snapshotOf } from './catalogAnswer';
 import { callProcedure, type CallError } from './calls';
+import { messageOf, refreshCatalogDeletions } from './deletionCheck';
 import { isRecord } from './ids';
 import { cacheShopLogo } from './logo';
 import { measureClockOffset, uploadFailure } from './syncRules';
 import type { CloudClient } from './configuration';
 import type { CloudService } from './service';
-import type {
-  CatalogSnapshot,
-  CloudStateView,
-  CloudStore,
-  DeletionCheck,
-  FlushResult,
-  ShopEntry,
-} from './types';
+import type { CloudStateView, CloudStore, DeletionCheck, FlushResult, ShopEntry } from './types';
 
 const MESSAGE_CHARS = 500;
-const SHOP_DELETED =
-  'A shop was deleted by an administrator. Its records on this counter were removed.';
 const SIGN_IN_AGAIN = 'Sign in again to send records from this counter.';
 const SYNC_FAILED = 'Cloud synchronization failed.';
 const ACCESS_LOST = 'Your account no longer has access to this shop.';
@@ -26,42 +19,6 @@ const CATALOG_UNAVAILABLE = 'Catalog unavailable.';
 const INVALID_CATALOG = 'Invalid catalog response.';
 const SALE_NOT_ACKNOWLEDGED = 'The server did not acknowledge the sale.';
 const CLOSE_NOT_ACKNOWLEDGED = 'Day close was not acknowledged.';
-const NO_PROCEDURE_CODES = new Set(['PGRST202', '42883']);
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
-}
-
-export async function refreshCatalogDeletions(
-  store: CloudStore,
-  client: CloudClient,
-  shopId: string,
-): Promise<DeletionCheck | null> {
-  const { data, error, status } = await callProcedure(client, 'get_catalog_deletions', {
-    target_shop_id: shopId,
-  });
-  if (error) {
-    // A backend without deletion lists has nothing to delete.
-    if (NO_PROCEDURE_CODES.has(error.code)) return null;
-    return {
-      message: error.message || 'Catalog deletion status is unavailable.',
-      status,
-      outcome: uploadFailure(status, error.code),
-    };
-  }
-  try {
-    if (store.applyCatalogDeletions(shopId, data)) {
-      return { message: SHOP_DELETED, status, outcome: 'deleted' };
-    }
-    return null;
-  } catch (failure) {
-    return {
-      message: messageOf(failure) || 'Invalid catalog deletion response.',
-      status,
-      outcome: 'record',
-    };
-  }
-}
 
 /** What one pass has learnt so far. */
 class PassNotes {
@@ -81,30 +38,6 @@ class PassNotes {
   blocked(shopId: string): boolean {
     return this.unchecked.has(shopId) || this.denied.has(shopId);
   }
-}
-
-interface CatalogAnswer {
-  shop: { id: string; name?: unknown; nameEn?: unknown; logoPath?: unknown };
-  products: unknown[];
-  permissions: { sell?: unknown };
-  fetchedAt?: unknown;
-}
-
-function catalogAnswer(data: unknown, shopId: string): CatalogAnswer | null {
-  if (!isRecord(data) || !isRecord(data.shop) || data.shop.id !== shopId) return null;
-  if (!Array.isArray(data.products) || !isRecord(data.permissions)) return null;
-  return data as unknown as CatalogAnswer;
-}
-
-function snapshotOf(products: unknown[]): CatalogSnapshot {
-  const units: unknown[] = [];
-  const stock: Record<string, unknown> = {};
-  for (const product of products) {
-    if (!isRecord(product)) continue;
-    if (Array.isArray(product.units)) units.push(...product.units);
-    if (typeof product.id === 'string') stock[product.id] = product.stockBase;
-  }
-  return { products, units, stock };
 }
 
 class SyncPass<S extends CloudStateView> {
