@@ -3,6 +3,7 @@ import { businessDate } from './dayClose';
 import {
   CASHIER,
   OTHER_CASHIER,
+  OTHER_SHOP,
   SHOP,
   draft,
   line,
@@ -75,6 +76,32 @@ describe('business date on the Yangon clock', () => {
       goodsChangeTotal: 0,
       cashExpected: 0,
     });
+  });
+});
+
+describe('unclosed sales', () => {
+  it('finds a late old sale behind closed days and leaves other shops’ open sales out', () => {
+    const { store } = fixture;
+    const shops = [shopEntry(), shopEntry(OTHER_SHOP)];
+    signIn(store, CASHIER, shops);
+    sell('2025-03-08T02:00:00.000Z');
+    store.closeDay(CLOSE, 0, 1000, '');
+    store.writeValue('shopId', OTHER_SHOP);
+    stockShop(store, 1, 10, OTHER_SHOP);
+    const elsewhere = store.checkout(
+      draft(store, [line(1)], { shopId: OTHER_SHOP, createdAt: '2025-03-10T02:00:00.000Z' }),
+      CASHIER,
+    );
+    store.writeValue('shopId', SHOP);
+    const late = sell('2025-03-07T02:00:00.000Z', '2');
+    const today = sell('2025-03-10T01:00:00.000Z');
+
+    expect(store.unclosedSales(SHOP).map((sale) => sale.id)).toEqual([late.id, today.id]);
+    expect(store.unclosedSales(OTHER_SHOP)).toEqual([elsewhere]);
+    expect(store.closeBusinessDate(SHOP)).toBe('2025-03-07');
+    expect(store.cashSummary(SHOP)).toMatchObject({ salesCount: 1, salesTotal: 2000 });
+    expect(store.closeDay(CLOSE_2, 0, 2000, '').saleIds).toEqual([late.id]);
+    expect(store.closeBusinessDate(SHOP)).toBe('2025-03-10');
   });
 });
 

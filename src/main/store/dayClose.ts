@@ -80,8 +80,9 @@ export function summarise(sales: readonly UnclosedSale[]): CashSummary {
 
 /** Day closes: which sales a close takes in, the drawer's figures and the close's upload entry. */
 export class DayCloses {
-  private readonly unclosedRows: Database.Statement<[string], UnclosedSale>;
-  private readonly unclosedPayloads: Database.Statement<[string], { payload: string }>;
+  private readonly unclosedTotal: Database.Statement<[], number>;
+  private readonly newestUnclosed: Database.Statement<[number], UnclosedSale & { shopId: string }>;
+  private readonly salePayload: Database.Statement<[string], string>;
   private readonly newestCloses: Database.Statement<[string], CloseRow>;
   private readonly pendingCloses: Database.Statement<
     [],
@@ -102,20 +103,30 @@ export class DayCloses {
     private readonly unsentSaleOwners: () => Map<string, string>,
   ) {
     const { db } = context;
-    const unclosed = `FROM terminal_sales s
-        JOIN terminal_sale_payments p ON p.sale_id = s.id
-       WHERE s.shop_id = ?
-         AND NOT EXISTS (SELECT 1 FROM terminal_closed_sales c WHERE c.sale_id = s.id)
-       ORDER BY s.occurred_at, s.id`;
-    this.unclosedRows = db.prepare(
-      `SELECT s.id, s.user_id AS userId, s.occurred_at AS occurredAt, p.total,
-              p.cash_received AS cashReceived, p.cash_change AS cashChange,
+    // Every link names an existing sale once (primary and foreign keys), so the number of
+    // unclosed sales is a difference of two counts, which SQLite answers from page headers.
+    // The newest-first walk below then stops as soon as it has met that many, so it reads
+    // the open days' sales, not the history behind them.
+    this.unclosedTotal = db
+      .prepare<[], number>(
+        `SELECT (SELECT count(*) FROM terminal_sales) - (SELECT count(*) FROM terminal_closed_sales)`,
+      )
+      .pluck();
+    this.newestUnclosed = db.prepare(
+      `SELECT s.id, s.shop_id AS shopId, s.user_id AS userId, s.occurred_at AS occurredAt,
+              p.total, p.cash_received AS cashReceived, p.cash_change AS cashChange,
               p.goods_change AS goodsChange,
               EXISTS (SELECT 1 FROM terminal_outbox o
                        WHERE o.sale_id = s.id AND o.acknowledged_at IS NULL) AS unsent
-       ${unclosed}`,
+         FROM terminal_sales s INDEXED BY terminal_sales_time
+         CROSS JOIN terminal_sale_payments p ON p.sale_id = s.id
+        WHERE NOT EXISTS (SELECT 1 FROM terminal_closed_sales c WHERE c.sale_id = s.id)
+        ORDER BY s.occurred_at DESC, s.id DESC
+        LIMIT ?`,
     );
-    this.unclosedPayloads = db.prepare(`SELECT s.payload ${unclosed}`);
+    this.salePayload = db
+      .prepare<[string], string>('SELECT payload FROM terminal_sales WHERE id = ?')
+      .pluck();
     this.newestCloses = db.prepare(
       `SELECT d.payload, o.acknowledged_at AS acknowledgedAt, o.summary, o.last_error AS lastError
          FROM terminal_day_closes d
@@ -164,11 +175,20 @@ export class DayCloses {
 
   /** The shop's unclosed sales, oldest first, as the columns the figures need. */
   unclosedSaleRows(shopId: string): UnclosedSale[] {
-    return this.unclosedRows.all(shopId);
+    return this.context.db.transaction(() => {
+      const total = this.unclosedTotal.get() ?? 0;
+      if (total <= 0) return [];
+      return this.newestUnclosed
+        .all(total)
+        .filter((sale) => sale.shopId === shopId)
+        .reverse();
+    })();
   }
 
   unclosedSales(shopId: string): SaleReceipt[] {
-    return this.unclosedPayloads.all(shopId).map((row) => JSON.parse(row.payload) as SaleReceipt);
+    return this.unclosedSaleRows(shopId).map(
+      (sale) => JSON.parse(this.salePayload.get(sale.id)!) as SaleReceipt,
+    );
   }
 
   /** The open business date from already read unclosed sales: the oldest one's, else today. */

@@ -53,10 +53,18 @@ const IN_FLIGHT = [
   'terminal_ai_reports_unsent',
 ];
 
+// Two reads walk an index on purpose: whole-table counts, which SQLite answers by adding up
+// the cells of each page without reading a row, and the newest-first walk for unclosed sales,
+// which a LIMIT of exactly that count ends at the oldest unclosed sale.
+const COUNTS =
+  'SELECT (SELECT count(*) FROM terminal_sales) - (SELECT count(*) FROM terminal_closed_sales)';
+const NEWEST_UNCLOSED = 'ORDER BY s.occurred_at DESC, s.id DESC LIMIT ?';
+
 describe('query plans', () => {
   it('never scan a table or a whole index except the in-flight partial indexes', () => {
     expect(plans.size).toBeGreaterThan(40);
     const scans = [...plans]
+      .filter(([source]) => source !== COUNTS && !source.endsWith(NEWEST_UNCLOSED))
       .flatMap(([source, steps]) =>
         steps.filter((step) => step.startsWith('SCAN')).map((step) => `${step} <- ${source}`),
       )
@@ -145,6 +153,19 @@ describe('query plans', () => {
   ])('%s', (_case, fragments, steps) => {
     const plan = planOf(...fragments);
     for (const step of steps) expect(plan).toContain(step);
+  });
+
+  it('count unclosed sales from bare counts and walk them newest first, stopping at that count', () => {
+    expect(planOf(COUNTS)).not.toMatch(/SEARCH|TEMP/);
+    const walk = planOf(NEWEST_UNCLOSED);
+    expect(walk.split(' | ')[0]).toBe('SCAN s USING INDEX terminal_sales_time');
+    expect(walk).toContain(
+      'SEARCH c USING COVERING INDEX sqlite_autoindex_terminal_closed_sales_1 (sale_id=?)',
+    );
+    expect(walk).toContain(
+      'SEARCH p USING INDEX sqlite_autoindex_terminal_sale_payments_1 (sale_id=?)',
+    );
+    expect(walk).not.toContain('TEMP B-TREE');
   });
 
   it('read the newest lists in index order, never sorting the history', () => {

@@ -111,6 +111,8 @@ CREATE INDEX IF NOT EXISTS terminal_ai_reports_pending
 const INDEXES = `
 CREATE INDEX IF NOT EXISTS terminal_sales_shop_time
   ON terminal_sales (shop_id, occurred_at, id);
+CREATE INDEX IF NOT EXISTS terminal_sales_time
+  ON terminal_sales (occurred_at, id);
 CREATE INDEX IF NOT EXISTS terminal_sales_unreconciled
   ON terminal_sales (shop_id) WHERE reconciled = 0;
 CREATE INDEX IF NOT EXISTS terminal_stock_ledger_sale
