@@ -4,20 +4,63 @@ import {
   BRIDGE_BINDING,
   OPERATION_NAMES,
   type BridgeOperations,
-  type BridgeReply,
+  type BridgeWireReply,
   type OperationSetName,
 } from '@dral/contracts';
 
-type Binding = (set: OperationSetName, operation: string, args: unknown[]) => Promise<BridgeReply>;
+// Arguments and answers cross as JSON text; see BridgeWireReply for the fields left out.
+type Binding = (
+  set: OperationSetName,
+  operation: string,
+  args: string,
+  generation: string,
+) => Promise<string>;
 
-function operationSet<S extends OperationSetName>(call: Binding, set: S): BridgeOperations[S] {
+export const ANSWER_UNREADABLE = 'The counter’s answer could not be read. Try again.';
+
+/**
+ * Answers are frozen all the way down: the large fields are shared between answers, and a
+ * screen that changed one would change what the next answer shows.
+ */
+function deepFreeze<T>(value: T): T {
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
+  for (const inner of Object.values(value)) deepFreeze(inner);
+  return Object.freeze(value);
+}
+
+/** The page's copy of the large answer fields that the core may leave out next time. */
+class KeptFields {
+  generation = crypto.randomUUID();
+  private readonly fields = new Map<string, unknown>();
+
+  complete(reply: BridgeWireReply): unknown {
+    if (!reply.ok) throw new Error(reply.message);
+    const value = reply.value as Record<string, unknown>;
+    for (const key of reply.keep ?? []) this.fields.set(key, deepFreeze(value[key]));
+    for (const key of reply.same ?? []) {
+      if (!this.fields.has(key)) {
+        // Out of step with the core: start afresh so that the next answer is whole.
+        this.generation = crypto.randomUUID();
+        this.fields.clear();
+        throw new Error(ANSWER_UNREADABLE);
+      }
+      value[key] = this.fields.get(key);
+    }
+    return deepFreeze(value);
+  }
+}
+
+function operationSet<S extends OperationSetName>(
+  call: Binding,
+  kept: KeptFields,
+  set: S,
+): BridgeOperations[S] {
   const operations: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
   for (const name of OPERATION_NAMES[set]) {
     operations[name] = async (...args: unknown[]) => {
-      const reply = await call(set, name, args);
-      if (reply.ok) return reply.value;
-      // Only the message crosses: the screen reads codes out of "<code>: <text>".
-      throw new Error(reply.message);
+      const text = await call(set, name, JSON.stringify(args), kept.generation);
+      // Only the message of a failure crosses: the screen reads codes out of "<code>: <text>".
+      return kept.complete(JSON.parse(text) as BridgeWireReply);
     };
   }
   return Object.freeze(operations) as unknown as BridgeOperations[S];
@@ -29,9 +72,10 @@ export function installBridge(scope: typeof globalThis): void {
   delete holder[BRIDGE_BINDING];
   if (typeof call !== 'function') return;
   const binding = call as Binding;
+  const kept = new KeptFields();
   for (const set of ['posPreferences', 'posCommerce'] as const) {
     Object.defineProperty(scope, set, {
-      value: operationSet(binding, set),
+      value: operationSet(binding, kept, set),
       enumerable: true,
       writable: false,
       configurable: false,

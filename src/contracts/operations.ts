@@ -250,5 +250,14 @@ export const OPERATION_NAMES: { readonly [S in OperationSetName]: readonly strin
  */
 export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string };
 
+/**
+ * The reply as it crosses the binding, as JSON text. Large fields of a record answer that are
+ * the same as in the previous answer to the same page are left out: `same` names them, and
+ * `keep` names the fields of this answer that the page keeps for that. `generation` is the
+ * page's own random mark, sent with each call, so a reloaded page never reuses a field.
+ */
+export type BridgeWireReply =
+  { ok: true; value: unknown; keep?: string[]; same?: string[] } | { ok: false; message: string };
+
 /** The name of the one binding the core exposes; the bridge script removes it from the page. */
 export const BRIDGE_BINDING = '__dralPosBridge';

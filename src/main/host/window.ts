@@ -13,6 +13,7 @@ import { PAGE_ADDRESS, PAGE_ORIGIN, PRODUCT_NAME } from '../identity';
 import { bridgeScript } from './bridgeScript';
 import { serveContent } from './contentHandler';
 import { writeProfilePreferences } from './profile';
+import { decodeArguments, ReplyEncoder } from './replyCodec';
 
 export const WINDOW_WIDTH = 1120;
 export const WINDOW_HEIGHT = 760;
@@ -155,8 +156,17 @@ export async function openWindow(options: WindowOptions): Promise<CounterWindow>
         socket.connectToServer();
       else socket.close();
     });
-    await context.exposeBinding(BRIDGE_BINDING, (source, set, operation, args) =>
-      options.onCall({ page: source.page, frame: source.frame }, set, operation, args),
+    const replies = new ReplyEncoder();
+    await context.exposeBinding(BRIDGE_BINDING, async (source, set, operation, args, generation) =>
+      replies.encode(
+        await options.onCall(
+          { page: source.page, frame: source.frame },
+          set,
+          operation,
+          decodeArguments(args),
+        ),
+        generation,
+      ),
     );
     await context.addInitScript({ content: bridgeScript() });
 

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { BRIDGE_BINDING, type BridgeOperations, type BridgeWireReply } from '@dral/contracts';
+import { ANSWER_UNREADABLE, installBridge } from './index';
+
+type Scope = Record<string, unknown> & Partial<BridgeOperations>;
+
+/** A page scope whose binding answers with the given wire replies in turn. */
+function page(replies: BridgeWireReply[]) {
+  const calls: unknown[][] = [];
+  const scope: Scope = {
+    [BRIDGE_BINDING]: (...args: unknown[]) => {
+      calls.push(args);
+      return Promise.resolve(JSON.stringify(replies.shift()));
+    },
+  };
+  installBridge(scope as unknown as typeof globalThis);
+  return { scope, calls };
+}
+
+const products = [{ id: 'p-1', units: [{ id: 'u-1' }] }];
+
+describe('installBridge', () => {
+  it('takes the binding away and leaves exactly the two frozen sets', () => {
+    const { scope } = page([]);
+    expect(Object.keys(scope).sort()).toEqual(['posCommerce', 'posPreferences']);
+    expect(Object.isFrozen(scope.posCommerce)).toBe(true);
+    expect(Object.keys(scope.posPreferences!)).toEqual(['read', 'setLanguage', 'setDensity']);
+  });
+
+  it('sends the arguments as JSON with the page’s mark and fails with the message only', async () => {
+    const { scope, calls } = page([{ ok: false, message: 'signin-required: Sign in again.' }]);
+    await expect(scope.posCommerce!.signOut(true)).rejects.toThrow(
+      /^signin-required: Sign in again\.$/,
+    );
+    expect(calls[0]!.slice(0, 3)).toEqual(['posCommerce', 'signOut', '[true]']);
+    expect(typeof calls[0]![3]).toBe('string');
+  });
+
+  it('fills a left-out field from the last answer and hands out frozen answers', async () => {
+    const { scope, calls } = page([
+      { ok: true, value: { shopId: 'a', products }, keep: ['products'], same: [] },
+      { ok: true, value: { shopId: 'b' }, keep: [], same: ['products'] },
+    ]);
+    const first = (await scope.posCommerce!.read()) as unknown as Record<string, unknown>;
+    const second = (await scope.posCommerce!.read()) as unknown as Record<string, unknown>;
+    expect(second).toEqual({ shopId: 'b', products });
+    expect(Object.isFrozen(first.products)).toBe(true);
+    expect(() => (second.products as unknown[]).push('x')).toThrow(TypeError);
+    expect(calls[0]![3]).toBe(calls[1]![3]);
+  });
+
+  it('starts afresh when an answer names a field it never kept', async () => {
+    const { scope, calls } = page([
+      { ok: true, value: {}, keep: [], same: ['products'] },
+      { ok: true, value: { products }, keep: ['products'], same: [] },
+    ]);
+    await expect(scope.posCommerce!.read()).rejects.toThrow(ANSWER_UNREADABLE);
+    expect(await scope.posCommerce!.read()).toEqual({ products });
+    expect(calls[0]![3]).not.toBe(calls[1]![3]);
+  });
+});
