@@ -1,0 +1,242 @@
+// Sign-in, the administrator's connection setup, backup export and sign-out, driven through the
+// real window against the local cloud.
+import { readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  DEMO_PASSWORD,
+  openTab,
+  ringUpSale,
+  signInThroughScreen,
+  startCounterHarness,
+  type CounterHarness,
+  type HarnessOptions,
+} from './harness';
+
+let counter: CounterHarness | null = null;
+async function open(options: HarnessOptions = {}): Promise<CounterHarness> {
+  counter = await startCounterHarness({ language: 'en', ...options });
+  return counter;
+}
+afterEach(async () => {
+  await counter?.close();
+  counter = null;
+});
+
+const alertText = (c: CounterHarness) => c.page.locator('.message-error .message-text').innerText();
+
+describe('the sign-in form', () => {
+  it('empties the password and keeps the e-mail after a wrong password', async () => {
+    const c = await open();
+    await signInThroughScreen(c.page, 'cashier@demo.test', 'not-the-password');
+    await expect.poll(() => alertText(c)).toBe('The email or password is incorrect.');
+    expect(await c.page.locator('#signin-email').inputValue()).toBe('cashier@demo.test');
+    expect(await c.page.locator('input[name="password"]').inputValue()).toBe('');
+    expect(await c.page.locator('.terminal').getAttribute('data-signed-in')).toBe('false');
+  });
+
+  it('words an inventory-only account in the screen language', async () => {
+    const c = await open();
+    await signInThroughScreen(c.page, 'ims@demo.test');
+    await expect
+      .poll(() => alertText(c))
+      .toBe('This account signs in to shop management (IMS) only, not the sales counter.');
+  });
+
+  it('keeps the password hidden until asked and the caret where it was', async () => {
+    const c = await open();
+    const password = c.page.locator('input[name="password"]');
+    await password.fill('secret-word');
+    await password.evaluate((input: HTMLInputElement) => input.setSelectionRange(3, 3));
+    await c.page.getByRole('button', { name: 'Show password' }).click();
+    expect(await password.getAttribute('type')).toBe('text');
+    expect(
+      await password.evaluate((input: HTMLInputElement) => [
+        document.activeElement === input,
+        input.selectionStart,
+      ]),
+    ).toEqual([true, 3]);
+    await password.fill('');
+    expect(await password.getAttribute('type')).toBe('password');
+  });
+});
+
+describe('administrator setup on an unmanaged counter', () => {
+  it('refuses a plain-HTTP address, then saves the connection and offers the sign-in', async () => {
+    const c = await open({ managed: false });
+    const { page } = c;
+    await expect
+      .poll(() => page.locator('.signed-out h2').first().innerText())
+      .toBe('Connect your shop');
+    const url = page.getByLabel('Supabase project URL');
+    const key = page.getByLabel('Publishable key');
+    await url.fill('http://127.0.0.1:1');
+    await key.fill(c.cloud.publishableKey);
+    await page.getByRole('button', { name: 'Save connection' }).click();
+    await expect.poll(() => alertText(c)).toBe('Use a valid HTTPS Supabase project URL.');
+    expect(await url.inputValue()).toBe('http://127.0.0.1:1');
+
+    await url.fill(c.cloud.url);
+    await page.getByRole('button', { name: 'Save connection' }).click();
+    await expect
+      .poll(() => page.locator('.message-notice .message-text').innerText())
+      .toBe('Connection saved. Sign in to download your shop catalog.');
+    await expect.poll(() => page.locator('.signed-out h2').first().innerText()).toBe('Sign in');
+    // The setup folds away behind its toggle, emptied.
+    const toggle = page.getByRole('button', { name: 'Administrator setup' });
+    expect(await toggle.getAttribute('aria-expanded')).toBe('false');
+    await toggle.click();
+    expect(await page.getByLabel('Supabase project URL').inputValue()).toBe('');
+    expect(await page.getByLabel('Supabase project URL').getAttribute('placeholder')).toBe(
+      c.cloud.url,
+    );
+
+    await signInThroughScreen(page, 'cashier@demo.test');
+    await expect.poll(() => page.locator('.sync-status').innerText()).toBe('Cloud connected');
+  });
+
+  it('shows neither the setup button nor its form on a managed counter', async () => {
+    const c = await open();
+    await c.page.locator('#signin-email').waitFor();
+    expect(await c.page.getByText('Administrator setup').count()).toBe(0);
+    expect(await c.page.getByLabel('Supabase project URL').count()).toBe(0);
+  });
+});
+
+describe('backup export', () => {
+  it('saves where the dialog says, and a cancelled dialog changes nothing', async () => {
+    const c = await open();
+    const { page } = c;
+    await signInThroughScreen(page, 'cashier@demo.test');
+    await openTab(page, 'settings');
+
+    c.saveAnswer = null;
+    await page.getByRole('button', { name: 'Export backup' }).click();
+    await expect.poll(() => c.saveRequests.length).toBe(1);
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Export backup' }).isEnabled())
+      .toBe(true);
+    expect(await page.locator('.backup-saved').count()).toBe(0);
+
+    const target = join(c.scratch, 'counter copy.sqlite');
+    c.saveAnswer = target;
+    await page.getByRole('button', { name: 'Export backup' }).click();
+    await expect
+      .poll(() => page.locator('.backup-saved').innerText())
+      .toBe(`Backup saved to ${target}`);
+    expect(existsSync(target)).toBe(true);
+    expect(readFileSync(target).subarray(0, 15).toString()).toBe('SQLite format 3');
+    expect(c.saveRequests[1]?.defaultName).toMatch(
+      /^counter-backup-\d{4}-\d{2}-\d{2}-\d+\.sqlite$/,
+    );
+  });
+});
+
+describe('signing out with records the cloud has not taken', () => {
+  it('blocks sign-out while records could still be sent, then keeps them after a refused pass', async () => {
+    const c = await open();
+    const { page, cloud } = c;
+    await signInThroughScreen(page, 'cashier@demo.test');
+    await expect.poll(() => page.locator('.sync-status').innerText()).toBe('Cloud connected');
+
+    cloud.control.fail('*', { drop: true, times: Infinity });
+    const sale = await ringUpSale(page);
+    await openTab(page, 'settings');
+    await page.getByRole('button', { name: 'Sync now' }).first().click();
+    await expect
+      .poll(() => page.locator('.sync-status').innerText())
+      .toBe('Offline · sales are saved on this counter');
+    const pendingText =
+      'Sync pending sales, day closes, support requests and AI reports before signing out.';
+    const block = page.locator('.logout-block');
+    await expect.poll(() => block.locator('p').innerText()).toBe(pendingText);
+    expect(await block.getByRole('button', { name: 'Sign out' }).isDisabled()).toBe(true);
+    const headerSignOut = page
+      .locator('.terminal-header')
+      .getByRole('button', { name: 'Sign out' });
+    expect(await headerSignOut.isDisabled()).toBe(true);
+    expect(await headerSignOut.getAttribute('title')).toBe(pendingText);
+    expect(await page.locator('.pending-badge').innerText()).toBe('1 pending');
+
+    cloud.control.clearFaults();
+    cloud.control.fail('rpc.ingest_pos_sale', {
+      status: 400,
+      code: 'P0001',
+      message: 'Insufficient stock for this product.',
+      times: Infinity,
+    });
+    await block.getByRole('button', { name: 'Sync now' }).click();
+    await expect.poll(() => page.locator('.sync-status').innerText()).toBe('Needs attention');
+    await expect
+      .poll(() => block.locator('p').innerText())
+      .toBe(
+        '1 record cannot be sent now. It stays on this counter and is tried again when cashier@demo.test signs in here and syncs. It is sent if the cloud accepts it.',
+      );
+    const records = page.locator('.records-card');
+    expect(await records.locator('.record-error').innerText()).toBe(
+      'The server refused a record: not enough stock.',
+    );
+    expect(await records.locator('.record-hint').innerText()).toContain(
+      'The cloud stock is lower than this sale.',
+    );
+    expect(await records.locator('.record-id').innerText()).toBe(`#${sale.id.slice(0, 8)}`);
+
+    const settingsSignOut = block.getByRole('button', { name: 'Sign out' });
+    await settingsSignOut.click();
+    const dialog = page.getByRole('dialog', { name: 'Sign out of this counter?' });
+    await dialog.waitFor();
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await settingsSignOut.evaluate((button) => document.activeElement === button)).toBe(
+      true,
+    );
+
+    await settingsSignOut.click();
+    await dialog.getByRole('button', { name: 'Sign out and keep records' }).click();
+    await page.locator('#signin-email').waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('signin-email');
+
+    // The next person at the counter sees whose work waits here.
+    const waiting = page.getByRole('region', { name: 'Records kept for other staff accounts' });
+    await expect
+      .poll(() => waiting.locator('.record-line strong').innerText())
+      .toBe('cashier@demo.test');
+    expect(await waiting.locator('.record-counts').innerText()).toBe(
+      `Sales: 1 (${sale.total.toLocaleString('en-US')} MMK) · Day closes: 0 · Requests: 0`,
+    );
+    expect(await page.getByRole('button', { name: 'Export backup' }).isVisible()).toBe(true);
+  });
+});
+
+describe('a session ended by the cloud', () => {
+  it('asks for the password again on the counter tab, then carries on', async () => {
+    const c = await open();
+    const { page, cloud } = c;
+    await signInThroughScreen(page, 'cashier@demo.test');
+    await expect.poll(() => page.locator('.sync-status').innerText()).toBe('Cloud connected');
+
+    cloud.control.endSessions('cashier@demo.test');
+    cloud.control.refuseRenewals('cashier@demo.test', 5);
+    await page.getByRole('button', { name: 'Sync now' }).click();
+    const heading = page.getByRole('heading', { name: 'Sign in again to continue' });
+    await heading.waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent))
+      .toBe('Sign in again to continue');
+    expect(await page.locator('.status-button').innerText()).toBe('Sign in again');
+    const panel = page.locator('.reauth-panel');
+    expect(await panel.locator('input[name="email"]').inputValue()).toBe('cashier@demo.test');
+
+    await panel.locator('input[name="password"]').fill('wrong-password');
+    await panel.getByRole('button', { name: 'Sign in' }).click();
+    await expect.poll(() => alertText(c)).toBe('The email or password is incorrect.');
+    expect(await panel.locator('input[name="password"]').inputValue()).toBe('');
+
+    await panel.locator('input[name="password"]').fill(DEMO_PASSWORD);
+    await panel.getByRole('button', { name: 'Sign in' }).click();
+    await heading.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Sync now' }).click();
+    await expect.poll(() => page.locator('.sync-status').innerText()).toBe('Cloud connected');
+  });
+});

@@ -1,0 +1,190 @@
+// The shell in the real window: the sync status in the header, the clock warning and the
+// window's keyboard shortcuts.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  openTab,
+  signInThroughScreen,
+  startCounterHarness,
+  type CounterHarness,
+  type HarnessOptions,
+} from './harness';
+
+let counter: CounterHarness | null = null;
+async function open(options: HarnessOptions = {}): Promise<CounterHarness> {
+  counter = await startCounterHarness({ language: 'en', ...options });
+  return counter;
+}
+afterEach(async () => {
+  await counter?.close();
+  counter = null;
+});
+
+const statusText = (page: Page) => page.locator('.sync-status').innerText();
+const currentTab = (page: Page) =>
+  page.locator('.nav-button[aria-current="page"]').getAttribute('data-tab');
+
+async function signedIn(email = 'cashier@demo.test'): Promise<CounterHarness> {
+  const c = await open();
+  await signInThroughScreen(c.page, email);
+  await expect.poll(() => statusText(c.page)).toBe('Cloud connected');
+  return c;
+}
+
+describe('the sync status', () => {
+  it('shows the shell with its five tabs after a cashier signs in', async () => {
+    const { page } = await signedIn();
+    const nav = page.getByRole('navigation', { name: 'Sales counter' });
+    expect(await nav.getByRole('button').allInnerTexts()).toEqual([
+      'Counter',
+      'Receipts',
+      'Day close',
+      'AI & guides',
+      'Settings',
+    ]);
+    expect(await currentTab(page)).toBe('counter');
+    expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('Shwe Myay Yangon');
+    // One shop: no shop select in the header.
+    expect(await page.locator('.header-shop-select').count()).toBe(0);
+  });
+
+  it('reads offline when the cloud cannot be reached', async () => {
+    const { page, cloud } = await signedIn();
+    cloud.control.fail('*', { drop: true, times: Infinity });
+    await page.getByRole('button', { name: 'Sync now' }).click();
+    await expect.poll(() => statusText(page)).toBe('Offline · sales are saved on this counter');
+    expect(await page.locator('.sync-status').getAttribute('class')).toContain(
+      'sync-status-warning',
+    );
+  });
+
+  it('warns about the computer clock when the cloud clock is hours away', async () => {
+    const { page, cloud } = await signedIn();
+    // The cloud's clock behind ours, so the session it issued stays valid meanwhile.
+    cloud.control.shiftClock(-3 * 3_600_000);
+    await page.getByRole('button', { name: 'Sync now' }).click();
+    const warning = page.locator('.clock-warning');
+    await expect
+      .poll(() => warning.innerText())
+      .toMatch(
+        /^The clock on this computer is about 3 hours ahead of the server\. Sale times decide/,
+      );
+    expect(await warning.getAttribute('role')).toBe('alert');
+  });
+});
+
+/** Sends a key press the way a Burmese keyboard layout reports it. */
+interface LayoutPress {
+  key: string;
+  code: string;
+  altKey?: boolean;
+  repeat?: boolean;
+  isComposing?: boolean;
+}
+
+function pressAsLayout(page: Page, init: LayoutPress): Promise<boolean> {
+  return page.evaluate((keys: LayoutPress) => {
+    const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...keys });
+    (document.activeElement ?? document.body).dispatchEvent(event);
+    return event.defaultPrevented;
+  }, init);
+}
+
+describe('keyboard shortcuts', () => {
+  it('switches tabs with Alt + digit, also by the physical keys of a Burmese layout', async () => {
+    const { page } = await signedIn();
+    await page.keyboard.press('Alt+Digit2');
+    expect(await currentTab(page)).toBe('history');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('workspace');
+    expect(await pressAsLayout(page, { key: '၃', code: 'Digit3', altKey: true })).toBe(true);
+    await expect.poll(() => currentTab(page)).toBe('dayClose');
+    // An unassigned digit passes on untouched.
+    expect(await pressAsLayout(page, { key: '၇', code: 'Digit7', altKey: true })).toBe(false);
+  });
+
+  it('brings F2 and F4 back to the counter, and leaves F8 alone without a sale', async () => {
+    const { page } = await signedIn();
+    await openTab(page, 'history');
+    await page.keyboard.press('F2');
+    await expect.poll(() => currentTab(page)).toBe('counter');
+    await openTab(page, 'settings');
+    expect(await pressAsLayout(page, { key: 'F4', code: 'F4' })).toBe(true);
+    await expect.poll(() => currentTab(page)).toBe('counter');
+    expect(await pressAsLayout(page, { key: 'F8', code: 'F8' })).toBe(false);
+    // Held keys and input-method presses never act.
+    await openTab(page, 'history');
+    expect(await pressAsLayout(page, { key: 'F2', code: 'F2', repeat: true })).toBe(false);
+    expect(await pressAsLayout(page, { key: 'F2', code: 'F2', isComposing: true })).toBe(false);
+    expect(await currentTab(page)).toBe('history');
+  });
+
+  it('runs a sync on Ctrl + Shift + S, even from a text field', async () => {
+    const { page, cloud } = await signedIn();
+    cloud.control.clearRequests();
+    await page.keyboard.press('Control+Shift+KeyS');
+    await expect.poll(() => cloud.control.requests().length).toBeGreaterThan(0);
+  });
+
+  it('does nothing while a dialog is open', async () => {
+    const { page } = await signedIn();
+    await openTab(page, 'history');
+    await page.locator('.terminal-header').getByRole('button', { name: 'Sign out' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Sign out of this counter?' });
+    await dialog.waitFor();
+    await page.keyboard.press('F2');
+    await page.keyboard.press('Alt+Digit5');
+    await page.keyboard.press('Shift+Slash');
+    expect(await currentTab(page)).toBe('history');
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+  });
+
+  it('ignores Alt + digit while a select menu is open', async () => {
+    const { page } = await signedIn('owner@demo.test');
+    const select = page.locator('.header-shop-select [role="combobox"]');
+    await select.click();
+    await page.getByRole('listbox').waitFor();
+    await page.keyboard.press('Alt+Digit2');
+    expect(await currentTab(page)).toBe('counter');
+  });
+
+  it('opens the guide on ? outside a text field and types it inside one', async () => {
+    const { page } = await open();
+    const email = page.locator('#signin-email');
+    await email.fill('cashier');
+    await email.press('Shift+Slash');
+    expect(await email.inputValue()).toBe('cashier?');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    const density = page.getByRole('button', { name: /^Display density/ });
+    await density.focus();
+    await page.keyboard.press('Shift+Slash');
+    const guide = page.getByRole('dialog', { name: 'Keyboard shortcuts' });
+    await guide.waitFor();
+    await page.keyboard.press('Shift+Slash');
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await guide.waitFor({ state: 'hidden' });
+    expect(await density.evaluate((button) => document.activeElement === button)).toBe(true);
+  });
+
+  it('before sign-in, Alt + 4 opens the help and Alt + 5 picks Settings for after sign-in', async () => {
+    const { page } = await open();
+    await page.locator('body').click();
+    await page.keyboard.press('Alt+Digit1');
+    await page.keyboard.press('Alt+Digit4');
+    const help = page.getByRole('dialog', { name: 'AI & guides' });
+    await help.waitFor();
+    await page.keyboard.press('Escape');
+    await help.waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-controls'))).toBe(
+      'prelogin-help-dialog',
+    );
+
+    await page.keyboard.press('Alt+Digit5');
+    await signInThroughScreen(page, 'cashier@demo.test');
+    await expect.poll(() => currentTab(page)).toBe('settings');
+    await page.getByRole('heading', { name: 'Settings', level: 2 }).waitFor();
+  });
+});
