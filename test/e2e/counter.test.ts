@@ -1,0 +1,396 @@
+// The counter's sale in the real window: scanning, the cart, payment, checkout that stores one
+// sale however often it is pressed or its answer is lost, and the printed receipt.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { demoSeed, startLocalCloud, type LocalCloud, type Seed } from '../../dev/cloud';
+import { trustingFetch } from '../../dev/cloud/testClient';
+import { startCounter, type RunningCounter } from '../../src/main/startup';
+import { CHROMIUM, DEMO_PASSWORD, screenReady, signInThroughScreen } from './harness';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const YANGON = 'bb6d5a91-a16c-4186-bafd-044dcec74979';
+const POWDER = '5d0c3a8e-6f2b-4c1d-9e7a-1b2c3d4e5f60';
+const PACK = '5d0c3a8e-6f2b-4c1d-9e7a-1b2c3d4e5f61';
+const DOZEN = '5d0c3a8e-6f2b-4c1d-9e7a-1b2c3d4e5f62';
+
+/** The demo seed plus a product whose barcode a scanner reads as 885001. */
+function seed(): Seed {
+  const base = demoSeed();
+  base.products.push({
+    id: POWDER,
+    shopId: YANGON,
+    name: 'ဆပ်ပြာမှုန့်',
+    nameEn: 'Washing powder',
+    sku: 'WSH-500-A',
+    barcode: '885001',
+    baseUnit: 'ထုပ်',
+    baseUnitEn: 'pack',
+    active: true,
+    reorderLevel: 5,
+    stockBase: 60,
+    units: [
+      { id: DOZEN, name: 'ဒါဇင်', nameEn: 'dozen', numerator: 12, denominator: 1, price: 20000 },
+      { id: PACK, name: 'ထုပ်', nameEn: 'pack', numerator: 1, denominator: 1, price: 1800 },
+    ],
+  } as Seed['products'][number]);
+  return base;
+}
+
+/** The screen with the sale panels in the shell's slots, built once into a temporary folder. */
+async function buildCounterScreen(outDir: string): Promise<void> {
+  const { build } = await import('vite');
+  const react = (await import('@vitejs/plugin-react')).default;
+  const here = (path: string) => join(ROOT, path);
+  await build({
+    configFile: false,
+    root: here('src/renderer/src/counter/e2e'),
+    base: './',
+    logLevel: 'warn',
+    plugins: [react()],
+    resolve: {
+      alias: {
+        '@dral/shared': here('packages/shared/src/index.ts'),
+        '@dral/contracts': here('src/contracts/index.ts'),
+      },
+    },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      assetsInlineLimit: 0,
+      cssCodeSplit: false,
+      chunkSizeWarningLimit: 4096,
+    },
+  });
+}
+
+let scratch = '';
+let cloud: LocalCloud;
+let counter: RunningCounter;
+let closeTrust: () => Promise<void> = async () => undefined;
+let page: Page;
+
+beforeAll(async () => {
+  scratch = mkdtempSync(join(tmpdir(), 'dral-counter-'));
+  const screen = join(scratch, 'screen');
+  await buildCounterScreen(screen);
+  cloud = await startLocalCloud({ seed: seed() });
+  const trusted = trustingFetch(cloud.caCertPem);
+  closeTrust = () => trusted.close();
+  const started = await startCounter({
+    env: { ...process.env, POS_APP_DATA: join(scratch, 'app-data') },
+    headless: true,
+    browserPath: CHROMIUM,
+    contentRoot: screen,
+    cipher: null,
+    buildSettings: {
+      environment: 'staging',
+      adminUrl: cloud.adminUrl,
+      defaultConfiguration: { url: cloud.url, publishableKey: cloud.publishableKey },
+    },
+    cloudOptions: { fetch: trusted.fetch },
+    syncIntervalMs: 3_600_000,
+  });
+  if (started.kind !== 'running') throw new Error('Another counter holds the data directory.');
+  counter = started.counter;
+  counter.preferences.setLanguage('en');
+  page = counter.window.page;
+  await page.reload();
+  await screenReady(page);
+  await signInThroughScreen(page, 'cashier@demo.test', DEMO_PASSWORD);
+  await page.locator('.product-tile').first().waitFor({ timeout: 20_000 });
+}, 120_000);
+
+afterAll(async () => {
+  await counter?.quit().catch(() => undefined);
+  await cloud?.close().catch(() => undefined);
+  await closeTrust().catch(() => undefined);
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+const search = () => page.locator('[data-focus-target="search"]');
+const cash = () => page.locator('[data-focus-target="cash"]');
+const lines = () => page.locator('.cart-line');
+const completeButton = () => page.getByRole('button', { name: 'Complete sale' });
+const tile = (nameEn: string) => page.locator('.product-tile', { hasText: nameEn }).first();
+const focusedElement = () =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-focus-target') ?? '');
+
+async function storedSales(): Promise<number> {
+  return page.evaluate(async () => (await window.posCommerce!.read()).receipts.length);
+}
+
+/** Chooses an option of a line's select menu (unit or item type). */
+async function choose(line: number, menu: 'Unit' | 'Item type', option: string) {
+  await lines()
+    .nth(line)
+    .getByRole('combobox', { name: new RegExp(`^${menu}:`) })
+    .click();
+  await page.getByRole('listbox', { name: menu }).getByRole('option', { name: option }).click();
+}
+
+async function quantity(line: number, text: string) {
+  const box = lines()
+    .nth(line)
+    .getByRole('textbox', { name: /^Quantity:/ });
+  await box.fill(text);
+}
+
+async function lineSummary() {
+  return lines().evaluateAll((items) =>
+    items.map((item) => ({
+      name: item.querySelector('.cart-line-name')?.textContent ?? '',
+      quantity: (item.querySelector('.cart-line-quantity') as HTMLInputElement | null)?.value ?? '',
+      kind: item.getAttribute('data-kind'),
+    })),
+  );
+}
+
+/** Back to an empty sale panel after each test. */
+async function startOver() {
+  const newSale = page.getByRole('button', { name: 'New sale' });
+  if (await newSale.count()) await newSale.click();
+  const clear = page.getByRole('button', { name: 'Clear sale' });
+  if ((await clear.count()) && (await clear.isEnabled())) await clear.click();
+  await expect.poll(() => lines().count()).toBe(0);
+}
+
+async function add(nameEn: string) {
+  await search().fill(nameEn);
+  await tile(nameEn).click();
+}
+
+async function completedChange(): Promise<string> {
+  await page.getByRole('heading', { name: 'Sale complete' }).waitFor();
+  return page.locator('.receipt-banner-change').innerText();
+}
+
+beforeEach(startOver);
+
+describe('scanning into the cart', () => {
+  it('adds the product a Burmese-layout scanner types, keeps focus, and raises the line on a second scan', async () => {
+    await search().click();
+    await page.keyboard.type('၈၈၅၀၀၁');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(lineSummary)
+      .toEqual([{ name: 'Washing powder', quantity: '1', kind: 'sale' }]);
+    expect(await search().inputValue()).toBe('');
+    expect(await focusedElement()).toBe('search');
+
+    await page.keyboard.type('885001');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(lineSummary)
+      .toEqual([{ name: 'Washing powder', quantity: '2', kind: 'sale' }]);
+    expect(await tile('Washing powder').locator('.tile-badge').getAttribute('aria-label')).toBe(
+      '2 in this sale',
+    );
+
+    await choose(0, 'Unit', 'dozen');
+    await search().click();
+    await page.keyboard.type('885001');
+    await page.keyboard.press('Enter');
+    await choose(1, 'Item type', 'Free item');
+    await page.keyboard.press('F2');
+    await page.keyboard.type('885001');
+    await search().press('Enter');
+    await expect.poll(lineSummary).toEqual([
+      { name: 'Washing powder', quantity: '2', kind: 'sale' },
+      { name: 'Washing powder', quantity: '1', kind: 'gift' },
+      { name: 'Washing powder', quantity: '1', kind: 'sale' },
+    ]);
+    await search().fill('99999');
+    await search().press('Enter');
+    expect(await search().inputValue()).toBe('99999');
+    expect(await lines().count()).toBe(3);
+  });
+});
+
+describe('payment and checkout', () => {
+  it('sells weighed goods in a fraction of a kilo, paid with the exact quick cash amount', async () => {
+    await add('Rice (Paw San)');
+    await quantity(0, '၀.၂၅');
+    expect(await lines().nth(0).locator('.cart-line-amount').innerText()).toBe('700 MMK');
+    const quick = page.getByRole('group', { name: 'Quick cash amounts' }).getByRole('button');
+    expect(await quick.allInnerTexts()).toEqual(['700\nExact', '1,000', '5,000', '10,000']);
+    await quick.nth(2).click();
+    expect(await quick.nth(2).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByTestId('change-box').innerText()).toBe('Cash change\n4,300 MMK');
+    await completeButton().click();
+    expect(await completedChange()).toBe('4,300 MMK');
+    const row = page.locator('.receipt-table tbody tr').first();
+    expect(await row.innerText()).toBe('Rice (Paw San)\t0.25 kg\tSale\t700 MMK');
+    expect(await page.locator('.message-notice, [role="status"]').allInnerTexts()).toContain(
+      'Sale saved. Ready for the next customer.',
+    );
+    await page.getByRole('button', { name: 'New sale' }).click();
+    expect(await focusedElement()).toBe('search');
+  });
+
+  it('asks for a reason before giving an item free, then stores it as the note', async () => {
+    await add('Candle');
+    await choose(0, 'Item type', 'Free item');
+    expect(await page.getByTestId('change-box').innerText()).toBe('Cash change\n0 MMK');
+    await completeButton().click();
+    await expect
+      .poll(() => page.getByRole('alert').allInnerTexts())
+      .toContain('Enter a reason for free items.');
+    expect(await lines().count()).toBe(1);
+    await page
+      .getByRole('textbox', { name: 'Note / reason for free items' })
+      .fill('Regular customer');
+    await completeButton().click();
+    expect(await completedChange()).toBe('0 MMK');
+    expect(await page.locator('.receipt-note').innerText()).toBe('Regular customer');
+    expect(await page.locator('.receipt-table tbody tr').first().innerText()).toContain(
+      'Free item\t0 MMK',
+    );
+  });
+
+  it('settles the change exactly with goods as change', async () => {
+    await add('Drinking water 1 L');
+    await choose(0, 'Unit', 'carton of 12');
+    await add('Candy');
+    await quantity(1, '6');
+    await choose(1, 'Item type', 'Goods as change');
+    expect(await page.getByTestId('goods-change').innerText()).toBe('Goods change\n300 MMK');
+    expect(await page.locator('.payment-help').count()).toBe(1);
+    await cash().fill('4700');
+    expect(await page.getByTestId('change-box').innerText()).toBe('Still due\n100 MMK');
+    expect(await completeButton().isDisabled()).toBe(true);
+    await cash().fill('5000');
+    expect(await page.getByTestId('change-box').innerText()).toBe('Cash change\n200 MMK');
+    await completeButton().click();
+    expect(await completedChange()).toBe('200 MMK');
+    const totals = await page.locator('.receipt-total-row').allInnerTexts();
+    expect(totals).toEqual([
+      'Sale total\n4,500 MMK',
+      'Cash received\n5,000 MMK',
+      'Cash change\n200 MMK',
+      'Goods change\n300 MMK',
+    ]);
+  });
+
+  it('completes the sale with F8 while the caret is in the cash box', async () => {
+    await add('Matches');
+    await page.keyboard.press('F4');
+    expect(await focusedElement()).toBe('cash');
+    await page.keyboard.type('၁၀၀');
+    await page.keyboard.press('F8');
+    expect(await completedChange()).toBe('0 MMK');
+  });
+
+  it('stores one sale for two fast presses of Complete sale', async () => {
+    const before = await storedSales();
+    const calls = await page.evaluate(() => window.counterTest!.checkoutCalls);
+    await add('Toothpaste');
+    await cash().fill('2500');
+    await completeButton().evaluate((button: HTMLButtonElement) => {
+      button.click();
+      button.click();
+    });
+    await completedChange();
+    expect(await page.evaluate(() => window.counterTest!.checkoutCalls)).toBe(calls + 1);
+    expect(await storedSales()).toBe(before + 1);
+  });
+
+  it('recovers a sale whose checkout answer was lost as completed', async () => {
+    const before = await storedSales();
+    await page.evaluate(() => (window.counterTest!.dropCheckoutAnswers = 1));
+    await add('Biscuits');
+    await cash().fill('2000');
+    await completeButton().click();
+    expect(await completedChange()).toBe('500 MMK');
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await storedSales()).toBe(before + 1);
+    const shown = await page.locator('#receipt-view').getAttribute('data-receipt');
+    const stored = await page.evaluate(
+      async () => (await window.posCommerce!.read()).receipts[0]?.id,
+    );
+    expect(shown).toBe(stored);
+  });
+
+  it('keeps the cart when the core refuses the sale for stock', async () => {
+    await add('Instant noodles');
+    await quantity(0, '15');
+    await cash().fill('10500');
+    const before = await storedSales();
+    // Another sale takes the last packs after this screen read its snapshot.
+    await page.evaluate(async () => {
+      const state = await window.posCommerce!.read();
+      const noodles = state.products.find((entry) => entry.sku === 'NDL-CHK-A')!;
+      await window.posCommerce!.checkout({
+        id: crypto.randomUUID(),
+        shopId: state.shopId!,
+        deviceId: state.deviceId,
+        createdAt: new Date().toISOString(),
+        lines: [
+          { productId: noodles.id, unitId: noodles.units[0]!.id, quantity: '1', kind: 'sale' },
+        ],
+        cashReceived: 700,
+        cashChange: 0,
+        note: '',
+      });
+    });
+    await completeButton().click();
+    await expect
+      .poll(() => page.getByRole('alert').allInnerTexts())
+      .toContain('Not enough stock. Reduce the quantity or sync the latest catalog.');
+    expect(await lineSummary()).toEqual([
+      { name: 'Instant noodles', quantity: '15', kind: 'sale' },
+    ]);
+    expect(await cash().inputValue()).toBe('10,500');
+    expect(await storedSales()).toBe(before + 1);
+  });
+});
+
+describe('the printed receipt', () => {
+  it('prints the receipt alone in Burmese at 80 mm', async () => {
+    counter.preferences.setLanguage('my');
+    await page.reload();
+    await screenReady(page);
+    await page.locator('.nav-button[data-tab="history"]').click();
+    await page.locator('[data-receipt-id]').first().click();
+    await page.locator('#receipt-view').waitFor();
+    await page.emulateMedia({ media: 'print' });
+    const printed = await page.evaluate(() => {
+      const shown = (element: Element | null) =>
+        !!element &&
+        getComputedStyle(element).display !== 'none' &&
+        (element as HTMLElement).offsetParent !== null;
+      const view = document.querySelector('#receipt-view')!;
+      return {
+        receipt: shown(view.querySelector('.receipt-table')),
+        buttons: [...document.querySelectorAll('button')].filter(shown).length,
+        icons: [...document.querySelectorAll('svg')].filter(shown).length,
+        saved: shown(view.querySelector('.receipt-saved')),
+        header: shown(document.querySelector('.terminal-header')),
+        list: [...document.querySelectorAll('[data-receipt-id]')].filter(shown).length,
+        shopAlign: getComputedStyle(view.querySelector('.receipt-shop')!).textAlign,
+      };
+    });
+    expect(printed).toEqual({
+      receipt: true,
+      buttons: 0,
+      icons: 0,
+      saved: false,
+      header: false,
+      list: 0,
+      shopAlign: 'center',
+    });
+    const pdf = await page.pdf({ width: '80mm', height: '160mm', printBackground: false });
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    // Kept for a look by eye when asked for; the test's own copy goes with its folder.
+    writeFileSync(process.env.COUNTER_RECEIPT_PDF ?? join(scratch, 'receipt-80mm.pdf'), pdf);
+    // The same print layout at 80 mm paper's printable width, as a picture to look at.
+    if (process.env.COUNTER_RECEIPT_PNG) {
+      await page.setViewportSize({ width: 272, height: 900 });
+      await page.screenshot({ path: process.env.COUNTER_RECEIPT_PNG, fullPage: true });
+    }
+    await page.emulateMedia({ media: 'screen' });
+  });
+});
