@@ -1,0 +1,276 @@
+// The day close tab: the open day's figures and the close form beside the shop's recent closes.
+import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useTranslation } from 'react-i18next';
+import { dayLabel, digitsOnly, moneyLabel } from '@dral/shared';
+import type { CommerceOperations } from '@dral/contracts';
+import { commerce } from '../core';
+import { DatePicker } from '../controls/DatePicker';
+import { NumberInput } from '../controls/NumberInput';
+import { UiIcon } from '../controls/UiIcon';
+import { yangonToday } from '../controls/days';
+import { failure } from '../errors/wording';
+import type { Language } from '../i18n';
+import type { StateSlotProps } from '../shell/slots';
+import { MAX_CASH_DIGITS, MAX_CLOSE_NOTE, closeFigures } from './closeRules';
+import { PreviousCloses } from './PreviousCloses';
+import './dayClose.css';
+
+export type DayCloseOperations = Pick<CommerceOperations, 'closeDay' | 'read'>;
+
+export interface DayCloseProps extends StateSlotProps {
+  /** The core's operations; the bridge's own unless a test page wraps them. */
+  operations?: DayCloseOperations;
+}
+
+interface Outcome {
+  kind: 'notice' | 'error';
+  text: string;
+}
+
+/** Money as the screen writes it, "—" for an amount that is not whole. */
+export function amountText(amount: number | null, language: Language): string {
+  return moneyLabel(amount ?? Number.NaN, language);
+}
+
+const COUNTED_ID = 'day-close-counted';
+
+function typedCash(text: string): string {
+  return digitsOnly(text).slice(0, MAX_CASH_DIGITS);
+}
+
+export function DayClose({ state, language, replaceState, operations }: DayCloseProps) {
+  const { t } = useTranslation();
+  // Read on every redraw (the snapshot poll redraws at least every 10 s), so the form follows
+  // the Yangon midnight without a reload.
+  const today = yangonToday();
+  const [selectedDate, setSelectedDate] = useState(yangonToday);
+  const [opening, setOpening] = useState('0');
+  const [counted, setCounted] = useState('');
+  const [note, setNote] = useState('');
+  const [closeId, setCloseId] = useState(() => crypto.randomUUID());
+  const [busy, setBusy] = useState(false);
+  const [outcome, setOutcome] = useState<Outcome | null>(null);
+  // Set and tested at once, so a second Enter before the redraw cannot send the close twice.
+  const inFlight = useRef(false);
+
+  const figures = closeFigures(state, { selectedDate, opening, counted }, today);
+  const canSave = !busy && figures.valid && figures.pendingClose === null;
+  const summary = state.cashSummary;
+
+  async function save() {
+    if (inFlight.current || !canSave) return;
+    const { openingCash, countedCash, businessDate } = figures;
+    if (openingCash === null || countedCash === null) return;
+    inFlight.current = true;
+    setBusy(true);
+    setOutcome(null);
+    const ops = operations ?? commerce();
+    try {
+      await ops.closeDay(closeId, openingCash, countedCash, note, businessDate);
+      setOutcome({ kind: 'notice', text: t('pos.closeSaved') });
+      setCloseId(crypto.randomUUID());
+      setOpening('0');
+      setCounted('');
+      setNote('');
+      try {
+        replaceState(await ops.read());
+      } catch {
+        // The close is stored; the shell's next poll brings the snapshot that shows it.
+      }
+    } catch (error) {
+      setOutcome({ kind: 'error', text: failure(error) });
+    } finally {
+      inFlight.current = false;
+      setBusy(false);
+      // The save button was disabled under the cursor; keep the keyboard in the form.
+      requestAnimationFrame(() => {
+        const active = document.activeElement;
+        if (!active || active === document.body) document.getElementById(COUNTED_ID)?.focus();
+      });
+    }
+  }
+
+  function onSubmit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    void save();
+  }
+
+  function onFieldKeyDown(event: KeyboardEvent<HTMLFormElement>) {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing || event.keyCode === 229) return;
+    const target = event.target as HTMLElement;
+    const inText = target.tagName === 'INPUT' || target.tagName === 'TEXTAREA';
+    if (!inText) return;
+    // Shift+Enter still breaks a line in the note.
+    if (target.tagName === 'TEXTAREA' && event.shiftKey) return;
+    event.preventDefault();
+    void save();
+  }
+
+  const help = 'day-close-date-help';
+
+  return (
+    <div className="day-close">
+      <section className="card day-close-panel" aria-labelledby="day-close-title">
+        <h2 id="day-close-title" className="tab-heading">
+          <UiIcon name="close" />
+          {t('pos.dayClose')}
+        </h2>
+        <p className="panel-description">{t('pos.dayCloseHelp')}</p>
+
+        {figures.hasSales ? (
+          <p className="day-close-date" data-testid="business-date">
+            {t('pos.businessDate')}: <strong>{dayLabel(figures.businessDate, language)}</strong>
+          </p>
+        ) : (
+          <div className="field day-close-date-field">
+            <p id={help} className="field-note">
+              {t('pos.refundOnlyHelp')}
+            </p>
+            <label className="field-label" htmlFor="day-close-date">
+              {t('pos.businessDate')}
+            </label>
+            <DatePicker
+              id="day-close-date"
+              label={t('pos.businessDate')}
+              value={selectedDate}
+              onChange={setSelectedDate}
+              max={today}
+              language={language}
+              disabled={busy}
+              invalid={!figures.valid && selectedDate > today}
+              describedBy={help}
+            />
+          </div>
+        )}
+
+        <dl className="day-close-figures" data-testid="day-figures">
+          <Figure label={t('pos.salesCount')} value={String(summary.salesCount)} />
+          <Figure label={t('pos.total')} value={amountText(summary.salesTotal, language)} />
+          <Figure
+            label={t('pos.cashReceived')}
+            value={amountText(summary.cashReceived, language)}
+          />
+          <Figure label={t('pos.cashChange')} value={amountText(summary.cashChange, language)} />
+          <Figure
+            label={t('pos.goodsChange')}
+            value={amountText(summary.goodsChangeTotal, language)}
+          />
+        </dl>
+
+        <form className="form-stack day-close-form" onSubmit={onSubmit} onKeyDown={onFieldKeyDown}>
+          <div className="day-close-amounts">
+            <div className="field">
+              <label className="field-label" htmlFor="day-close-opening">
+                {t('pos.openingCash')}
+              </label>
+              <NumberInput
+                id="day-close-opening"
+                value={opening}
+                maxLength={MAX_CASH_DIGITS}
+                readOnly={busy}
+                onChange={(text) => setOpening(typedCash(text))}
+              />
+            </div>
+            <div className="field">
+              <label className="field-label" htmlFor={COUNTED_ID}>
+                {t('pos.countedCash')}
+              </label>
+              <NumberInput
+                id={COUNTED_ID}
+                value={counted}
+                maxLength={MAX_CASH_DIGITS}
+                required
+                aria-invalid={figures.countedCash === null && counted !== '' ? true : undefined}
+                readOnly={busy}
+                onChange={(text) => setCounted(typedCash(text))}
+              />
+            </div>
+          </div>
+
+          <dl className="day-close-figures day-close-provisional" data-testid="provisional">
+            <Figure
+              label={t('pos.expectedCashProvisional')}
+              value={amountText(figures.expected, language)}
+            />
+            <Figure
+              label={t('pos.varianceProvisional')}
+              value={amountText(figures.variance, language)}
+              negative={figures.variance !== null && figures.variance < 0}
+            />
+          </dl>
+          <p className="field-note">{t('pos.closeProvisionalHelp')}</p>
+
+          {figures.hasSales
+            ? state.closeWaiting.map((entry) => (
+                <p key={entry.account} className="message-inline message-warning close-waiting">
+                  <UiIcon name="warning" />
+                  <span>
+                    {t('pos.closeWaiting', {
+                      count: entry.sales,
+                      total: amountText(entry.total, language),
+                      account: entry.account,
+                    })}
+                  </span>
+                </p>
+              ))
+            : null}
+
+          <div className="field">
+            <label className="field-label" htmlFor="day-close-note">
+              {t('pos.closeNote')}
+            </label>
+            <textarea
+              id="day-close-note"
+              className="day-close-note"
+              rows={2}
+              maxLength={MAX_CLOSE_NOTE}
+              placeholder={t('pos.closeNotePlaceholder')}
+              value={note}
+              readOnly={busy}
+              onChange={(event) => setNote(event.target.value)}
+            />
+          </div>
+
+          {figures.pendingClose ? (
+            <p className="message-inline message-warning" data-testid="close-status">
+              {t('pos.pendingCloseForDate')}
+            </p>
+          ) : figures.waitingClose ? (
+            <p className="message-inline message-warning" data-testid="close-status">
+              {t('pos.pendingCloseWaiting', { account: figures.waitingClose.waitingFor })}
+            </p>
+          ) : null}
+
+          <button type="submit" className="button button-primary" disabled={!canSave}>
+            <UiIcon name="save" />
+            {t('pos.closeDay')}
+          </button>
+        </form>
+
+        <div role="status" className="visually-hidden">
+          {busy ? t('pos.working') : ''}
+        </div>
+        {outcome ? (
+          <p
+            className={`message-inline message-${outcome.kind} day-close-outcome`}
+            role={outcome.kind === 'error' ? 'alert' : 'status'}
+          >
+            {outcome.kind === 'notice' ? <UiIcon name="check" /> : <UiIcon name="warning" />}
+            <span>{outcome.text}</span>
+          </p>
+        ) : null}
+      </section>
+
+      <PreviousCloses closes={state.dayCloses} language={language} />
+    </div>
+  );
+}
+
+function Figure({ label, value, negative }: { label: string; value: string; negative?: boolean }) {
+  return (
+    <div className="day-close-figure">
+      <dt>{label}</dt>
+      <dd className={negative ? 'figure-negative' : undefined}>{value}</dd>
+    </div>
+  );
+}
