@@ -28,7 +28,7 @@ export const SALE_GUIDE: HelpGuide = {
       },
       {
         title: 'Find the product',
-        body: 'Scan the barcode, or type part of the name or SKU in “Scan barcode or search product / SKU” (F2 jumps there). Press Add beside the product to put it in the Current sale.',
+        body: 'Scan the barcode, or type part of the name or SKU in “Scan barcode or search product / SKU” (F2 jumps there). Press the product’s tile to put it in the Current sale; each press adds one more.',
       },
       {
         title: 'Check the unit and quantity',
@@ -60,7 +60,7 @@ export const SALE_GUIDE: HelpGuide = {
       },
       {
         title: 'ပစ္စည်းကို ရှာပါ',
-        body: 'ဘားကုဒ်ကို စကင်ဖတ်ပါ၊ သို့မဟုတ် “ဘားကုဒ် ဖတ်ပါ သို့မဟုတ် ပစ္စည်း / SKU ရှာပါ” အကွက်တွင် ပစ္စည်းအမည် သို့မဟုတ် SKU တစ်စိတ်တစ်ပိုင်းကို ရိုက်ပါ (F2 နှိပ်လျှင် ထိုအကွက်သို့ ရောက်သည်)။ လက်ရှိ အရောင်း ထဲ ထည့်ရန် ပစ္စည်းဘေးရှိ ထည့်မည် ကို နှိပ်ပါ။',
+        body: 'ဘားကုဒ်ကို စကင်ဖတ်ပါ၊ သို့မဟုတ် “ဘားကုဒ် ဖတ်ပါ သို့မဟုတ် ပစ္စည်း / SKU ရှာပါ” အကွက်တွင် ပစ္စည်းအမည် သို့မဟုတ် SKU တစ်စိတ်တစ်ပိုင်းကို ရိုက်ပါ (F2 နှိပ်လျှင် ထိုအကွက်သို့ ရောက်သည်)။ ပစ္စည်းကတ်ကို နှိပ်လျှင် လက်ရှိ အရောင်း ထဲ ရောက်ပြီး နှိပ်တိုင်း တစ်ခုစီ တိုးပါသည်။',
       },
       {
         title: 'ယူနစ်နှင့် အရေအတွက်ကို စစ်ပါ',
@@ -98,7 +98,7 @@ export const CHANGE_GUIDE: HelpGuide = {
       },
       {
         title: 'Add the item you give back',
-        body: 'Search for the small item you will hand over, such as a sweet or a sachet, and press Add. In its line, set Item type to Goods as change.',
+        body: 'Search for the small item you will hand over, such as a sweet, and press its tile. In its line, set Item type to Goods as change.',
       },
       {
         title: 'Check that the change adds up',
@@ -113,7 +113,7 @@ export const CHANGE_GUIDE: HelpGuide = {
       'change',
       'en',
       'A sale with one line set to goods as change and the goods change shown in the totals.',
-      'A sweet given in place of 200 kyat of cash change.',
+      'Two sweets given in place of 100 kyat of cash change.',
     ),
   },
   my: {
@@ -126,7 +126,7 @@ export const CHANGE_GUIDE: HelpGuide = {
       },
       {
         title: 'အကြွေအစား ပေးမည့် ပစ္စည်းကို ထည့်ပါ',
-        body: 'ပေးမည့် ပစ္စည်းအသေး (ဥပမာ သကြားလုံး သို့မဟုတ် ထုပ်သေး) ကို ရှာပြီး ထည့်မည် ကို နှိပ်ပါ။ ထိုပစ္စည်း၏ စာကြောင်းတွင် အမျိုးအစား ကို အကြွေအစား ပစ္စည်း သို့ ပြောင်းပါ။',
+        body: 'ပေးမည့် ပစ္စည်းအသေး (ဥပမာ သကြားလုံး) ကို ရှာပြီး ၎င်း၏ ပစ္စည်းကတ်ကို နှိပ်ပါ။ ထိုပစ္စည်း၏ စာကြောင်းတွင် အမျိုးအစား ကို အကြွေအစား ပစ္စည်း သို့ ပြောင်းပါ။',
       },
       {
         title: 'အကြွေ ကိုက်ညီမှုကို စစ်ပါ',
@@ -141,7 +141,7 @@ export const CHANGE_GUIDE: HelpGuide = {
       'change',
       'my',
       'စာကြောင်းတစ်ကြောင်းကို အကြွေအစား ပစ္စည်း အဖြစ် ထားပြီး စုစုပေါင်းတွင် ပစ္စည်းဖြင့် အကြွေ ပြထားသော အရောင်း။',
-      'ပြန်အမ်းငွေ ၂၀၀ ကျပ်အစား သကြားလုံး ပေးထားပုံ။',
+      'ပြန်အမ်းငွေ ၁၀၀ ကျပ်အစား သကြားလုံး ၂ လုံး ပေးထားပုံ။',
     ),
   },
 };
@@ -155,7 +155,7 @@ export const GIFT_GUIDE: HelpGuide = {
     steps: [
       {
         title: 'Add the item to the sale',
-        body: 'Search for the item and press Add, on its own or together with the items the customer is paying for.',
+        body: 'Search for the item and press its tile, on its own or together with the items the customer is paying for.',
       },
       {
         title: 'Mark it as free',
@@ -163,7 +163,7 @@ export const GIFT_GUIDE: HelpGuide = {
       },
       {
         title: 'Write the reason',
-        body: 'Type why the item is given free in Note / reason for free items, for example “Promotion: buy 10 get 1”. A sale with a free item cannot be completed without a reason.',
+        body: 'Type why the item is given free in Note / reason for free items, for example “Bought 2 noodles: free sweet”. A sale with a free item cannot be completed without a reason.',
       },
       {
         title: 'Complete the sale',
@@ -174,7 +174,7 @@ export const GIFT_GUIDE: HelpGuide = {
       'gift',
       'en',
       'A sale with one line marked as a free item and a reason written in the note.',
-      'One free bottle recorded with its reason.',
+      'A free sweet recorded with its reason.',
     ),
   },
   my: {
@@ -183,7 +183,7 @@ export const GIFT_GUIDE: HelpGuide = {
     steps: [
       {
         title: 'ပစ္စည်းကို အရောင်းထဲ ထည့်ပါ',
-        body: 'ပစ္စည်းကို ရှာပြီး ထည့်မည် ကို နှိပ်ပါ။ ၎င်းတစ်ခုတည်း ဖြစ်စေ၊ ဝယ်သူ ငွေပေးဝယ်သော ပစ္စည်းများနှင့်အတူ ဖြစ်စေ ထည့်နိုင်ပါသည်။',
+        body: 'ပစ္စည်းကို ရှာပြီး ၎င်း၏ ပစ္စည်းကတ်ကို နှိပ်ပါ။ ၎င်းတစ်ခုတည်း ဖြစ်စေ၊ ဝယ်သူ ငွေပေးဝယ်သော ပစ္စည်းများနှင့်အတူ ဖြစ်စေ ထည့်နိုင်ပါသည်။',
       },
       {
         title: 'အခမဲ့ဟု သတ်မှတ်ပါ',
@@ -191,7 +191,7 @@ export const GIFT_GUIDE: HelpGuide = {
       },
       {
         title: 'အကြောင်းရင်းကို ရေးပါ',
-        body: 'အခမဲ့ ပေးရသည့် အကြောင်းရင်းကို မှတ်ချက် / အခမဲ့ပေးရသည့် အကြောင်းရင်း တွင် ရေးပါ (ဥပမာ “ပရိုမိုးရှင်း - ၁၀ ခုဝယ် ၁ ခုလက်ဆောင်”)။ အခမဲ့ပစ္စည်း ပါသော အရောင်းကို အကြောင်းရင်း မရေးဘဲ အပြီးသတ်၍ မရပါ။',
+        body: 'အခမဲ့ ပေးရသည့် အကြောင်းရင်းကို မှတ်ချက် / အခမဲ့ပေးရသည့် အကြောင်းရင်း တွင် ရေးပါ (ဥပမာ “ခေါက်ဆွဲ ၂ ထုပ်ဝယ်လို့ သကြားလုံး လက်ဆောင်”)။ အခမဲ့ပစ္စည်း ပါသော အရောင်းကို အကြောင်းရင်း မရေးဘဲ အပြီးသတ်၍ မရပါ။',
       },
       {
         title: 'အရောင်းကို အပြီးသတ်ပါ',
@@ -202,7 +202,7 @@ export const GIFT_GUIDE: HelpGuide = {
       'gift',
       'my',
       'စာကြောင်းတစ်ကြောင်းကို အခမဲ့ပစ္စည်း အဖြစ် သတ်မှတ်ပြီး မှတ်ချက်တွင် အကြောင်းရင်း ရေးထားသော အရောင်း။',
-      'အကြောင်းရင်းနှင့်အတူ မှတ်တမ်းတင်ထားသော အခမဲ့ ပုလင်းတစ်လုံး။',
+      'အကြောင်းရင်းနှင့်အတူ မှတ်တမ်းတင်ထားသော အခမဲ့ သကြားလုံး။',
     ),
   },
 };
@@ -236,7 +236,7 @@ export const OFFLINE_GUIDE: HelpGuide = {
       'offline',
       'en',
       'The counter header showing the offline status and the number of pending sales.',
-      'Offline: two sales waiting to be sent.',
+      'Offline: two sales waiting to be sent while the next one is rung up.',
     ),
   },
   my: {
@@ -264,7 +264,7 @@ export const OFFLINE_GUIDE: HelpGuide = {
       'offline',
       'my',
       'အင်တာနက်မရှိ အခြေအနေနှင့် ပို့ရန်ကျန်သော အရောင်း အရေအတွက်ကို ပြထားသော ကောင်တာ ခေါင်းစီး။',
-      'အင်တာနက်မရှိ - ပို့ရန် စောင့်နေသော အရောင်း နှစ်ခု။',
+      'အင်တာနက်မရှိ - အရောင်း နှစ်ခု ပို့ရန် စောင့်နေစဉ် နောက်အရောင်းကို ဆက်ရောင်းနေပုံ။',
     ),
   },
 };
@@ -278,7 +278,7 @@ export const DAY_CLOSE_GUIDE: HelpGuide = {
     steps: [
       {
         title: 'Open Day close',
-        body: 'Choose the Day close tab. It shows the oldest business date that still has unclosed sales; close dates oldest first.',
+        body: 'Choose Day close in the menu on the left. It shows the oldest business date that still has unclosed sales; close dates oldest first.',
       },
       {
         title: 'Enter the opening cash',
@@ -310,7 +310,7 @@ export const DAY_CLOSE_GUIDE: HelpGuide = {
     steps: [
       {
         title: 'နေ့ချုပ် ကို ဖွင့်ပါ',
-        body: 'နေ့ချုပ် တက်ဘ်ကို ရွေးပါ။ မချုပ်ရသေးသော အရောင်းရှိသည့် အဟောင်းဆုံး လုပ်ငန်း ရက်စွဲကို ပြပါမည်။ ရက်စွဲ အဟောင်းဆုံးမှ စ၍ ချုပ်ပါ။',
+        body: 'ဘယ်ဘက် မီနူးရှိ နေ့ချုပ် ကို ရွေးပါ။ မချုပ်ရသေးသော အရောင်းရှိသည့် အဟောင်းဆုံး လုပ်ငန်း ရက်စွဲကို ပြပါမည်။ ရက်စွဲ အဟောင်းဆုံးမှ စ၍ ချုပ်ပါ။',
       },
       {
         title: 'ဖွင့်ချိန် ငွေသားကို ထည့်ပါ',
@@ -348,7 +348,7 @@ export const BACKUP_GUIDE: HelpGuide = {
     steps: [
       {
         title: 'Open Settings',
-        body: 'Choose Settings at the top of the window and find Counter backup.',
+        body: 'Choose Settings in the menu on the left and find Counter backup.',
       },
       {
         title: 'Export the backup',
@@ -376,7 +376,7 @@ export const BACKUP_GUIDE: HelpGuide = {
     steps: [
       {
         title: 'ဆက်တင် ကို ဖွင့်ပါ',
-        body: 'ဝင်းဒိုး အပေါ်ဘက်ရှိ ဆက်တင် ကို ရွေးပြီး ကောင်တာ အရန်ဖိုင် ကို ရှာပါ။',
+        body: 'ဘယ်ဘက် မီနူးရှိ ဆက်တင် ကို ရွေးပြီး ကောင်တာ အရန်ဖိုင် ကို ရှာပါ။',
       },
       {
         title: 'အရန်ဖိုင် ထုတ်ပါ',
