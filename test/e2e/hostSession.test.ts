@@ -62,7 +62,8 @@ function draftFor(current: TerminalState) {
 }
 
 beforeAll(async () => {
-  running = await startTestCounter();
+  // A short timer interval stands in for the 30 seconds, so its passes show within the test.
+  running = await startTestCounter({ syncIntervalMs: 200 });
   page = running.counter.window.page;
   state = await value(
     call<TerminalState>(page, 'signIn', ['cashier@demo.test', running.cloud.demoPassword]),
@@ -76,6 +77,15 @@ afterAll(async () => {
 });
 
 describe('a staff session', () => {
+  it('asks for a sync pass on the timer while an account and a shop are chosen', async () => {
+    running.cloud.control.clearRequests();
+    const passes = () =>
+      running.cloud.control
+        .requests()
+        .filter((request) => request.route === 'rpc.get_catalog_deletions').length;
+    await eventually(() => passes() >= 2, 'two timer passes');
+  });
+
   it('checks out for the signed-in account and uploads the sale in the background', async () => {
     expect(state.user?.email).toBe('cashier@demo.test');
     const draft = draftFor(state);

@@ -187,10 +187,14 @@ export async function openWindow(options: WindowOptions): Promise<CounterWindow>
       if (shownOrigin !== (developmentOrigin ?? PAGE_ORIGIN))
         void first.goto(address).catch(() => undefined);
     });
-    const response = await first.goto(address, { waitUntil: 'load' });
+    let status: number | null = null;
+    first.once('response', (response) => {
+      if (response.request().isNavigationRequest()) status = response.status();
+    });
+    const response = await first.goto(address, { waitUntil: 'load' }).catch(() => null);
     if (!response || !response.ok())
       throw new Error(
-        `The counter page could not be loaded (${response?.status() ?? 'no answer'}).`,
+        `The counter page could not be loaded (${response?.status() ?? status ?? 'no answer'}).`,
       );
   } catch (error) {
     open = false;
