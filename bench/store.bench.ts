@@ -285,6 +285,9 @@ function stateBench(folder: string, sales: number): void {
   signIn(store);
   const ours = measure(40, () => store.state());
   const serialised = measure(20, () => JSON.stringify(store.state()));
+  // The catalog and its derived stock are most of the snapshot; the rest is what depends
+  // on the sales history.
+  const catalogPart = measure(20, () => store.catalog(SHOP));
   const sample = store.state();
   store.close();
 
@@ -311,6 +314,10 @@ function stateBench(folder: string, sales: number): void {
   const label = `state(), ${PRODUCTS} products, ${sales} sales (${UNRECONCILED} unreconciled), ${CLOSES} closes`;
   report(label, ours, bare);
   report(`${label}, with JSON.stringify`, serialised, bare);
+  const ms = (value: number) => `${value.toFixed(3)} ms`;
+  console.log(
+    `  of which catalog(): median ${ms(catalogPart.median)}, p99 ${ms(catalogPart.p99)}; everything else about ${ms(Math.max(0, ours.median - catalogPart.median))}`,
+  );
   const check = sample as {
     products: unknown[];
     receipts: SaleReceipt[];
