@@ -210,6 +210,14 @@ describe('AI answer reports', () => {
     expect(() => fixture.store.createAiReport({ ...REPORT, ...change })).toThrow(failure);
   });
 
+  it('checks the report itself before the account', () => {
+    fixture.store.clearAccount();
+    expect(() => fixture.store.createAiReport({ ...REPORT, question: ' ' })).toThrow(
+      /^Invalid AI answer report\.$/,
+    );
+    expect(() => fixture.store.createAiReport(REPORT)).toThrow(/^shop-required: /);
+  });
+
   it('needs the selected shop to be one of the account’s shops', () => {
     fixture.store.writeValue('shopId', OTHER_SHOP);
     expect(() => fixture.store.createAiReport(REPORT)).toThrow(/^shop-required: /);
