@@ -50,11 +50,13 @@ describe('support requests', () => {
     expect(store.supportTickets(CASHIER)).toEqual([ticket]);
   });
 
-  it('needs an account and a shop', () => {
+  it('needs an account and a shop, checked before the question', () => {
     fixture.store.writeValue('shopId', null);
     expect(() => fixture.store.createSupport('a question')).toThrow(
       /^shop-required: Sign in and select a shop first\.$/,
     );
+    fixture.store.clearAccount();
+    expect(() => fixture.store.createSupport('')).toThrow(/^shop-required: /);
   });
 
   it('records failures while unsent and never changes a sent request', () => {
