@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,6 +9,7 @@ import {
   SHOP,
   connection,
   draft,
+  ids,
   line,
   openFixture,
   saleRowCounts,
@@ -279,5 +281,38 @@ describe('state', () => {
     expect(state.receipts[0]).toEqual(newest[0]);
     expect(state.receipts.map((receipt) => receipt.id)).not.toContain(newest[100]!.id);
     expect(state.logoDataUrl).toBe('data:image/png;base64,AA==');
+  });
+});
+
+describe('durability', () => {
+  it('keeps a checkout that answered even when the process is killed right after', () => {
+    const { store, file } = fixture;
+    signIn(store);
+    stockShop(store, 1);
+    const sale = draft(store, [line(1, '2')]);
+    store.close();
+    // A separate process rings the sale up and is killed the moment it has its receipt,
+    // without closing the database.
+    const script = `
+      import { CommerceStore } from ${JSON.stringify(new URL('./index.ts', import.meta.url).pathname)};
+      const store = new CommerceStore(process.argv[1]);
+      const receipt = store.checkout(JSON.parse(process.argv[2]), ${JSON.stringify(CASHIER)});
+      process.stdout.write(receipt.id, () => process.kill(process.pid, 'SIGKILL'));
+    `;
+    const child = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script, file, JSON.stringify(sale)],
+      { encoding: 'utf8' },
+    );
+    expect(child.signal).toBe('SIGKILL');
+    expect(child.stdout).toBe(sale.id);
+
+    const reopened = new CommerceStore(file);
+    try {
+      expect(reopened.pending().map((entry) => entry.receipt.id)).toEqual([sale.id]);
+      expect(reopened.catalog(SHOP).stock).toEqual({ [ids(1).productId]: 8 });
+    } finally {
+      reopened.close();
+    }
   });
 });
