@@ -6,9 +6,10 @@ import { builtinModules } from 'node:module';
 const nodeBuiltins = ['node:*', ...builtinModules, ...builtinModules.map((name) => `${name}/*`)];
 
 /** Folders are boundaries: each entry says what a folder may never import. */
-function boundary(files, groups) {
+function boundary(files, groups, ignores = []) {
   return {
     files,
+    ignores,
     rules: {
       'no-restricted-imports': [
         'error',
@@ -32,6 +33,7 @@ const noBridge = {
   group: ['**/bridge', '**/bridge/**'],
   message: 'The bridge is injected, never imported.',
 };
+const testSupport = ['**/*.test.ts', '**/testKit.ts', '**/testFixture.ts'];
 const noDev = {
   group: ['**/dev/**'],
   message: 'The local cloud is a test peer, not part of the counter.',
@@ -75,8 +77,15 @@ export default tseslint.config(
     ],
   ),
   boundary(['src/contracts/**'], [noNode, noReact, noMain, noRenderer, noBridge, noDev]),
-  boundary(['src/renderer/**'], [noNode, noMain, noBridge, noDev]),
-  boundary(['src/main/**'], [noRenderer, noBridge, noDev]),
+  // The screen's build configuration runs in Node, unlike everything else in the screen's folder.
+  boundary(['src/renderer/**'], [noNode, noMain, noBridge, noDev], ['src/renderer/vite.config.ts']),
+  boundary(['src/renderer/vite.config.ts'], [noMain, noBridge, noDev]),
+  // The core's tests and their kits may start the local cloud as their peer; the core may not.
+  boundary(['src/main/**'], [noRenderer, noBridge, noDev], testSupport),
+  boundary(
+    testSupport.map((glob) => `src/main/${glob}`),
+    [noRenderer, noBridge],
+  ),
   boundary(
     ['src/bridge/**'],
     [

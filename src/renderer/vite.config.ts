@@ -1,7 +1,5 @@
 import { defineConfig, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-// The build configuration runs in Node, unlike everything else in this folder.
-// eslint-disable-next-line no-restricted-imports
 import { fileURLToPath } from 'node:url';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));

@@ -5,10 +5,8 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SaleDraft, SaleReceipt } from '@dral/shared';
-/* eslint-disable no-restricted-imports -- the tests' peer is the local cloud */
 import { startLocalCloud, type LocalCloud, type LocalCloudOptions } from '../../../dev/cloud';
 import { trustingFetch } from '../../../dev/cloud/testClient';
-/* eslint-enable no-restricted-imports */
 import { aesCipher } from '../host/cipher';
 import { CommerceStore, type TerminalState } from '../store';
 import { CloudService, type CloudServiceOptions } from './service';
