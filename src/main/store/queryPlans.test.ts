@@ -69,7 +69,9 @@ describe('query plans', () => {
         steps.filter((step) => step.startsWith('SCAN')).map((step) => `${step} <- ${source}`),
       )
       .filter((scan) => !IN_FLIGHT.some((index) => scan.includes(`USING INDEX ${index}`)))
-      .filter((scan) => !scan.startsWith('SCAN json_each'));
+      .filter(
+        (scan) => !scan.startsWith('SCAN json_each') && !scan.startsWith('SCAN CONSTANT ROW'),
+      );
     expect(scans).toEqual([]);
   });
 

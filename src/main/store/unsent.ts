@@ -26,6 +26,7 @@ function byTimeThenId(a: UnsentRecord, b: UnsentRecord): number {
  */
 export class UnsentWork {
   private readonly unsentSales: Database.Statement<[], UnsentSaleRow>;
+  private readonly unsentCount: Database.Statement<[], number>;
 
   constructor(
     context: StoreContext,
@@ -42,6 +43,18 @@ export class UnsentWork {
         WHERE o.acknowledged_at IS NULL
         ORDER BY s.occurred_at, s.id`,
     );
+    this.unsentCount = context.db
+      .prepare<[], number>(
+        `SELECT (SELECT count(*) FROM terminal_outbox INDEXED BY terminal_outbox_unsent
+                  WHERE acknowledged_at IS NULL)
+              + (SELECT count(*) FROM terminal_day_close_outbox
+                   INDEXED BY terminal_day_close_outbox_pending WHERE acknowledged_at IS NULL)
+              + (SELECT count(*) FROM terminal_support INDEXED BY terminal_support_unsent
+                  WHERE sent_at IS NULL)
+              + (SELECT count(*) FROM terminal_ai_reports INDEXED BY terminal_ai_reports_unsent
+                  WHERE sent_at IS NULL)`,
+      )
+      .pluck();
   }
 
   unsentSaleRows(): UnsentSaleRow[] {
@@ -165,11 +178,6 @@ export class UnsentWork {
   }
 
   unsentTotal(): number {
-    return (
-      this.unsentSaleRows().length +
-      this.closes.pendingDayCloses().length +
-      this.queues.pendingSupportCount() +
-      this.queues.pendingAiReportCount()
-    );
+    return this.unsentCount.get() ?? 0;
   }
 }
