@@ -162,6 +162,9 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
       headless: options.headless ?? false,
       environment: env,
       onCall: createBridge(table, () => window),
+      onOpened: (opened) => {
+        window = opened;
+      },
       onClosed: () => void quit(),
     });
     const shown = window;

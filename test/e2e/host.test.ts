@@ -91,6 +91,16 @@ describe('the bridge', () => {
     });
   });
 
+  it('answers the page’s first call, made while the page is still loading', async () => {
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { fixtureFirstRead: unknown }).fixtureFirstRead,
+      ),
+    ).toEqual({
+      value: { language: 'my', density: 'compact' },
+    });
+  });
+
   it('answers a call from the page with the core’s data and keeps what was changed', async () => {
     expect(await call(page, 'posPreferences', 'read')).toEqual({
       value: { language: 'my', density: 'compact' },

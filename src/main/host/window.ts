@@ -45,6 +45,8 @@ export interface WindowOptions {
   /** Chromium refuses its sandbox as root, as on CI; everywhere else it stays on. */
   sandbox?: boolean;
   onCall: BridgeCall;
+  /** The window exists and is about to load its page; bridge calls may come from now on. */
+  onOpened?: (window: CounterWindow) => void;
   /** The window went away (closed by the user, or the browser ended). */
   onClosed?: () => void;
 }
@@ -138,6 +140,7 @@ export async function openWindow(options: WindowOptions): Promise<CounterWindow>
     handleSIGHUP: false,
   });
   let page: Page | null = null;
+  let shownWindow: CounterWindow | null = null;
   let open = true;
   const finish = () => {
     if (!open) return;
@@ -187,6 +190,37 @@ export async function openWindow(options: WindowOptions): Promise<CounterWindow>
       if (shownOrigin !== (developmentOrigin ?? PAGE_ORIGIN))
         void first.goto(address).catch(() => undefined);
     });
+    // The page calls the bridge while it is still loading, so the window must be known first.
+    const shown = first;
+    shownWindow = {
+      page: shown,
+      context,
+      address,
+      developmentOrigin,
+      isOpen: () => open,
+      async focus() {
+        if (!open) return;
+        try {
+          const session = await context.newCDPSession(shown);
+          const { windowId } = (await session.send('Browser.getWindowForTarget')) as {
+            windowId: number;
+          };
+          await session.send('Browser.setWindowBounds', {
+            windowId,
+            bounds: { windowState: 'normal' },
+          });
+          await session.detach();
+        } catch {
+          // Headless browsers have no window to restore; bringing the page forward is enough.
+        }
+        await shown.bringToFront();
+      },
+      async close() {
+        await context.close().catch(() => undefined);
+        finish();
+      },
+    };
+    options.onOpened?.(shownWindow);
     let status: number | null = null;
     first.once('response', (response) => {
       if (response.request().isNavigationRequest()) status = response.status();
@@ -201,33 +235,6 @@ export async function openWindow(options: WindowOptions): Promise<CounterWindow>
     await context.close().catch(() => undefined);
     throw error;
   }
-  const shown = page;
-  return {
-    page: shown,
-    context,
-    address,
-    developmentOrigin,
-    isOpen: () => open,
-    async focus() {
-      if (!open) return;
-      try {
-        const session = await context.newCDPSession(shown);
-        const { windowId } = (await session.send('Browser.getWindowForTarget')) as {
-          windowId: number;
-        };
-        await session.send('Browser.setWindowBounds', {
-          windowId,
-          bounds: { windowState: 'normal' },
-        });
-        await session.detach();
-      } catch {
-        // Headless browsers have no window to restore; bringing the page forward is enough.
-      }
-      await shown.bringToFront();
-    },
-    async close() {
-      await context.close().catch(() => undefined);
-      finish();
-    },
-  };
+  if (!shownWindow) throw new Error('The counter window could not be opened.');
+  return shownWindow;
 }
