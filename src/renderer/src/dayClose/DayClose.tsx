@@ -1,7 +1,7 @@
 // The day close tab: the open day's figures and the close form beside the shop's recent closes.
 import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { dayLabel, digitsOnly, moneyLabel } from '@dral/shared';
+import { dayLabel, digitsOnly, localDigits, moneyLabel } from '@dral/shared';
 import type { CommerceOperations } from '@dral/contracts';
 import { commerce } from '../core';
 import { DatePicker } from '../controls/DatePicker';
@@ -144,7 +144,7 @@ export function DayClose({ state, language, replaceState, operations }: DayClose
         )}
 
         <dl className="day-close-figures" data-testid="day-figures">
-          <Figure label={t('pos.salesCount')} value={String(summary.salesCount)} />
+          <Figure label={t('pos.salesCount')} value={localDigits(summary.salesCount, language)} />
           <Figure label={t('pos.total')} value={amountText(summary.salesTotal, language)} />
           <Figure
             label={t('pos.cashReceived')}
@@ -179,7 +179,7 @@ export function DayClose({ state, language, replaceState, operations }: DayClose
                 id={COUNTED_ID}
                 value={counted}
                 maxLength={MAX_CASH_DIGITS}
-                required
+                aria-required="true"
                 aria-invalid={figures.countedCash === null && counted !== '' ? true : undefined}
                 readOnly={busy}
                 onChange={(text) => setCounted(typedCash(text))}

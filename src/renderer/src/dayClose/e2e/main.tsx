@@ -1,6 +1,6 @@
 // The screen as the day close's whole-program tests open it: the shell with the day close in
 // its slot, and a hook at the page's edge of the bridge that records every close the screen
-// sends and can lose answers after the core has stored the close.
+// sends and can hold or lose answers after the core has stored the close.
 import type { CommerceOperations } from '@dral/contracts';
 import type { MainScreenProps } from '../../start';
 import { start } from '../../start';
@@ -14,6 +14,9 @@ interface DayCloseTestHooks {
   dropCloseAnswers: number;
   /** The arguments of every close the screen sent, in order. */
   closeCalls: unknown[][];
+  /** While set, close answers wait until the test calls `release`. */
+  holdCloseAnswers: boolean;
+  release: () => void;
 }
 
 declare global {
@@ -22,13 +25,25 @@ declare global {
   }
 }
 
-const hooks: DayCloseTestHooks = (window.dayCloseTest ??= { dropCloseAnswers: 0, closeCalls: [] });
+let held: Array<() => void> = [];
+
+const hooks: DayCloseTestHooks = (window.dayCloseTest ??= {
+  dropCloseAnswers: 0,
+  closeCalls: [],
+  holdCloseAnswers: false,
+  release() {
+    const waiting = held;
+    held = [];
+    for (const resume of waiting) resume();
+  },
+});
 
 const operations: Pick<CommerceOperations, 'closeDay' | 'read'> = {
   read: () => commerce().read(),
   async closeDay(...args) {
     hooks.closeCalls.push(args);
     const stored = await commerce().closeDay(...args);
+    if (hooks.holdCloseAnswers) await new Promise<void>((resume) => held.push(resume));
     if (hooks.dropCloseAnswers > 0) {
       hooks.dropCloseAnswers -= 1;
       throw new Error('The connection to the counter core was lost.');
