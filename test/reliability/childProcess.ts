@@ -1,0 +1,54 @@
+// Runs the crash worker in a child process and kills it with SIGKILL at a chosen moment.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { CrashWorkerSettings } from './kit';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const WORKER = fileURLToPath(new URL('./crashWorker.ts', import.meta.url));
+
+export interface KilledRun {
+  /** Complete lines the worker wrote before it died. */
+  lines: string[];
+  /** Whether the kill, not the worker itself, ended it. */
+  killed: boolean;
+  stderr: string;
+}
+
+/** Starts the worker and kills it `afterReadyMs` after it said it is ready. */
+export function runUntilKilled(
+  settings: CrashWorkerSettings,
+  afterReadyMs: number,
+  script = WORKER,
+): Promise<KilledRun> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+      cwd: ROOT,
+      env: { ...process.env, DRAL_CRASH: JSON.stringify(settings) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    let timer: NodeJS.Timeout | null = null;
+    child.stdout.setEncoding('utf8');
+    child.stderr.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      stdout += chunk;
+      if (timer === null && stdout.includes('ready\n')) {
+        timer = setTimeout(() => child.kill('SIGKILL'), afterReadyMs);
+      }
+    });
+    child.stderr.on('data', (chunk: string) => {
+      stderr += chunk;
+    });
+    child.on('error', reject);
+    child.on('close', (_code, signal) => {
+      if (timer) clearTimeout(timer);
+      const complete = stdout.slice(0, stdout.lastIndexOf('\n') + 1);
+      resolve({
+        lines: complete.split('\n').filter((line) => line !== ''),
+        killed: signal === 'SIGKILL',
+        stderr,
+      });
+    });
+  });
+}

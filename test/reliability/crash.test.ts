@@ -1,0 +1,289 @@
+// Crash safety: a counter killed with SIGKILL at random moments, over and over, always restarts
+// on a sound file that holds every sale it answered, whole, and nothing in part.
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SaleDraft } from '@dral/shared';
+import { CommerceStore } from '../../src/main/store';
+import { CloudService } from '../../src/main/cloud';
+import { aesCipher } from '../../src/main/host/cipher';
+import { startLocalCloud, type LocalCloud } from '../../dev/cloud';
+import { trustingFetch } from '../../dev/cloud/testClient';
+import { SHOP, signIn, stockShop } from '../../src/main/store/testFixture';
+import { runUntilKilled } from './childProcess';
+import {
+  SENTINEL,
+  checkCounterFile,
+  integrityOf,
+  printCounts,
+  scaled,
+  seededRandom,
+  tempFolder,
+  type CrashWorkerSettings,
+  type Folder,
+} from './kit';
+
+const YANGON = 'bb6d5a91-a16c-4186-bafd-044dcec74979';
+
+interface LaneFigures {
+  kills: number;
+  salesAnswered: number;
+  answerLost: number;
+  rolledBack: number;
+  closes: number;
+  backupsFinished: number;
+  backupsInterrupted: number;
+  syncPasses: number;
+}
+
+const folders: Folder[] = [];
+const clouds: LocalCloud[] = [];
+afterEach(async () => {
+  for (const cloud of clouds.splice(0)) await cloud.close();
+  for (const folder of folders.splice(0)) folder.remove();
+});
+
+/** Checks the file after one kill and answers what the last run left behind. */
+function checkAfterKill(
+  file: string,
+  lines: string[],
+  answered: Set<string>,
+  closed: Set<string>,
+  figures: LaneFigures,
+): void {
+  const check = checkCounterFile(file);
+  expect(check.integrity).toEqual(['ok']);
+  expect(check.foreignKeys).toEqual([]);
+  expect(check.partialSales).toEqual([]);
+  expect(check.partialCloses).toEqual([]);
+
+  let lastTry: SaleDraft | null = null;
+  let lastBackup: string | null = null;
+  for (const line of lines) {
+    const [word, rest = ''] = [line.slice(0, line.indexOf(' ')), line.slice(line.indexOf(' ') + 1)];
+    if (word === 'try') lastTry = JSON.parse(rest) as SaleDraft;
+    if (word === 'sale') {
+      answered.add(rest);
+      figures.salesAnswered += 1;
+      lastTry = null;
+    }
+    if (word === 'close') {
+      closed.add(rest);
+      figures.closes += 1;
+    }
+    if (word === 'backup-try') lastBackup = rest;
+    if (word === 'backup') {
+      expect(integrityOf(rest)).toBe('ok');
+      figures.backupsFinished += 1;
+      lastBackup = null;
+    }
+    if (line.startsWith('sync ')) figures.syncPasses += 1;
+  }
+  for (const id of answered) expect(check.saleIds.has(id), `answered sale ${id}`).toBe(true);
+  for (const id of closed) expect(check.closeIds.has(id), `answered close ${id}`).toBe(true);
+
+  if (lastBackup !== null) {
+    // Killed during a backup: the chosen file is untouched, or the whole backup took its place.
+    figures.backupsInterrupted += 1;
+    const content = readFileSync(lastBackup);
+    if (content.toString('utf8') !== SENTINEL) expect(integrityOf(lastBackup)).toBe('ok');
+  }
+
+  if (lastTry !== null) {
+    if (check.saleIds.has(lastTry.id)) {
+      // Stored, but the answer died with the process: a fresh read finds it, and sending the
+      // same draft again answers the stored sale instead of a second one.
+      figures.answerLost += 1;
+      const store = new CommerceStore(file);
+      try {
+        const user = store.state().user;
+        expect(store.state().receipts.map((r) => r.id)).toContain(lastTry.id);
+        const again = store.checkout(lastTry, user?.id ?? '');
+        expect(again.id).toBe(lastTry.id);
+      } finally {
+        store.close();
+      }
+      expect(checkCounterFile(file).saleIds.size).toBe(check.saleIds.size);
+      answered.add(lastTry.id);
+    } else {
+      figures.rolledBack += 1;
+    }
+  }
+}
+
+async function runLane(
+  settings: CrashWorkerSettings,
+  kills: number,
+  figures: LaneFigures,
+  afterKill: () => void = () => undefined,
+): Promise<Set<string>> {
+  const answered = new Set<string>();
+  const closed = new Set<string>();
+  const random = seededRandom(settings.seed * 7919);
+  for (let kill = 0; kill < kills; kill += 1) {
+    const run = await runUntilKilled(
+      { ...settings, seed: settings.seed * 1000 + kill },
+      Math.floor(random() * 250),
+    );
+    expect(run.stderr, 'the worker failed by itself').toBe('');
+    expect(run.killed).toBe(true);
+    figures.kills += 1;
+    checkAfterKill(settings.file, run.lines, answered, closed, figures);
+    afterKill();
+  }
+  return answered;
+}
+
+function emptyFigures(): LaneFigures {
+  return {
+    kills: 0,
+    salesAnswered: 0,
+    answerLost: 0,
+    rolledBack: 0,
+    closes: 0,
+    backupsFinished: 0,
+    backupsInterrupted: 0,
+    syncPasses: 0,
+  };
+}
+
+function total(all: LaneFigures[]): LaneFigures {
+  const sum = emptyFigures();
+  for (const figures of all) {
+    for (const key of Object.keys(sum) as (keyof LaneFigures)[]) sum[key] += figures[key];
+  }
+  return sum;
+}
+
+describe('a counter killed at random moments', () => {
+  it(
+    'restarts every time on a file that passes integrity and foreign-key checks and holds every answered sale and close whole, and no backup leaves a damaged file',
+    async () => {
+      const lanes = 4;
+      const killsPerLane = scaled(5, 50);
+      const all = await Promise.all(
+        Array.from({ length: lanes }, async (_, lane) => {
+          const folder = tempFolder('crash');
+          folders.push(folder);
+          const file = folder.file('terminal.sqlite');
+          const store = new CommerceStore(file);
+          signIn(store);
+          stockShop(store, 6, 1_000_000_000, SHOP);
+          store.close();
+          const figures = emptyFigures();
+          await runLane(
+            { file, folder: folder.path, seed: lane + 1, cloud: null },
+            killsPerLane,
+            figures,
+          );
+          return figures;
+        }),
+      );
+      const sum = total(all);
+      printCounts('crash loop (store)', { ...sum });
+      expect(sum.kills).toBe(lanes * killsPerLane);
+      expect(sum.salesAnswered).toBeGreaterThan(0);
+    },
+    scaled(120_000, 900_000),
+  );
+
+  it(
+    'killed around sync passes, restarts with every acknowledged sale in the cloud, and a final pass leaves each sale in the cloud exactly once and nothing queued',
+    async () => {
+      const cloud = await startLocalCloud();
+      clouds.push(cloud);
+      for (const product of cloud.control.products(YANGON)) {
+        cloud.control.setStock(product.id, 1_000_000_000);
+      }
+      const trusted = trustingFetch(cloud.caCertPem);
+      const cipherKey = randomBytes(32);
+      const configuration = { url: cloud.url, publishableKey: cloud.publishableKey };
+      const lanes = scaled(1, 2);
+      const killsPerLane = scaled(4, 25);
+      const emails = ['owner@demo.test', 'cashier@demo.test'];
+      try {
+        const all = await Promise.all(
+          Array.from({ length: lanes }, async (_, lane) => {
+            const folder = tempFolder('crash-cloud');
+            folders.push(folder);
+            const file = folder.file('terminal.sqlite');
+            const setup = new CommerceStore(file);
+            const service = new CloudService(
+              setup,
+              aesCipher(cipherKey),
+              cloud.adminUrl,
+              configuration,
+              { fetch: trusted.fetch },
+            );
+            await service.signIn(emails[lane], cloud.demoPassword);
+            await service.selectShop(YANGON);
+            const deviceId = setup.state().deviceId;
+            setup.close();
+            const inCloud = () =>
+              new Set(
+                cloud.control
+                  .uploaded()
+                  .sales.filter(
+                    (sale) => (sale.payload as { deviceId?: string }).deviceId === deviceId,
+                  )
+                  .map((sale) => sale.id),
+              );
+            const figures = emptyFigures();
+            await runLane(
+              {
+                file,
+                folder: folder.path,
+                seed: 100 + lane,
+                cloud: {
+                  ...configuration,
+                  adminUrl: cloud.adminUrl,
+                  caCertPem: cloud.caCertPem,
+                  cipherKeyHex: cipherKey.toString('hex'),
+                },
+              },
+              killsPerLane,
+              figures,
+              () => {
+                const acknowledged = checkCounterFile(file).acknowledgedSales;
+                const uploaded = inCloud();
+                for (const id of acknowledged)
+                  expect(uploaded.has(id), `acknowledged ${id}`).toBe(true);
+              },
+            );
+
+            const restarted = new CommerceStore(file);
+            try {
+              const after = new CloudService(
+                restarted,
+                aesCipher(cipherKey),
+                cloud.adminUrl,
+                configuration,
+                { fetch: trusted.fetch },
+              );
+              const state = await after.sync();
+              expect(state.syncStatus).toBe('ok');
+              expect(restarted.pending()).toEqual([]);
+              const local = checkCounterFile(file).saleIds;
+              const uploaded = cloud.control
+                .uploaded()
+                .sales.filter(
+                  (sale) => (sale.payload as { deviceId?: string }).deviceId === deviceId,
+                );
+              expect(uploaded.length).toBe(local.size);
+              expect(new Set(uploaded.map((sale) => sale.id))).toEqual(local);
+            } finally {
+              restarted.close();
+            }
+            return figures;
+          }),
+        );
+        const sum = total(all);
+        printCounts('crash loop (cloud)', { ...sum, uploaded: sum.salesAnswered + sum.answerLost });
+        expect(sum.kills).toBe(lanes * killsPerLane);
+      } finally {
+        await trusted.close();
+      }
+    },
+    scaled(120_000, 900_000),
+  );
+});
