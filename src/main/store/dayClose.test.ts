@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { businessDate } from './dayClose';
+import { businessDate } from './openDay';
 import {
   CASHIER,
   OTHER_CASHIER,

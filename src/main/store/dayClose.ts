@@ -1,10 +1,9 @@
 import { addMoney, isCommerceId } from '@dral/shared';
-import type { SaleReceipt } from '@dral/shared';
 import { PosError } from '@dral/contracts';
 import type Database from 'better-sqlite3';
 import { cutMessage, nowText, type StoreContext } from './context';
+import { businessDate, summarise, type OpenDay } from './openDay';
 import type {
-  CashSummary,
   DayCloseRecord,
   DayCloseSummary,
   DayCloseView,
@@ -13,43 +12,12 @@ import type {
 } from './types';
 import type { StoredValues } from './values';
 
-/** Asia/Yangon keeps UTC+06:30 all year. */
-const YANGON_OFFSET_MS = (6 * 60 + 30) * 60 * 1000;
-
-export function businessDate(timestamp: string | Date): string {
-  const instant = typeof timestamp === 'string' ? Date.parse(timestamp) : timestamp.getTime();
-  // Receipts are checked to carry a parsable time; a damaged one keeps its written date.
-  if (Number.isNaN(instant)) return String(timestamp).slice(0, 10);
-  return new Date(instant + YANGON_OFFSET_MS).toISOString().slice(0, 10);
-}
-
-/** One unclosed sale with the columns the day's figures need; payloads stay unread. */
-export interface UnclosedSale {
-  id: string;
-  userId: string;
-  occurredAt: string;
-  total: number;
-  cashReceived: number;
-  cashChange: number;
-  goodsChange: number;
-  unsent: number;
-}
-
 interface CloseRow {
   payload: string;
   acknowledgedAt: string | null;
   summary: string | null;
   lastError: string | null;
 }
-
-const ZERO_SUMMARY: CashSummary = {
-  salesCount: 0,
-  salesTotal: 0,
-  cashReceived: 0,
-  cashChange: 0,
-  goodsChangeTotal: 0,
-  cashExpected: 0,
-};
 
 function isWhole(value: unknown, limit = Number.MAX_SAFE_INTEGER): value is number {
   return Number.isSafeInteger(value) && Math.abs(value as number) <= limit;
@@ -64,25 +32,8 @@ function isCalendarDate(value: string): boolean {
   return !Number.isNaN(parsed.getTime()) && parsed.toISOString().slice(0, 10) === value;
 }
 
-export function summarise(sales: readonly UnclosedSale[]): CashSummary {
-  if (sales.length === 0) return { ...ZERO_SUMMARY };
-  const cashReceived = addMoney(...sales.map((sale) => sale.cashReceived));
-  const cashChange = addMoney(...sales.map((sale) => sale.cashChange));
-  return {
-    salesCount: sales.length,
-    salesTotal: addMoney(...sales.map((sale) => sale.total)),
-    cashReceived,
-    cashChange,
-    goodsChangeTotal: addMoney(...sales.map((sale) => sale.goodsChange)),
-    cashExpected: cashReceived - cashChange,
-  };
-}
-
 /** Day closes: which sales a close takes in, the drawer's figures and the close's upload entry. */
 export class DayCloses {
-  private readonly unclosedTotal: Database.Statement<[], number>;
-  private readonly newestUnclosed: Database.Statement<[number], UnclosedSale & { shopId: string }>;
-  private readonly salePayload: Database.Statement<[string], string>;
   private readonly newestCloses: Database.Statement<[string], CloseRow>;
   private readonly pendingCloses: Database.Statement<
     [],
@@ -100,33 +51,10 @@ export class DayCloses {
   constructor(
     private readonly context: StoreContext,
     private readonly values: StoredValues,
+    private readonly openDay: OpenDay,
     private readonly unsentSaleOwners: () => Map<string, string>,
   ) {
     const { db } = context;
-    // Every link names an existing sale once (primary and foreign keys), so the number of
-    // unclosed sales is a difference of two counts, which SQLite answers from page headers.
-    // The newest-first walk below then stops as soon as it has met that many, so it reads
-    // the open days' sales, not the history behind them.
-    this.unclosedTotal = db
-      .prepare<[], number>(
-        `SELECT (SELECT count(*) FROM terminal_sales) - (SELECT count(*) FROM terminal_closed_sales)`,
-      )
-      .pluck();
-    this.newestUnclosed = db.prepare(
-      `SELECT s.id, s.shop_id AS shopId, s.user_id AS userId, s.occurred_at AS occurredAt,
-              p.total, p.cash_received AS cashReceived, p.cash_change AS cashChange,
-              p.goods_change AS goodsChange,
-              EXISTS (SELECT 1 FROM terminal_outbox o
-                       WHERE o.sale_id = s.id AND o.acknowledged_at IS NULL) AS unsent
-         FROM terminal_sales s INDEXED BY terminal_sales_time
-         CROSS JOIN terminal_sale_payments p ON p.sale_id = s.id
-        WHERE NOT EXISTS (SELECT 1 FROM terminal_closed_sales c WHERE c.sale_id = s.id)
-        ORDER BY s.occurred_at DESC, s.id DESC
-        LIMIT ?`,
-    );
-    this.salePayload = db
-      .prepare<[string], string>('SELECT payload FROM terminal_sales WHERE id = ?')
-      .pluck();
     this.newestCloses = db.prepare(
       `SELECT d.payload, o.acknowledged_at AS acknowledgedAt, o.summary, o.last_error AS lastError
          FROM terminal_day_closes d
@@ -167,50 +95,6 @@ export class DayCloses {
       `UPDATE terminal_day_close_outbox SET last_error = ?
         WHERE close_id = ? AND acknowledged_at IS NULL`,
     );
-  }
-
-  today(): string {
-    return businessDate(this.context.now());
-  }
-
-  /** The shop's unclosed sales, oldest first, as the columns the figures need. */
-  unclosedSaleRows(shopId: string): UnclosedSale[] {
-    return this.context.db.transaction(() => {
-      const total = this.unclosedTotal.get() ?? 0;
-      if (total <= 0) return [];
-      return this.newestUnclosed
-        .all(total)
-        .filter((sale) => sale.shopId === shopId)
-        .reverse();
-    })();
-  }
-
-  unclosedSales(shopId: string): SaleReceipt[] {
-    return this.unclosedSaleRows(shopId).map(
-      (sale) => JSON.parse(this.salePayload.get(sale.id)!) as SaleReceipt,
-    );
-  }
-
-  /** The open business date from already read unclosed sales: the oldest one's, else today. */
-  openDate(unclosed: readonly UnclosedSale[]): string {
-    const oldest = unclosed[0];
-    return oldest === undefined ? this.today() : businessDate(oldest.occurredAt);
-  }
-
-  closeBusinessDate(shopId: string | null): string {
-    if (shopId === null || shopId === '') return this.today();
-    return this.openDate(this.unclosedSaleRows(shopId));
-  }
-
-  /** Figures of the unclosed sales of the open date, from already read unclosed sales. */
-  summaryOf(unclosed: readonly UnclosedSale[]): CashSummary {
-    const date = this.openDate(unclosed);
-    return summarise(unclosed.filter((sale) => businessDate(sale.occurredAt) === date));
-  }
-
-  cashSummary(shopId: string | null): CashSummary {
-    if (shopId === null || shopId === '') return { ...ZERO_SUMMARY };
-    return this.summaryOf(this.unclosedSaleRows(shopId));
   }
 
   dayCloses(
@@ -309,7 +193,7 @@ export class DayCloses {
         throw new Error('Invalid day close.');
       }
       if (this.closeDeleted.get(shopId, id) !== undefined) throw new PosError('close-deleted');
-      const today = this.today();
+      const today = this.openDay.today();
       if (dateRequested && !validRequestedDate(requestedDate, today)) {
         throw new Error('Invalid business date.');
       }
@@ -343,7 +227,7 @@ export class DayCloses {
     note: string,
     dates: { requested: string | null; today: string },
   ): DayCloseRecord {
-    const unclosed = this.unclosedSaleRows(shopId);
+    const unclosed = this.openDay.unclosedSaleRows(shopId);
     const oldest = unclosed[0];
     const oldestDate = oldest === undefined ? null : businessDate(oldest.occurredAt);
     if (oldestDate !== null && dates.requested !== null && dates.requested !== oldestDate) {

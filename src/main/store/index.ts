@@ -4,7 +4,8 @@ import type { SaleReceipt } from '@dral/shared';
 import { CatalogCache } from './catalog';
 import { SalesOutbox } from './checkout';
 import type { StoreContext } from './context';
-import { businessDate, DayCloses } from './dayClose';
+import { DayCloses } from './dayClose';
+import { businessDate, OpenDay } from './openDay';
 import { CatalogDeletions } from './deletions';
 import { RequestQueues } from './queues';
 import { createSchema } from './schema';
@@ -30,7 +31,7 @@ import { UnsentWork } from './unsent';
 import { StoredValues } from './values';
 
 export type * from './types';
-export { businessDate } from './dayClose';
+export { businessDate } from './openDay';
 
 export interface CommerceStoreOptions {
   /** The clock; tests fix "today" on the Yangon clock with it. */
@@ -48,6 +49,7 @@ export class CommerceStore {
   private readonly catalogCache: CatalogCache;
   private readonly deletions: CatalogDeletions;
   private readonly sales: SalesOutbox;
+  private readonly openDay: OpenDay;
   private readonly closes: DayCloses;
   private readonly queues: RequestQueues;
   private readonly unsent: UnsentWork;
@@ -78,9 +80,12 @@ export class CommerceStore {
     this.catalogCache = new CatalogCache(this.context);
     this.deletions = new CatalogDeletions(this.context, this.values);
     this.sales = new SalesOutbox(this.context, this.values, this.catalogCache);
-    this.closes = new DayCloses(this.context, this.values, () => this.sales.unsentSaleOwners());
+    this.openDay = new OpenDay(this.context);
+    this.closes = new DayCloses(this.context, this.values, this.openDay, () =>
+      this.sales.unsentSaleOwners(),
+    );
     this.queues = new RequestQueues(this.context, this.values);
-    this.unsent = new UnsentWork(this.context, this.values, this.closes, this.queues);
+    this.unsent = new UnsentWork(this.context, this.values, this.openDay, this.closes, this.queues);
     this.open();
   }
 
@@ -129,6 +134,7 @@ export class CommerceStore {
       values: this.values,
       catalog: this.catalogCache,
       sales: this.sales,
+      openDay: this.openDay,
       closes: this.closes,
       unsent: this.unsent,
       queues: this.queues,
@@ -210,15 +216,15 @@ export class CommerceStore {
   }
 
   unclosedSales(shopId: string): SaleReceipt[] {
-    return this.closes.unclosedSales(shopId);
+    return this.openDay.unclosedSales(shopId);
   }
 
   closeBusinessDate(shopId: string | null): string {
-    return this.closes.closeBusinessDate(shopId);
+    return this.openDay.closeBusinessDate(shopId);
   }
 
   cashSummary(shopId: string | null): CashSummary {
-    return this.closes.cashSummary(shopId);
+    return this.openDay.cashSummary(shopId);
   }
 
   dayCloses(shopId: string, currentUserId: string | null): DayCloseView[] {

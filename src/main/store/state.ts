@@ -1,6 +1,7 @@
 import type { CatalogCache } from './catalog';
 import type { SalesOutbox } from './checkout';
 import type { DayCloses } from './dayClose';
+import type { OpenDay } from './openDay';
 import type { RequestQueues } from './queues';
 import type {
   ClockCheck,
@@ -18,6 +19,7 @@ export interface StateParts {
   values: StoredValues;
   catalog: CatalogCache;
   sales: SalesOutbox;
+  openDay: OpenDay;
   closes: DayCloses;
   unsent: UnsentWork;
   queues: RequestQueues;
@@ -38,14 +40,14 @@ function textOrNull(value: unknown): string | null {
 
 /** The snapshot the screen polls, read afresh from the file; nothing in it is cached. */
 export function buildState(parts: StateParts): TerminalState {
-  const { values, catalog, sales, closes, unsent, queues } = parts;
+  const { values, catalog, sales, openDay, closes, unsent, queues } = parts;
   const user = values.user();
   const shopId = values.shopId();
   const userId = user?.id ?? '';
   const unsentSales = unsent.unsentSaleRows();
   const owners = new Map(unsentSales.map((sale) => [sale.id, sale.userId]));
   const records: UnsentRecord[] = user === null ? [] : unsent.unsentRecords(userId, unsentSales);
-  const unclosed = shopId === null ? [] : closes.unclosedSaleRows(shopId);
+  const unclosed = shopId === null ? [] : openDay.unclosedSaleRows(shopId);
   const logo = shopId === null ? null : values.readValue<LogoEntry | null>(`logo:${shopId}`, null);
 
   return {
@@ -60,8 +62,8 @@ export function buildState(parts: StateParts): TerminalState {
     units: shopId === null ? [] : catalog.units(shopId),
     stock: shopId === null ? {} : catalog.stock(shopId),
     receipts: shopId === null ? [] : sales.receipts(shopId),
-    cashSummary: closes.summaryOf(unclosed),
-    closeBusinessDate: closes.openDate(unclosed),
+    cashSummary: openDay.summaryOf(unclosed),
+    closeBusinessDate: openDay.openDate(unclosed),
     dayCloses: shopId === null ? [] : closes.dayCloses(shopId, userId, owners),
     closeWaiting:
       shopId === null || user === null ? [] : unsent.closeWaiting(shopId, userId, unclosed),

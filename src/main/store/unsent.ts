@@ -1,7 +1,8 @@
 import { addMoney } from '@dral/shared';
 import type Database from 'better-sqlite3';
 import type { StoreContext } from './context';
-import { blockingOwner, businessDate, type DayCloses, type UnclosedSale } from './dayClose';
+import { blockingOwner, type DayCloses } from './dayClose';
+import { businessDate, type OpenDay, type UnclosedSale } from './openDay';
 import type { RequestQueues } from './queues';
 import type { CloseWaitingAccount, UnsentRecord, WaitingAccount } from './types';
 import type { StoredValues } from './values';
@@ -31,6 +32,7 @@ export class UnsentWork {
   constructor(
     context: StoreContext,
     private readonly values: StoredValues,
+    private readonly openDay: OpenDay,
     private readonly closes: DayCloses,
     private readonly queues: RequestQueues,
   ) {
@@ -157,9 +159,9 @@ export class UnsentWork {
   closeWaiting(
     shopId: string,
     currentUserId: string | null,
-    unclosed: readonly UnclosedSale[] = this.closes.unclosedSaleRows(shopId),
+    unclosed: readonly UnclosedSale[] = this.openDay.unclosedSaleRows(shopId),
   ): CloseWaitingAccount[] {
-    const openDate = this.closes.openDate(unclosed);
+    const openDate = this.openDay.openDate(unclosed);
     const accounts = this.values.accounts();
     const entries = new Map<string, CloseWaitingAccount>();
     for (const sale of unclosed) {

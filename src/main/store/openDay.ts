@@ -1,0 +1,132 @@
+import { addMoney } from '@dral/shared';
+import type { SaleReceipt } from '@dral/shared';
+import type Database from 'better-sqlite3';
+import type { StoreContext } from './context';
+import type { CashSummary } from './types';
+
+/** Asia/Yangon keeps UTC+06:30 all year. */
+const YANGON_OFFSET_MS = (6 * 60 + 30) * 60 * 1000;
+
+export function businessDate(timestamp: string | Date): string {
+  const instant = typeof timestamp === 'string' ? Date.parse(timestamp) : timestamp.getTime();
+  // Receipts are checked to carry a parsable time; a damaged one keeps its written date.
+  if (Number.isNaN(instant)) return String(timestamp).slice(0, 10);
+  return new Date(instant + YANGON_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+/** One unclosed sale with the columns the day's figures need; payloads stay unread. */
+export interface UnclosedSale {
+  id: string;
+  userId: string;
+  occurredAt: string;
+  total: number;
+  cashReceived: number;
+  cashChange: number;
+  goodsChange: number;
+  unsent: number;
+}
+
+const ZERO_SUMMARY: CashSummary = {
+  salesCount: 0,
+  salesTotal: 0,
+  cashReceived: 0,
+  cashChange: 0,
+  goodsChangeTotal: 0,
+  cashExpected: 0,
+};
+
+export function summarise(sales: readonly UnclosedSale[]): CashSummary {
+  if (sales.length === 0) return { ...ZERO_SUMMARY };
+  const cashReceived = addMoney(...sales.map((sale) => sale.cashReceived));
+  const cashChange = addMoney(...sales.map((sale) => sale.cashChange));
+  return {
+    salesCount: sales.length,
+    salesTotal: addMoney(...sales.map((sale) => sale.total)),
+    cashReceived,
+    cashChange,
+    goodsChangeTotal: addMoney(...sales.map((sale) => sale.goodsChange)),
+    cashExpected: cashReceived - cashChange,
+  };
+}
+
+/** The open business day of a shop: its unclosed sales, its date and its cash figures. */
+export class OpenDay {
+  private readonly unclosedTotal: Database.Statement<[], number>;
+  private readonly newestUnclosed: Database.Statement<[number], UnclosedSale & { shopId: string }>;
+  private readonly salePayload: Database.Statement<[string], string>;
+  private readonly readUnclosed: (shopId: string) => UnclosedSale[];
+
+  constructor(private readonly context: StoreContext) {
+    const { db } = context;
+    // Every link names an existing sale once (primary and foreign keys), so the number of
+    // unclosed sales is a difference of two counts, which SQLite answers by adding up cells
+    // page by page without reading a row. The newest-first walk below then stops as soon as
+    // it has met that many, so it reads the open days' sales, not the history behind them.
+    this.unclosedTotal = db
+      .prepare<[], number>(
+        `SELECT (SELECT count(*) FROM terminal_sales) - (SELECT count(*) FROM terminal_closed_sales)`,
+      )
+      .pluck();
+    this.newestUnclosed = db.prepare(
+      `SELECT s.id, s.shop_id AS shopId, s.user_id AS userId, s.occurred_at AS occurredAt,
+              p.total, p.cash_received AS cashReceived, p.cash_change AS cashChange,
+              p.goods_change AS goodsChange,
+              EXISTS (SELECT 1 FROM terminal_outbox o
+                       WHERE o.sale_id = s.id AND o.acknowledged_at IS NULL) AS unsent
+         FROM terminal_sales s INDEXED BY terminal_sales_time
+         CROSS JOIN terminal_sale_payments p ON p.sale_id = s.id
+        WHERE NOT EXISTS (SELECT 1 FROM terminal_closed_sales c WHERE c.sale_id = s.id)
+        ORDER BY s.occurred_at DESC, s.id DESC
+        LIMIT ?`,
+    );
+    this.salePayload = db
+      .prepare<[string], string>('SELECT payload FROM terminal_sales WHERE id = ?')
+      .pluck();
+    // The count and the walk read one snapshot of the file.
+    this.readUnclosed = db.transaction((shopId: string) => {
+      const total = this.unclosedTotal.get() ?? 0;
+      if (total <= 0) return [];
+      return this.newestUnclosed
+        .all(total)
+        .filter((sale) => sale.shopId === shopId)
+        .reverse();
+    });
+  }
+
+  today(): string {
+    return businessDate(this.context.now());
+  }
+
+  /** The shop's unclosed sales, oldest first, as the columns the figures need. */
+  unclosedSaleRows(shopId: string): UnclosedSale[] {
+    return this.readUnclosed(shopId);
+  }
+
+  unclosedSales(shopId: string): SaleReceipt[] {
+    return this.unclosedSaleRows(shopId).map(
+      (sale) => JSON.parse(this.salePayload.get(sale.id)!) as SaleReceipt,
+    );
+  }
+
+  /** The open business date from already read unclosed sales: the oldest one's, else today. */
+  openDate(unclosed: readonly UnclosedSale[]): string {
+    const oldest = unclosed[0];
+    return oldest === undefined ? this.today() : businessDate(oldest.occurredAt);
+  }
+
+  closeBusinessDate(shopId: string | null): string {
+    if (shopId === null || shopId === '') return this.today();
+    return this.openDate(this.unclosedSaleRows(shopId));
+  }
+
+  /** Figures of the unclosed sales of the open date, from already read unclosed sales. */
+  summaryOf(unclosed: readonly UnclosedSale[]): CashSummary {
+    const date = this.openDate(unclosed);
+    return summarise(unclosed.filter((sale) => businessDate(sale.occurredAt) === date));
+  }
+
+  cashSummary(shopId: string | null): CashSummary {
+    if (shopId === null || shopId === '') return { ...ZERO_SUMMARY };
+    return this.summaryOf(this.unclosedSaleRows(shopId));
+  }
+}
