@@ -155,6 +155,9 @@ async function syncNow(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Sync now' }).and(page.locator(':enabled')).waitFor();
 }
 
+/** A condition the window reaches after the core or the cloud has answered. */
+const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
+
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const saveButton = (page: Page) => page.getByRole('button', { name: 'Save day close' });
 const outcome = (page: Page) => page.locator('.day-close-outcome');
@@ -224,7 +227,7 @@ describe('closing a day with sales', () => {
     await shot(page, 'en-form-with-sales');
 
     await field(page, 'Cash counted').press('Enter');
-    await expect.poll(() => outcome(page).innerText()).toBe('Day close saved on this counter.');
+    await eventually(() => outcome(page).innerText()).toBe('Day close saved on this counter.');
     const [call] = await closeCalls(page);
     expect(call).toEqual([expect.any(String), 10_000, expected - 1000, 'One note short', today]);
     const closeId = call![0] as string;
@@ -267,7 +270,7 @@ describe('closing a day with sales', () => {
 
     await field(page, 'Cash counted').fill(String(oldSale.total));
     await saveButton(page).click();
-    await expect.poll(() => outcome(page).innerText()).toBe('Day close saved on this counter.');
+    await eventually(() => outcome(page).innerText()).toBe('Day close saved on this counter.');
     expect((await closeCalls(page))[0]![4]).toBe(olderDay);
 
     // The next open date is today's, with the one sale left.
@@ -314,9 +317,9 @@ describe('closing a date without sales', () => {
     // The calendar puts focus on today; the day before is one step left, across months too.
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('Enter');
-    await expect
-      .poll(() => trigger.getAttribute('aria-label'))
-      .toBe(`Business date: ${dayLabel(yesterday!, 'en')}`);
+    await eventually(() => trigger.getAttribute('aria-label')).toBe(
+      `Business date: ${dayLabel(yesterday!, 'en')}`,
+    );
 
     await field(page, 'Opening cash').fill('2000');
     await field(page, 'Cash counted').fill('5000');
@@ -335,7 +338,7 @@ describe('closing a date without sales', () => {
       window.dayCloseTest!.holdCloseAnswers = false;
       window.dayCloseTest!.release();
     });
-    await expect.poll(() => outcome(page).innerText()).toBe('Day close saved on this counter.');
+    await eventually(() => outcome(page).innerText()).toBe('Day close saved on this counter.');
     expect(await closeCalls(page)).toEqual([[expect.any(String), 2000, 5000, '', yesterday]]);
 
     await syncNow(page);
@@ -355,14 +358,14 @@ describe('closing a date without sales', () => {
     await showDayClose(page);
     await field(page, 'Cash counted').fill('1000');
     await saveButton(page).click();
-    await expect.poll(() => outcome(page).innerText()).toBe('Day close saved on this counter.');
+    await eventually(() => outcome(page).innerText()).toBe('Day close saved on this counter.');
     await syncNow(page);
 
     const [call] = await closeCalls(page);
     const entry = await openedClose(page, call![0] as string);
-    await expect
-      .poll(() => entry.locator('.previous-close-error').innerText())
-      .toBe('The server did not confirm a record.');
+    await eventually(() => entry.locator('.previous-close-error').innerText()).toBe(
+      'The server did not confirm a record.',
+    );
     expect(await entry.locator('.accordion-button').innerText()).toContain('Waiting to send');
     expect(await figures(entry)).toMatchObject({
       'Expected cash (provisional)': money(0),
@@ -377,10 +380,11 @@ describe('closing a date without sales', () => {
     expect(await saveButton(page).isDisabled()).toBe(true);
     await field(page, 'Cash counted').press('Enter');
     expect(await closeCalls(page)).toHaveLength(1);
+    await shot(page, 'en-pending-close');
 
     cloud.control.clearFaults();
     await syncNow(page);
-    await expect.poll(() => closeStatusLine(page).count()).toBe(0);
+    await eventually(() => closeStatusLine(page).count()).toBe(0);
     expect(await saveButton(page).isEnabled()).toBe(true);
     expect(await entry.locator('.previous-close-error').count()).toBe(0);
     expect(await entry.locator('.accordion-button').innerText()).toContain('Sent');
@@ -411,7 +415,7 @@ describe('another account’s sales', () => {
     );
     await field(page, 'Cash counted').fill(String(sale.total));
     await saveButton(page).click();
-    await expect.poll(() => outcome(page).innerText()).toBe('Day close saved on this counter.');
+    await eventually(() => outcome(page).innerText()).toBe('Day close saved on this counter.');
     await syncNow(page);
 
     const title = page.locator('.previous-close .accordion-button').first();
@@ -425,6 +429,7 @@ describe('another account’s sales', () => {
         'account signs in here. You can still close the sales made since.',
     );
     expect(await saveButton(page).isEnabled()).toBe(true);
+    await shot(page, 'en-waiting-close');
   });
 });
 
@@ -440,26 +445,33 @@ describe('a failed save', () => {
     await field(page, 'Cash counted').fill('12000');
     await field(page, 'Closing note (optional)').fill('Counted twice');
     await saveButton(page).click();
-    await expect
-      .poll(() => outcome(page).innerText())
-      .toBe('Sign in with an account that can sell to close the day.');
+    await eventually(() => outcome(page).innerText()).toBe(
+      'Sign in with an account that can sell to close the day.',
+    );
     expect(await page.getByRole('alert').filter({ hasText: 'can sell' }).count()).toBe(1);
     expect(await field(page, 'Opening cash').inputValue()).toBe('5,000');
     expect(await field(page, 'Cash counted').inputValue()).toBe('12,000');
     expect(await field(page, 'Closing note (optional)').inputValue()).toBe('Counted twice');
 
-    // Selling is allowed again, but the answer of the next try is lost after the core stored it.
+    // Selling is allowed again, but the answer of the next try is lost after the core stored it,
+    // and the cloud does not take the close yet, so it stays pending on this counter.
     cloud.control.setSellPermission(YANGON, 'cashier@demo.test', null);
     await syncNow(page);
+    cloud.control.fail('rpc.record_pos_day_close', { status: 503, code: '57P01', times: Infinity });
     await page.evaluate(() => (window.dayCloseTest!.dropCloseAnswers = 1));
     await field(page, 'Closing note (optional)').press('Enter');
-    await expect
-      .poll(() => outcome(page).innerText())
-      .toBe('The connection to the counter core was lost.');
+    await eventually(() => outcome(page).innerText()).toBe(
+      'The connection to the counter core was lost.',
+    );
     expect(await field(page, 'Cash counted').inputValue()).toBe('12,000');
+    // The shell's next poll shows the stored attempt; it does not block its own retry.
+    const attempt = (await closeCalls(page))[1]![0] as string;
+    await page.locator('.previous-close', { hasText: attempt }).waitFor({ timeout: 15_000 });
+    expect(await closeStatusLine(page).count()).toBe(0);
+    cloud.control.clearFaults();
 
     await saveButton(page).click();
-    await expect.poll(() => outcome(page).innerText()).toBe('Day close saved on this counter.');
+    await eventually(() => outcome(page).innerText()).toBe('Day close saved on this counter.');
     const calls = await closeCalls(page);
     expect(calls).toHaveLength(3);
     expect(new Set(calls.map((call) => call[0])).size).toBe(1);
@@ -470,7 +482,7 @@ describe('a failed save', () => {
     await syncNow(page);
     await field(page, 'Cash counted').fill('0');
     await saveButton(page).click();
-    await expect.poll(async () => (await closeCalls(page)).length).toBe(4);
+    await eventually(async () => (await closeCalls(page)).length).toBe(4);
     expect((await closeCalls(page))[3]![0]).not.toBe(calls[0]![0]);
   });
 });
@@ -482,7 +494,7 @@ describe('both languages', () => {
     await showDayClose(page);
     await field(page, 'Cash counted').fill('3000');
     await saveButton(page).click();
-    await expect.poll(() => outcome(page).count()).toBe(1);
+    await eventually(() => outcome(page).count()).toBe(1);
     await ringUp(page);
     await syncNow(page);
     await shot(page, 'en-tab');

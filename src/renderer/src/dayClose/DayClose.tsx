@@ -53,7 +53,7 @@ export function DayClose({ state, language, replaceState, operations }: DayClose
   // Set and tested at once, so a second Enter before the redraw cannot send the close twice.
   const inFlight = useRef(false);
 
-  const figures = closeFigures(state, { selectedDate, opening, counted }, today);
+  const figures = closeFigures(state, { closeId, selectedDate, opening, counted }, today);
   const canSave = !busy && figures.valid && figures.pendingClose === null;
   const summary = state.cashSummary;
 

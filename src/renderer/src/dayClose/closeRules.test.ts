@@ -3,6 +3,7 @@ import type { CashSummary, DayCloseView } from '@dral/contracts';
 import { closeFigures, closeStatus, readCash } from './closeRules';
 
 const TODAY = '2026-11-14';
+const ATTEMPT = '44444444-4444-4444-8444-444444444444';
 const NO_SALES: CashSummary = {
   salesCount: 0,
   salesTotal: 0,
@@ -53,7 +54,7 @@ function figures(
 ) {
   return closeFigures(
     { cashSummary: summary, closeBusinessDate: '2026-11-12', dayCloses },
-    { selectedDate: TODAY, opening: '0', counted: '', ...fields },
+    { closeId: ATTEMPT, selectedDate: TODAY, opening: '0', counted: '', ...fields },
     TODAY,
   );
 }
@@ -130,6 +131,10 @@ describe('close figures', () => {
     const both = figures(SALES, { counted: '1' }, [waiting, pending]);
     expect(both.pendingClose?.id).toBe(pending.id);
     expect(both.waitingClose?.id).toBe(waiting.id);
+
+    // The attempt being retried, stored by a save whose answer was lost, blocks nothing.
+    const ownAttempt = figures(SALES, { counted: '1' }, [close({ id: ATTEMPT })]);
+    expect(ownAttempt.pendingClose).toBeNull();
   });
 });
 

@@ -23,6 +23,8 @@ function whole(amount: number): number | null {
 }
 
 export interface CloseFields {
+  /** The id of this close attempt. */
+  closeId: string;
   selectedDate: string;
   opening: string;
   counted: string;
@@ -48,8 +50,10 @@ type CloseState = Pick<TerminalState, 'cashSummary' | 'closeBusinessDate' | 'day
 export function closeFigures(state: CloseState, fields: CloseFields, today: string): CloseFigures {
   const hasSales = state.cashSummary.salesCount > 0;
   const businessDate = hasSales ? state.closeBusinessDate : fields.selectedDate;
+  // This attempt itself, stored by a save whose answer was lost, is no other close: sending it
+  // again is recognised by the core, so it must not block its own retry.
   const unsent = state.dayCloses.filter(
-    (entry) => entry.businessDate === businessDate && !entry.synced,
+    (entry) => entry.businessDate === businessDate && !entry.synced && entry.id !== fields.closeId,
   );
   const pendingClose = unsent.find((entry) => !entry.waitingFor) ?? null;
   const waitingClose = unsent.find((entry) => entry.waitingFor) ?? null;
