@@ -11,6 +11,7 @@ const FOCUS_REQUEST = 'focus\n';
 const SOCKET_NAME = 'instance.sock';
 // Unix socket paths are limited to about 100 bytes on every system.
 const MAX_SOCKET_PATH = 100;
+const HANDOVER_TIMEOUT_MS = 5_000;
 
 export function instanceSocketPath(
   dataDirectory: string,
@@ -28,6 +29,8 @@ export type InstanceLock = { acquired: true; release(): Promise<void> } | { acqu
 function askFirstCopy(path: string): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = createConnection(path);
+    // A first copy that hangs still owns the data: this copy ends either way.
+    socket.setTimeout(HANDOVER_TIMEOUT_MS, () => socket.destroy());
     socket.once('connect', () => {
       socket.end(FOCUS_REQUEST);
     });
