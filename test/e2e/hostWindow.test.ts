@@ -65,6 +65,25 @@ describe.skipIf(!hasVirtualDisplay())('the counter window', () => {
       // The page's white background covers most of the window; the bare X screen is black.
       expect(white).toBeGreaterThan(1120 * 600 * 0.8);
 
+      // Made smaller than the screens are laid out for, the window grows back.
+      const session = await counter.window.context.newCDPSession(page);
+      const { windowId } = (await session.send('Browser.getWindowForTarget')) as {
+        windowId: number;
+      };
+      await session.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { width: 500, height: 400 },
+      });
+      for (let attempt = 0; attempt < 100; attempt += 1) {
+        const size = await page.evaluate(() => [window.outerWidth, window.outerHeight]);
+        if (size[0]! >= 800 && size[1]! >= 600) break;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(await page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([
+        800, 600,
+      ]);
+      await session.detach();
+
       const profile = join(counter.dataDirectory, 'session');
       await page.close();
       await counter.stopped;

@@ -14,6 +14,7 @@ import { bridgeScript } from './bridgeScript';
 import { serveContent } from './contentHandler';
 import { writeProfilePreferences } from './profile';
 import { decodeArguments, ReplyEncoder } from './replyCodec';
+import { windowFrame, type WindowFrame } from './windowFrame';
 
 export const WINDOW_WIDTH = 1120;
 export const WINDOW_HEIGHT = 760;
@@ -141,10 +142,12 @@ export async function openWindow(options: WindowOptions): Promise<CounterWindow>
   });
   let page: Page | null = null;
   let shownWindow: CounterWindow | null = null;
+  let bounds: WindowFrame | null = null;
   let open = true;
   const finish = () => {
     if (!open) return;
     open = false;
+    bounds?.stop();
     options.onClosed?.();
   };
   try {
@@ -200,19 +203,8 @@ export async function openWindow(options: WindowOptions): Promise<CounterWindow>
       isOpen: () => open,
       async focus() {
         if (!open) return;
-        try {
-          const session = await context.newCDPSession(shown);
-          const { windowId } = (await session.send('Browser.getWindowForTarget')) as {
-            windowId: number;
-          };
-          await session.send('Browser.setWindowBounds', {
-            windowId,
-            bounds: { windowState: 'normal' },
-          });
-          await session.detach();
-        } catch {
-          // Headless browsers have no window to restore; bringing the page forward is enough.
-        }
+        // Headless browsers have no window to restore; bringing the page forward is enough.
+        await bounds?.restore().catch(() => undefined);
         await shown.bringToFront();
       },
       async close() {
@@ -220,6 +212,7 @@ export async function openWindow(options: WindowOptions): Promise<CounterWindow>
         finish();
       },
     };
+    bounds = await windowFrame(context, first).catch(() => null);
     options.onOpened?.(shownWindow);
     let status: number | null = null;
     first.once('response', (response) => {
@@ -232,6 +225,7 @@ export async function openWindow(options: WindowOptions): Promise<CounterWindow>
       );
   } catch (error) {
     open = false;
+    bounds?.stop();
     await context.close().catch(() => undefined);
     throw error;
   }
