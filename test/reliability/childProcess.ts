@@ -1,10 +1,10 @@
 // Runs the crash worker in a child process and kills it with SIGKILL at a chosen moment.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { CrashWorkerSettings } from './kit';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const WORKER = fileURLToPath(new URL('./crashWorker.ts', import.meta.url));
+export const CRASH_WORKER = fileURLToPath(new URL('./crashWorker.ts', import.meta.url));
+export const SYNC_KILL_WORKER = fileURLToPath(new URL('./syncKillWorker.ts', import.meta.url));
 
 export interface KilledRun {
   /** Complete lines the worker wrote before it died. */
@@ -14,11 +14,11 @@ export interface KilledRun {
   stderr: string;
 }
 
-/** Starts the worker and kills it `afterReadyMs` after it said it is ready. */
+/** Starts a worker and kills it `afterReadyMs` after it said it is ready (unless it dies first). */
 export function runUntilKilled(
-  settings: CrashWorkerSettings,
+  settings: object,
   afterReadyMs: number,
-  script = WORKER,
+  script = CRASH_WORKER,
 ): Promise<KilledRun> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', script], {

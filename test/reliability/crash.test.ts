@@ -34,6 +34,7 @@ interface LaneFigures {
   backupsFinished: number;
   backupsInterrupted: number;
   syncPasses: number;
+  syncInterrupted: number;
 }
 
 const folders: Folder[] = [];
@@ -59,6 +60,7 @@ function checkAfterKill(
 
   let lastTry: SaleDraft | null = null;
   let lastBackup: string | null = null;
+  let syncRunning = false;
   for (const line of lines) {
     const [word, rest = ''] = [line.slice(0, line.indexOf(' ')), line.slice(line.indexOf(' ') + 1)];
     if (word === 'try') lastTry = JSON.parse(rest) as SaleDraft;
@@ -77,8 +79,13 @@ function checkAfterKill(
       figures.backupsFinished += 1;
       lastBackup = null;
     }
-    if (line.startsWith('sync ')) figures.syncPasses += 1;
+    if (line === 'sync-try') syncRunning = true;
+    if (line.startsWith('sync ')) {
+      figures.syncPasses += 1;
+      syncRunning = false;
+    }
   }
+  if (syncRunning) figures.syncInterrupted += 1;
   for (const id of answered) expect(check.saleIds.has(id), `answered sale ${id}`).toBe(true);
   for (const id of closed) expect(check.closeIds.has(id), `answered close ${id}`).toBe(true);
 
@@ -144,6 +151,7 @@ function emptyFigures(): LaneFigures {
     backupsFinished: 0,
     backupsInterrupted: 0,
     syncPasses: 0,
+    syncInterrupted: 0,
   };
 }
 

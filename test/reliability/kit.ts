@@ -178,3 +178,19 @@ export interface CrashWorkerSettings {
 
 /** What a backup target holds before the backup; a failed backup must leave it so. */
 export const SENTINEL = 'the cashier’s own file, which no failed backup may replace\n';
+
+/** Base units sold per product at one shop, from the counter's own stock movements. */
+export function ledgerTaken(file: string, shopId: string): Record<string, number> {
+  const db = new Database(file, { readonly: true });
+  try {
+    const rows = db
+      .prepare(
+        `SELECT product_id AS productId, -sum(delta_base) AS taken FROM terminal_stock_ledger
+          WHERE shop_id = ? GROUP BY product_id HAVING sum(delta_base) <> 0`,
+      )
+      .all(shopId) as { productId: string; taken: number }[];
+    return Object.fromEntries(rows.map((row) => [row.productId, row.taken]));
+  } finally {
+    db.close();
+  }
+}
