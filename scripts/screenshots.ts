@@ -6,6 +6,7 @@
 //
 // Each language gets a fresh local cloud and counter (the demo seed, cashier@demo.test); the
 // window is 1440 × 1080 and is driven through its own screens, as a cashier would.
+import { existsSync, readdirSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -25,9 +26,19 @@ export const DEMO_PASSWORD = 'demo-pass-2026';
 
 const MAIN_ENTRY = '/src/renderer/src/main.tsx';
 
+/** Every screen folder that offers the shell its panels through a `slots.ts`. */
+function slotModules(): string[] {
+  const screens = join(repo, 'src', 'renderer', 'src');
+  return readdirSync(screens, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && entry.name !== 'shell')
+    .filter((entry) => existsSync(join(screens, entry.name, 'slots.ts')))
+    .map((entry) => entry.name)
+    .sort();
+}
+
 /**
- * While the screen's entry does not yet hand the shell its help screen, the build plugs the
- * help and counter panels into the shell's slots itself.
+ * While the screen's entry does not yet hand the shell its help screen, the build plugs every
+ * panel that a screen folder offers (counter, help, …) into the shell's slots itself.
  */
 function helpSlots(): Plugin {
   return {
@@ -35,13 +46,12 @@ function helpSlots(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!id.replaceAll('\\', '/').endsWith(MAIN_ENTRY) || code.includes('help/')) return null;
+      const folders = slotModules();
       return [
-        "import { start } from './start';",
+        "import { start, type MainScreenProps } from './start';",
         "import { Terminal } from './shell/Terminal';",
-        "import type { MainScreenProps } from './start';",
-        "import { counterSlots } from './counter/slots';",
-        "import { helpSlots } from './help/slots';",
-        'const slots = { ...counterSlots, ...helpSlots };',
+        ...folders.map((folder, at) => `import * as slots${at} from './${folder}/slots';`),
+        `const slots = Object.assign({}, ...[${folders.map((_, at) => `slots${at}`).join(', ')}].flatMap((module) => Object.values(module)));`,
         'void start((props: MainScreenProps) => <Terminal {...props} slots={slots} />);',
       ].join('\n');
     },
@@ -167,6 +177,17 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
+const LABELS = {
+  openingCash: { en: 'Opening cash', my: 'ဖွင့်ချိန် ငွေသား' },
+  countedCash: { en: 'Cash counted', my: 'ရေတွက်ထားသော ငွေသား' },
+} as const;
+
+/** Fills a field by its label when the screen shows one. */
+async function fillIfShown(page: Page, label: string, value: string): Promise<void> {
+  const field = page.getByLabel(label, { exact: true });
+  if ((await field.count()) === 1) await field.fill(value);
+}
+
 interface Scene {
   id: string;
   make: (demo: DemoCounter, language: Language) => Promise<void>;
@@ -233,12 +254,14 @@ const SCENES: readonly Scene[] = [
   },
   {
     id: 'day-close',
-    make: async ({ page, cloud }) => {
+    make: async ({ page, cloud }, language) => {
       await clearSale(page);
       cloud.control.clearFaults();
       await page.locator('.header-sync .icon-button').click();
       await page.locator('.sync-status-warning').waitFor({ state: 'detached' });
       await openTab(page, 'dayClose');
+      await fillIfShown(page, LABELS.openingCash[language], '50000');
+      await fillIfShown(page, LABELS.countedCash[language], '53000');
     },
   },
   {
