@@ -205,6 +205,42 @@ describe('lock-down', () => {
     expect(await call(page, 'posPreferences', 'read')).toHaveProperty('value');
   });
 
+  it('cancels a download the page starts', async () => {
+    const started = page.waitForEvent('download');
+    await page.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob(['sales'], { type: 'text/plain' }));
+      link.download = 'sales.txt';
+      document.body.append(link);
+      link.click();
+      link.remove();
+    });
+    const download = await started;
+    // Refused by the browser: nothing is written anywhere.
+    expect(await download.failure()).not.toBeNull();
+  });
+
+  it('refuses every permission the page asks about or asks for', async () => {
+    const answers = await page.evaluate(async () => {
+      const names = ['geolocation', 'notifications', 'camera', 'microphone', 'clipboard-read'];
+      const states = await Promise.all(
+        names.map((name) =>
+          navigator.permissions
+            .query({ name: name as PermissionName })
+            .then((status) => status.state),
+        ),
+      );
+      const position = await new Promise<string>((resolve) => {
+        navigator.geolocation.getCurrentPosition(
+          () => resolve('given'),
+          (error) => resolve(error.code === error.PERMISSION_DENIED ? 'denied' : 'failed'),
+        );
+      });
+      return [...states, position];
+    });
+    expect(answers).toEqual(['denied', 'denied', 'denied', 'denied', 'denied', 'denied']);
+  });
+
   it('serves its files with the two security headers', async () => {
     const response = await page.reload();
     expect(response?.status()).toBe(200);
