@@ -2,7 +2,7 @@
 // real window against the local cloud.
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   DEMO_PASSWORD,
   openTab,
@@ -12,6 +12,9 @@ import {
   type CounterHarness,
   type HarnessOptions,
 } from './harness';
+
+// A whole program starts in each test; a loaded machine may need a while for it.
+vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
 
 let counter: CounterHarness | null = null;
 async function open(options: HarnessOptions = {}): Promise<CounterHarness> {

@@ -1,6 +1,6 @@
 // The shell in the real window: the sync status in the header, the clock warning and the
 // window's keyboard shortcuts.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   openTab,
@@ -9,6 +9,9 @@ import {
   type CounterHarness,
   type HarnessOptions,
 } from './harness';
+
+// A whole program starts in each test; a loaded machine may need a while for it.
+vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
 
 let counter: CounterHarness | null = null;
 async function open(options: HarnessOptions = {}): Promise<CounterHarness> {

@@ -4,10 +4,13 @@ import { useTranslation } from 'react-i18next';
 import { ModalDialog } from '../controls/ModalDialog';
 import { ModalHeader } from '../controls/ModalHeader';
 import { UiIcon } from '../controls/UiIcon';
+import type { Language } from '../i18n';
+import { countedText } from '../shell/counts';
 import type { LogoutBlock } from './logoutRules';
 
 export interface LogoutDialogProps {
   open: boolean;
+  language: Language;
   email: string;
   busy: boolean;
   blocked: LogoutBlock;
@@ -19,6 +22,7 @@ export interface LogoutDialogProps {
 
 export function LogoutDialog({
   open,
+  language,
   email,
   busy,
   blocked,
@@ -27,7 +31,7 @@ export function LogoutDialog({
   onCancel,
   onConfirm,
 }: LogoutDialogProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const titleId = useId();
   const keeping = !blocked && keepCount > 0;
   return (
@@ -81,7 +85,7 @@ export function LogoutDialog({
         </p>
       ) : keeping ? (
         <p className="message-inline message-warning">
-          {t('pos.logoutKeep', { count: keepCount, account: email })}
+          {countedText(i18n, 'pos.logoutKeep', keepCount, language, { account: email })}
         </p>
       ) : null}
       {error ? (

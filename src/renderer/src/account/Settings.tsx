@@ -7,6 +7,7 @@ import { getShopDisplayName, type Language } from '../i18n';
 import { SelectMenu } from '../controls/SelectMenu';
 import { UiIcon } from '../controls/UiIcon';
 import { describeProblem } from '../errors/wording';
+import { countedText } from '../shell/counts';
 import { UnsentRecords } from '../unsent/UnsentRecords';
 import { WaitingAccounts } from '../unsent/WaitingAccounts';
 import { BackupSaved } from './BackupSaved';
@@ -39,7 +40,7 @@ function logoutTextKey(blocked: LogoutBlock, keepCount: number): string {
 export function Settings(props: SettingsProps) {
   const { state, language, busy, settingsAction, backupPath, cartHasLines } = props;
   const { logoutBlocked: blocked, keepCount } = props;
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const headingId = useId();
   const logoutTextId = useId();
   const email = state.user?.email ?? '';
@@ -85,7 +86,9 @@ export function Settings(props: SettingsProps) {
 
           <div className="logout-block" data-blocked={blocked ?? undefined}>
             <p id={logoutTextId} className={blocked ? 'message-inline message-warning' : 'muted'}>
-              {t(logoutTextKey(blocked, keepCount), { count: keepCount, account: email })}
+              {keepCount > 0 && !blocked
+                ? countedText(i18n, 'pos.logoutKeep', keepCount, language, { account: email })
+                : t(logoutTextKey(blocked, keepCount))}
             </p>
             <div className="button-row">
               {blocked === 'cart' ? (

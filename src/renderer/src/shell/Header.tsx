@@ -11,6 +11,7 @@ import type { LogoutBlock, SyncStatus } from '../account/logoutRules';
 import { PRELOGIN_HELP_ID } from '../account/PreloginHelpDialog';
 import type { TabName } from './shortcuts';
 import { APP_ICON } from './appIcon';
+import { countedText } from './counts';
 
 export interface HeaderProps {
   state: TerminalState | null;
@@ -43,7 +44,7 @@ function statusKey(status: SyncStatus | null, lastSyncAt: string | null): string
 
 export function Header(props: HeaderProps) {
   const { state, language, tab, busy, syncStatus, cartHasLines, logoutBlocked, density } = props;
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const user = state?.user ?? null;
   const shop = state?.shops.find((entry) => entry.id === state.shopId) ?? null;
   const shopName = shop ? getShopDisplayName(shop, language) : 'DRAL POS';
@@ -110,7 +111,7 @@ export function Header(props: HeaderProps) {
           )}
           {state.pendingCount > 0 ? (
             <span className="pending-badge" title={t('pos.localOnly')}>
-              {t('pos.pending', { count: state.pendingCount })}
+              {countedText(i18n, 'pos.pending', state.pendingCount, language)}
             </span>
           ) : null}
           <button

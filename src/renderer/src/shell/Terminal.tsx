@@ -572,6 +572,7 @@ export function Terminal({ loadFailed, density: startDensity, slots: given }: Te
       </div>
       <LogoutDialog
         open={logoutOpen}
+        language={language}
         email={user?.email ?? ''}
         busy={busy}
         blocked={blocked}

@@ -1,7 +1,7 @@
 // The signed-in account's records that the cloud has not accepted yet, with the cloud's last
 // answer and what to do about the common refusals. Read-only: it changes nothing.
 import { useTranslation } from 'react-i18next';
-import { formatters, type Language } from '@dral/shared';
+import { formatters, localDigits, type Language } from '@dral/shared';
 import type { UnsentRecord } from '@dral/contracts';
 import { describeProblem } from '../errors/wording';
 import { RECORD_KIND_KEYS, recordHintKey, shortId } from './recordHints';
@@ -52,7 +52,12 @@ export function UnsentRecords({ records, count, language }: UnsentRecordsProps) 
         })}
       </ul>
       {count > records.length ? (
-        <p className="records-more">{t('pos.unsentMore', { shown: records.length, count })}</p>
+        <p className="records-more">
+          {t('pos.unsentMore', {
+            shown: localDigits(records.length, language),
+            count: localDigits(count, language),
+          })}
+        </p>
       ) : null}
     </div>
   );

@@ -1,7 +1,7 @@
 // Other staff accounts whose records stay on this counter until they sign in here again.
 import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
-import { formatters, type Language } from '@dral/shared';
+import { formatters, localDigits, type Language } from '@dral/shared';
 import type { WaitingAccount } from '@dral/contracts';
 import { UiIcon } from '../controls/UiIcon';
 
@@ -30,10 +30,10 @@ export function WaitingAccounts({ waiting, language }: WaitingAccountsProps) {
             </div>
             <div className="record-counts">
               {t('pos.waitingAccount', {
-                sales: entry.sales,
+                sales: localDigits(entry.sales, language),
                 total: money(entry.salesTotal),
-                closes: entry.closes,
-                requests: entry.requests,
+                closes: localDigits(entry.closes, language),
+                requests: localDigits(entry.requests, language),
               })}
             </div>
           </li>
