@@ -81,8 +81,9 @@ describe('administrator setup on an unmanaged counter', () => {
 
     await url.fill(c.cloud.url);
     await page.getByRole('button', { name: 'Save connection' }).click();
+    const notice = page.locator('.message-notice');
     await expect
-      .poll(() => page.locator('.message-notice .message-text').innerText())
+      .poll(() => notice.innerText())
       .toBe('Connection saved. Sign in to download your shop catalog.');
     await expect.poll(() => page.locator('.signed-out h2').first().innerText()).toBe('Sign in');
     // The setup folds away behind its toggle, emptied.
@@ -93,6 +94,9 @@ describe('administrator setup on an unmanaged counter', () => {
     expect(await page.getByLabel('Supabase project URL').getAttribute('placeholder')).toBe(
       c.cloud.url,
     );
+
+    // The notice goes by itself; nothing else needs to be pressed.
+    await notice.waitFor({ state: 'detached' });
 
     await signInThroughScreen(page, 'cashier@demo.test');
     await expect.poll(() => page.locator('.sync-status').innerText()).toBe('Cloud connected');

@@ -131,5 +131,11 @@ describe.each(['en', 'my'] as const)('screens in %s', (language) => {
         await page.locator('.logout-dialog[open]').waitFor({ state: 'detached' });
       },
     });
+
+    // Signed out with the records kept: the next person sees whose work waits here.
+    await page.locator('.logout-block button').last().click();
+    await page.locator('.logout-dialog .button-primary').click();
+    await page.locator('.waiting-accounts').waitFor();
+    await pictures(page, language, 'signed-out-waiting');
   });
 });

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   openTab,
+  ringUpSale,
   signInThroughScreen,
   startCounterHarness,
   type CounterHarness,
@@ -73,6 +74,50 @@ describe('the sync status', () => {
         /^The clock on this computer is about 3 hours ahead of the server\. Sale times decide/,
       );
     expect(await warning.getAttribute('role')).toBe('alert');
+  });
+});
+
+describe('shops and receipts', () => {
+  it('changes shop from the header for an account with two shops', async () => {
+    const { page } = await signedIn('owner@demo.test');
+    const shopName = page.getByRole('heading', { level: 1 });
+    const before = await shopName.innerText();
+    const other = before === 'Shwe Myay Yangon' ? 'Shwe Myay Mandalay' : 'Shwe Myay Yangon';
+    await page.locator('.header-shop-select [role="combobox"]').click();
+    await page.getByRole('option', { name: other }).click();
+    await expect.poll(() => shopName.innerText()).toBe(other);
+    // Settings carries its own shop choice, so the header leaves it out there.
+    await openTab(page, 'settings');
+    expect(await page.locator('.header-shop-select').count()).toBe(0);
+  });
+
+  it('lists the receipts newest first and moves through them with the arrow keys', async () => {
+    const { page } = await signedIn();
+    const first = await ringUpSale(page);
+    const second = await ringUpSale(page);
+    // The sales went in through the bridge, so let a sync bring the fresh snapshot.
+    await page.getByRole('button', { name: 'Sync now' }).click();
+    await openTab(page, 'history');
+    const buttons = page.locator('.receipt-button');
+    await expect.poll(() => buttons.count(), { timeout: 15_000 }).toBe(2);
+    expect(await buttons.nth(0).getAttribute('title')).toBe(second.id);
+    expect(await buttons.nth(1).innerText()).toContain(first.id.slice(0, 8));
+    expect(await page.locator('.receipt-view-slot').innerText()).toBe(
+      'Choose a receipt to view its items and payment.',
+    );
+
+    await buttons.nth(0).focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('title'))).toBe(first.id);
+    await page.keyboard.press('Home');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('title'))).toBe(
+      second.id,
+    );
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => buttons.nth(1).getAttribute('aria-pressed')).toBe('true');
+    expect(await buttons.nth(0).getAttribute('aria-pressed')).toBe('false');
   });
 });
 
