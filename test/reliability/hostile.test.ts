@@ -167,7 +167,7 @@ function argumentsFor(operation: string): fc.Arbitrary<unknown[]> {
             id: crypto.randomUUID(),
             question: 'How do I close the day?',
             answer: 'Open the day close tab.',
-            reason: 'wrong',
+            reason: 'incorrect',
             details: '',
           })),
           nearly(() => {
