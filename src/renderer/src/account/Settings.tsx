@@ -92,7 +92,12 @@ export function Settings(props: SettingsProps) {
             </p>
             <div className="button-row">
               {blocked === 'cart' ? (
-                <button type="button" className="button" onClick={props.onReturnToSale}>
+                <button
+                  type="button"
+                  className="button"
+                  disabled={busy}
+                  onClick={props.onReturnToSale}
+                >
                   <UiIcon name="counter" />
                   <span>{t('pos.settingsReturnToSale')}</span>
                 </button>
