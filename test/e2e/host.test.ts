@@ -194,15 +194,38 @@ describe('lock-down', () => {
   it.each([
     ['another site', 'https://example.com/'],
     ['another page of the counter', '/other.html'],
-    ['a blank page', 'about:blank'],
-  ])('keeps the page when it tries to go to %s', async (_case, target) => {
+  ])('refuses to go to %s and keeps the page as it was', async (_case, target) => {
+    await page.evaluate(() => {
+      (window as unknown as { cart: string }).cart = 'two bags of rice';
+    });
     await page.evaluate((address) => {
       window.location.href = address;
     }, target);
+    // A link the cashier clicks is refused the same way.
+    await page.evaluate((address) => {
+      const link = document.createElement('a');
+      link.href = address;
+      document.body.append(link);
+      link.click();
+      link.remove();
+    }, target);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    await page.waitForLoadState('load');
-    await eventually(() => page.url() === PAGE_ADDRESS, 'the page address');
-    expect(await call(page, 'posPreferences', 'read')).toHaveProperty('value');
+    expect(page.url()).toBe(PAGE_ADDRESS);
+    expect(await page.evaluate(() => (window as unknown as { cart?: string }).cart)).toBe(
+      'two bags of rice',
+    );
+  });
+
+  it('brings the page back after it replaced itself with a blank page', async () => {
+    await page.evaluate(() => {
+      window.location.href = 'about:blank';
+    });
+    await eventually(
+      async () =>
+        page.url() === PAGE_ADDRESS &&
+        'value' in (await call(page, 'posPreferences', 'read').catch(() => ({}))),
+      'the page to answer again',
+    );
   });
 
   it('cancels a download the page starts', async () => {

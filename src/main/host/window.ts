@@ -106,15 +106,16 @@ async function answerRequest(
   mainFrame: () => Frame | null,
 ): Promise<void> {
   const request = route.request();
-  const url = new URL(request.url());
-  const origin = developmentOrigin ?? PAGE_ORIGIN;
-  if (url.origin !== origin) return route.abort('blockedbyclient');
   if (request.isNavigationRequest()) {
-    // The page may reload itself, but never go to another document or open frames.
-    const target = request.url().split('#')[0];
-    if (!inFrame(request, mainFrame()) || target !== address.split('#')[0])
-      return route.abort('blockedbyclient');
+    // The page may reload itself, but never go to another document or open frames. An
+    // aborted navigation never commits, so the page stays as it was (a cart included),
+    // where a blocked one would replace it with an error page.
+    // A new window or frame gets an error page, which is what lets it be seen and closed.
+    if (!inFrame(request, mainFrame())) return route.abort('blockedbyclient');
+    if (request.url().split('#')[0] !== address.split('#')[0]) return route.abort('aborted');
   }
+  const origin = developmentOrigin ?? PAGE_ORIGIN;
+  if (new URL(request.url()).origin !== origin) return route.abort('blockedbyclient');
   if (developmentOrigin) return route.continue();
   const answer = await serveContent(root, { method: request.method(), url: request.url() });
   return route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
