@@ -7,6 +7,7 @@ import {
   openHelp,
   picture,
   pictureSize,
+  pixel,
   startHelpCounter,
   waitForStaffTabs,
 } from './helpHarness';
@@ -103,6 +104,27 @@ describe('the assistant', () => {
     expect(Math.max(width, height)).toBeLessThanOrEqual(MAX_EDGE);
     expect(width / height).toBeCloseTo(4 / 3, 2);
     expect(await page.locator('.composer-images').count()).toBe(0);
+  });
+
+  it('sends a transparent screenshot that needs JPEG on a white background', async () => {
+    demo = await startHelpCounter('en');
+    const { page, cloud } = demo;
+    await openHelp(page);
+    await waitForStaffTabs(page);
+    const clear = await picture(page, 'clear-png');
+    expect(clear.buffer.length).toBeGreaterThan(ASSISTANT_IMAGE_BYTES);
+    await page.locator('.composer input[type="file"]').setInputFiles([clear]);
+    await page.locator('.composer-images img').waitFor();
+    await composer(page).fill('What does this screen mean?');
+    await composer(page).press('Enter');
+    await page.locator('.chat-message-assistant').waitFor();
+    const [image] = (cloud.control.uploaded().assistantQuestions.at(-1)?.images ?? []) as {
+      mediaType: string;
+      data: string;
+    }[];
+    expect(image?.mediaType).toBe('image/jpeg');
+    const [r, g, b] = await pixel(page, image!, 10, 10);
+    expect(Math.min(r, g, b)).toBeGreaterThan(245);
   });
 
   const STAFF_TEXTS = {
