@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CloudService, type CloudServiceOptions } from './cloud';
 import { CommerceStore } from './store';
+import { checkDatabaseFile } from './databaseCheck';
 import { PreferencesStore } from './preferences';
 import { readBuildSettings, type BuildSettings } from './buildSettings';
 import { developmentUrl } from './developmentUrl';
@@ -121,6 +122,7 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
     const browserPath = options.browserPath ?? findBrowser({ env, platform });
     const menu = platform === 'darwin' ? macApplicationMenuTemplate(PRODUCT_NAME) : null;
     const databaseFile = join(directory, DATABASE_FILE);
+    checkDatabaseFile(databaseFile);
     preferences = new PreferencesStore(databaseFile);
     const commerce = new CommerceStore(databaseFile);
     store = commerce;
