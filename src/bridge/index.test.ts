@@ -1,16 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_BINDING, type BridgeOperations, type BridgeWireReply } from '@dral/contracts';
+import {
+  BRIDGE_BINDING,
+  COMPRESSED_REPLY,
+  type BridgeOperations,
+  type BridgeWireReply,
+} from '@dral/contracts';
 import { ANSWER_UNREADABLE, installBridge } from './index';
 
 type Scope = Record<string, unknown> & Partial<BridgeOperations>;
 
 /** A page scope whose binding answers with the given wire replies in turn. */
-function page(replies: BridgeWireReply[]) {
+function page(replies: (BridgeWireReply | string)[]) {
   const calls: unknown[][] = [];
   const scope: Scope = {
     [BRIDGE_BINDING]: (...args: unknown[]) => {
       calls.push(args);
-      return Promise.resolve(JSON.stringify(replies.shift()));
+      const reply = replies.shift();
+      return Promise.resolve(typeof reply === 'string' ? reply : JSON.stringify(reply));
     },
   };
   installBridge(scope as unknown as typeof globalThis);
@@ -57,5 +63,14 @@ describe('installBridge', () => {
     await expect(scope.posCommerce!.read()).rejects.toThrow(ANSWER_UNREADABLE);
     expect(await scope.posCommerce!.read()).toEqual({ products });
     expect(calls[0]![3]).not.toBe(calls[1]![3]);
+  });
+
+  it('reads a reply that crossed compressed', async () => {
+    const reply = JSON.stringify({ ok: true, value: { products }, keep: [], same: [] });
+    const stream = new Blob([reply]).stream().pipeThrough(new CompressionStream('gzip'));
+    const packed = new Uint8Array(await new Response(stream).arrayBuffer());
+    const wire = COMPRESSED_REPLY + btoa(String.fromCharCode(...packed));
+    const { scope } = page([wire]);
+    expect(await scope.posCommerce!.read()).toEqual({ products });
   });
 });

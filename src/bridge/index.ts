@@ -2,6 +2,7 @@
 // out of reach of the page and leaves exactly two frozen operation sets in its place.
 import {
   BRIDGE_BINDING,
+  COMPRESSED_REPLY,
   OPERATION_NAMES,
   type BridgeOperations,
   type BridgeWireReply,
@@ -50,6 +51,15 @@ class KeptFields {
   }
 }
 
+async function replyText(wire: string): Promise<string> {
+  if (!wire.startsWith(COMPRESSED_REPLY)) return wire;
+  const packed = Uint8Array.from(atob(wire.slice(COMPRESSED_REPLY.length)), (char) =>
+    char.charCodeAt(0),
+  );
+  const stream = new Blob([packed]).stream().pipeThrough(new DecompressionStream('gzip'));
+  return new Response(stream).text();
+}
+
 function operationSet<S extends OperationSetName>(
   call: Binding,
   kept: KeptFields,
@@ -58,7 +68,7 @@ function operationSet<S extends OperationSetName>(
   const operations: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
   for (const name of OPERATION_NAMES[set]) {
     operations[name] = async (...args: unknown[]) => {
-      const text = await call(set, name, JSON.stringify(args), kept.generation);
+      const text = await replyText(await call(set, name, JSON.stringify(args), kept.generation));
       // Only the message of a failure crosses: the screen reads codes out of "<code>: <text>".
       return kept.complete(JSON.parse(text) as BridgeWireReply);
     };

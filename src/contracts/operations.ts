@@ -259,5 +259,8 @@ export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: s
 export type BridgeWireReply =
   { ok: true; value: unknown; keep?: string[]; same?: string[] } | { ok: false; message: string };
 
+/** Marks a reply that crosses as base64 of its gzip-compressed JSON text. */
+export const COMPRESSED_REPLY = 'gzip:';
+
 /** The name of the one binding the core exposes; the bridge script removes it from the page. */
 export const BRIDGE_BINDING = '__dralPosBridge';

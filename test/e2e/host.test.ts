@@ -114,6 +114,55 @@ describe('the bridge', () => {
     expect(state.value.deviceId).toBe(running.counter.store.state().deviceId);
   });
 
+  it('carries a large catalog whole, then only what changed, and the page sees the same data', async () => {
+    const shopId = '5f0c7a52-1d3e-4b7a-9c21-0a1b2c3d4e01';
+    const catalog = (price: number) => {
+      const products = Array.from({ length: 3_000 }, (_, n) => ({
+        id: `0e4c3f10-0000-4000-8000-${n.toString(16).padStart(12, '0')}`,
+        shopId,
+        name: `ဆန် အမှတ် ${n}`,
+        baseUnit: 'ဂရမ်',
+        active: true,
+        reorderLevel: 0,
+        stockBase: 100,
+        units: [
+          {
+            id: `1e4c3f10-0000-4000-8000-${n.toString(16).padStart(12, '0')}`,
+            name: 'ကီလို',
+            numerator: 1000,
+            denominator: 1,
+            price: n === 0 ? price : 3500,
+          },
+        ],
+      }));
+      return { products, units: products.flatMap((item) => item.units), stock: {} };
+    };
+    const store = running.counter.store;
+    store.replaceCatalog(shopId, catalog(3500), []);
+    store.writeValue('shopId', shopId);
+    const read = () =>
+      page.evaluate(async () => {
+        const state = await (
+          window as unknown as {
+            posCommerce: { read(): Promise<{ products: { units: { price: number }[] }[] }> };
+          }
+        ).posCommerce.read();
+        return {
+          count: state.products.length,
+          first: state.products[0]!.units[0]!.price,
+          frozen: Object.isFrozen(state.products),
+        };
+      });
+    try {
+      expect(await read()).toEqual({ count: 3_000, first: 3500, frozen: true });
+      expect(await read()).toEqual({ count: 3_000, first: 3500, frozen: true });
+      store.replaceCatalog(shopId, catalog(4000), []);
+      expect(await read()).toEqual({ count: 3_000, first: 4000, frozen: true });
+    } finally {
+      store.writeValue('shopId', null);
+    }
+  });
+
   it.each([
     [
       'a coded failure keeps its code',

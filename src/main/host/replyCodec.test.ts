@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { ANSWER_NOT_SENDABLE, decodeArguments, KEEP_FIELD_CHARS, ReplyEncoder } from './replyCodec';
+import { gunzipSync } from 'node:zlib';
+import { COMPRESSED_REPLY } from '@dral/contracts';
+import {
+  ANSWER_NOT_SENDABLE,
+  COMPRESS_REPLY_CHARS,
+  decodeArguments,
+  KEEP_FIELD_CHARS,
+  ReplyEncoder,
+} from './replyCodec';
 
 const products = Array.from({ length: 2_000 }, (_, n) => ({ id: `p-${n}`, name: `ဆန် ${n}` }));
 const snapshot = (shopId: string) => ({ shopId, products });
@@ -22,6 +30,20 @@ describe('ReplyEncoder', () => {
     encoder.encode({ ok: true, value: { products } }, 'page-1');
     const reply = JSON.parse(encoder.encode({ ok: true, value: { products: next } }, generation));
     expect(reply).toEqual({ ok: true, value: { products: next }, keep: ['products'], same: [] });
+  });
+
+  it('compresses a reply of many megabytes and keeps its text exact', () => {
+    const many = Array.from({ length: 20_000 }, (_, n) => ({ id: `p-${n}`, name: `ဆန် ${n}` }));
+    const wire = new ReplyEncoder().encode({ ok: true, value: { products: many } }, 'g');
+    expect(wire.startsWith(COMPRESSED_REPLY)).toBe(true);
+    const text = gunzipSync(Buffer.from(wire.slice(COMPRESSED_REPLY.length), 'base64')).toString();
+    expect(text.length).toBeGreaterThan(COMPRESS_REPLY_CHARS);
+    expect(JSON.parse(text)).toEqual({
+      ok: true,
+      value: { products: many },
+      keep: ['products'],
+      same: [],
+    });
   });
 
   it('passes failures and plain answers through as they are', () => {

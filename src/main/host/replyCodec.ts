@@ -1,11 +1,22 @@
 // How bridge calls cross the binding: arguments and answers as JSON text (far quicker than
 // the driver's own encoding for a snapshot of thousands of products, and plain data only),
 // and large answer fields that did not change since the page's last answer left out.
-import type { BridgeReply } from '@dral/contracts';
+import { gzipSync } from 'node:zlib';
+import { COMPRESSED_REPLY, type BridgeReply } from '@dral/contracts';
 
 export const ANSWER_NOT_SENDABLE = 'The answer could not be sent to the screen.';
 /** Fields shorter than this always travel; only large lists are worth remembering. */
 export const KEEP_FIELD_CHARS = 32_768;
+/**
+ * Replies longer than this cross compressed: the driver's channel is slow for many megabytes
+ * (a whole catalog), and catalog JSON shrinks about twelvefold.
+ */
+export const COMPRESS_REPLY_CHARS = 262_144;
+
+function wire(text: string): string {
+  if (text.length < COMPRESS_REPLY_CHARS) return text;
+  return COMPRESSED_REPLY + gzipSync(text, { level: 3 }).toString('base64');
+}
 
 /** The page sends its arguments as JSON text; anything else is no argument list at all. */
 export function decodeArguments(text: unknown): unknown {
@@ -37,7 +48,7 @@ export class ReplyEncoder {
     try {
       if (!reply.ok) return JSON.stringify(reply);
       if (typeof generation !== 'string' || !isRecord(reply.value))
-        return JSON.stringify({ ok: true, value: reply.value });
+        return wire(JSON.stringify({ ok: true, value: reply.value }));
       if (generation !== this.generation) {
         this.reset();
         this.generation = generation;
@@ -58,7 +69,9 @@ export class ReplyEncoder {
         }
         fields.push(`${JSON.stringify(key)}:${text}`);
       }
-      return `{"ok":true,"value":{${fields.join(',')}},"keep":${JSON.stringify(keep)},"same":${JSON.stringify(same)}}`;
+      return wire(
+        `{"ok":true,"value":{${fields.join(',')}},"keep":${JSON.stringify(keep)},"same":${JSON.stringify(same)}}`,
+      );
     } catch {
       return failure(ANSWER_NOT_SENDABLE);
     }
