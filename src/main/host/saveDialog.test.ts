@@ -19,11 +19,13 @@ describe('dialogTool', () => {
     expect(mac.args.filter((arg) => arg.includes(request.defaultName))).toHaveLength(1);
     const windows = dialogTool(request, 'C:\\Users\\me\\Documents', 'win32', {})!;
     expect(windows.command).toBe('powershell.exe');
-    expect(windows.args.slice(-3)).toEqual([
-      request.title,
-      request.defaultName,
-      'SQLite backup (*.sqlite)|*.sqlite',
-    ]);
+    expect(windows.args.join(' ')).not.toContain(request.defaultName);
+    expect(windows.env).toEqual({
+      DRAL_DIALOG_TITLE: request.title,
+      DRAL_DIALOG_NAME: request.defaultName,
+      DRAL_DIALOG_FILTER: 'SQLite backup (*.sqlite)|*.sqlite',
+      DRAL_DIALOG_FOLDER: 'C:\\Users\\me\\Documents',
+    });
   });
 
   it('has no dialog on a Linux machine without a display', () => {

@@ -18,11 +18,18 @@ export type SaveDialog = (request: SaveDialogRequest) => Promise<string | null>;
 interface DialogTool {
   command: string;
   args: string[];
+  /** Texts handed over in the environment, where no shell can read them as code. */
+  env?: Record<string, string>;
 }
 
 function run(tool: DialogTool): Promise<{ code: number; output: string }> {
   return new Promise((resolve, reject) => {
-    execFile(tool.command, tool.args, { encoding: 'utf8', windowsHide: true }, (error, stdout) => {
+    const options = {
+      encoding: 'utf8' as const,
+      windowsHide: true,
+      env: { ...process.env, ...tool.env },
+    };
+    execFile(tool.command, tool.args, options, (error, stdout) => {
       if (error && typeof error.code !== 'number') return reject(error);
       resolve({ code: error ? Number(error.code) : 0, output: stdout.trim() });
     });
@@ -34,7 +41,8 @@ function onPath(name: string, env: NodeJS.ProcessEnv): boolean {
   return dirs.some((dir) => dir && existsSync(join(dir, name)));
 }
 
-// AppleScript and PowerShell receive the texts as arguments, never spliced into the script.
+// AppleScript receives the texts as arguments and PowerShell in its environment: they are
+// never spliced into the script.
 const OSASCRIPT = [
   'on run argv',
   'set chosen to choose file name with prompt (item 1 of argv) default name (item 2 of argv)',
@@ -43,10 +51,10 @@ const OSASCRIPT = [
 ];
 
 const POWERSHELL = [
-  'param($title, $name, $filter)',
   'Add-Type -AssemblyName System.Windows.Forms',
   '$d = New-Object System.Windows.Forms.SaveFileDialog',
-  '$d.Title = $title; $d.FileName = $name; $d.Filter = $filter',
+  '$d.Title = $env:DRAL_DIALOG_TITLE; $d.FileName = $env:DRAL_DIALOG_NAME',
+  '$d.Filter = $env:DRAL_DIALOG_FILTER; $d.InitialDirectory = $env:DRAL_DIALOG_FOLDER',
   '$d.OverwritePrompt = $true; $d.CreatePrompt = $false',
   "if ($d.ShowDialog() -eq 'OK') { Write-Output $d.FileName }",
 ].join('\n');
@@ -66,10 +74,15 @@ export function dialogTool(
   }
   if (platform === 'win32') {
     const filter = `${request.filterName} (*.${request.extension})|*.${request.extension}`;
-    const script = `& {${POWERSHELL}}`;
     return {
       command: 'powershell.exe',
-      args: ['-NoProfile', '-STA', '-Command', script, request.title, request.defaultName, filter],
+      args: ['-NoProfile', '-STA', '-Command', POWERSHELL],
+      env: {
+        DRAL_DIALOG_TITLE: request.title,
+        DRAL_DIALOG_NAME: request.defaultName,
+        DRAL_DIALOG_FILTER: filter,
+        DRAL_DIALOG_FOLDER: documents,
+      },
     };
   }
   if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return null;
