@@ -108,3 +108,33 @@ describe('the composer and the tabs', () => {
     expect(await page.locator('.chat-message').count()).toBe(0);
   });
 });
+
+describe('the help screen in Burmese', () => {
+  it('words image failures, notices and the report dialog in Burmese', async () => {
+    demo = await startHelpCounter('my');
+    const { page, cloud } = demo;
+    await openHelp(page);
+    await waitForStaffTabs(page);
+    await page.locator('.composer input[type="file"]').setInputFiles({
+      name: 'notes.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('not a picture'),
+    });
+    await page.getByRole('alert').filter({ hasText: 'PNG၊ JPEG သို့မဟုတ် WebP ပုံကိုသာ ရွေးပါ။' }).waitFor();
+
+    cloud.control.setAssistant({ error: 'limit' });
+    await composer(page).fill('တစ်ဒါဇင် ဘယ်လို ရောင်းရမလဲ။');
+    await composer(page).press('Enter');
+    await notice(page).filter({ hasText: 'AI အကူ အသုံးပြုနိုင်သည့် အကန့်အသတ် ပြည့်သွားပါပြီ။' }).waitFor();
+
+    cloud.control.setAssistant(null);
+    await composer(page).press('Enter');
+    await page.locator('.chat-message-assistant').waitFor();
+    await page.getByRole('button', { name: 'အဖြေကို တိုင်ကြားရန်' }).click();
+    const report = page.locator('.ai-report-dialog[open]');
+    await report.getByRole('heading', { name: 'AI အဖြေကို တိုင်ကြားရန်' }).waitFor();
+    expect(await report.getByRole('button', { name: 'တိုင်ကြားချက် ပို့မယ်' }).isDisabled()).toBe(true);
+    await page.keyboard.press('Escape');
+    await report.waitFor({ state: 'detached' });
+  });
+});

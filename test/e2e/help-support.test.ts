@@ -154,7 +154,12 @@ describe('answer reports', () => {
       blocker.exec('ROLLBACK');
       blocker.close();
     }
+    cloud.control.fail('rpc.submit_ai_content_report', { delayMs: 4000 });
     await dialog(page).getByRole('button', { name: 'Retry report' }).click();
+    // While the report is being sent, Escape does not close the dialog.
+    await dialog(page).getByRole('status').filter({ hasText: 'Sending report…' }).waitFor();
+    await page.keyboard.press('Escape');
+    expect(await dialog(page).count()).toBe(1);
     await dialog(page).waitFor({ state: 'detached' });
     await page.getByText('Report sent', { exact: true }).waitFor();
     const reports = cloud.control.uploaded().aiReports as Record<string, unknown>[];
