@@ -4,6 +4,7 @@ import {
   BRIDGE_BINDING,
   COMPRESSED_REPLY,
   OPERATION_NAMES,
+  WINDOW_TITLE,
   type BridgeOperations,
   type BridgeWireReply,
   type OperationSetName,
@@ -83,6 +84,14 @@ export function installBridge(scope: typeof globalThis): void {
   if (typeof call !== 'function') return;
   const binding = call as Binding;
   const kept = new KeptFields();
+  // The window shows the document's title; the page's own writes to it are ignored.
+  if (typeof scope.document === 'object' && scope.document !== null) {
+    Object.defineProperty(scope.document, 'title', {
+      get: () => WINDOW_TITLE,
+      set: () => undefined,
+      configurable: false,
+    });
+  }
   for (const set of ['posPreferences', 'posCommerce'] as const) {
     Object.defineProperty(scope, set, {
       value: operationSet(binding, kept, set),

@@ -259,6 +259,9 @@ export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: s
 export type BridgeWireReply =
   { ok: true; value: unknown; keep?: string[]; same?: string[] } | { ok: false; message: string };
 
+/** The window's title, which the page cannot change. */
+export const WINDOW_TITLE = 'DRAL POS';
+
 /** Marks a reply that crosses as base64 of its gzip-compressed JSON text. */
 export const COMPRESSED_REPLY = 'gzip:';
 

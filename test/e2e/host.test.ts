@@ -91,6 +91,16 @@ describe('the bridge', () => {
     });
   });
 
+  it('keeps the window title whatever the page writes to it', async () => {
+    await page.evaluate(() => {
+      document.title = 'Sign in to your bank';
+    });
+    expect(await page.title()).toBe('DRAL POS');
+    expect(await page.evaluate(() => document.querySelector('title')?.textContent)).toBe(
+      'DRAL POS',
+    );
+  });
+
   it('answers the page’s first call, made while the page is still loading', async () => {
     expect(
       await page.evaluate(
@@ -322,6 +332,9 @@ describe('lock-down', () => {
     });
     expect(response?.headers()['content-security-policy']).toContain("connect-src 'none'");
     expect(await page.title()).toBe('DRAL POS');
+    expect(await page.evaluate(() => document.querySelector('title')?.textContent)).toBe(
+      'DRAL POS',
+    );
   });
 });
 
