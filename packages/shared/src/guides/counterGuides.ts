@@ -224,7 +224,7 @@ export const OFFLINE_GUIDE: HelpGuide = {
         body: 'Add products, take the cash and press Complete sale. Each sale is saved on this counter and counted as pending in the header.',
       },
       {
-        title: 'Let the counter catch up',
+        title: 'Sync when the internet is back',
         body: 'When the internet is back the counter syncs on its own every half minute; press Sync now to send the pending sales at once. The status returns to Cloud connected.',
       },
       {
@@ -252,7 +252,7 @@ export const OFFLINE_GUIDE: HelpGuide = {
         body: 'ပစ္စည်းထည့်၊ ငွေလက်ခံပြီး “အရောင်း အပြီးသတ်မည်” ကို နှိပ်ပါ။ အရောင်းတိုင်းကို ဤကောင်တာတွင် သိမ်းပြီး ခေါင်းစီးတွင် ပို့ရန် အရေအတွက်အဖြစ် ပြပါသည်။',
       },
       {
-        title: 'ကောင်တာကို ပြန်ချိန်ကိုက်ခွင့်ပေးပါ',
+        title: 'အင်တာနက် ပြန်ရလျှင် ချိန်ကိုက်ပါ',
         body: 'အင်တာနက် ပြန်ရလျှင် ကောင်တာက စက္ကန့် ၃၀ တိုင်း အလိုအလျောက် ချိန်ကိုက်ပါသည်။ ပို့ရန်ကျန်သော အရောင်းများကို ချက်ချင်း ပို့လိုလျှင် “ယခု ချိန်ကိုက်မည်” (↻) ကို နှိပ်ပါ။ အခြေအနေသည် “Cloud နှင့် ချိတ်ဆက်ထားသည်” သို့ ပြန်ပြောင်းပါမည်။',
       },
       {
@@ -301,7 +301,7 @@ export const DAY_CLOSE_GUIDE: HelpGuide = {
       'day-close',
       'en',
       'The day close tab with the cash summary, the opening cash and the counted cash filled in.',
-      'Closing a day with the counted cash matching the expected cash.',
+      'Closing a day: the counted cash beside the expected cash.',
     ),
   },
   my: {
@@ -333,7 +333,7 @@ export const DAY_CLOSE_GUIDE: HelpGuide = {
       'day-close',
       'my',
       'ငွေသား အနှစ်ချုပ်၊ ဖွင့်ချိန် ငွေသားနှင့် ရေတွက်ထားသော ငွေသား ဖြည့်ထားသော နေ့ချုပ် တက်ဘ်။',
-      'ရေတွက်ထားသော ငွေသားနှင့် ရှိသင့်သည့် ငွေသား ကိုက်ညီသော နေ့ချုပ်။',
+      'နေ့ချုပ်ခြင်း - ရေတွက်ထားသော ငွေသားကို ရှိသင့်သည့် ငွေသားနှင့် ယှဉ်ကြည့်ပုံ။',
     ),
   },
 };
