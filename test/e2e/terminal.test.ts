@@ -141,6 +141,12 @@ function pressAsLayout(page: Page, init: LayoutPress): Promise<boolean> {
 describe('keyboard shortcuts', () => {
   it('switches tabs with Alt + digit, also by the physical keys of a Burmese layout', async () => {
     const { page } = await signedIn();
+    // Typed into the product search, Alt + 2 belongs to the field.
+    const search = page.locator('[data-focus-target="search"]');
+    await search.focus();
+    await page.keyboard.press('Alt+Digit2');
+    expect(await currentTab(page)).toBe('counter');
+    await page.locator('.nav-button[data-tab="counter"]').focus();
     await page.keyboard.press('Alt+Digit2');
     expect(await currentTab(page)).toBe('history');
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('workspace');
@@ -155,9 +161,15 @@ describe('keyboard shortcuts', () => {
     await openTab(page, 'history');
     await page.keyboard.press('F2');
     await expect.poll(() => currentTab(page)).toBe('counter');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-focus-target')))
+      .toBe('search');
     await openTab(page, 'settings');
     expect(await pressAsLayout(page, { key: 'F4', code: 'F4' })).toBe(true);
     await expect.poll(() => currentTab(page)).toBe('counter');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-focus-target')))
+      .toBe('cash');
     expect(await pressAsLayout(page, { key: 'F8', code: 'F8' })).toBe(false);
     // Held keys and input-method presses never act.
     await openTab(page, 'history');

@@ -163,22 +163,31 @@ export function Terminal({ loadFailed, density: startDensity, slots: given }: Te
   }, [user]);
 
   // A pending focus request waits for its box, which may appear only after the tab switched.
+  // The focus moves on the frame after the box is there, once the tab's own mount work is done.
   useEffect(() => {
     if (tab !== 'counter' || !focusTarget) return;
+    const selector = `[data-focus-target="${focusTarget}"]`;
+    let frame = 0;
     const take = () => {
-      const box = document.querySelector<HTMLInputElement>(`[data-focus-target="${focusTarget}"]`);
-      if (!box) return false;
-      box.focus();
-      box.select?.();
-      setFocusTarget(null);
+      if (!document.querySelector(selector)) return false;
+      frame = requestAnimationFrame(() => {
+        const box = document.querySelector<HTMLInputElement>(selector);
+        if (!box) return;
+        box.focus();
+        box.select?.();
+        setFocusTarget(null);
+      });
       return true;
     };
-    if (take()) return;
+    if (take()) return () => cancelAnimationFrame(frame);
     const watcher = new MutationObserver(() => {
       if (take()) watcher.disconnect();
     });
     watcher.observe(document.body, { childList: true, subtree: true });
-    return () => watcher.disconnect();
+    return () => {
+      watcher.disconnect();
+      cancelAnimationFrame(frame);
+    };
   }, [tab, focusTarget, state?.shopId]);
 
   function focusWorkspace() {

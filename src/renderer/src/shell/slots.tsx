@@ -6,6 +6,9 @@ import type { SaleReceipt } from '@dral/shared';
 import type { TerminalState } from '@dral/contracts';
 import type { Language } from '../i18n';
 import type { SaleFields } from './sale';
+import { counterSlots } from '../counter/slots';
+import { dayCloseSlots } from '../dayClose/slots';
+import { Help } from '../help/Help';
 
 export type FocusTarget = 'search' | 'cash';
 
@@ -77,9 +80,17 @@ function ReceiptPlaceholder({ receipt }: ReceiptSlotProps) {
   );
 }
 
-export const defaultSlots: TabSlots = {
+/** Placeholders with each tab's heading, for screens built or tested without their contents. */
+export const placeholderSlots: TabSlots = {
   counter: CounterPlaceholder,
   receipt: ReceiptPlaceholder,
   dayClose: DayClosePlaceholder,
   help: HelpPlaceholder,
+};
+
+export const defaultSlots: TabSlots = {
+  ...placeholderSlots,
+  ...counterSlots,
+  ...dayCloseSlots,
+  help: Help,
 };
