@@ -261,7 +261,7 @@ const SCENES: readonly Scene[] = [
       await page.locator('.sync-status-warning').waitFor({ state: 'detached' });
       await openTab(page, 'dayClose');
       await fillIfShown(page, LABELS.openingCash[language], '50000');
-      await fillIfShown(page, LABELS.countedCash[language], '53000');
+      await fillIfShown(page, LABELS.countedCash[language], '50500');
     },
   },
   {

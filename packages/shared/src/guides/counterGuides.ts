@@ -286,7 +286,7 @@ export const DAY_CLOSE_GUIDE: HelpGuide = {
       },
       {
         title: 'Count the drawer',
-        body: 'Count every note in the drawer and type the total in Cash counted. The screen shows Expected cash and the Difference between them.',
+        body: 'Count every note in the drawer and type the total in Cash counted. The screen shows Expected cash and the Difference between them, marked provisional until the close syncs.',
       },
       {
         title: 'Explain any difference',
@@ -318,7 +318,7 @@ export const DAY_CLOSE_GUIDE: HelpGuide = {
       },
       {
         title: 'အံဆွဲထဲရှိ ငွေကို ရေတွက်ပါ',
-        body: 'အံဆွဲထဲရှိ ငွေစက္ကူ အားလုံးကို ရေတွက်ပြီး စုစုပေါင်းကို “ရေတွက်ထားသော ငွေသား” တွင် ရိုက်ပါ။ မျက်နှာပြင်တွင် “ရှိသင့်သည့် ငွေသား” နှင့် ၎င်းတို့၏ “ကွာခြားချက်” ကို ပြပါမည်။',
+        body: 'အံဆွဲထဲရှိ ငွေစက္ကူ အားလုံးကို ရေတွက်ပြီး စုစုပေါင်းကို “ရေတွက်ထားသော ငွေသား” တွင် ရိုက်ပါ။ မျက်နှာပြင်တွင် “ရှိသင့်သည့် ငွေသား (ယာယီ)” နှင့် “ကွာခြားချက် (ယာယီ)” ကို ပြပါမည်။ နေ့ချုပ်ကို ချိန်ကိုက်ပြီးမှ အတည်ဖြစ်ပါမည်။',
       },
       {
         title: 'ကွာခြားချက်ကို ရှင်းပြပါ',
