@@ -15,8 +15,13 @@ import {
   type CounterHarness,
 } from './harness';
 
-// A whole program starts in each test; a loaded machine may need a while for it.
-vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
+// A whole program starts in each test, and a loaded machine may need a while for it and for
+// each sync pass; these are limits on waiting, never measurements.
+vi.setConfig({
+  testTimeout: 120_000,
+  hookTimeout: 120_000,
+  expect: { poll: { timeout: 15_000, interval: 50 } },
+});
 
 const PICTURES = fileURLToPath(new URL('../../out/screenshots/terminal', import.meta.url));
 const SIZES = [
