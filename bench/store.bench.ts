@@ -81,18 +81,26 @@ function report(
   );
 }
 
-/** Fills the file with the catalog and the sales history through bare inserts. */
+function catalogSnapshot() {
+  const products = Array.from({ length: PRODUCTS }, (_, n) => catalogProduct(n + 1));
+  return {
+    products,
+    units: products.flatMap((product) => product.units),
+    stock: Object.fromEntries(products.map((product) => [product.id, 1_000_000])),
+  };
+}
+
+/**
+ * Fills the file: the catalog as a sync pass stores it, then the sales history through bare
+ * inserts.
+ */
 function populate(file: string, sales: number): void {
-  new CommerceStore(file).close();
+  const store = new CommerceStore(file);
+  store.replaceCatalog(SHOP, catalogSnapshot(), []);
+  store.close();
   const db = new Database(file);
   db.pragma('synchronous = OFF');
   const insert = {
-    catalog: db.prepare(
-      'INSERT INTO terminal_catalog (shop_id, kind, id, payload) VALUES (?, ?, ?, ?)',
-    ),
-    stock: db.prepare(
-      'INSERT INTO terminal_stock (shop_id, product_id, base_quantity) VALUES (?, ?, ?)',
-    ),
     sale: db.prepare(
       'INSERT INTO terminal_sales (id, shop_id, user_id, occurred_at, payload, reconciled) VALUES (?, ?, ?, ?, ?, ?)',
     ),
@@ -114,13 +122,6 @@ function populate(file: string, sales: number): void {
     link: db.prepare('INSERT INTO terminal_closed_sales (sale_id, close_id) VALUES (?, ?)'),
   };
   db.transaction(() => {
-    for (let n = 1; n <= PRODUCTS; n += 1) {
-      const product = catalogProduct(n);
-      insert.catalog.run(SHOP, 'product', product.id, JSON.stringify(product));
-      for (const unit of product.units)
-        insert.catalog.run(SHOP, 'unit', unit.id, JSON.stringify(unit));
-      insert.stock.run(SHOP, product.id, 1_000_000);
-    }
     const closed = sales - UNRECONCILED;
     const perDay = Math.ceil(closed / CLOSES);
     let day: { id: string; saleIds: string[]; at: number } | null = null;
@@ -198,12 +199,7 @@ function checkoutBench(folder: string): void {
   const store = new CommerceStore(file, { now: () => TODAY });
   signIn(store);
   const deviceId = store.state().deviceId;
-  const products = Array.from({ length: PRODUCTS }, (_, n) => catalogProduct(n + 1));
-  const snapshot = {
-    products,
-    units: products.flatMap((product) => product.units),
-    stock: Object.fromEntries(products.map((product) => [product.id, 1_000_000])),
-  };
+  const snapshot = catalogSnapshot();
   let n = 0;
   const draft = () => {
     n += 1;
@@ -278,7 +274,25 @@ function checkoutBench(folder: string): void {
   );
 }
 
-function stateBench(folder: string, sales: number): void {
+/**
+ * Rewrites the cached catalog as plain UTF-8 JSON without the note that the unit rows are the
+ * products' own, the way files written before those two choices hold it.
+ */
+function storeCatalogPlainly(file: string): void {
+  const db = new Database(file);
+  const rows = db.prepare('SELECT rowid, payload FROM terminal_catalog').raw().all() as [
+    number,
+    string,
+  ][];
+  const update = db.prepare('UPDATE terminal_catalog SET payload = ? WHERE rowid = ?');
+  db.transaction(() => {
+    for (const [rowid, payload] of rows) update.run(JSON.stringify(JSON.parse(payload)), rowid);
+    db.prepare('DELETE FROM terminal_meta WHERE key = ?').run(`catalogUnits:${SHOP}`);
+  })();
+  db.close();
+}
+
+function stateBench(folder: string, sales: number, plainToo: boolean): void {
   const file = join(folder, `state-${sales}.sqlite`);
   populate(file, sales);
   const store = new CommerceStore(file, { now: () => TODAY });
@@ -318,6 +332,13 @@ function stateBench(folder: string, sales: number): void {
   console.log(
     `  of which catalog(): median ${ms(catalogPart.median)}, p99 ${ms(catalogPart.p99)}; everything else about ${ms(Math.max(0, ours.median - catalogPart.median))}`,
   );
+  if (plainToo) {
+    storeCatalogPlainly(file);
+    const earlier = new CommerceStore(file, { now: () => TODAY });
+    const plain = measure(40, () => earlier.state());
+    earlier.close();
+    report(`${label}, catalog stored as plain UTF-8 JSON`, plain, bare);
+  }
   const check = sample as {
     products: unknown[];
     receipts: SaleReceipt[];
@@ -331,8 +352,8 @@ function stateBench(folder: string, sales: number): void {
 const folder = mkdtempSync(join(tmpdir(), 'dral-store-bench-'));
 try {
   checkoutBench(folder);
-  stateBench(folder, SALES);
-  stateBench(folder, SALES / 10);
+  stateBench(folder, SALES, true);
+  stateBench(folder, SALES / 10, false);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

@@ -2,6 +2,7 @@ import type { CatalogProduct, SellingUnit } from '@dral/shared';
 import type Database from 'better-sqlite3';
 import type { StoreContext } from './context';
 import type { CatalogSnapshot, CatalogView } from './types';
+import type { StoredValues } from './values';
 
 interface ProductRow {
   payload: string;
@@ -10,6 +11,45 @@ interface ProductRow {
 interface StockDelta {
   productId: string;
   delta: number;
+}
+
+const BEYOND_ASCII = /[\u0080-\uffff]/g;
+
+function escapeCodeUnit(character: string): string {
+  return `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`;
+}
+
+/**
+ * A catalog record as stored: the same JSON value, with every character beyond ASCII written
+ * as a \u escape. SQLite then hands back ASCII text, which V8 takes without decoding UTF-8 and
+ * parses faster; with 20,000 products reading the rows went from about 57 to 28 ms.
+ */
+export function catalogJson(value: unknown): string {
+  const text = JSON.stringify(value);
+  if (text === undefined) throw new TypeError('A catalog record cannot be stored as JSON.');
+  return text.replace(BEYOND_ASCII, escapeCodeUnit);
+}
+
+/**
+ * Ids whose JavaScript order is SQLite's byte order of their UTF-8 text: no code unit from
+ * the surrogates up, where UTF-16 and UTF-8 order part ways.
+ */
+const SORTS_AS_BYTES = /^[^\ud800-\uffff]*$/;
+
+function byId(a: { id: string }, b: { id: string }): number {
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/**
+ * The stored value that says a shop's unit rows are exactly the units its product rows carry
+ * (same ids, same JSON, each once), as the catalog refresh found them when it wrote both.
+ */
+export function embeddedUnitsKey(shopId: string): string {
+  return `catalogUnits:${shopId}`;
+}
+
+function sameUnit(stored: unknown, embedded: unknown): boolean {
+  return stored === embedded || catalogJson(stored) === catalogJson(embedded);
 }
 
 /**
@@ -31,7 +71,10 @@ export class CatalogCache {
   private readonly insertStock: Database.Statement<[string, string, number]>;
   private readonly reconcile: Database.Statement<[string, string]>;
 
-  constructor(private readonly context: StoreContext) {
+  constructor(
+    private readonly context: StoreContext,
+    private readonly values: StoredValues,
+  ) {
     const { db } = context;
     this.payloads = db
       .prepare<[string, string], string>(
@@ -88,7 +131,18 @@ export class CatalogCache {
       .map((payload) => JSON.parse(payload) as CatalogProduct);
   }
 
-  units(shopId: string): SellingUnit[] {
+  /**
+   * The shop's unit rows in key order. When the refresh recorded that they are the products'
+   * own units, they are taken from the already parsed products instead of being read and
+   * parsed a second time: with 20,000 products and 40,000 units that is about 15 ms of
+   * sorting instead of 70 to 90 ms of reading and parsing.
+   */
+  units(shopId: string, products?: readonly CatalogProduct[]): SellingUnit[] {
+    if (this.values.readValue<unknown>(embeddedUnitsKey(shopId), false) === true) {
+      return (products ?? this.products(shopId))
+        .flatMap((product) => product.units ?? [])
+        .sort(byId);
+    }
     return this.payloads.all(shopId, 'unit').map((payload) => JSON.parse(payload) as SellingUnit);
   }
 
@@ -102,11 +156,8 @@ export class CatalogCache {
   }
 
   catalog(shopId: string): CatalogView {
-    return {
-      products: this.products(shopId),
-      units: this.units(shopId),
-      stock: this.stock(shopId),
-    };
+    const products = this.products(shopId);
+    return { products, units: this.units(shopId, products), stock: this.stock(shopId) };
   }
 
   /**
@@ -138,20 +189,33 @@ export class CatalogCache {
     this.context.transaction(() => {
       const deleted = new Set(this.deletedProducts.all(shopId).map((row) => row.id));
       const products = snapshot.products.filter((product) => !deleted.has(product.id));
-      const unitIds = new Set<string>();
+      const embedded = new Map<string, SellingUnit>();
+      let unitsEmbedded = true;
       for (const product of products) {
-        for (const unit of product.units ?? []) unitIds.add(unit.id);
+        for (const unit of product.units ?? []) {
+          const id: unknown = unit.id;
+          if (typeof id !== 'string' || !SORTS_AS_BYTES.test(id) || embedded.has(id)) {
+            unitsEmbedded = false;
+          }
+          embedded.set(unit.id, unit);
+        }
       }
       this.clearCatalog.run(shopId);
       this.clearStock.run(shopId);
       for (const product of products) {
-        this.insertCatalog.run(shopId, 'product', product.id, JSON.stringify(product));
+        this.insertCatalog.run(shopId, 'product', product.id, catalogJson(product));
       }
+      let unitRows = 0;
       for (const unit of snapshot.units) {
-        if (unitIds.has(unit.id)) {
-          this.insertCatalog.run(shopId, 'unit', unit.id, JSON.stringify(unit));
+        if (embedded.has(unit.id)) {
+          this.insertCatalog.run(shopId, 'unit', unit.id, catalogJson(unit));
+          unitRows += 1;
+          if (unitsEmbedded && !sameUnit(unit, embedded.get(unit.id))) unitsEmbedded = false;
         }
       }
+      // Every unit row is one of the products' units and each of those has its row (ids are
+      // unique by the table key), so the products alone can answer the unit list.
+      this.values.writeValue(embeddedUnitsKey(shopId), unitsEmbedded && unitRows === embedded.size);
       for (const [productId, quantity] of Object.entries(snapshot.stock)) {
         if (!Number.isSafeInteger(quantity)) throw new Error('Invalid cloud stock quantity.');
         if (deleted.has(productId)) continue;

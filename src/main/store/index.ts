@@ -64,6 +64,10 @@ export class CommerceStore {
       db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
       db.pragma('busy_timeout = 5000');
+      // The snapshot reads the whole cached catalog every few seconds; SQLite's default page
+      // cache (2 MiB) cannot hold it, so each read went back to the file page by page. 64 MiB
+      // holds a catalog of 20,000 products and cut reading its rows by about a third.
+      db.pragma('cache_size = -65536');
       createSchema(db);
     } catch (error) {
       db.close();
@@ -77,7 +81,7 @@ export class CommerceStore {
       transaction: <T>(run: () => T): T => db.transaction(run).immediate(),
     };
     this.values = new StoredValues(this.context);
-    this.catalogCache = new CatalogCache(this.context);
+    this.catalogCache = new CatalogCache(this.context, this.values);
     this.deletions = new CatalogDeletions(this.context, this.values);
     this.sales = new SalesOutbox(this.context, this.values, this.catalogCache);
     this.openDay = new OpenDay(this.context);

@@ -49,6 +49,7 @@ export function buildState(parts: StateParts): TerminalState {
   const records: UnsentRecord[] = user === null ? [] : unsent.unsentRecords(userId, unsentSales);
   const unclosed = shopId === null ? [] : openDay.unclosedSaleRows(shopId);
   const logo = shopId === null ? null : values.readValue<LogoEntry | null>(`logo:${shopId}`, null);
+  const shopCatalog = shopId === null ? null : catalog.catalog(shopId);
 
   return {
     logoDataUrl: textOrNull(logo?.dataUrl),
@@ -58,9 +59,9 @@ export function buildState(parts: StateParts): TerminalState {
     user,
     shops: values.shops(),
     shopId,
-    products: shopId === null ? [] : catalog.products(shopId),
-    units: shopId === null ? [] : catalog.units(shopId),
-    stock: shopId === null ? {} : catalog.stock(shopId),
+    products: shopCatalog?.products ?? [],
+    units: shopCatalog?.units ?? [],
+    stock: shopCatalog?.stock ?? {},
     receipts: shopId === null ? [] : sales.receipts(shopId),
     cashSummary: openDay.summaryOf(unclosed),
     closeBusinessDate: openDay.openDate(unclosed),
