@@ -1,3 +1,4 @@
+import type { SellingUnit } from '@dral/shared';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   CASHIER,
@@ -137,5 +138,150 @@ describe('replaceCatalog', () => {
     expect(() => store.replaceCatalog(SHOP, bad as never, [sale.id])).toThrow(failure);
     expect(store.catalog(SHOP)).toEqual(before);
     expect(store.acknowledged(SHOP)).toEqual([sale.id]);
+  });
+});
+
+/** The shop's unit rows exactly as stored, in key order: what the unit list must answer. */
+function storedUnits(fixture: Fixture, shopId = SHOP): unknown[] {
+  return connection(fixture.store)
+    .prepare(`SELECT payload FROM terminal_catalog WHERE shop_id = ? AND kind = 'unit' ORDER BY id`)
+    .pluck()
+    .all(shopId)
+    .map((payload) => JSON.parse(payload as string) as unknown);
+}
+
+// Unit ids chosen so that order by id interleaves the products and differs from their order.
+const unitIdA = '2b000000-0000-4000-8000-00000000000a';
+const unitIdB = '2a000000-0000-4000-8000-00000000000b';
+const unitIdC = '2c000000-0000-4000-8000-00000000000c';
+
+function twoProducts(units: [SellingUnit[], SellingUnit[]]) {
+  return [product(first.productId, units[0]), product(second.productId, units[1])];
+}
+
+describe('the unit list', () => {
+  const a = unit(unitIdA, 100);
+  const b = unit(unitIdB, 250, 1000);
+  const c = unit(unitIdC, 7);
+  it.each([
+    ['the products’ own units', twoProducts([[a, c], [b]]), [a, c, b]],
+    [
+      'units equal to the products’ but separate objects',
+      twoProducts([[a, c], [b]]),
+      [a, c, b].map((item) => ({ ...item })),
+    ],
+    [
+      'a unit row that differs from its product’s unit',
+      twoProducts([[a, c], [b]]),
+      [a, { ...c, price: 9 }, b],
+    ],
+    ['a product unit that has no row', twoProducts([[a, c], [b]]), [a, b]],
+    ['one unit id in two products', twoProducts([[a], [a, b]]), [a, b]],
+    [
+      'unit ids past the surrogates, where UTF-16 and UTF-8 order differ',
+      twoProducts([[{ ...a, id: 'u-\u{1F600}' }], [{ ...b, id: 'u-\uFF21' }]]),
+      [
+        { ...a, id: 'u-\u{1F600}' },
+        { ...b, id: 'u-\uFF21' },
+      ],
+    ],
+  ])('answers the stored unit rows in key order for %s', (_case, products, units) => {
+    const { store } = fixture;
+    store.replaceCatalog(SHOP, { products, units, stock: {} }, []);
+
+    const expected = storedUnits(fixture);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(store.catalog(SHOP).units).toEqual(expected);
+    expect(store.state().units).toEqual(expected);
+  });
+
+  it('still answers the stored rows after a product deletion and after a refresh with fewer units', () => {
+    const { store } = fixture;
+    const products = twoProducts([[a, c], [b]]);
+    store.replaceCatalog(SHOP, { products, units: [a, c, b], stock: {} }, []);
+    store.applyCatalogDeletions(SHOP, {
+      productIds: [first.productId],
+      saleIds: [],
+      dayCloseIds: [],
+    });
+    expect(store.state().units).toEqual(storedUnits(fixture));
+    expect(store.state().units).toEqual([b]);
+
+    store.replaceCatalog(SHOP, { products, units: [a, b], stock: {} }, []);
+    expect(store.state().units).toEqual(storedUnits(fixture));
+  });
+
+  it('keeps each shop’s units apart', () => {
+    const { store } = fixture;
+    store.replaceCatalog(SHOP, { products: twoProducts([[a], [b]]), units: [a, b], stock: {} }, []);
+    const elsewhere = product(ids(3).productId, [c], OTHER_SHOP);
+    store.replaceCatalog(
+      OTHER_SHOP,
+      { products: [elsewhere], units: [{ ...c, price: 1 }], stock: {} },
+      [],
+    );
+
+    expect(store.catalog(SHOP).units).toEqual([b, a]);
+    expect(store.catalog(OTHER_SHOP).units).toEqual(storedUnits(fixture, OTHER_SHOP));
+    expect(store.catalog(OTHER_SHOP).units).toEqual([{ ...c, price: 1 }]);
+  });
+});
+
+describe('stored catalog records', () => {
+  const names = {
+    name: 'ဆန် ပေါ်ဆန်း 🌾 “best”',
+    nameEn: 'Rice \u00e9\u00e8 \u2014 tab\there, quote " and backslash \\',
+  };
+
+  it('give back the products and units exactly as delivered, stored as ASCII text', () => {
+    const { store } = fixture;
+    const item = {
+      ...product(first.productId, [{ ...unit(first.unitId, 5), ...names }]),
+      ...names,
+    };
+    store.replaceCatalog(SHOP, { products: [item], units: item.units, stock: {} }, []);
+
+    const rows = connection(store)
+      .prepare('SELECT payload FROM terminal_catalog WHERE shop_id = ?')
+      .pluck()
+      .all(SHOP) as string[];
+    expect(rows).toHaveLength(2);
+    for (const text of rows) expect(text).toMatch(/^[\x20-\x7e]*$/);
+    // The same JSON value for SQLite as for the store.
+    const name = connection(store)
+      .prepare(`SELECT payload ->> '$.name' FROM terminal_catalog WHERE kind = 'product'`)
+      .pluck()
+      .get();
+    expect(name).toBe(names.name);
+
+    const view = store.catalog(SHOP);
+    expect(view.products).toEqual([item]);
+    expect(view.units).toEqual(item.units);
+    // Checkout names its lines from the same records.
+    const item2 = { ...item, stockBase: 10 };
+    store.replaceCatalog(
+      SHOP,
+      { products: [item2], units: item2.units, stock: { [item.id]: 10 } },
+      [],
+    );
+    const sold = store.checkout(draft(store, [line(1)], { cashReceived: 5 }), CASHIER);
+    expect(sold.lines[0]).toMatchObject({
+      productName: names.name,
+      productNameEn: names.nameEn,
+      unitName: names.name,
+    });
+  });
+
+  it('written as plain UTF-8 by an earlier version are read the same', () => {
+    const { store } = fixture;
+    const item = { ...product(first.productId, [unit(first.unitId, 5)]), ...names };
+    const insert = connection(store).prepare(
+      'INSERT INTO terminal_catalog (shop_id, kind, id, payload) VALUES (?, ?, ?, ?)',
+    );
+    insert.run(SHOP, 'product', item.id, JSON.stringify(item));
+    insert.run(SHOP, 'unit', first.unitId, JSON.stringify(item.units[0]));
+
+    expect(store.state().products).toEqual([item]);
+    expect(store.state().units).toEqual(item.units);
   });
 });
