@@ -38,8 +38,18 @@ export interface CloudCounter {
   /** Replaces what the network edge does from now on. */
   setEdge(edge: NetworkEdge): void;
   /** Closes the store and opens a fresh one with a fresh service, as after a restart. */
-  restart(): void;
+  restart(): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * Waits until the service's client has read its session from the store at start-up; the
+ * client does that in the background, and a store closed under it fails that read.
+ */
+async function settled(service: CloudService<TerminalState>): Promise<void> {
+  await service.settleRunningSync();
+  await service.client?.auth.initialize();
+  await service.client?.auth.getSession();
 }
 
 export function requestPath(input: Parameters<Fetch>[0]): string {
@@ -49,7 +59,13 @@ export function requestPath(input: Parameters<Fetch>[0]): string {
 }
 
 export async function startCloudCounter(
-  options: { cloud?: LocalCloudOptions; email?: string; plentiful?: boolean } = {},
+  options: {
+    cloud?: LocalCloudOptions;
+    email?: string;
+    plentiful?: boolean;
+    /** Access token lifetime; a short one makes every pass renew the session first. */
+    tokenSeconds?: number;
+  } = {},
 ): Promise<CloudCounter> {
   const cloud = await startLocalCloud(options.cloud);
   if (options.plentiful !== false) {
@@ -59,6 +75,8 @@ export async function startCloudCounter(
       }
     }
   }
+  if (options.tokenSeconds !== undefined)
+    cloud.control.setAccessTokenLifetime(options.tokenSeconds);
   const trusted = trustingFetch(cloud.caCertPem);
   const folder = tempFolder('cloud-counter');
   const file = folder.file('terminal.sqlite');
@@ -90,12 +108,14 @@ export async function startCloudCounter(
     setEdge(next) {
       edge = next;
     },
-    restart() {
+    async restart() {
+      // A test may have closed the store itself, as a killed program leaves it.
+      await settled(current.service).catch(() => undefined);
       current.store.close();
       current = open();
     },
     async close() {
-      await current.service.settleRunningSync();
+      await settled(current.service);
       try {
         current.store.close();
       } catch {

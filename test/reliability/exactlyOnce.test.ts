@@ -77,7 +77,7 @@ describe('a sale whose checkout answer was lost', () => {
     // The dropped answer put the pass offline; the sale waits on the counter.
     expect(counter.store.state().syncStatus).toBe('offline');
     expect(counter.store.saleUnsent(first.id)).toBe(true);
-    counter.restart();
+    await counter.restart();
     expect(await handlersOf().checkout(structuredClone(draft))).toEqual(first);
     await backgroundPass();
     expect((await counter.service.sync()).syncStatus).toBe('ok');
@@ -114,7 +114,7 @@ describe('a sync pass killed after the cloud accepted a record but before the co
     expect(run.stderr).toBe('');
     expect(run.lines).toContain('answered');
     expect(run.killed).toBe(true);
-    counter.restart();
+    await counter.restart();
     if (closeId === null) {
       // The first sale was acknowledged, the second only accepted, the third never sent.
       expect(sold.map((sale) => counter.store.saleAcknowledged(sale.id))).toEqual([

@@ -306,7 +306,7 @@ class Run {
       }
       case 'restart': {
         const before = counter.store.state();
-        counter.restart();
+        await counter.restart();
         const after = counter.store.state();
         expect(after.receipts).toEqual(before.receipts);
         expect(after.stock).toEqual(before.stock);

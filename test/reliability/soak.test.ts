@@ -118,9 +118,13 @@ async function pass(): Promise<void> {
   }
 }
 
+/** Refusals by code: what a cashier met while the faults were on. */
+const refusals = new Map<string, number>();
+
 function refusedCode(error: unknown): string {
-  if (error instanceof PosError) return error.code;
-  throw error;
+  if (!(error instanceof PosError)) throw error;
+  refusals.set(error.code, (refusals.get(error.code) ?? 0) + 1);
+  return error.code;
 }
 
 describe('the sync pass under network faults', () => {
@@ -216,6 +220,7 @@ describe('the sync pass under network faults', () => {
       }
       await pass();
       printCounts('network fault soak', { seed, ...figures });
+      printCounts('refusals met under faults', Object.fromEntries(refusals));
 
       expect(figures.passExceptions).toBe(0);
       expect(counter.store.unsentTotal()).toBe(0);
