@@ -275,8 +275,8 @@ function checkoutBench(folder: string): void {
 }
 
 /**
- * Rewrites the cached catalog as plain UTF-8 JSON without the note that the unit rows are the
- * products' own, the way files written before those two choices hold it.
+ * Rewrites the cached catalog as plain UTF-8 JSON without the note that the unit and stock rows
+ * are the products' own, the way files written before those two choices hold it.
  */
 function storeCatalogPlainly(file: string): void {
   const db = new Database(file);
@@ -287,7 +287,7 @@ function storeCatalogPlainly(file: string): void {
   const update = db.prepare('UPDATE terminal_catalog SET payload = ? WHERE rowid = ?');
   db.transaction(() => {
     for (const [rowid, payload] of rows) update.run(JSON.stringify(JSON.parse(payload)), rowid);
-    db.prepare('DELETE FROM terminal_meta WHERE key = ?').run(`catalogUnits:${SHOP}`);
+    db.prepare('DELETE FROM terminal_meta WHERE key = ?').run(`catalogFromProducts:${SHOP}`);
   })();
   db.close();
 }

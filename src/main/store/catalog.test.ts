@@ -285,3 +285,65 @@ describe('stored catalog records', () => {
     expect(store.state().units).toEqual(item.units);
   });
 });
+
+/** Derived stock worked out from the stored rows: cloud figures plus unreconciled movements. */
+function storedStock(fixture: Fixture): Record<string, number> {
+  const db = connection(fixture.store);
+  const stock: Record<string, number> = {};
+  const figures = db
+    .prepare('SELECT product_id, base_quantity FROM terminal_stock WHERE shop_id = ?')
+    .raw()
+    .all(SHOP) as [string, number][];
+  for (const [id, quantity] of figures) stock[id] = quantity;
+  const movements = db
+    .prepare(
+      `SELECT l.product_id, l.delta_base FROM terminal_stock_ledger l
+         JOIN terminal_sales s ON s.id = l.sale_id WHERE s.shop_id = ? AND s.reconciled = 0`,
+    )
+    .raw()
+    .all(SHOP) as [string, number][];
+  for (const [id, delta] of movements) stock[id] = (stock[id] ?? 0) + delta;
+  return stock;
+}
+
+describe('the stock map', () => {
+  const stocked = (n: number, stockBase: number) => ({
+    ...product(ids(n).productId, [unit(ids(n).unitId, 1000)]),
+    stockBase,
+  });
+  it.each([
+    ['figures equal to the products’ stockBase', { 1: 12, 2: 5 }],
+    ['a figure that differs from its product’s stockBase', { 1: 11, 2: 5 }],
+    ['a product without a figure', { 1: 12 }],
+    ['a figure for a product not in the catalog', { 1: 12, 2: 5, 3: 4 }],
+  ])('is the stored figures less unreconciled sales with %s', (_case, figures) => {
+    const { store } = fixture;
+    const products = [stocked(1, 12), stocked(2, 5)];
+    const stock = Object.fromEntries(
+      Object.entries(figures).map(([n, quantity]) => [ids(Number(n)).productId, quantity]),
+    );
+    store.replaceCatalog(SHOP, { products, units: products.flatMap((p) => p.units), stock }, []);
+    store.checkout(draft(store, [line(1, '2')]), CASHIER);
+
+    const expected = storedStock(fixture);
+    expect(expected[first.productId]).toBe(figures[1] - 2);
+    expect(store.catalog(SHOP).stock).toEqual(expected);
+    expect(store.state().stock).toEqual(expected);
+  });
+
+  it('follows a product deletion, which takes its figure and its sales with it', () => {
+    const { store } = fixture;
+    const products = [stocked(1, 12), stocked(2, 5)];
+    const stock = { [first.productId]: 12, [second.productId]: 5 };
+    store.replaceCatalog(SHOP, { products, units: products.flatMap((p) => p.units), stock }, []);
+    store.checkout(draft(store, [line(2, '1')]), CASHIER);
+    store.applyCatalogDeletions(SHOP, {
+      productIds: [first.productId],
+      saleIds: [],
+      dayCloseIds: [],
+    });
+
+    expect(store.state().stock).toEqual(storedStock(fixture));
+    expect(store.state().stock).toEqual({ [second.productId]: 4 });
+  });
+});

@@ -41,11 +41,19 @@ function byId(a: { id: string }, b: { id: string }): number {
 }
 
 /**
- * The stored value that says a shop's unit rows are exactly the units its product rows carry
- * (same ids, same JSON, each once), as the catalog refresh found them when it wrote both.
+ * The stored value that says which of a shop's tables hold nothing but what its product rows
+ * carry, as the catalog refresh found when it wrote them: `units` when the unit rows are
+ * exactly the products' units (same ids, same JSON, each once), `stock` when the stock rows
+ * are exactly the products' `stockBase`, one per product. Deleting a product removes its
+ * units and stock row with it, so both stay true until the next refresh decides again.
  */
-export function embeddedUnitsKey(shopId: string): string {
-  return `catalogUnits:${shopId}`;
+export function fromProductsKey(shopId: string): string {
+  return `catalogFromProducts:${shopId}`;
+}
+
+interface FromProducts {
+  units: boolean;
+  stock: boolean;
 }
 
 function sameUnit(stored: unknown, embedded: unknown): boolean {
@@ -138,7 +146,7 @@ export class CatalogCache {
    * sorting instead of 70 to 90 ms of reading and parsing.
    */
   units(shopId: string, products?: readonly CatalogProduct[]): SellingUnit[] {
-    if (this.values.readValue<unknown>(embeddedUnitsKey(shopId), false) === true) {
+    if (this.fromProducts(shopId).units) {
       return (products ?? this.products(shopId))
         .flatMap((product) => product.units ?? [])
         .sort(byId);
@@ -147,8 +155,18 @@ export class CatalogCache {
   }
 
   /** Cloud figure plus the movements of every unreconciled sale of the shop. */
-  stock(shopId: string): Record<string, number> {
-    const stock = JSON.parse(this.stockJson.get(shopId)?.map ?? '{}') as Record<string, number>;
+  stock(shopId: string, products?: readonly CatalogProduct[]): Record<string, number> {
+    let stock: Record<string, number>;
+    if (this.fromProducts(shopId).stock) {
+      // About 3 ms for 20,000 products, where parsing the same figures as one JSON map
+      // from SQLite takes about 15.
+      stock = {};
+      for (const product of products ?? this.products(shopId)) {
+        stock[product.id] = product.stockBase;
+      }
+    } else {
+      stock = JSON.parse(this.stockJson.get(shopId)?.map ?? '{}') as Record<string, number>;
+    }
     for (const { productId, delta } of this.unreconciledDeltas.iterate(shopId)) {
       stock[productId] = (Object.hasOwn(stock, productId) ? stock[productId]! : 0) + delta;
     }
@@ -157,7 +175,19 @@ export class CatalogCache {
 
   catalog(shopId: string): CatalogView {
     const products = this.products(shopId);
-    return { products, units: this.units(shopId, products), stock: this.stock(shopId) };
+    return {
+      products,
+      units: this.units(shopId, products),
+      stock: this.stock(shopId, products),
+    };
+  }
+
+  private fromProducts(shopId: string): FromProducts {
+    const found = this.values.readValue<Partial<FromProducts> | null>(
+      fromProductsKey(shopId),
+      null,
+    );
+    return { units: found?.units === true, stock: found?.stock === true };
   }
 
   /**
@@ -213,14 +243,23 @@ export class CatalogCache {
           if (unitsEmbedded && !sameUnit(unit, embedded.get(unit.id))) unitsEmbedded = false;
         }
       }
-      // Every unit row is one of the products' units and each of those has its row (ids are
-      // unique by the table key), so the products alone can answer the unit list.
-      this.values.writeValue(embeddedUnitsKey(shopId), unitsEmbedded && unitRows === embedded.size);
+      const byId = new Map(products.map((product) => [product.id, product]));
+      let stockRows = 0;
+      let stockFromProducts = true;
       for (const [productId, quantity] of Object.entries(snapshot.stock)) {
         if (!Number.isSafeInteger(quantity)) throw new Error('Invalid cloud stock quantity.');
         if (deleted.has(productId)) continue;
         this.insertStock.run(shopId, productId, quantity);
+        stockRows += 1;
+        if (byId.get(productId)?.stockBase !== quantity) stockFromProducts = false;
       }
+      // Unit and stock rows are keyed, so with each row matching a distinct product entry,
+      // equal counts mean the rows are exactly what the products carry.
+      const found: FromProducts = {
+        units: unitsEmbedded && unitRows === embedded.size,
+        stock: stockFromProducts && stockRows === byId.size && byId.size === products.length,
+      };
+      this.values.writeValue(fromProductsKey(shopId), found);
       for (const saleId of includedSaleIds) this.reconcile.run(saleId, shopId);
     });
   }
