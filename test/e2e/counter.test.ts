@@ -115,7 +115,7 @@ const search = () => page.locator('[data-focus-target="search"]');
 const cash = () => page.locator('[data-focus-target="cash"]');
 const lines = () => page.locator('.cart-line');
 const completeButton = () => page.getByRole('button', { name: 'Complete sale' });
-const tile = (nameEn: string) => page.locator('.product-tile', { hasText: nameEn }).first();
+const tile = (nameEn: string) => page.locator('.product-tile:visible', { hasText: nameEn }).first();
 const focusedElement = () =>
   page.evaluate(() => document.activeElement?.getAttribute('data-focus-target') ?? '');
 

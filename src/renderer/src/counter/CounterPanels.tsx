@@ -60,6 +60,7 @@ export function CounterPanels(props: CounterPanelsProps) {
     () => indexProducts(state.products, state.stock),
     [state.products, state.stock],
   );
+  const everything = useMemo(() => filterProducts(index, '').shown, [index]);
   const filtered = useMemo(() => filterProducts(index, sale.query), [index, sale.query]);
   const counts = useMemo(() => inSaleCounts(cart, index), [cart, index]);
   const totals = useMemo(() => runningTotals(cart, index), [cart, index]);
@@ -185,6 +186,7 @@ export function CounterPanels(props: CounterPanelsProps) {
       <ProductPanel
         query={sale.query}
         filtered={filtered}
+        everything={everything}
         productCount={index.list.length}
         counts={counts}
         busy={busy}

@@ -1,15 +1,17 @@
 // The product panel: the search box a scanner types into, the count and the tiles.
-import { useEffect, useRef, type FormEvent, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, type FormEvent, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Language } from '../i18n';
 import { UiIcon } from '../controls/UiIcon';
-import { ProductTile } from './ProductTile';
+import { ProductTile, type TileLabels } from './ProductTile';
 import type { Filtered, ScreenProduct } from './products';
 import { plainNumber } from './names';
 
 export interface ProductPanelProps {
   query: string;
   filtered: Filtered;
+  /** The tiles of an empty search: the first products of the snapshot. */
+  everything: readonly ScreenProduct[];
   productCount: number;
   counts: ReadonlyMap<string, bigint>;
   busy: boolean;
@@ -26,6 +28,7 @@ const NONE = 0n;
 export function ProductPanel({
   query,
   filtered,
+  everything,
   productCount,
   counts,
   busy,
@@ -46,6 +49,25 @@ export function ProductPanel({
     event.preventDefault();
     if (!composing.current) onSubmit();
   }
+
+  const labels = useMemo(
+    (): TileLabels => ({
+      add: t('pos.add'),
+      stock: t('pos.stock'),
+      outOfStock: t('pos.outOfStock'),
+      lowStock: t('pos.lowStock'),
+      inCart: (count) => t('pos.inCart', { count }),
+    }),
+    // The language is named so that a language change gives new labels.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [t, language],
+  );
+
+  const grid = useMemo(() => {
+    const visible = new Set(filtered.shown.map((entry) => entry.product.id));
+    const first = new Set(everything.map((entry) => entry.product.id));
+    return { visible, beyond: filtered.shown.filter((entry) => !first.has(entry.product.id)) };
+  }, [filtered, everything]);
 
   const count = filtered.all
     ? plainNumber(productCount)
@@ -85,22 +107,35 @@ export function ProductPanel({
           {count}
         </span>
       </div>
-      {filtered.shown.length === 0 ? (
-        <p className="product-empty">{t('pos.noProducts')}</p>
-      ) : (
-        <div className="product-grid">
-          {filtered.shown.map((entry) => (
-            <ProductTile
-              key={entry.product.id}
-              entry={entry}
-              inSale={counts.get(entry.product.id) ?? NONE}
-              busy={busy}
-              language={language}
-              onAdd={onAdd}
-            />
-          ))}
-        </div>
-      )}
+      {filtered.shown.length === 0 ? <p className="product-empty">{t('pos.noProducts')}</p> : null}
+      <div className="product-grid" hidden={filtered.shown.length === 0}>
+        {/* The tiles of an empty search stay drawn, hidden where the search leaves them out, so
+            neither the first keystroke nor the scan that empties the box builds them anew. The
+            matches beyond them come after, which keeps the snapshot's order. */}
+        {everything.map((entry) => (
+          <ProductTile
+            key={entry.product.id}
+            entry={entry}
+            inSale={counts.get(entry.product.id) ?? NONE}
+            busy={busy}
+            language={language}
+            labels={labels}
+            onAdd={onAdd}
+            hidden={!grid.visible.has(entry.product.id)}
+          />
+        ))}
+        {grid.beyond.map((entry) => (
+          <ProductTile
+            key={entry.product.id}
+            entry={entry}
+            inSale={counts.get(entry.product.id) ?? NONE}
+            busy={busy}
+            language={language}
+            labels={labels}
+            onAdd={onAdd}
+          />
+        ))}
+      </div>
     </section>
   );
 }

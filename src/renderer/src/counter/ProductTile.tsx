@@ -1,11 +1,19 @@
 // One product tile. Tiles are memoised on their own figures, so a keystroke draws only the tiles
 // that came into view and a new cart line redraws only the tile whose count changed.
 import { memo } from 'react';
-import { useTranslation } from 'react-i18next';
 import { baseUnitLabel, moneyLabel } from '@dral/shared';
 import type { Language } from '../i18n';
 import type { ScreenProduct } from './products';
 import { plainNumber, productName, unitName } from './names';
+
+/** The tiles' fixed texts, translated once per language rather than once per tile. */
+export interface TileLabels {
+  add: string;
+  stock: string;
+  outOfStock: string;
+  lowStock: string;
+  inCart: (count: string) => string;
+}
 
 export interface ProductTileProps {
   entry: ScreenProduct;
@@ -13,11 +21,21 @@ export interface ProductTileProps {
   inSale: bigint;
   busy: boolean;
   language: Language;
+  labels: TileLabels;
   onAdd: (entry: ScreenProduct) => void;
+  /** Left out by the search, but kept drawn for when it comes back. */
+  hidden?: boolean;
 }
 
-function ProductTileView({ entry, inSale, busy, language, onAdd }: ProductTileProps) {
-  const { t } = useTranslation();
+function ProductTileView({
+  entry,
+  inSale,
+  busy,
+  language,
+  labels,
+  onAdd,
+  hidden = false,
+}: ProductTileProps) {
   const { product, units, stock } = entry;
   const unit = units[0];
   const name = productName(product, language);
@@ -27,16 +45,16 @@ function ProductTileView({ entry, inSale, busy, language, onAdd }: ProductTilePr
     <button
       type="button"
       className="product-tile"
+      hidden={hidden}
       data-product={product.id}
       data-in-sale={inSale > 0n ? 'true' : undefined}
       disabled={busy || outOfStock || !unit}
-      title={`${t('pos.add')} ${name}`}
+      title={`${labels.add} ${name}`}
       onClick={() => onAdd(entry)}
     >
       <span className="tile-name">{name}</span>
       <span className="tile-meta">
-        {product.sku ?? ''} · {t('pos.stock')} {plainNumber(stock)}{' '}
-        {baseUnitLabel(product, language)}
+        {product.sku ?? ''} · {labels.stock} {plainNumber(stock)} {baseUnitLabel(product, language)}
       </span>
       <span className="tile-price">
         {unit ? (
@@ -49,16 +67,12 @@ function ProductTileView({ entry, inSale, busy, language, onAdd }: ProductTilePr
         )}
       </span>
       {outOfStock ? (
-        <span className="tile-chip tile-chip-out">{t('pos.outOfStock')}</span>
+        <span className="tile-chip tile-chip-out">{labels.outOfStock}</span>
       ) : low ? (
-        <span className="tile-chip tile-chip-low">{t('pos.lowStock')}</span>
+        <span className="tile-chip tile-chip-low">{labels.lowStock}</span>
       ) : null}
       {inSale > 0n ? (
-        <span
-          className="tile-badge"
-          aria-label={t('pos.inCart', { count: plainNumber(inSale) })}
-          role="img"
-        >
+        <span className="tile-badge" aria-label={labels.inCart(plainNumber(inSale))} role="img">
           {plainNumber(inSale)}
         </span>
       ) : null}

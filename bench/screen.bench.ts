@@ -1,0 +1,308 @@
+// The counter screen in headless Chromium with a large catalog: time from a scanned code's
+// Enter to its new cart line painted, and from a keystroke in the search box to the filtered
+// tiles painted. The core is a stand-in answering one large snapshot; everything drawn is the
+// real screen. Also the cost of indexing one snapshot, fresh and when a poll repeats it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import type { CatalogProduct } from '@dral/shared';
+import { launchBrowser, serveFolder } from '../scripts/gallery';
+import { indexProducts } from '../src/renderer/src/counter/products';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const SIZES = [20_000, 100_000];
+const SCANS = 40;
+const QUERIES = ['product 1234', 'ကုန်ပစ္စည်း ၉၉', 'sku-777'];
+
+async function buildScreen(outDir: string): Promise<void> {
+  const { build } = await import('vite');
+  const react = (await import('@vitejs/plugin-react')).default;
+  const here = (path: string) => join(ROOT, path);
+  await build({
+    configFile: false,
+    root: here('src/renderer/src/counter/e2e'),
+    base: './',
+    logLevel: 'warn',
+    plugins: [react()],
+    resolve: {
+      alias: {
+        '@dral/shared': here('packages/shared/src/index.ts'),
+        '@dral/contracts': here('src/contracts/index.ts'),
+      },
+    },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      assetsInlineLimit: 0,
+      cssCodeSplit: false,
+      chunkSizeWarningLimit: 4096,
+    },
+  });
+}
+
+/** Runs in the page before its scripts: a core whose snapshot holds `count` active products. */
+function installCore(count: number) {
+  const id = (kind: number, index: number) =>
+    `00000000-0000-4${kind.toString(16).padStart(3, '0')}-8000-${index.toString(16).padStart(12, '0')}`;
+  const shopId = id(1, 1);
+  const products = [];
+  const stock: Record<string, number> = {};
+  for (let index = 0; index < count; index += 1) {
+    const productId = id(2, index);
+    products.push({
+      id: productId,
+      shopId,
+      name: `ကုန်ပစ္စည်း ${index}`,
+      nameEn: `Product ${index}`,
+      sku: `SKU-${index}`,
+      barcode: String(8_800_000_000_000 + index),
+      baseUnit: 'ခု',
+      baseUnitEn: 'piece',
+      active: true,
+      reorderLevel: 5,
+      stockBase: 1000,
+      units: [
+        {
+          id: id(4, index),
+          name: 'ဒါဇင်',
+          nameEn: 'dozen',
+          numerator: 12,
+          denominator: 1,
+          price: 10_000,
+        },
+        { id: id(3, index), name: 'ခု', nameEn: 'piece', numerator: 1, denominator: 1, price: 900 },
+      ],
+    });
+    stock[productId] = 1000;
+  }
+  const state = {
+    logoDataUrl: null,
+    deviceId: id(5, 1),
+    config: null,
+    configurationManaged: true,
+    user: { id: id(6, 1), email: 'cashier@demo.test' },
+    shops: [
+      {
+        id: shopId,
+        businessId: id(7, 1),
+        name: 'ဆိုင်',
+        nameEn: 'Shop',
+        currencyCode: 'MMK',
+        canSell: true,
+      },
+    ],
+    shopId,
+    products,
+    units: [],
+    stock,
+    receipts: [],
+    cashSummary: {
+      salesCount: 0,
+      salesTotal: 0,
+      cashReceived: 0,
+      cashChange: 0,
+      goodsChangeTotal: 0,
+      cashExpected: 0,
+    },
+    closeBusinessDate: '2026-12-22',
+    dayCloses: [],
+    closeWaiting: [],
+    supportTickets: [],
+    aiReports: [],
+    pendingCount: 0,
+    unsent: [],
+    unsentCount: 0,
+    waiting: [],
+    sessionExpired: false,
+    syncStatus: 'ok',
+    lastSyncAt: new Date().toISOString(),
+    clockSkewMs: null,
+    syncError: null,
+  };
+  const preferences = { language: 'en', density: 'compact' };
+  Object.assign(window, {
+    posPreferences: {
+      read: async () => preferences,
+      setLanguage: async () => preferences,
+      setDensity: async () => preferences,
+    },
+    posCommerce: new Proxy(
+      // Each read answers a copy, as the bridge does.
+      { read: async () => structuredClone(state) },
+      { get: (target, name) => (name in target ? target[name as 'read'] : async () => state) },
+    ),
+  });
+}
+
+interface Timing {
+  /** From the press to the change laid out: handlers, the screen's redraw, style and layout. */
+  work: number;
+  /** From the press to the end of the frame that shows the change. */
+  frame: number;
+}
+
+/** Arms the page to time the next matching key press. */
+function arm(page: Page, key: string): Promise<void> {
+  return page.evaluate((key) => {
+    const probe = window as unknown as { timed?: Promise<Timing> };
+    probe.timed = new Promise<Timing>((done) => {
+      const begin = () => {
+        window.removeEventListener('keydown', onKey, true);
+        window.removeEventListener('beforeinput', onInput, true);
+        const start = performance.now();
+        // The press's handlers and the screen's redraw run in this task; the timer comes after.
+        setTimeout(() => {
+          void document.body.offsetHeight;
+          const work = performance.now() - start;
+          // The frame that shows the change is painted before the task after its callback.
+          requestAnimationFrame(() =>
+            setTimeout(() => done({ work, frame: performance.now() - start }), 0),
+          );
+        }, 0);
+      };
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === key) begin();
+      };
+      // Characters beyond the US layout arrive as text input without a key press of their own.
+      const onInput = (event: InputEvent) => {
+        if (event.data === key) begin();
+      };
+      window.addEventListener('keydown', onKey, true);
+      window.addEventListener('beforeinput', onInput, true);
+    });
+  }, key);
+}
+
+const timed = (page: Page) =>
+  page.evaluate(() => (window as unknown as { timed: Promise<Timing> }).timed);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+async function measure(page: Page, count: number): Promise<{ scan: Timing[]; key: Timing[] }> {
+  const search = page.locator('[data-focus-target="search"]');
+  await page
+    .locator('.product-tile')
+    .first()
+    .waitFor({ timeout: 120_000 })
+    .catch(async (error: unknown) => {
+      console.error((await page.locator('body').innerText()).slice(0, 800));
+      throw error;
+    });
+  const scan: Timing[] = [];
+  for (let at = 0; at < SCANS; at += 1) {
+    // Spread over the catalog, so no scan finds its product near the start.
+    const index = Math.floor(((at + 1) * count) / (SCANS + 1));
+    await search.focus();
+    await page.keyboard.type(String(8_800_000_000_000 + index));
+    await page.locator('.cart-lines, .cart-empty').first().waitFor();
+    await arm(page, 'Enter');
+    await page.keyboard.press('Enter');
+    scan.push(await timed(page));
+  }
+  await page.getByRole('button', { name: 'Clear sale' }).click();
+  const key: Timing[] = [];
+  for (const query of QUERIES) {
+    await search.fill('');
+    await search.focus();
+    for (const character of query) {
+      await arm(page, character);
+      await page.keyboard.type(character);
+      key.push(await timed(page));
+    }
+  }
+  return { scan, key };
+}
+
+function indexFigures(count: number): { fresh: number; repeated: number } {
+  const make = (): CatalogProduct[] =>
+    Array.from({ length: count }, (_, index) => ({
+      id: `00000000-0000-4002-8000-${index.toString(16).padStart(12, '0')}`,
+      shopId: '00000000-0000-4001-8000-000000000001',
+      name: `ကုန်ပစ္စည်း ${index}`,
+      nameEn: `Product ${index}`,
+      sku: `SKU-${index}`,
+      barcode: String(8_800_000_000_000 + index),
+      baseUnit: 'ခု',
+      active: true,
+      reorderLevel: 5,
+      stockBase: 1000,
+      units: [
+        {
+          id: `00000000-0000-4004-8000-${index.toString(16).padStart(12, '0')}`,
+          name: 'ဒါဇင်',
+          numerator: 12,
+          denominator: 1,
+          price: 10_000,
+        },
+        {
+          id: `00000000-0000-4003-8000-${index.toString(16).padStart(12, '0')}`,
+          name: 'ခု',
+          numerator: 1,
+          denominator: 1,
+          price: 900,
+        },
+      ],
+    }));
+  const first = make();
+  let start = performance.now();
+  indexProducts(first, {});
+  const fresh = performance.now() - start;
+  const again = make();
+  start = performance.now();
+  indexProducts(again, {});
+  return { fresh, repeated: performance.now() - start };
+}
+
+async function main(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'dral-screen-bench-'));
+  const site = await (async () => {
+    await buildScreen(folder);
+    return serveFolder(folder);
+  })();
+  const browser = await launchBrowser();
+  try {
+    for (const count of SIZES) {
+      const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+      const page = await context.newPage();
+      // The TypeScript loader names functions through a helper the page does not have.
+      await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+      await page.addInitScript(installCore, count);
+      await page.goto(`${site.url}index.html`);
+      const { scan, key } = await measure(page, count);
+      await context.close();
+      const index = indexFigures(count);
+      const figures = (name: string, timings: Timing[]) => {
+        const work = timings.map((timing) => timing.work);
+        const frame = timings.map((timing) => timing.frame);
+        return (
+          `  ${name}: median ${median(work).toFixed(1)} ms laid out, ` +
+          `${median(frame).toFixed(1)} ms to the painted frame ` +
+          `(${timings.length} samples, slowest ${Math.max(...frame).toFixed(1)} ms)`
+        );
+      };
+      console.log(`${count.toLocaleString('en-US')} active products`);
+      console.log(figures('scan Enter to new cart line', scan));
+      if (process.env.H9_DEBUG) console.log(scan.map((t) => t.work.toFixed(0)).join(' '));
+      console.log(figures('keystroke to filtered tiles', key));
+      console.log(
+        `  snapshot index: ${index.fresh.toFixed(0)} ms fresh, ` +
+          `${index.repeated.toFixed(0)} ms when a poll repeats the same products`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await site.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
