@@ -264,6 +264,8 @@ describe('payment and checkout', () => {
     expect(await completeButton().isDisabled()).toBe(true);
     await cash().fill('5000');
     expect(await page.getByTestId('change-box').innerText()).toBe('Cash change\n200 MMK');
+    if (process.env.COUNTER_SCREEN_PNG)
+      await page.screenshot({ path: process.env.COUNTER_SCREEN_PNG, fullPage: true });
     await completeButton().click();
     expect(await completedChange()).toBe('200 MMK');
     const totals = await page.locator('.receipt-total-row').allInnerTexts();
