@@ -6,13 +6,11 @@
 //
 // Each language gets a fresh local cloud and counter (the demo seed, cashier@demo.test); the
 // window is 1440 × 1080 and is driven through its own screens, as a cashier would.
-import { existsSync, readdirSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import type { Plugin } from 'vite';
 import { startLocalCloud, type LocalCloud } from '../dev/cloud';
 import { trustingFetch } from '../dev/cloud/testClient';
 import { startCounter, type RunningCounter } from '../src/main/startup';
@@ -24,47 +22,12 @@ export const SCREENSHOT_HEIGHT = 1080;
 export const DEMO_CASHIER = 'cashier@demo.test';
 export const DEMO_PASSWORD = 'demo-pass-2026';
 
-const MAIN_ENTRY = '/src/renderer/src/main.tsx';
-
-/** Every screen folder that offers the shell its panels through a `slots.ts`. */
-function slotModules(): string[] {
-  const screens = join(repo, 'src', 'renderer', 'src');
-  return readdirSync(screens, { withFileTypes: true })
-    .filter((entry) => entry.isDirectory() && entry.name !== 'shell')
-    .filter((entry) => existsSync(join(screens, entry.name, 'slots.ts')))
-    .map((entry) => entry.name)
-    .sort();
-}
-
-/**
- * While the screen's entry does not yet hand the shell its help screen, the build plugs every
- * panel that a screen folder offers (counter, help, …) into the shell's slots itself.
- */
-function helpSlots(): Plugin {
-  return {
-    name: 'dral-help-slots',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!id.replaceAll('\\', '/').endsWith(MAIN_ENTRY) || code.includes('help/')) return null;
-      const folders = slotModules();
-      return [
-        "import { start, type MainScreenProps } from './start';",
-        "import { Terminal } from './shell/Terminal';",
-        ...folders.map((folder, at) => `import * as slots${at} from './${folder}/slots';`),
-        `const slots = Object.assign({}, ...[${folders.map((_, at) => `slots${at}`).join(', ')}].flatMap((module) => Object.values(module)));`,
-        'void start((props: MainScreenProps) => <Terminal {...props} slots={slots} />);',
-      ].join('\n');
-    },
-  };
-}
-
-/** Builds the screen, with the help screen in its slot, into the folder. */
-export async function buildHelpScreen(outDir: string): Promise<string> {
+/** Builds the screen into the folder. */
+export async function buildScreen(outDir: string): Promise<string> {
   const { build } = await import('vite');
   await build({
     configFile: join(repo, 'src', 'renderer', 'vite.config.ts'),
     logLevel: 'warn',
-    plugins: [helpSlots()],
     build: { outDir, emptyOutDir: true },
   });
   return outDir;
@@ -298,7 +261,7 @@ async function main() {
   await mkdir(outDir, { recursive: true });
   const build = await mkdtemp(join(tmpdir(), 'dral-help-screen-'));
   try {
-    const contentRoot = await buildHelpScreen(build);
+    const contentRoot = await buildScreen(build);
     for (const language of ['en', 'my'] as const)
       await shootLanguage(contentRoot, language, outDir);
   } finally {

@@ -1,30 +1,11 @@
-// Set-up shared by the help screen's whole-program tests: the screen built once per process
-// with the help screen in its slot, a fresh local cloud and counter per test, and pictures made
-// by the window's own browser.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// Set-up shared by the help screen's whole-program tests: the screen built once per process,
+// a fresh local cloud and counter per test, and pictures made by the window's own browser.
 import type { Locator, Page } from 'playwright-core';
-import {
-  buildHelpScreen,
-  signIn,
-  startDemoCounter,
-  type DemoCounter,
-} from '../../scripts/screenshots';
-
-let built: Promise<string> | null = null;
-
-function helpScreen(): Promise<string> {
-  built ??= (async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'dral-help-e2e-'));
-    process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
-    return buildHelpScreen(outDir);
-  })();
-  return built;
-}
+import { builtScreen } from './harness';
+import { signIn, startDemoCounter, type DemoCounter } from '../../scripts/screenshots';
 
 export async function startHelpCounter(language: 'my' | 'en' = 'en'): Promise<DemoCounter> {
-  return startDemoCounter({ contentRoot: await helpScreen(), language });
+  return startDemoCounter({ contentRoot: await builtScreen(), language });
 }
 
 /** Signs in and opens the help tab. */
