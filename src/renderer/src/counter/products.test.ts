@@ -27,6 +27,40 @@ describe('the screen products of a snapshot', () => {
   });
 });
 
+describe('the next snapshot', () => {
+  const { products, stock, water, bottle } = catalog();
+  const priced = (price: number) =>
+    products.map((entry) =>
+      entry.id === water.id
+        ? {
+            ...entry,
+            units: entry.units.map((unit) => (unit.id === bottle.id ? { ...unit, price } : unit)),
+          }
+        : structuredClone(entry),
+    );
+
+  it('keeps the entry of a product that reads the same, as a poll brings it back', () => {
+    const first = indexProducts(products, stock);
+    const again = indexProducts(structuredClone(products), { ...stock });
+    expect(again.byId.get(water.id)).toBe(first.byId.get(water.id));
+  });
+
+  it.each([
+    ['a new price', () => indexProducts(priced(450), stock), 450, 48],
+    [
+      'new stock',
+      () => indexProducts(structuredClone(products), { ...stock, [water.id]: 7 }),
+      400,
+      7,
+    ],
+  ])('takes %s', (_case, next, price, count) => {
+    indexProducts(products, stock);
+    const entry = next().byId.get(water.id)!;
+    expect(entry.units[0]?.price).toBe(price);
+    expect(entry.stock).toBe(count);
+  });
+});
+
 describe('filtering by the search text', () => {
   const { products, stock, water, rice, soap } = catalog();
   const index = indexProducts(products, stock);

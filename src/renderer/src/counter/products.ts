@@ -30,46 +30,58 @@ export interface ProductIndex {
   byCode: ReadonlyMap<string, ScreenProduct>;
 }
 
-interface Keys {
-  name: string;
-  nameEn: string;
-  sku: string;
-  barcode: string;
-  nameKey: string;
-  nameEnKey: string;
-  skuKey: string;
-  barcodeKey: string;
-}
-
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-// The keys of the last snapshot, by product id: a poll brings the same names back every ten
-// seconds, and normalising 100,000 names again each time would stall the counter.
-let previousKeys = new Map<string, Keys>();
+function sameUnits(a: readonly SellingUnit[], b: unknown): boolean {
+  if (!Array.isArray(b) || a.length !== b.length) return false;
+  return a.every((unit, at) => {
+    const other = b[at] as SellingUnit | undefined;
+    return (
+      !!other &&
+      unit.id === other.id &&
+      unit.name === other.name &&
+      unit.nameEn === other.nameEn &&
+      unit.numerator === other.numerator &&
+      unit.denominator === other.denominator &&
+      unit.price === other.price
+    );
+  });
+}
 
-function keysOf(product: CatalogProduct): Keys {
-  const name = text(product.name);
-  const nameEn = text(product.nameEn);
-  const sku = text(product.sku);
-  const barcode = text(product.barcode);
-  const known = previousKeys.get(product.id);
-  if (
-    known &&
-    known.name === name &&
-    known.nameEn === nameEn &&
-    known.sku === sku &&
-    known.barcode === barcode
-  )
-    return known;
+/** Whether a product of the new snapshot reads exactly as the one already indexed. */
+function unchanged(known: ScreenProduct, product: CatalogProduct, stock: number): boolean {
+  const before = known.product;
+  return (
+    known.stock === stock &&
+    before.name === product.name &&
+    before.nameEn === product.nameEn &&
+    before.sku === product.sku &&
+    before.barcode === product.barcode &&
+    before.shopId === product.shopId &&
+    before.baseUnit === product.baseUnit &&
+    before.baseUnitEn === product.baseUnitEn &&
+    before.reorderLevel === product.reorderLevel &&
+    before.stockBase === product.stockBase &&
+    sameUnits(before.units, product.units)
+  );
+}
+
+// The entries of the last snapshot, by product id. A poll brings the same catalog back every
+// ten seconds; an entry whose product reads the same is kept as it was, so its keys are not
+// worked out again and its tile, given the same entry, is not drawn again.
+let previous: ReadonlyMap<string, ScreenProduct> = new Map();
+
+function entryOf(product: CatalogProduct, stock: number): ScreenProduct {
+  const known = previous.get(product.id);
+  if (known && unchanged(known, product, stock)) return known;
   return {
-    name,
-    nameEn,
-    sku,
-    barcode,
-    nameKey: searchKey(name),
-    nameEnKey: searchKey(nameEn),
-    skuKey: codeKey(sku),
-    barcodeKey: codeKey(barcode),
+    product,
+    units: sortUnitsBySize(Array.isArray(product.units) ? product.units : []),
+    stock,
+    nameKey: searchKey(text(product.name)),
+    nameEnKey: searchKey(text(product.nameEn)),
+    skuKey: codeKey(text(product.sku)),
+    barcodeKey: codeKey(text(product.barcode)),
   };
 }
 
@@ -86,26 +98,16 @@ export function indexProducts(
   const list: ScreenProduct[] = [];
   const byId = new Map<string, ScreenProduct>();
   const byCode = new Map<string, ScreenProduct>();
-  const nextKeys = new Map<string, Keys>();
   for (const product of products) {
     if (!product || product.active !== true) continue;
-    const keys = keysOf(product);
-    nextKeys.set(product.id, keys);
-    const entry: ScreenProduct = {
-      product,
-      units: sortUnitsBySize(Array.isArray(product.units) ? product.units : []),
-      stock: stockOf(stock, product.id),
-      nameKey: keys.nameKey,
-      nameEnKey: keys.nameEnKey,
-      skuKey: keys.skuKey,
-      barcodeKey: keys.barcodeKey,
-    };
+    const entry = entryOf(product, stockOf(stock, product.id));
     list.push(entry);
     byId.set(product.id, entry);
-    for (const code of [entry.barcodeKey, entry.skuKey])
-      if (code !== '' && !byCode.has(code)) byCode.set(code, entry);
+    if (entry.barcodeKey !== '' && !byCode.has(entry.barcodeKey))
+      byCode.set(entry.barcodeKey, entry);
+    if (entry.skuKey !== '' && !byCode.has(entry.skuKey)) byCode.set(entry.skuKey, entry);
   }
-  previousKeys = nextKeys;
+  previous = byId;
   return { list, byId, byCode };
 }
 
