@@ -392,6 +392,12 @@ describe('the printed receipt', () => {
     if (process.env.COUNTER_RECEIPT_PNG) {
       await page.setViewportSize({ width: 272, height: 900 });
       await page.screenshot({ path: process.env.COUNTER_RECEIPT_PNG, fullPage: true });
+      // 58 mm paper prints about 48 mm wide.
+      await page.setViewportSize({ width: 182, height: 900 });
+      await page.screenshot({
+        path: `${process.env.COUNTER_RECEIPT_PNG}.58mm.png`,
+        fullPage: true,
+      });
     }
     await page.emulateMedia({ media: 'screen' });
   });
