@@ -96,6 +96,41 @@ describe('shops and receipts', () => {
     expect(await page.locator('.header-shop-select').count()).toBe(0);
   });
 
+  it('keeps the shop and the sign-out while a sale is in the cart, and leads back to it', async () => {
+    const { page } = await signedIn('owner@demo.test');
+    await page.locator('.product-tile:not([disabled])').first().click();
+    await expect.poll(() => page.locator('.cart-line').count()).toBe(1);
+
+    const headerSelect = page.locator('.header-shop-select');
+    expect(await headerSelect.getAttribute('title')).toBe(
+      'Finish or clear the current sale before changing shop.',
+    );
+    expect(await headerSelect.getByRole('combobox').isDisabled()).toBe(true);
+    const headerSignOut = page
+      .locator('.terminal-header')
+      .getByRole('button', { name: 'Sign out' });
+    expect(await headerSignOut.isDisabled()).toBe(true);
+    expect(await headerSignOut.getAttribute('title')).toBe(
+      'Finish or clear the current sale before signing out.',
+    );
+
+    await openTab(page, 'settings');
+    const account = page.locator('.settings .card').first();
+    expect(await account.getByRole('combobox').isDisabled()).toBe(true);
+    expect(await account.locator('.field-note').innerText()).toBe(
+      'Finish or clear the current sale before changing shop.',
+    );
+    expect(await account.locator('.logout-block p').innerText()).toBe(
+      'Finish or clear the current sale before signing out.',
+    );
+    await account.getByRole('button', { name: 'Back to current sale' }).click();
+    await expect.poll(() => currentTab(page)).toBe('counter');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-focus-target')))
+      .toBe('search');
+    expect(await page.locator('.cart-line').count()).toBe(1);
+  });
+
   it('lists the receipts newest first and moves through them with the arrow keys', async () => {
     const { page } = await signedIn();
     const first = await ringUpSale(page);
@@ -181,6 +216,28 @@ describe('keyboard shortcuts', () => {
     expect(await pressAsLayout(page, { key: 'F2', code: 'F2', repeat: true })).toBe(false);
     expect(await pressAsLayout(page, { key: 'F2', code: 'F2', isComposing: true })).toBe(false);
     expect(await currentTab(page)).toBe('history');
+  });
+
+  it('completes a valid sale with F8 from the cash box, and lets F8 pass while cash is short', async () => {
+    const { page } = await signedIn();
+    await page.locator('.product-tile', { hasText: 'Drinking water 1 L' }).click();
+    await expect.poll(() => page.locator('.cart-line').count()).toBe(1);
+    await page.keyboard.press('F4');
+    const cash = page.locator('[data-focus-target="cash"]');
+    await expect.poll(() => cash.evaluate((box) => document.activeElement === box)).toBe(true);
+    await page.keyboard.type('1');
+    expect(await pressAsLayout(page, { key: 'F8', code: 'F8' })).toBe(false);
+    expect(await page.locator('#receipt-view').count()).toBe(0);
+
+    await page
+      .getByRole('group', { name: 'Quick cash amounts' })
+      .getByRole('button')
+      .first()
+      .click();
+    await cash.focus();
+    expect(await pressAsLayout(page, { key: 'F8', code: 'F8' })).toBe(true);
+    await page.locator('#receipt-view').waitFor();
+    expect(await page.locator('.cart-line').count()).toBe(0);
   });
 
   it('runs a sync on Ctrl + Shift + S, even from a text field', async () => {
