@@ -219,44 +219,62 @@ async function measure(page: Page, count: number): Promise<{ scan: Timing[]; key
   return { scan, key };
 }
 
-function indexFigures(count: number): { fresh: number; repeated: number } {
-  const make = (): CatalogProduct[] =>
-    Array.from({ length: count }, (_, index) => ({
-      id: `00000000-0000-4002-8000-${index.toString(16).padStart(12, '0')}`,
-      shopId: '00000000-0000-4001-8000-000000000001',
-      name: `ကုန်ပစ္စည်း ${index}`,
-      nameEn: `Product ${index}`,
-      sku: `SKU-${index}`,
-      barcode: String(8_800_000_000_000 + index),
-      baseUnit: 'ခု',
-      active: true,
-      reorderLevel: 5,
-      stockBase: 1000,
-      units: [
-        {
-          id: `00000000-0000-4004-8000-${index.toString(16).padStart(12, '0')}`,
-          name: 'ဒါဇင်',
-          numerator: 12,
-          denominator: 1,
-          price: 10_000,
-        },
-        {
-          id: `00000000-0000-4003-8000-${index.toString(16).padStart(12, '0')}`,
-          name: 'ခု',
-          numerator: 1,
-          denominator: 1,
-          price: 900,
-        },
-      ],
-    }));
-  const first = make();
-  let start = performance.now();
-  indexProducts(first, {});
-  const fresh = performance.now() - start;
-  const again = make();
-  start = performance.now();
-  indexProducts(again, {});
-  return { fresh, repeated: performance.now() - start };
+interface IndexFigures {
+  fresh: number;
+  repeated: number;
+  oneChanged: number;
+}
+
+/** Indexing one snapshot: fresh, when a poll repeats it, and when one price changed. */
+function indexFigures(count: number): IndexFigures {
+  // Through JSON, as products arrive over the bridge: flat strings, new objects every time.
+  const make = (changed: number): CatalogProduct[] =>
+    JSON.parse(
+      JSON.stringify(
+        Array.from({ length: count }, (_, index) => {
+          const hex = index.toString(16).padStart(12, '0');
+          return {
+            id: `00000000-0000-4002-8000-${hex}`,
+            shopId: '00000000-0000-4001-8000-000000000001',
+            name: `ကုန်ပစ္စည်း ${index}`,
+            nameEn: `Product ${index}`,
+            sku: `SKU-${index}`,
+            barcode: String(8_800_000_000_000 + index),
+            baseUnit: 'ခု',
+            active: true,
+            reorderLevel: 5,
+            stockBase: 1000,
+            units: [
+              {
+                id: `00000000-0000-4004-8000-${hex}`,
+                name: 'ဒါဇင်',
+                numerator: 12,
+                denominator: 1,
+                price: 10_000,
+              },
+              {
+                id: `00000000-0000-4003-8000-${hex}`,
+                name: 'ခု',
+                numerator: 1,
+                denominator: 1,
+                price: index === changed ? 950 : 900,
+              },
+            ],
+          };
+        }),
+      ),
+    ) as CatalogProduct[];
+  const time = (products: CatalogProduct[]) => {
+    const start = performance.now();
+    indexProducts(products, {});
+    return performance.now() - start;
+  };
+  const snapshots = [make(-1), make(-1), make(Math.floor(count / 2))];
+  return {
+    fresh: time(snapshots[0]!),
+    repeated: time(snapshots[1]!),
+    oneChanged: time(snapshots[2]!),
+  };
 }
 
 async function main(): Promise<void> {
@@ -292,7 +310,8 @@ async function main(): Promise<void> {
       console.log(figures('keystroke to filtered tiles', key));
       console.log(
         `  snapshot index: ${index.fresh.toFixed(0)} ms fresh, ` +
-          `${index.repeated.toFixed(0)} ms when a poll repeats the same products`,
+          `${index.repeated.toFixed(0)} ms when a poll repeats the same products, ` +
+          `${index.oneChanged.toFixed(0)} ms when one price changed`,
       );
     }
   } finally {

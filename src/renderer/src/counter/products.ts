@@ -26,8 +26,6 @@ export interface ScreenProduct {
 export interface ProductIndex {
   list: readonly ScreenProduct[];
   byId: ReadonlyMap<string, ScreenProduct>;
-  /** Exact code key of a barcode or SKU → the first product in snapshot order that has it. */
-  byCode: ReadonlyMap<string, ScreenProduct>;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -66,13 +64,14 @@ function unchanged(known: ScreenProduct, product: CatalogProduct, stock: number)
   );
 }
 
-// The entries of the last snapshot, by product id. A poll brings the same catalog back every
-// ten seconds; an entry whose product reads the same is kept as it was, so its keys are not
-// worked out again and its tile, given the same entry, is not drawn again.
-let previous: ReadonlyMap<string, ScreenProduct> = new Map();
+// The index of the last snapshot. A poll brings the same catalog back every ten seconds: when
+// every product reads the same, that index is answered again; otherwise an entry whose product
+// reads the same is kept as it was, so its keys are not worked out again and its tile, given
+// the same entry, is not drawn again.
+let previous: ProductIndex | null = null;
 
 function entryOf(product: CatalogProduct, stock: number): ScreenProduct {
-  const known = previous.get(product.id);
+  const known = previous?.byId.get(product.id);
   if (known && unchanged(known, product, stock)) return known;
   return {
     product,
@@ -95,20 +94,34 @@ export function indexProducts(
   products: readonly CatalogProduct[],
   stock: Readonly<Record<string, number>> | undefined,
 ): ProductIndex {
+  if (previous && repeats(previous, products, stock)) return previous;
   const list: ScreenProduct[] = [];
   const byId = new Map<string, ScreenProduct>();
-  const byCode = new Map<string, ScreenProduct>();
   for (const product of products) {
     if (!product || product.active !== true) continue;
     const entry = entryOf(product, stockOf(stock, product.id));
     list.push(entry);
     byId.set(product.id, entry);
-    if (entry.barcodeKey !== '' && !byCode.has(entry.barcodeKey))
-      byCode.set(entry.barcodeKey, entry);
-    if (entry.skuKey !== '' && !byCode.has(entry.skuKey)) byCode.set(entry.skuKey, entry);
   }
-  previous = byId;
-  return { list, byId, byCode };
+  previous = { list, byId };
+  return previous;
+}
+
+/** Whether the snapshot's active products are those of the index, in order and unchanged. */
+function repeats(
+  index: ProductIndex,
+  products: readonly CatalogProduct[],
+  stock: Readonly<Record<string, number>> | undefined,
+): boolean {
+  let at = 0;
+  for (const product of products) {
+    if (!product || product.active !== true) continue;
+    const known = index.list[at];
+    if (!known || known.product.id !== product.id) return false;
+    if (!unchanged(known, product, stockOf(stock, product.id))) return false;
+    at += 1;
+  }
+  return at === index.list.length;
 }
 
 export interface Filtered {
@@ -139,5 +152,9 @@ export function filterProducts(index: ProductIndex, query: string): Filtered {
 /** The product a scanned or typed code names exactly, over all active products. */
 export function findByCode(index: ProductIndex, query: string): ScreenProduct | null {
   const code = codeKey(query);
-  return code === '' ? null : (index.byCode.get(code) ?? null);
+  if (code === '') return null;
+  // One pass per scan costs less than a map of every code rebuilt for every snapshot.
+  for (const entry of index.list)
+    if (entry.barcodeKey === code || entry.skuKey === code) return entry;
+  return null;
 }
