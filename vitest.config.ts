@@ -13,5 +13,8 @@ export default defineConfig({
     exclude: ['node_modules/**', 'dist/**', 'out/**'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // Whole-program tests wait on real windows and sync passes; on a loaded machine these take
+    // longer than the default second. A limit on waiting, never a measurement.
+    expect: { poll: { timeout: 15_000, interval: 50 } },
   },
 });

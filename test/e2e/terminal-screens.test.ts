@@ -20,7 +20,6 @@ import {
 vi.setConfig({
   testTimeout: 120_000,
   hookTimeout: 120_000,
-  expect: { poll: { timeout: 15_000, interval: 50 } },
 });
 
 const PICTURES = fileURLToPath(new URL('../../out/screenshots/terminal', import.meta.url));

@@ -16,7 +16,6 @@ import {
 vi.setConfig({
   testTimeout: 120_000,
   hookTimeout: 120_000,
-  expect: { poll: { timeout: 15_000, interval: 50 } },
 });
 
 let counter: CounterHarness | null = null;
