@@ -151,10 +151,14 @@ describe('the sync pass under network faults', () => {
           placed.set(counter.cloud.control.fail(route, { ...fault, times }).id, times);
         }
         counter.setEdge(random() < 0.5 ? flakyEdge(random, 0.15) : passThrough);
+        let jumpBack = 0;
         if (random() < 0.2) {
-          // Most jumps stay within the clock check's reach; a few pass the token lifetime.
-          const jump = random() < 0.15 ? 65 * 60_000 : Math.floor((random() - 0.5) * 30 * 60_000);
+          // The cloud's clock jumps for one round and is then put right again: most jumps stay
+          // within the clock check's reach, a few pass the access token's lifetime.
+          const far = random() < 0.15;
+          const jump = far ? 65 * 60_000 : Math.floor((random() - 0.5) * 30 * 60_000);
           counter.cloud.control.shiftClock(jump);
+          jumpBack = -jump;
           figures.clockJumps += 1;
         }
 
@@ -209,6 +213,7 @@ describe('the sync pass under network faults', () => {
         const left = new Map(counter.cloud.control.faults().map((f) => [f.id, f.remaining]));
         for (const [id, times] of placed) figures.cloudFaults += times - (left.get(id) ?? 0);
         counter.cloud.control.clearFaults();
+        if (jumpBack !== 0) counter.cloud.control.shiftClock(jumpBack);
         await signInAgainWhenNeeded();
       }
 
