@@ -3,6 +3,7 @@
 // counted by the cloud) and 1,000 day closes. Each figure stands beside the same rows
 // written or read as bare SQL, so the ratio is the store's own overhead over SQLite.
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,11 +21,19 @@ const DAY_MS = 86_400_000;
 const START = Date.parse('2022-01-01T03:00:00.000Z');
 const TODAY = new Date(START + CLOSES * DAY_MS + 3_600_000);
 
-const hex = (n: number) => n.toString(16).padStart(12, '0');
-const productId = (n: number) => `0e4c3f10-0000-4000-8000-${hex(n)}`;
-const unitId = (n: number, k: number) => `1e4c3f1${k}-0000-4000-8000-${hex(n)}`;
-const saleId = (n: number) => `5a1e0000-0000-4000-8000-${hex(n)}`;
-const closeId = (n: number) => `c1050000-0000-4000-8000-${hex(n)}`;
+/**
+ * Record ids as the cloud and the counter make them, random version 4 UUIDs, so that key
+ * order has nothing to do with the order rows were written in; drawn from a hash of the
+ * record's name, so every run builds the same file.
+ */
+function recordId(name: string): string {
+  const h = createHash('sha1').update(name).digest('hex');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-8${h.slice(17, 20)}-${h.slice(20, 32)}`;
+}
+const productId = (n: number) => recordId(`product ${n}`);
+const unitId = (n: number, k: number) => recordId(`unit ${n} ${k}`);
+const saleId = (n: number) => recordId(`sale ${n}`);
+const closeId = (n: number) => recordId(`close ${n}`);
 
 function catalogProduct(n: number): CatalogProduct {
   return {
