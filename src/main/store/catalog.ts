@@ -40,6 +40,10 @@ function byId(a: { id: string }, b: { id: string }): number {
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
+function inKeyOrder<T extends { id: string }>(records: readonly T[]): T[] {
+  return [...records].sort(byId);
+}
+
 /**
  * The stored value that says which of a shop's tables hold nothing but what its product rows
  * carry, as the catalog refresh found when it wrote them: `units` when the unit rows are
@@ -232,11 +236,12 @@ export class CatalogCache {
       }
       this.clearCatalog.run(shopId);
       this.clearStock.run(shopId);
-      for (const product of products) {
+      // Rows written in key order lie in the file in the order the snapshot reads them back.
+      for (const product of inKeyOrder(products)) {
         this.insertCatalog.run(shopId, 'product', product.id, catalogJson(product));
       }
       let unitRows = 0;
-      for (const unit of snapshot.units) {
+      for (const unit of inKeyOrder(snapshot.units)) {
         if (embedded.has(unit.id)) {
           this.insertCatalog.run(shopId, 'unit', unit.id, catalogJson(unit));
           unitRows += 1;
