@@ -146,14 +146,17 @@ export class CatalogCache {
   /**
    * The shop's unit rows in key order. When the refresh recorded that they are the products'
    * own units, they are taken from the already parsed products instead of being read and
-   * parsed a second time: with 20,000 products and 40,000 units that is about 15 ms of
-   * sorting instead of 70 to 90 ms of reading and parsing.
+   * parsed a second time: with 20,000 products and 40,000 units of random ids that is about
+   * 25 ms of sorting instead of 70 to 90 ms of reading and parsing.
    */
   units(shopId: string, products?: readonly CatalogProduct[]): SellingUnit[] {
     if (this.fromProducts(shopId).units) {
-      return (products ?? this.products(shopId))
-        .flatMap((product) => product.units ?? [])
-        .sort(byId);
+      // A plain loop: flatMap took 7 ms of this for 40,000 units, the loop takes 1.
+      const units: SellingUnit[] = [];
+      for (const product of products ?? this.products(shopId)) {
+        for (const unit of product.units ?? []) units.push(unit);
+      }
+      return units.sort(byId);
     }
     return this.payloads.all(shopId, 'unit').map((payload) => JSON.parse(payload) as SellingUnit);
   }
