@@ -25,7 +25,7 @@ import { screenRoot } from './host/placeholder';
 import { systemSaveDialog, type SaveDialog } from './host/saveDialog';
 import { openWindow, type CounterWindow } from './host/window';
 import { backupExport } from './handlers/backup';
-import { commerceHandlers } from './handlers/commerce';
+import { commerceHandlers, type CoreTestHooks } from './handlers/commerce';
 import { createBridge } from './handlers/dispatch';
 import { preferencesHandlers } from './handlers/preferences';
 import { signedInUserId } from './handlers/ports';
@@ -47,6 +47,8 @@ export interface StartOptions {
   packaged?: boolean;
   cloudOptions?: CloudServiceOptions;
   syncIntervalMs?: number;
+  /** Faults for whole-program tests (a checkout answer lost after the sale was stored). */
+  testHooks?: CoreTestHooks;
 }
 
 export interface RunningCounter {
@@ -154,6 +156,7 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
           dialog,
           hasWindow: () => window?.isOpen() === true,
         }),
+        testHooks: options.testHooks,
       }),
     };
     window = await openWindow({

@@ -3,15 +3,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoSeed, startLocalCloud, type LocalCloud, type Seed } from '../../dev/cloud';
 import { trustingFetch } from '../../dev/cloud/testClient';
 import { startCounter, type RunningCounter } from '../../src/main/startup';
-import { CHROMIUM, DEMO_PASSWORD, screenReady, signInThroughScreen } from './harness';
+import { CHROMIUM, DEMO_PASSWORD, builtScreen, screenReady, signInThroughScreen } from './harness';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const YANGON = 'bb6d5a91-a16c-4186-bafd-044dcec74979';
 const POWDER = '5d0c3a8e-6f2b-4c1d-9e7a-1b2c3d4e5f60';
 const PACK = '5d0c3a8e-6f2b-4c1d-9e7a-1b2c3d4e5f61';
@@ -40,32 +38,8 @@ function seed(): Seed {
   return base;
 }
 
-/** The screen with the sale panels in the shell's slots, built once into a temporary folder. */
-async function buildCounterScreen(outDir: string): Promise<void> {
-  const { build } = await import('vite');
-  const react = (await import('@vitejs/plugin-react')).default;
-  const here = (path: string) => join(ROOT, path);
-  await build({
-    configFile: false,
-    root: here('src/renderer/src/counter/e2e'),
-    base: './',
-    logLevel: 'warn',
-    plugins: [react()],
-    resolve: {
-      alias: {
-        '@dral/shared': here('packages/shared/src/index.ts'),
-        '@dral/contracts': here('src/contracts/index.ts'),
-      },
-    },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      assetsInlineLimit: 0,
-      cssCodeSplit: false,
-      chunkSizeWarningLimit: 4096,
-    },
-  });
-}
+/** The core's checkout answers: counted, and the next `dropAnswers` lost after the store committed. */
+const checkoutHook = { calls: 0, dropAnswers: 0 };
 
 let scratch = '';
 let cloud: LocalCloud;
@@ -75,8 +49,7 @@ let page: Page;
 
 beforeAll(async () => {
   scratch = mkdtempSync(join(tmpdir(), 'dral-counter-'));
-  const screen = join(scratch, 'screen');
-  await buildCounterScreen(screen);
+  const screen = await builtScreen();
   cloud = await startLocalCloud({ seed: seed() });
   const trusted = trustingFetch(cloud.caCertPem);
   closeTrust = () => trusted.close();
@@ -93,6 +66,14 @@ beforeAll(async () => {
     },
     cloudOptions: { fetch: trusted.fetch },
     syncIntervalMs: 3_600_000,
+    testHooks: {
+      dropCheckoutAnswer: () => {
+        checkoutHook.calls += 1;
+        if (checkoutHook.dropAnswers === 0) return false;
+        checkoutHook.dropAnswers -= 1;
+        return true;
+      },
+    },
   });
   if (started.kind !== 'running') throw new Error('Another counter holds the data directory.');
   counter = started.counter;
@@ -288,7 +269,7 @@ describe('payment and checkout', () => {
 
   it('stores one sale for two fast presses of Complete sale', async () => {
     const before = await storedSales();
-    const calls = await page.evaluate(() => window.counterTest!.checkoutCalls);
+    const calls = checkoutHook.calls;
     await add('Toothpaste');
     await cash().fill('2500');
     await completeButton().evaluate((button: HTMLButtonElement) => {
@@ -296,17 +277,18 @@ describe('payment and checkout', () => {
       button.click();
     });
     await completedChange();
-    expect(await page.evaluate(() => window.counterTest!.checkoutCalls)).toBe(calls + 1);
+    expect(checkoutHook.calls).toBe(calls + 1);
     expect(await storedSales()).toBe(before + 1);
   });
 
   it('recovers a sale whose checkout answer was lost as completed', async () => {
     const before = await storedSales();
-    await page.evaluate(() => (window.counterTest!.dropCheckoutAnswers = 1));
+    checkoutHook.dropAnswers = 1;
     await add('Biscuits');
     await cash().fill('2000');
     await completeButton().click();
     expect(await completedChange()).toBe('500 MMK');
+    expect(checkoutHook.dropAnswers).toBe(0);
     expect(await page.getByRole('alert').count()).toBe(0);
     expect(await storedSales()).toBe(before + 1);
     const shown = await page.locator('#receipt-view').getAttribute('data-receipt');
@@ -347,6 +329,72 @@ describe('payment and checkout', () => {
     ]);
     expect(await cash().inputValue()).toBe('10,500');
     expect(await storedSales()).toBe(before + 1);
+  });
+});
+
+describe('the receipt after a sale', () => {
+  const receiptView = () => page.locator('#receipt-view');
+
+  it('stands in place of the sale panel, so the next scan starts the next sale at once', async () => {
+    await search().click();
+    await page.keyboard.type('885001');
+    await page.keyboard.press('Enter');
+    await cash().fill('1800');
+    await completeButton().click();
+    await completedChange();
+    expect(await page.locator('.product-panel').isVisible()).toBe(true);
+    expect(await page.locator('.sale-panel').count()).toBe(0);
+    await expect.poll(focusedElement).toBe('search');
+
+    await page.keyboard.type('885001');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(lineSummary)
+      .toEqual([{ name: 'Washing powder', quantity: '1', kind: 'sale' }]);
+    expect(await receiptView().count()).toBe(0);
+    expect(await focusedElement()).toBe('search');
+
+    // The receipt went with the new sale: clearing that sale leaves an empty sale panel.
+    await page.getByRole('button', { name: 'Clear sale' }).click();
+    expect(await lines().count()).toBe(0);
+    expect(await page.locator('.sale-panel').isVisible()).toBe(true);
+    expect(await receiptView().count()).toBe(0);
+  });
+
+  it('closes with New sale, and the receipts list names the view it opens', async () => {
+    await add('Matches');
+    await cash().fill('100');
+    await completeButton().click();
+    const id = await receiptView().getAttribute('data-receipt');
+    // Printing a completed sale prints its receipt, not the products beside it.
+    await page.emulateMedia({ media: 'print' });
+    const printed = await page.evaluate(() => ({
+      receipt: !!(document.querySelector('.receipt-table') as HTMLElement | null)?.offsetParent,
+      products: getComputedStyle(document.querySelector('.product-panel')!).display,
+    }));
+    await page.emulateMedia({ media: 'screen' });
+    expect(printed).toEqual({
+      receipt: true,
+      products: 'none',
+    });
+
+    await page.getByRole('button', { name: 'New sale' }).click();
+    expect(await receiptView().count()).toBe(0);
+    expect(await page.locator('.sale-panel').isVisible()).toBe(true);
+    await expect.poll(focusedElement).toBe('search');
+
+    await page.locator('.nav-button[data-tab="history"]').click();
+    const entry = page.locator(`[data-receipt-id="${id}"]`);
+    expect(await entry.getAttribute('aria-controls')).toBe('receipt-view');
+    await entry.click();
+    expect(await receiptView().getAttribute('data-receipt')).toBe(id);
+    await receiptView().getByRole('button', { name: 'Close' }).click();
+    expect(await receiptView().count()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-receipt-id')))
+      .toBe(id);
+    await page.locator('.nav-button[data-tab="counter"]').click();
+    expect(await receiptView().count()).toBe(0);
   });
 });
 

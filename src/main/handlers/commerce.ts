@@ -9,10 +9,19 @@ export const STAFF_SIGN_IN_REQUIRED = 'Staff sign in required.';
 export const INVALID_AI_REPORT = 'Invalid AI answer report.';
 export const INVALID_AI_CONTEXT = 'Invalid AI report context.';
 
+export const CHECKOUT_ANSWER_DROPPED = 'The checkout answer was dropped on its way to the screen.';
+
+/** Faults only whole-program tests set; a running shop never has any. */
+export interface CoreTestHooks {
+  /** Asked after each checkout the store has committed; true loses that answer. */
+  dropCheckoutAnswer?: () => boolean;
+}
+
 export interface CommerceDependencies {
   store: CommercePort;
   cloud: CloudPort;
   exportBackup: BackupExport;
+  testHooks?: CoreTestHooks;
 }
 
 /** Only a plain record whose two ids are record identifiers, rebuilt with nothing else in it. */
@@ -28,6 +37,7 @@ export function commerceHandlers({
   store,
   cloud,
   exportBackup,
+  testHooks = {},
 }: CommerceDependencies): OperationHandlers<'posCommerce'> {
   // The cashier's answer never waits on the upload; the pass reports its own problems.
   const syncInBackground = () => {
@@ -67,6 +77,7 @@ export function commerceHandlers({
       if (!userId) throw new Error(STAFF_SIGN_IN_REQUIRED);
       const receipt = store.checkout(draft, userId);
       syncInBackground();
+      if (testHooks.dropCheckoutAnswer?.()) throw new Error(CHECKOUT_ANSWER_DROPPED);
       return receipt;
     },
   };

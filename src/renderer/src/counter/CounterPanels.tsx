@@ -7,7 +7,7 @@ import type { CommerceOperations } from '@dral/contracts';
 import { commerce } from '../core';
 import { failure } from '../errors/wording';
 import type { CounterSlotProps } from '../shell/slots';
-import type { SaleFields } from '../shell/sale';
+import { freshSaleIdentity, type SaleFields } from '../shell/sale';
 import {
   addToCart,
   inSaleCounts,
@@ -17,13 +17,7 @@ import {
   type CartLine,
   type LineChange,
 } from './cart';
-import {
-  checkedDraft,
-  completeSale,
-  describeCheckFailure,
-  newSaleIdentity,
-  type CheckoutHost,
-} from './checkout';
+import { checkedDraft, completeSale, describeCheckFailure, type CheckoutHost } from './checkout';
 import { CartLines, type LineActions } from './CartLines';
 import { PaymentPanel } from './PaymentPanel';
 import { ProductPanel } from './ProductPanel';
@@ -45,12 +39,13 @@ export function clearedSale(sale: SaleFields): SaleFields {
     note: '',
     noteOpen: false,
     recentProduct: null,
-    saleIdentity: newSaleIdentity(),
+    saleIdentity: freshSaleIdentity(),
   };
 }
 
 export function CounterPanels(props: CounterPanelsProps) {
-  const { state, language, busy, sale, setSale, showError, showNotice, registerCheckout } = props;
+  const { state, language, busy, sale, setSale, showError, showNotice, registerCheckout, receipt } =
+    props;
   const { t } = useTranslation();
   const searchBox = useRef<HTMLInputElement>(null);
   const cart = sale.cart as readonly CartLine[];
@@ -88,6 +83,8 @@ export function CounterPanels(props: CounterPanelsProps) {
           : current;
       });
       clearMessages();
+      // The next sale begins: the last receipt goes for good, so it cannot come back later.
+      latest.current.props.closeReceipt();
       searchBox.current?.focus();
       requestAnimationFrame(() =>
         document.querySelector('.cart-line-recent')?.scrollIntoView({ block: 'nearest' }),
@@ -196,33 +193,37 @@ export function CounterPanels(props: CounterPanelsProps) {
         onAdd={add}
         searchBox={searchBox}
       />
-      <section className="sale-panel" aria-label={t('pos.cart')}>
-        <CartLines
-          cart={cart}
-          index={index}
-          recentProduct={sale.recentProduct}
-          busy={busy}
-          language={language}
-          actions={actions}
-          onClear={() => setSale(clearedSale)}
-        />
-        <PaymentPanel
-          totals={totals}
-          payment={payment}
-          cash={sale.cash}
-          note={sale.note}
-          showNote={needsNote(sale.note, sale.noteOpen, cart)}
-          cartEmpty={cart.length === 0}
-          busy={busy}
-          language={language}
-          onCash={(text) =>
-            setSale((current) => ({ ...current, cash: digitsOnly(text).slice(0, 16) }))
-          }
-          onNote={(note) => setSale((current) => ({ ...current, note }))}
-          onOpenNote={() => setSale((current) => ({ ...current, noteOpen: true }))}
-          onCheckout={checkout}
-        />
-      </section>
+      {receipt && cart.length === 0 ? (
+        <div className="counter-receipt">{receipt}</div>
+      ) : (
+        <section className="sale-panel" aria-label={t('pos.cart')}>
+          <CartLines
+            cart={cart}
+            index={index}
+            recentProduct={sale.recentProduct}
+            busy={busy}
+            language={language}
+            actions={actions}
+            onClear={() => setSale(clearedSale)}
+          />
+          <PaymentPanel
+            totals={totals}
+            payment={payment}
+            cash={sale.cash}
+            note={sale.note}
+            showNote={needsNote(sale.note, sale.noteOpen, cart)}
+            cartEmpty={cart.length === 0}
+            busy={busy}
+            language={language}
+            onCash={(text) =>
+              setSale((current) => ({ ...current, cash: digitsOnly(text).slice(0, 16) }))
+            }
+            onNote={(note) => setSale((current) => ({ ...current, note }))}
+            onOpenNote={() => setSale((current) => ({ ...current, noteOpen: true }))}
+            onCheckout={checkout}
+          />
+        </section>
+      )}
     </div>
   );
 }

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { SaleDraft, SaleReceipt } from '@dral/shared';
 import type { TerminalState } from '@dral/contracts';
 import { describeError } from '../errors/wording';
-import type { SaleFields } from '../shell/sale';
-import { completeSale, newSaleIdentity, type CheckoutHost } from './checkout';
+import { emptySale, freshSaleIdentity, type SaleFields } from '../shell/sale';
+import { completeSale, type CheckoutHost } from './checkout';
 import type { CartLine } from './cart';
 import { indexProducts } from './products';
-import { catalog, snapshot, testId } from './fixture';
+import { catalog, snapshot } from './fixture';
 
 const { water, bottle, rice, kilo, soap } = catalog();
 const START = new Date('2026-12-22T03:00:00.000Z');
@@ -29,7 +29,7 @@ function counter(fields: Partial<SaleFields>, script: CoreStep[] = ['store']) {
     note: '',
     noteOpen: false,
     recentProduct: null,
-    saleIdentity: newSaleIdentity(),
+    saleIdentity: freshSaleIdentity(),
     ...fields,
   };
   const stored: SaleReceipt[] = [];
@@ -81,7 +81,7 @@ function counter(fields: Partial<SaleFields>, script: CoreStep[] = ['store']) {
     },
     fixIdentity: (identity) => (sale = { ...sale, saleIdentity: identity }),
     clearSale: () =>
-      (sale = { ...sale, cart: [], cash: '', note: '', saleIdentity: newSaleIdentity() }),
+      (sale = { ...sale, cart: [], cash: '', note: '', saleIdentity: freshSaleIdentity() }),
     focusSearch: () => undefined,
     describe: (failure) => describeError((key) => key, 'en', failure),
     translate: (key) => key,
@@ -168,12 +168,20 @@ describe('completing a sale', () => {
     expect(screen.sale().cart).toEqual([]);
   });
 
-  it('does not take a creation time that came with a fresh identity', async () => {
-    const screen = counter({
-      saleIdentity: { id: testId(), createdAt: '2026-12-21T10:00:00.000Z' },
-    });
+  it('dates a sale by its first attempt that passes the check, not by when it was started', async () => {
+    // The shell's new sale, started the evening before; the first press fails the check.
+    const screen = counter({ saleIdentity: emptySale().saleIdentity, cash: '500' });
+    const { id } = screen.sale().saleIdentity;
     await completeSale(screen.host);
-    expect(screen.sent[0]?.createdAt).toBe('2026-12-22T03:00:01.000Z');
+    expect(screen.sent).toEqual([]);
+    expect(screen.sale().saleIdentity.createdAt).toBe('');
+    screen.setSale({ cash: '1000' });
+    await completeSale(screen.host);
+    expect(screen.sent.map((draft) => [draft.id, draft.createdAt])).toEqual([
+      [id, '2026-12-22T03:00:01.000Z'],
+    ]);
+    // The next customer's sale starts undated again.
+    expect(screen.sale().saleIdentity.createdAt).toBe('');
   });
 
   it.each<[string, Partial<SaleFields>, string]>([
@@ -243,5 +251,6 @@ describe('completing a sale', () => {
     expect(screen.sent).toEqual([]);
     expect(screen.seen.error).toBe(key);
     expect(screen.sale().saleIdentity.createdAt).toBe(createdAt);
+    expect(createdAt).toBe('');
   });
 });

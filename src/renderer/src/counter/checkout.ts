@@ -7,24 +7,10 @@ import {
   type SaleReceipt,
 } from '@dral/shared';
 import type { CommerceOperations, TerminalState } from '@dral/contracts';
-import type { SaleFields, SaleIdentity } from '../shell/sale';
+import { fixCreatedAt, fixedCreatedAt, type SaleFields, type SaleIdentity } from '../shell/sale';
 import type { ProductIndex } from './products';
 import { paymentOf, runningTotals } from './payment';
 import type { CartLine } from './cart';
-
-// Sale ids whose creation time this screen has fixed. A sale identity may arrive with a time
-// filled in when the sale started; only a time fixed by a passing check counts, so a counter
-// left open overnight does not date the morning's first sale to the evening before.
-const fixedIdentities = new Set<string>();
-
-export function fixedCreatedAt(identity: SaleIdentity): string | null {
-  return fixedIdentities.has(identity.id) && identity.createdAt !== '' ? identity.createdAt : null;
-}
-
-/** A new sale: a fresh id and no creation time yet. */
-export function newSaleIdentity(): SaleIdentity {
-  return { id: crypto.randomUUID(), createdAt: '' };
-}
 
 export function buildDraft(sale: SaleFields, state: TerminalState, now: () => Date): SaleDraft {
   const totals = { saleTotal: 0, goodsChangeTotal: 0, due: 0, amountError: false };
@@ -133,10 +119,8 @@ export async function completeSale(host: CheckoutHost): Promise<boolean> {
   const { id } = view.sale.saleIdentity;
   try {
     const draft = checkedDraft(view.sale, view.state, view.index, () => host.now());
-    if (!fixedCreatedAt(view.sale.saleIdentity)) {
-      fixedIdentities.add(id);
-      host.fixIdentity({ id, createdAt: draft.createdAt });
-    }
+    if (!fixedCreatedAt(view.sale.saleIdentity))
+      host.fixIdentity(fixCreatedAt(view.sale.saleIdentity, draft.createdAt));
     const receipt = await host.operations.checkout(draft);
     finish(host, receipt);
     const fresh = await host.refresh();
@@ -152,7 +136,6 @@ export async function completeSale(host: CheckoutHost): Promise<boolean> {
 }
 
 function finish(host: CheckoutHost, receipt: SaleReceipt): void {
-  fixedIdentities.delete(receipt.id);
   host.showReceipt(receipt);
   host.clearSale();
   host.focusSearch();

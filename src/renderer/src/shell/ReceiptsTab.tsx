@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { moneyLabel, type SaleReceipt } from '@dral/shared';
 import type { Language } from '../i18n';
 import { UiIcon } from '../controls/UiIcon';
+import { RECEIPT_VIEW_ID } from '../receipt/ReceiptView';
 
 export interface ReceiptsTabProps {
   receipts: readonly SaleReceipt[];
@@ -59,6 +60,7 @@ export function ReceiptsTab({ receipts, shownId, language, onShow, view }: Recei
                   data-receipt-id={receipt.id}
                   title={receipt.id}
                   aria-pressed={receipt.id === shownId}
+                  aria-controls={RECEIPT_VIEW_ID}
                   onClick={() => onShow(receipt)}
                 >
                   <span className="receipt-time">{saleTime(receipt.createdAt, language)}</span>

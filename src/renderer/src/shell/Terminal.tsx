@@ -227,11 +227,12 @@ export function Terminal({ loadFailed, density: startDensity, slots: given }: Te
   }
 
   function closeReceipt() {
-    const closing = shown?.receipt.id ?? null;
+    if (!shown) return;
+    const closing = shown.receipt.id;
     setShown(null);
     nextFrame(() => {
       const target =
-        tab === 'history' && closing
+        tab === 'history'
           ? document.querySelector<HTMLElement>(`[data-receipt-id="${closing}"]`)
           : document.querySelector<HTMLElement>('[data-focus-target="search"]');
       target?.focus();
@@ -485,8 +486,6 @@ export function Terminal({ loadFailed, density: startDensity, slots: given }: Te
               {t('pos.noSell')}
             </p>,
           );
-        } else if (shown && !cartHasLines) {
-          parts.push(<div key="receipt">{receiptView(shown)}</div>);
         } else {
           parts.push(
             <slots.counter
@@ -503,6 +502,8 @@ export function Terminal({ loadFailed, density: startDensity, slots: given }: Te
               showReceipt={showReceipt}
               registerCheckout={registerCheckout}
               checkoutInFlight={checkoutInFlight}
+              receipt={shown && !cartHasLines ? receiptView(shown) : null}
+              closeReceipt={closeReceipt}
             />,
           );
         }

@@ -1,6 +1,6 @@
 // Where the contents of the later tabs plug into the shell. Each slot is a component the shell
 // renders with what it hands that tab; replacing an entry here is all a new screen needs.
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SaleReceipt } from '@dral/shared';
 import type { TerminalState } from '@dral/contracts';
@@ -26,6 +26,13 @@ export interface CounterSlotProps {
   showNotice: (message: string) => void;
   /** Shows a receipt (after a completed sale, `justCompleted`). */
   showReceipt: (receipt: SaleReceipt, justCompleted: boolean) => void;
+  /**
+   * The receipt view of the sale just completed, or null. It stands in place of the sale panel
+   * while the cart is empty; the product panel stays, so the next scan starts the next sale.
+   */
+  receipt: ReactNode;
+  /** Hides the shown receipt for good (adding a product starts the next sale). */
+  closeReceipt: () => void;
   /**
    * The panel hands the shell its F8 action: the screen's check of the draft, then checkout.
    * It answers whether the press acted; the shell has already checked tab, busy and cart.
