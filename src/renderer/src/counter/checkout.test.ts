@@ -3,10 +3,10 @@ import type { SaleDraft, SaleReceipt } from '@dral/shared';
 import type { TerminalState } from '@dral/contracts';
 import { describeError } from '../errors/wording';
 import { emptySale, freshSaleIdentity, type SaleFields } from '../shell/sale';
-import { completeSale, type CheckoutHost } from './checkout';
+import { checkedDraft, completeSale, describeCheckFailure, type CheckoutHost } from './checkout';
 import type { CartLine } from './cart';
 import { indexProducts } from './products';
-import { catalog, snapshot } from './fixture';
+import { catalog, product, snapshot, unit } from './fixture';
 
 const { water, bottle, rice, kilo, soap } = catalog();
 const START = new Date('2026-12-22T03:00:00.000Z');
@@ -252,5 +252,28 @@ describe('completing a sale', () => {
     expect(screen.seen.error).toBe(key);
     expect(screen.sale().saleIdentity.createdAt).toBe(createdAt);
     expect(createdAt).toBe('');
+  });
+
+  it('refuses one of a unit that is half the base unit, as the core would', () => {
+    const half = unit('half nut', 1, 2, 30);
+    const betel = product({ name: 'ကွမ်းသီး', units: [half, unit('nut', 1, 1, 50)] });
+    const state = snapshot({ products: [betel], stock: { [betel.id]: 300 } });
+    const sale: SaleFields = {
+      ...emptySale(),
+      cart: [{ key: 'h', productId: betel.id, unitId: half.id, quantity: '1', kind: 'sale' }],
+      cash: '30',
+    };
+    const index = indexProducts(state.products, state.stock);
+    let refused: unknown = null;
+    try {
+      checkedDraft(sale, state, index, () => START);
+    } catch (failure) {
+      refused = failure;
+    }
+    const wording = {
+      describe: (failure: unknown) => describeError((key) => key, 'en', failure),
+      translate: (key: string) => key,
+    };
+    expect(describeCheckFailure(wording, refused)).toBe('pos.quantityError');
   });
 });
