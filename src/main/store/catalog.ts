@@ -251,7 +251,7 @@ export class CatalogCache {
           if (unitsEmbedded && !sameUnit(unit, embedded.get(unit.id))) unitsEmbedded = false;
         }
       }
-      const byId = new Map(products.map((product) => [product.id, product]));
+      const productsById = new Map(products.map((product) => [product.id, product]));
       let stockRows = 0;
       let stockFromProducts = true;
       for (const [productId, quantity] of Object.entries(snapshot.stock)) {
@@ -259,13 +259,16 @@ export class CatalogCache {
         if (deleted.has(productId)) continue;
         this.insertStock.run(shopId, productId, quantity);
         stockRows += 1;
-        if (byId.get(productId)?.stockBase !== quantity) stockFromProducts = false;
+        if (productsById.get(productId)?.stockBase !== quantity) stockFromProducts = false;
       }
       // Unit and stock rows are keyed, so with each row matching a distinct product entry,
       // equal counts mean the rows are exactly what the products carry.
       const found: FromProducts = {
         units: unitsEmbedded && unitRows === embedded.size,
-        stock: stockFromProducts && stockRows === byId.size && byId.size === products.length,
+        stock:
+          stockFromProducts &&
+          stockRows === productsById.size &&
+          productsById.size === products.length,
       };
       this.values.writeValue(fromProductsKey(shopId), found);
       for (const saleId of includedSaleIds) this.reconcile.run(saleId, shopId);
