@@ -26,6 +26,7 @@ export interface CloudConfiguration {
   publishableKey: string;
 }
 
+/** One shop the signed-in account may use; `canSell` says whether sales and closes are allowed now. */
 export interface ShopEntry {
   id: string;
   businessId: string;
@@ -33,6 +34,11 @@ export interface ShopEntry {
   nameEn?: string | null;
   currencyCode: string;
   canSell: boolean;
+}
+
+export interface SignedInUser {
+  id: string;
+  email: string;
 }
 
 export interface CashSummary {
@@ -58,6 +64,7 @@ export interface DayCloseRecord {
   cashRefunds: number;
   synced: boolean;
   syncError: string | null;
+  deviceId: string;
   userId: string;
   closedAt: string;
   countedCash: Money;
@@ -66,13 +73,15 @@ export interface DayCloseRecord {
   saleIds: string[];
 }
 
-/** One entry of the snapshot's day closes: the record as the cloud last confirmed it. */
+/** A close as the screen lists it: the cloud's figures once acknowledged, and who blocks it. */
 export interface DayCloseView extends DayCloseRecord {
   waitingFor: string | null;
 }
 
+export type UnsentKind = 'sale' | 'close' | 'support' | 'report';
+
 export interface UnsentRecord {
-  kind: 'sale' | 'close' | 'support' | 'report';
+  kind: UnsentKind;
   id: string;
   shopId: string;
   createdAt: string;
@@ -138,12 +147,13 @@ export interface AiReportContext {
   shopId: string;
 }
 
+/** Everything the screen shows, read afresh from the file on every call. */
 export interface TerminalState {
   logoDataUrl: string | null;
   deviceId: string;
   config: CloudConfiguration | null;
   configurationManaged: boolean;
-  user: { id: string; email: string } | null;
+  user: SignedInUser | null;
   shops: ShopEntry[];
   shopId: string | null;
   products: CatalogProduct[];

@@ -6,7 +6,8 @@ import { callProcedure, readTable } from './calls';
 import { isRecord, isRecordId } from './ids';
 import { uploadFailure } from './syncRules';
 import type { CloudService } from './service';
-import type { AiReportReceipt, CloudStateView, FlushResult, SupportTicketView } from './types';
+import type { AssistantAnswer } from '@dral/contracts';
+import type { AiReportReceipt, CloudStateView, FlushResult, SupportTicket } from './types';
 
 const ASSISTANT_TIMEOUT_MS = 50_000;
 const MAX_ASSISTANT_BODY_BYTES = 4_300_000;
@@ -19,10 +20,7 @@ const ACCESS_LOST = 'Your account no longer has access to this shop.';
 const REPORT_NOT_SENT = 'AI report could not be sent. Try synchronizing again.';
 const REPORT_NOT_ACKNOWLEDGED = 'AI report was not acknowledged.';
 
-export interface AssistantAnswer {
-  answer: string | null;
-  error: string | null;
-}
+export type { AssistantAnswer };
 
 function messageOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : '';
@@ -104,7 +102,7 @@ export async function canManageSupport(service: CloudService): Promise<boolean |
 export async function submitSupport(
   service: CloudService,
   question: unknown,
-): Promise<SupportTicketView> {
+): Promise<SupportTicket> {
   const role = await canManageSupport(service);
   if (role === true) throw new PosError('support-admin');
   if (role === null) throw new PosError('support-role-unconfirmed');

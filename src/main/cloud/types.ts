@@ -1,10 +1,21 @@
 // The shapes the cloud link trades with the terminal store and the host. The store is
 // described by the operations the link calls, so any store that offers them can be used.
+import type {
+  AiReportReceipt,
+  DayCloseRecord,
+  SupportTicket,
+  TerminalState,
+  UnsentRecord,
+} from '@dral/contracts';
 
-export interface CloudConfiguration {
-  url: string;
-  publishableKey: string;
-}
+// The records that cross the bridge are declared once, with the operations that carry them.
+export type {
+  AiReportReceipt,
+  CloudConfiguration,
+  ShopEntry,
+  SignedInUser,
+  SupportTicket,
+} from '@dral/contracts';
 
 /** The operating system's per-user string encryption, supplied by the host when available. */
 export interface StringCipher {
@@ -12,27 +23,8 @@ export interface StringCipher {
   decrypt(base64: string): string | Promise<string>;
 }
 
-export interface SignedInUser {
-  id: string;
-  email: string;
-}
-
-export interface ShopEntry {
-  id: string;
-  businessId: string;
-  name: string;
-  nameEn?: string | null;
-  currencyCode: string;
-  canSell: boolean;
-}
-
 /** The part of the state snapshot the cloud link reads. */
-export interface CloudStateView {
-  user: SignedInUser | null;
-  shops: ShopEntry[];
-  shopId: string | null;
-  pendingCount: number;
-}
+export type CloudStateView = Pick<TerminalState, 'user' | 'shops' | 'shopId' | 'pendingCount'>;
 
 export interface PendingSale {
   receipt: { id: string; shopId: string };
@@ -40,31 +32,22 @@ export interface PendingSale {
   attempts: number;
 }
 
-export interface PendingDayClose {
-  id: string;
-  shopId: string;
-  userId: string;
-  deviceId: string;
-  businessDate: string;
-  closedAt: string;
-  openingCash: number;
-  countedCash: number;
-  note: string;
-  saleIds: string[];
-}
+/** The fields of a stored close that its upload sends. */
+export type PendingDayClose = Pick<
+  DayCloseRecord,
+  | 'id'
+  | 'shopId'
+  | 'userId'
+  | 'deviceId'
+  | 'businessDate'
+  | 'closedAt'
+  | 'openingCash'
+  | 'countedCash'
+  | 'note'
+  | 'saleIds'
+>;
 
-export interface UnsentRecordView {
-  kind: string;
-  id: string;
-  shopId: string;
-}
-
-export interface SupportTicketView {
-  id: string;
-  shopId: string;
-  question: string;
-  status: string;
-}
+export type UnsentRecordView = Pick<UnsentRecord, 'kind' | 'id' | 'shopId'>;
 
 export interface PendingAiReport {
   id: string;
@@ -74,11 +57,6 @@ export interface PendingAiReport {
   answer: string;
   reason: string;
   details: string;
-}
-
-export interface AiReportReceipt {
-  id: string;
-  status: string;
 }
 
 export interface CatalogSnapshot {
@@ -109,8 +87,8 @@ export interface CloudStore<S extends CloudStateView = CloudStateView> {
   failDayClose(id: string, message: string): void;
   replaceCatalog(shopId: string, snapshot: CatalogSnapshot, includedSaleIds: string[]): void;
   applyCatalogDeletions(shopId: string, response: unknown): boolean;
-  createSupport(question: unknown): SupportTicketView;
-  supportTickets(userId: string): SupportTicketView[];
+  createSupport(question: unknown): SupportTicket;
+  supportTickets(userId: string): SupportTicket[];
   updateSupport(id: string, error: string | null): void;
   cacheSupportReplies(userId: string, shopId: string, rows: unknown): void;
   createAiReport(input: unknown): AiReportReceipt;

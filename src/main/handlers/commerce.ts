@@ -1,5 +1,5 @@
 import { isCommerceId, parseAiReportInput } from '@dral/shared';
-import type { AiReportContext, AiReportReceipt, SupportTicket } from '@dral/contracts';
+import type { AiReportContext } from '@dral/contracts';
 import type { OperationHandlers } from './dispatch';
 import type { CloudPort, CommercePort } from './ports';
 import { signedInUserId } from './ports';
@@ -60,12 +60,11 @@ export function commerceHandlers({
     exportBackup: () => exportBackup(),
     askQuestion: (question, history, images) => cloud.askQuestion(question, history, images),
     canManageSupport: () => cloud.canManageSupport(),
-    submitSupport: async (question) => (await cloud.submitSupport(question)) as SupportTicket,
+    submitSupport: async (question) => cloud.submitSupport(question),
     reportAiAnswer: async (input, context) => {
       const report = parseAiReportInput(input);
       if (!report) throw new Error(INVALID_AI_REPORT);
-      // The store answers only 'pending' or 'sent'; the cloud link types the status loosely.
-      return (await cloud.reportAiAnswer(report, checkedReportContext(context))) as AiReportReceipt;
+      return cloud.reportAiAnswer(report, checkedReportContext(context));
     },
     configure: (config) => cloud.configure(config),
     signIn: (email, password) => cloud.signIn(email, password),

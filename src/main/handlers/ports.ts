@@ -40,12 +40,8 @@ export interface CloudPort {
   sync(): Awaitable<TerminalState>;
   askQuestion(question: unknown, history: unknown, images: unknown): Awaitable<AssistantAnswer>;
   canManageSupport(): Awaitable<boolean | null>;
-  /** The store's new request; the cloud link declares only the fields it reads itself. */
-  submitSupport(question: unknown): Awaitable<Pick<SupportTicket, 'id'>>;
-  reportAiAnswer(
-    input: AiReportInput,
-    context: AiReportContext,
-  ): Awaitable<Pick<AiReportReceipt, 'id'> & { status: string }>;
+  submitSupport(question: unknown): Awaitable<SupportTicket>;
+  reportAiAnswer(input: AiReportInput, context: AiReportContext): Awaitable<AiReportReceipt>;
 }
 
 /** The signed-in account's id from the stored "user" value, or null when nobody is signed in. */

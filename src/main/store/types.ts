@@ -1,24 +1,23 @@
 import type { CatalogProduct, SaleReceipt, SellingUnit } from '@dral/shared';
+import type { DayCloseRecord } from '@dral/contracts';
 
-/** One shop the signed-in account may use; `canSell` says whether sales and closes are allowed now. */
-export interface ShopEntry {
-  id: string;
-  businessId: string;
-  name: string;
-  nameEn?: string | null;
-  currencyCode: string;
-  canSell: boolean;
-}
-
-export interface CloudConfiguration {
-  url: string;
-  publishableKey: string;
-}
-
-export interface SignedInUser {
-  id: string;
-  email: string;
-}
+// The records that cross the bridge are declared once, with the operations that carry them.
+export type {
+  AiReportItem,
+  AiReportReceipt,
+  CashSummary,
+  CloseWaitingAccount,
+  CloudConfiguration,
+  DayCloseRecord,
+  DayCloseView,
+  ShopEntry,
+  SignedInUser,
+  SupportTicket,
+  TerminalState,
+  UnsentKind,
+  UnsentRecord,
+  WaitingAccount,
+} from '@dral/contracts';
 
 export interface ClockCheck {
   offsetMs: number;
@@ -55,43 +54,6 @@ export interface PendingSale {
   attempts: number;
 }
 
-export interface CashSummary {
-  salesCount: number;
-  salesTotal: number;
-  cashReceived: number;
-  cashChange: number;
-  goodsChangeTotal: number;
-  cashExpected: number;
-}
-
-export interface DayCloseRecord {
-  salesCount: number;
-  salesTotal: number;
-  cashReceived: number;
-  cashChange: number;
-  goodsChangeTotal: number;
-  cashExpected: number;
-  id: string;
-  shopId: string;
-  businessDate: string;
-  openingCash: number;
-  cashRefunds: number;
-  synced: boolean;
-  syncError: string | null;
-  deviceId: string;
-  userId: string;
-  closedAt: string;
-  countedCash: number;
-  variance: number;
-  note: string;
-  saleIds: string[];
-}
-
-/** A close as the screen lists it: the cloud's figures once acknowledged, and who blocks it. */
-export interface DayCloseView extends DayCloseRecord {
-  waitingFor: string | null;
-}
-
 /** The cloud's own figures for an acknowledged close; other fields are kept as received. */
 export interface DayCloseSummary {
   expectedCash: number;
@@ -105,59 +67,6 @@ export interface UnsentClose {
   lastError: string | null;
 }
 
-export type UnsentKind = 'sale' | 'close' | 'support' | 'report';
-
-export interface UnsentRecord {
-  kind: UnsentKind;
-  id: string;
-  shopId: string;
-  createdAt: string;
-  total: number | null;
-  lastError: string | null;
-  waitingFor: string | null;
-}
-
-export interface WaitingAccount {
-  userId: string;
-  account: string;
-  sales: number;
-  salesTotal: number;
-  closes: number;
-  requests: number;
-  since: string;
-}
-
-export interface CloseWaitingAccount {
-  account: string;
-  sales: number;
-  total: number;
-}
-
-export interface SupportTicket {
-  id: string;
-  shopId: string;
-  question: string;
-  createdAt: string;
-  status: 'pending' | 'sent';
-  lastError: string | null;
-  ticketStatus: 'open' | 'resolved' | null;
-  resolution: string | null;
-  resolvedAt: string | null;
-}
-
-export interface AiReportItem {
-  id: string;
-  shopId: string;
-  createdAt: string;
-  status: 'pending' | 'sent';
-  lastError: string | null;
-}
-
-export interface AiReportReceipt {
-  id: string;
-  status: 'pending' | 'sent';
-}
-
 /** A queued report as the cloud link sends it. */
 export interface PendingAiReport {
   id: string;
@@ -167,34 +76,4 @@ export interface PendingAiReport {
   answer: string;
   reason: string;
   details: string;
-}
-
-/** Everything the screen shows, read afresh from the file on every call. */
-export interface TerminalState {
-  logoDataUrl: string | null;
-  deviceId: string;
-  config: CloudConfiguration | null;
-  configurationManaged: boolean;
-  user: SignedInUser | null;
-  shops: ShopEntry[];
-  shopId: string | null;
-  products: CatalogProduct[];
-  units: SellingUnit[];
-  stock: Record<string, number>;
-  receipts: SaleReceipt[];
-  cashSummary: CashSummary;
-  closeBusinessDate: string;
-  dayCloses: DayCloseView[];
-  closeWaiting: CloseWaitingAccount[];
-  supportTickets: SupportTicket[];
-  aiReports: AiReportItem[];
-  pendingCount: number;
-  unsent: UnsentRecord[];
-  unsentCount: number;
-  waiting: WaitingAccount[];
-  sessionExpired: boolean;
-  syncStatus: string | null;
-  lastSyncAt: string | null;
-  clockSkewMs: number | null;
-  syncError: string | null;
 }

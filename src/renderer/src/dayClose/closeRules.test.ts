@@ -36,6 +36,7 @@ function close(patch: Partial<DayCloseView>): DayCloseView {
     cashRefunds: 0,
     synced: false,
     syncError: null,
+    deviceId: '7d2e9a40-1b3c-4d5e-8f60-718293a4b5c6',
     userId: '0b8d7c6e-5f4a-4321-9abc-def012345678',
     closedAt: '2026-11-12T12:00:00.000Z',
     countedCash: 0,
