@@ -1,14 +1,18 @@
 // The counter's sale in the real window: scanning, the cart, payment, checkout that stores one
 // sale however often it is pressed or its answer is lost, and the printed receipt.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoSeed, startLocalCloud, type LocalCloud, type Seed } from '../../dev/cloud';
-import { trustingFetch } from '../../dev/cloud/testClient';
-import { startCounter, type RunningCounter } from '../../src/main/startup';
-import { CHROMIUM, DEMO_PASSWORD, builtScreen, screenReady, signInThroughScreen } from './harness';
+import { demoSeed, type Seed } from '../../dev/cloud';
+import type { RunningCounter } from '../../src/main/startup';
+import {
+  DEMO_PASSWORD,
+  screenReady,
+  signInThroughScreen,
+  startCounterHarness,
+  type CounterHarness,
+} from './harness';
 
 const YANGON = 'bb6d5a91-a16c-4186-bafd-044dcec74979';
 const POWDER = '5d0c3a8e-6f2b-4c1d-9e7a-1b2c3d4e5f60';
@@ -41,31 +45,14 @@ function seed(): Seed {
 /** The core's checkout answers: counted, and the next `dropAnswers` lost after the store committed. */
 const checkoutHook = { calls: 0, dropAnswers: 0 };
 
-let scratch = '';
-let cloud: LocalCloud;
+let harness: CounterHarness;
 let counter: RunningCounter;
-let closeTrust: () => Promise<void> = async () => undefined;
 let page: Page;
 
 beforeAll(async () => {
-  scratch = mkdtempSync(join(tmpdir(), 'dral-counter-'));
-  const screen = await builtScreen();
-  cloud = await startLocalCloud({ seed: seed() });
-  const trusted = trustingFetch(cloud.caCertPem);
-  closeTrust = () => trusted.close();
-  const started = await startCounter({
-    env: { ...process.env, POS_APP_DATA: join(scratch, 'app-data') },
-    headless: true,
-    browserPath: CHROMIUM,
-    contentRoot: screen,
-    cipher: null,
-    buildSettings: {
-      environment: 'staging',
-      adminUrl: cloud.adminUrl,
-      defaultConfiguration: { url: cloud.url, publishableKey: cloud.publishableKey },
-    },
-    cloudOptions: { fetch: trusted.fetch },
-    syncIntervalMs: 3_600_000,
+  harness = await startCounterHarness({
+    seed: seed(),
+    language: 'en',
     testHooks: {
       dropCheckoutAnswer: () => {
         checkoutHook.calls += 1;
@@ -75,21 +62,14 @@ beforeAll(async () => {
       },
     },
   });
-  if (started.kind !== 'running') throw new Error('Another counter holds the data directory.');
-  counter = started.counter;
-  counter.preferences.setLanguage('en');
-  page = counter.window.page;
-  await page.reload();
-  await screenReady(page);
+  counter = harness.counter;
+  page = harness.page;
   await signInThroughScreen(page, 'cashier@demo.test', DEMO_PASSWORD);
   await page.locator('.product-tile').first().waitFor({ timeout: 20_000 });
 }, 120_000);
 
 afterAll(async () => {
-  await counter?.quit().catch(() => undefined);
-  await cloud?.close().catch(() => undefined);
-  await closeTrust().catch(() => undefined);
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
+  await harness?.close();
 });
 
 const search = () => page.locator('[data-focus-target="search"]');
@@ -435,7 +415,10 @@ describe('the printed receipt', () => {
     const pdf = await page.pdf({ width: '80mm', height: '160mm', printBackground: false });
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
     // Kept for a look by eye when asked for; the test's own copy goes with its folder.
-    writeFileSync(process.env.COUNTER_RECEIPT_PDF ?? join(scratch, 'receipt-80mm.pdf'), pdf);
+    writeFileSync(
+      process.env.COUNTER_RECEIPT_PDF ?? join(harness.scratch, 'receipt-80mm.pdf'),
+      pdf,
+    );
     // The same print layout at 80 mm paper's printable width, as a picture to look at.
     if (process.env.COUNTER_RECEIPT_PNG) {
       await page.setViewportSize({ width: 272, height: 900 });

@@ -17,6 +17,7 @@ import { startLocalCloud, type LocalCloud, type Seed } from '../../../dev/cloud'
 import { trustingFetch } from '../../../dev/cloud/testClient';
 import { startCounter, type RunningCounter } from '../../../src/main/startup';
 import type { SaveDialogRequest } from '../../../src/main/host/saveDialog';
+import type { CoreTestHooks } from '../../../src/main/handlers/commerce';
 
 export const CHROMIUM = process.env.POS_BROWSER ?? '/usr/bin/chromium';
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
@@ -50,6 +51,8 @@ export interface HarnessOptions {
   /** The stored screen language and density the window opens with (Burmese, compact). */
   language?: 'my' | 'en';
   density?: 'compact' | 'normal';
+  /** Faults the core is to inject, e.g. a lost checkout answer. */
+  testHooks?: CoreTestHooks;
 }
 
 export interface CounterHarness {
@@ -100,6 +103,7 @@ export async function startCounterHarness(options: HarnessOptions = {}): Promise
       },
       cloudOptions: { fetch: trusted.fetch },
       syncIntervalMs: options.syncIntervalMs ?? 3_600_000,
+      testHooks: options.testHooks,
       saveDialog: async (request) => {
         saveRequests.push(request);
         return harness.saveAnswer;
