@@ -2,45 +2,15 @@
 // Enter to its new cart line painted, and from a keystroke in the search box to the filtered
 // tiles painted. The core is a stand-in answering one large snapshot; everything drawn is the
 // real screen. Also the cost of indexing one snapshot, fresh and when a poll repeats it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { CatalogProduct } from '@dral/shared';
 import { launchBrowser, serveFolder } from '../scripts/gallery';
 import { indexProducts } from '../src/renderer/src/counter/products';
+import { builtScreen } from '../test/e2e/harness';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SIZES = [20_000, 100_000];
 const SCANS = 40;
 const QUERIES = ['product 1234', 'ကုန်ပစ္စည်း ၉၉', 'sku-777'];
-
-async function buildScreen(outDir: string): Promise<void> {
-  const { build } = await import('vite');
-  const react = (await import('@vitejs/plugin-react')).default;
-  const here = (path: string) => join(ROOT, path);
-  await build({
-    configFile: false,
-    root: here('src/renderer/src/counter/e2e'),
-    base: './',
-    logLevel: 'warn',
-    plugins: [react()],
-    resolve: {
-      alias: {
-        '@dral/shared': here('packages/shared/src/index.ts'),
-        '@dral/contracts': here('src/contracts/index.ts'),
-      },
-    },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      assetsInlineLimit: 0,
-      cssCodeSplit: false,
-      chunkSizeWarningLimit: 4096,
-    },
-  });
-}
 
 /** Runs in the page before its scripts: a core whose snapshot holds `count` active products. */
 function installCore(count: number) {
@@ -278,11 +248,8 @@ function indexFigures(count: number): IndexFigures {
 }
 
 async function main(): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), 'dral-screen-bench-'));
-  const site = await (async () => {
-    await buildScreen(folder);
-    return serveFolder(folder);
-  })();
+  // The shipped screen's own build, in a temporary folder removed when the run ends.
+  const site = await serveFolder(await builtScreen());
   const browser = await launchBrowser();
   try {
     for (const count of SIZES) {
@@ -317,7 +284,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await site.close();
-    rmSync(folder, { recursive: true, force: true });
   }
 }
 
