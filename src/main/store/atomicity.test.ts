@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { CommerceStore } from './index';
 import {
   CASHIER,
   SHOP,
   connection,
   draft,
+  fixtureForEachTest,
   ids,
   line,
-  openFixture,
   product,
   signIn,
   stockShop,
@@ -15,13 +15,10 @@ import {
   type Fixture,
 } from './testFixture';
 
-let fixture: Fixture;
-beforeEach(() => {
-  fixture = openFixture();
-  signIn(fixture.store);
-  stockShop(fixture.store, 2, 100);
+const fixture = fixtureForEachTest(({ store }) => {
+  signIn(store);
+  stockShop(store, 2, 100);
 });
-afterEach(() => fixture.cleanup());
 
 /** Every row of every table, to compare before and after a failed operation. */
 function everything(store: CommerceStore): Record<string, unknown[]> {

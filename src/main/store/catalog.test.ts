@@ -1,14 +1,14 @@
 import type { SellingUnit } from '@dral/shared';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   CASHIER,
   OTHER_SHOP,
   SHOP,
   connection,
   draft,
+  fixtureForEachTest,
   ids,
   line,
-  openFixture,
   product,
   signIn,
   stockShop,
@@ -16,12 +16,9 @@ import {
   type Fixture,
 } from './testFixture';
 
-let fixture: Fixture;
-beforeEach(() => {
-  fixture = openFixture();
-  signIn(fixture.store);
+const fixture = fixtureForEachTest(({ store }) => {
+  signIn(store);
 });
-afterEach(() => fixture.cleanup());
 
 const first = ids(1);
 const second = ids(2);

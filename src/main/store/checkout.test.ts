@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   CASHIER,
   OTHER_CASHIER,
@@ -6,9 +6,9 @@ import {
   SHOP,
   connection,
   draft,
+  fixtureForEachTest,
   ids,
   line,
-  openFixture,
   saleRowCounts,
   shopEntry,
   signIn,
@@ -16,13 +16,10 @@ import {
   type Fixture,
 } from './testFixture';
 
-let fixture: Fixture;
-beforeEach(() => {
-  fixture = openFixture();
-  signIn(fixture.store);
-  stockShop(fixture.store, 3, 10);
+const fixture = fixtureForEachTest(({ store }) => {
+  signIn(store);
+  stockShop(store, 3, 10);
 });
-afterEach(() => fixture.cleanup());
 
 describe('checkout', () => {
   it('stores the sale, its payment, one movement per line and its upload entry', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { businessDate } from './openDay';
 import {
   CASHIER,
@@ -6,8 +6,8 @@ import {
   OTHER_SHOP,
   SHOP,
   draft,
+  fixtureForEachTest,
   line,
-  openFixture,
   saleRowCounts,
   shopEntry,
   signIn,
@@ -15,14 +15,11 @@ import {
   type Fixture,
 } from './testFixture';
 
-let fixture: Fixture;
-beforeEach(() => {
-  // 09:30 on 10 March 2025 on the Yangon clock.
-  fixture = openFixture('2025-03-10T03:00:00.000Z');
-  signIn(fixture.store);
-  stockShop(fixture.store, 3, 1000);
-});
-afterEach(() => fixture.cleanup());
+// 09:30 on 10 March 2025 on the Yangon clock.
+const fixture = fixtureForEachTest(({ store }) => {
+  signIn(store);
+  stockShop(store, 3, 1000);
+}, '2025-03-10T03:00:00.000Z');
 
 const CLOSE = 'c1000000-0000-4000-8000-000000000001';
 const CLOSE_2 = 'c1000000-0000-4000-8000-000000000002';

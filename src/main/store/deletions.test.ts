@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   CASHIER,
   OTHER_SHOP,
   SHOP,
   connection,
   draft,
+  fixtureForEachTest,
   ids,
   line,
-  openFixture,
   saleRowCounts,
   shopEntry,
   signIn,
@@ -15,13 +15,10 @@ import {
   type Fixture,
 } from './testFixture';
 
-let fixture: Fixture;
-beforeEach(() => {
-  fixture = openFixture();
-  signIn(fixture.store, CASHIER, [shopEntry(), shopEntry(OTHER_SHOP, true)]);
-  stockShop(fixture.store, 3, 50);
+const fixture = fixtureForEachTest(({ store }) => {
+  signIn(store, CASHIER, [shopEntry(), shopEntry(OTHER_SHOP, true)]);
+  stockShop(store, 3, 50);
 });
-afterEach(() => fixture.cleanup());
 
 const empty = { productIds: [], saleIds: [], dayCloseIds: [] };
 const RESET = 'aa000000-0000-4000-8000-0000000000aa';

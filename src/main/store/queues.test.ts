@@ -1,21 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   CASHIER,
   OTHER_CASHIER,
   OTHER_SHOP,
   SHOP,
   connection,
-  openFixture,
+  fixtureForEachTest,
   signIn,
-  type Fixture,
 } from './testFixture';
 
-let fixture: Fixture;
-beforeEach(() => {
-  fixture = openFixture('2025-03-10T03:00:00.000Z');
-  signIn(fixture.store);
-});
-afterEach(() => fixture.cleanup());
+const fixture = fixtureForEachTest(({ store }) => {
+  signIn(store);
+}, '2025-03-10T03:00:00.000Z');
 
 const REPORT = {
   id: 'A0000000-0000-4000-8000-00000000000A',

@@ -2,27 +2,22 @@ import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CommerceStore } from './index';
 import {
   CASHIER,
   SHOP,
   connection,
   draft,
+  fixtureForEachTest,
   ids,
   line,
-  openFixture,
   saleRowCounts,
   signIn,
   stockShop,
-  type Fixture,
 } from './testFixture';
 
-let fixture: Fixture;
-beforeEach(() => {
-  fixture = openFixture();
-});
-afterEach(() => fixture.cleanup());
+const fixture = fixtureForEachTest();
 
 describe('opening the file', () => {
   it('creates the tables and a device identity that survives reopening', () => {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CatalogProduct, DraftLine, SaleDraft, SellingUnit } from '@dral/shared';
 import type Database from 'better-sqlite3';
+import { afterEach, beforeEach } from 'vitest';
 import { CommerceStore } from './index';
 import type { ShopEntry } from './types';
 
@@ -42,6 +43,42 @@ export function openFixture(now = '2025-03-10T03:00:00.000Z'): Fixture {
       }
       rmSync(folder, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * A fresh fixture for every test of the calling file, prepared by `setUp` and cleaned up after
+ * the test. The answer always stands for the current test's fixture.
+ */
+export function fixtureForEachTest(
+  setUp: (fixture: Fixture) => void = () => undefined,
+  now?: string,
+): Fixture {
+  let current: Fixture | null = null;
+  const open = (): Fixture => {
+    if (!current) throw new Error('The store fixture exists only while a test runs.');
+    return current;
+  };
+  beforeEach(() => {
+    current = openFixture(now);
+    setUp(current);
+  });
+  afterEach(() => {
+    current?.cleanup();
+    current = null;
+  });
+  return {
+    get store() {
+      return open().store;
+    },
+    get file() {
+      return open().file;
+    },
+    get folder() {
+      return open().folder;
+    },
+    setNow: (iso) => open().setNow(iso),
+    cleanup: () => open().cleanup(),
   };
 }
 

@@ -1,25 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   CASHIER,
   OTHER_CASHIER,
   OTHER_SHOP,
   SHOP,
   draft,
+  fixtureForEachTest,
   line,
-  openFixture,
   shopEntry,
   signIn,
   stockShop,
-  type Fixture,
 } from './testFixture';
 
-let fixture: Fixture;
-beforeEach(() => {
-  fixture = openFixture('2025-03-10T03:00:00.000Z');
-  signIn(fixture.store, CASHIER, [shopEntry(), shopEntry(OTHER_SHOP)], 'me@shop.test');
-  stockShop(fixture.store, 2, 10_000);
-});
-afterEach(() => fixture.cleanup());
+const fixture = fixtureForEachTest(({ store }) => {
+  signIn(store, CASHIER, [shopEntry(), shopEntry(OTHER_SHOP)], 'me@shop.test');
+  stockShop(store, 2, 10_000);
+}, '2025-03-10T03:00:00.000Z');
 
 const CLOSE = 'c1000000-0000-4000-8000-000000000001';
 const OTHER_EMAIL = 'other@shop.test';
