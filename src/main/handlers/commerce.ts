@@ -4,6 +4,7 @@ import type { OperationHandlers } from './dispatch';
 import type { CloudPort, CommercePort } from './ports';
 import { signedInUserId } from './ports';
 import type { BackupExport } from './backup';
+import { withCatalogRevision } from '../host/replyCodec';
 
 export const STAFF_SIGN_IN_REQUIRED = 'Staff sign in required.';
 export const INVALID_AI_REPORT = 'Invalid AI answer report.';
@@ -33,6 +34,43 @@ export function checkedReportContext(value: unknown): AiReportContext {
   return { userId, shopId };
 }
 
+const CATALOG_FIELDS = ['products', 'units'] as const;
+
+/** A store that can tell whether its catalog changed and build a snapshot without it. */
+interface RevisionedStore {
+  catalogRevision(): number | null;
+  state(options?: { omitCatalog?: boolean }): ReturnType<CommercePort['state']>;
+}
+
+function isRevisioned(store: CommercePort): store is CommercePort & RevisionedStore {
+  return typeof (store as Partial<RevisionedStore>).catalogRevision === 'function';
+}
+
+/**
+ * The snapshot for the screen's poll. Parsing and sending 20,000 products is most of a read,
+ * and the core answers nothing else meanwhile; so the catalog lists are left out and read
+ * only when the page does not already hold the lists of this very shop and revision.
+ */
+function readState(store: CommercePort) {
+  if (!isRevisioned(store)) return store.state();
+  const catalogKey = () => {
+    const revision = store.catalogRevision();
+    return revision === null ? null : JSON.stringify([store.readValue('shopId', null), revision]);
+  };
+  const whole = () => {
+    const key = catalogKey();
+    const state = store.state();
+    return key === null ? state : withCatalogRevision(state, { key, fields: CATALOG_FIELDS });
+  };
+  const key = catalogKey();
+  if (key === null) return store.state();
+  return withCatalogRevision(store.state({ omitCatalog: true }), {
+    key,
+    fields: CATALOG_FIELDS,
+    whole: () => whole() as unknown as Record<string, unknown>,
+  });
+}
+
 export function commerceHandlers({
   store,
   cloud,
@@ -46,7 +84,7 @@ export function commerceHandlers({
       .catch(() => undefined);
   };
   return {
-    read: () => store.state(),
+    read: () => readState(store),
     closeDay: (...args) => {
       const [id, openingCash, countedCash, note, businessDate] = args;
       // An omitted date lets the store pick the open business day.

@@ -8,6 +8,17 @@ interface ProductRow {
   payload: string;
 }
 
+interface StoredRow {
+  kind: string;
+  id: string;
+  payload: string;
+}
+
+interface StoredStock {
+  productId: string;
+  quantity: number;
+}
+
 interface StockDelta {
   productId: string;
   delta: number;
@@ -82,6 +93,12 @@ export class CatalogCache {
   private readonly insertCatalog: Database.Statement<[string, string, string, string]>;
   private readonly insertStock: Database.Statement<[string, string, number]>;
   private readonly reconcile: Database.Statement<[string, string]>;
+  private readonly storedRows: Database.Statement<[string], StoredRow>;
+  private readonly storedStock: Database.Statement<[string], StoredStock>;
+  private readonly updateCatalog: Database.Statement<[string, string, string, string]>;
+  private readonly deleteCatalogRow: Database.Statement<[string, string, string]>;
+  private readonly updateStock: Database.Statement<[number, string, string]>;
+  private readonly deleteStockRow: Database.Statement<[string, string]>;
 
   constructor(
     private readonly context: StoreContext,
@@ -135,6 +152,24 @@ export class CatalogCache {
           AND EXISTS (SELECT 1 FROM terminal_outbox o
                        WHERE o.sale_id = terminal_sales.id AND o.acknowledged_at IS NOT NULL)`,
     );
+    this.storedRows = db.prepare(
+      'SELECT kind, id, payload FROM terminal_catalog WHERE shop_id = ?',
+    );
+    this.storedStock = db.prepare(
+      'SELECT product_id AS productId, base_quantity AS quantity FROM terminal_stock WHERE shop_id = ?',
+    );
+    this.updateCatalog = db.prepare(
+      'UPDATE terminal_catalog SET payload = ? WHERE shop_id = ? AND kind = ? AND id = ?',
+    );
+    this.deleteCatalogRow = db.prepare(
+      'DELETE FROM terminal_catalog WHERE shop_id = ? AND kind = ? AND id = ?',
+    );
+    this.updateStock = db.prepare(
+      'UPDATE terminal_stock SET base_quantity = ? WHERE shop_id = ? AND product_id = ?',
+    );
+    this.deleteStockRow = db.prepare(
+      'DELETE FROM terminal_stock WHERE shop_id = ? AND product_id = ?',
+    );
   }
 
   products(shopId: string): CatalogProduct[] {
@@ -161,10 +196,14 @@ export class CatalogCache {
     return this.payloads.all(shopId, 'unit').map((payload) => JSON.parse(payload) as SellingUnit);
   }
 
-  /** Cloud figure plus the movements of every unreconciled sale of the shop. */
+  /**
+   * Cloud figure plus the movements of every unreconciled sale of the shop. The figures come
+   * from the given products when they are known to carry them, else from the stock rows
+   * (an empty list, as opposed to none, means the products are not at hand).
+   */
   stock(shopId: string, products?: readonly CatalogProduct[]): Record<string, number> {
     let stock: Record<string, number>;
-    if (this.fromProducts(shopId).stock) {
+    if (products?.length !== 0 && this.fromProducts(shopId).stock) {
       // About 3 ms for 20,000 products, where parsing the same figures as one JSON map
       // from SQLite takes about 15.
       stock = {};
@@ -237,30 +276,30 @@ export class CatalogCache {
           embedded.set(unit.id, unit);
         }
       }
-      this.clearCatalog.run(shopId);
-      this.clearStock.run(shopId);
       // Rows written in key order lie in the file in the order the snapshot reads them back.
+      const rows: StoredRow[] = [];
       for (const product of inKeyOrder(products)) {
-        this.insertCatalog.run(shopId, 'product', product.id, catalogJson(product));
+        rows.push({ kind: 'product', id: product.id, payload: catalogJson(product) });
       }
       let unitRows = 0;
       for (const unit of inKeyOrder(snapshot.units)) {
         if (embedded.has(unit.id)) {
-          this.insertCatalog.run(shopId, 'unit', unit.id, catalogJson(unit));
+          rows.push({ kind: 'unit', id: unit.id, payload: catalogJson(unit) });
           unitRows += 1;
           if (unitsEmbedded && !sameUnit(unit, embedded.get(unit.id))) unitsEmbedded = false;
         }
       }
       const productsById = new Map(products.map((product) => [product.id, product]));
-      let stockRows = 0;
+      const figures: StoredStock[] = [];
       let stockFromProducts = true;
       for (const [productId, quantity] of Object.entries(snapshot.stock)) {
         if (!Number.isSafeInteger(quantity)) throw new Error('Invalid cloud stock quantity.');
         if (deleted.has(productId)) continue;
-        this.insertStock.run(shopId, productId, quantity);
-        stockRows += 1;
+        figures.push({ productId, quantity });
         if (productsById.get(productId)?.stockBase !== quantity) stockFromProducts = false;
       }
+      const stockRows = figures.length;
+      this.writeRows(shopId, rows, figures);
       // Unit and stock rows are keyed, so with each row matching a distinct product entry,
       // equal counts mean the rows are exactly what the products carry.
       const found: FromProducts = {
@@ -270,8 +309,59 @@ export class CatalogCache {
           stockRows === productsById.size &&
           productsById.size === products.length,
       };
-      this.values.writeValue(fromProductsKey(shopId), found);
+      const stored = this.values.readValue<unknown>(fromProductsKey(shopId), null);
+      if (JSON.stringify(stored) !== JSON.stringify(found)) {
+        this.values.writeValue(fromProductsKey(shopId), found);
+      }
       for (const saleId of includedSaleIds) this.reconcile.run(saleId, shopId);
     });
+  }
+
+  /**
+   * Leaves the shop's catalog and stock rows exactly as clearing them and inserting `rows`
+   * and `figures` would, writing only what differs: a refresh every 30 seconds that finds
+   * the catalog unchanged then writes nothing, where rewriting 20,000 products took about a
+   * second of the core's only thread. A snapshot with an id twice, or ids that are no text,
+   * takes the plain way, so that the file's own constraints refuse it as before.
+   */
+  private writeRows(shopId: string, rows: readonly StoredRow[], figures: readonly StoredStock[]) {
+    const rowKey = (kind: string, id: string) => `${kind}\u0000${id}`;
+    const wanted = new Map<string, StoredRow>();
+    for (const row of rows) {
+      if (typeof row.id !== 'string') return this.rewriteRows(shopId, rows, figures);
+      const key = rowKey(row.kind, row.id);
+      if (wanted.has(key)) return this.rewriteRows(shopId, rows, figures);
+      wanted.set(key, row);
+    }
+    const existing = new Map<string, string>();
+    for (const row of this.storedRows.all(shopId)) {
+      const key = rowKey(row.kind, row.id);
+      if (wanted.has(key)) existing.set(key, row.payload);
+      else this.deleteCatalogRow.run(shopId, row.kind, row.id);
+    }
+    for (const [key, row] of wanted) {
+      const payload = existing.get(key);
+      if (payload === undefined) this.insertCatalog.run(shopId, row.kind, row.id, row.payload);
+      else if (payload !== row.payload)
+        this.updateCatalog.run(row.payload, shopId, row.kind, row.id);
+    }
+    const figureOf = new Map(figures.map((figure) => [figure.productId, figure.quantity]));
+    const stockHeld = new Map<string, number>();
+    for (const { productId, quantity } of this.storedStock.all(shopId)) {
+      if (figureOf.has(productId)) stockHeld.set(productId, quantity);
+      else this.deleteStockRow.run(shopId, productId);
+    }
+    for (const [productId, quantity] of figureOf) {
+      const held = stockHeld.get(productId);
+      if (held === undefined) this.insertStock.run(shopId, productId, quantity);
+      else if (held !== quantity) this.updateStock.run(quantity, shopId, productId);
+    }
+  }
+
+  private rewriteRows(shopId: string, rows: readonly StoredRow[], figures: readonly StoredStock[]) {
+    this.clearCatalog.run(shopId);
+    this.clearStock.run(shopId);
+    for (const row of rows) this.insertCatalog.run(shopId, row.kind, row.id, row.payload);
+    for (const figure of figures) this.insertStock.run(shopId, figure.productId, figure.quantity);
   }
 }

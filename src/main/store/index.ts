@@ -8,8 +8,8 @@ import { DayCloses } from './dayClose';
 import { businessDate, OpenDay } from './openDay';
 import { CatalogDeletions } from './deletions';
 import { RequestQueues } from './queues';
-import { createSchema } from './schema';
-import { buildState } from './state';
+import { CATALOG_REVISION_KEY, createSchema } from './schema';
+import { buildState, type StateOptions } from './state';
 import type {
   AiReportItem,
   AiReportReceipt,
@@ -32,6 +32,7 @@ import { StoredValues } from './values';
 
 export type * from './types';
 export { businessDate } from './openDay';
+export type { StateOptions } from './state';
 
 export interface CommerceStoreOptions {
   /** The clock; tests fix "today" on the Yangon clock with it. */
@@ -133,16 +134,29 @@ export class CommerceStore {
     this.values.clearAccount();
   }
 
-  state(): TerminalState {
-    return buildState({
-      values: this.values,
-      catalog: this.catalogCache,
-      sales: this.sales,
-      openDay: this.openDay,
-      closes: this.closes,
-      unsent: this.unsent,
-      queues: this.queues,
-    });
+  state(options: StateOptions = {}): TerminalState {
+    return buildState(
+      {
+        values: this.values,
+        catalog: this.catalogCache,
+        sales: this.sales,
+        openDay: this.openDay,
+        closes: this.closes,
+        unsent: this.unsent,
+        queues: this.queues,
+      },
+      options,
+    );
+  }
+
+  /**
+   * Moves with every change to any shop's cached products or units (the file keeps it, in
+   * the transaction of the change); equal revisions mean the same lists. Null when the
+   * stored figure is unreadable: then nothing can be known to be unchanged.
+   */
+  catalogRevision(): number | null {
+    const revision = this.values.readValue<unknown>(CATALOG_REVISION_KEY, 0);
+    return typeof revision === 'number' && Number.isSafeInteger(revision) ? revision : null;
   }
 
   /** A consistent, self-contained copy of the whole database, upload queues included. */

@@ -137,7 +137,30 @@ CREATE INDEX IF NOT EXISTS terminal_ai_reports_shop_time
   ON terminal_ai_reports (user_id, shop_id, created_at, id);
 `;
 
+/** The stored value that changes with every write to any shop's cached products or units. */
+export const CATALOG_REVISION_KEY = 'catalogRevision';
+
+const bumpRevision = `INSERT INTO terminal_meta (key, value) VALUES ('${CATALOG_REVISION_KEY}', '1')
+    ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT);`;
+
+/**
+ * The catalog revision is kept by the file itself: every insert, update or delete of a
+ * catalog row moves it within the same transaction, so no write path can forget it and a
+ * reader that sees the same revision knows the products and units are the ones it saw.
+ */
+const TRIGGERS = ['INSERT', 'UPDATE', 'DELETE']
+  .map(
+    (event) => `
+CREATE TRIGGER IF NOT EXISTS terminal_catalog_revision_${event.toLowerCase()}
+  AFTER ${event} ON terminal_catalog
+BEGIN
+  ${bumpRevision}
+END;`,
+  )
+  .join('\n');
+
 export function createSchema(db: Database.Database): void {
   db.exec(TABLES);
   db.exec(INDEXES);
+  db.exec(TRIGGERS);
 }

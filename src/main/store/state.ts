@@ -38,8 +38,16 @@ function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+export interface StateOptions {
+  /**
+   * Leaves `products` and `units` empty, for a reader that already holds the lists of the
+   * current catalog revision; stock and everything else are still read from the file.
+   */
+  omitCatalog?: boolean;
+}
+
 /** The snapshot the screen polls, read afresh from the file; nothing in it is cached. */
-export function buildState(parts: StateParts): TerminalState {
+export function buildState(parts: StateParts, options: StateOptions = {}): TerminalState {
   const { values, catalog, sales, openDay, closes, unsent, queues } = parts;
   const user = values.user();
   const shopId = values.shopId();
@@ -49,7 +57,12 @@ export function buildState(parts: StateParts): TerminalState {
   const records: UnsentRecord[] = user === null ? [] : unsent.unsentRecords(userId, unsentSales);
   const unclosed = shopId === null ? [] : openDay.unclosedSaleRows(shopId);
   const logo = shopId === null ? null : values.readValue<LogoEntry | null>(`logo:${shopId}`, null);
-  const shopCatalog = shopId === null ? null : catalog.catalog(shopId);
+  const shopCatalog =
+    shopId === null
+      ? null
+      : options.omitCatalog === true
+        ? { products: [], units: [], stock: catalog.stock(shopId, []) }
+        : catalog.catalog(shopId);
 
   return {
     logoDataUrl: textOrNull(logo?.dataUrl),
