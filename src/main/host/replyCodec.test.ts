@@ -7,6 +7,7 @@ import {
   decodeArguments,
   KEEP_FIELD_CHARS,
   ReplyEncoder,
+  withCatalogRevision,
 } from './replyCodec';
 
 const products = Array.from({ length: 2_000 }, (_, n) => ({ id: `p-${n}`, name: `ဆန် ${n}` }));
@@ -77,5 +78,92 @@ describe('decodeArguments', () => {
     ['no text at all', 42, undefined],
   ])('%s', (_case, text, expected) => {
     expect(decodeArguments(text)).toEqual(expected);
+  });
+});
+
+describe('answers tagged with their catalog', () => {
+  const units = Array.from({ length: 2_000 }, (_, n) => ({ id: `u-${n}`, name: `ခု ${n}` }));
+  const FIELDS = ['products', 'units'];
+
+  /** A snapshot built without its lists, and a count of the whole ones built instead. */
+  function reader(key: string, lists = { products, units }) {
+    const built = { whole: 0 };
+    const whole = () => {
+      built.whole += 1;
+      return withCatalogRevision(
+        { shopId: 's', ...lists, stock: { a: 1 } },
+        { key, fields: FIELDS },
+      );
+    };
+    const partial = () =>
+      withCatalogRevision(
+        { shopId: 's', products: [], units: [], stock: { a: 2 } },
+        { key, fields: FIELDS, whole },
+      );
+    return { built, partial };
+  }
+
+  const decode = (text: string) => JSON.parse(text) as Record<string, unknown>;
+
+  it('leaves out the lists of the catalog the page holds without building them', () => {
+    const encoder = new ReplyEncoder();
+    const read = reader('rev-1');
+    const first = decode(encoder.encode({ ok: true, value: read.partial() }, 'page-1'));
+    expect(first).toEqual({
+      ok: true,
+      value: { shopId: 's', products, units, stock: { a: 1 } },
+      keep: ['products', 'units'],
+      same: [],
+    });
+    const second = decode(encoder.encode({ ok: true, value: read.partial() }, 'page-1'));
+    expect(second).toEqual({
+      ok: true,
+      value: { shopId: 's', stock: { a: 2 } },
+      keep: [],
+      same: ['products', 'units'],
+    });
+    expect(read.built.whole).toBe(1);
+  });
+
+  it.each([
+    ['the catalog moved on', 'rev-2', 'page-1'],
+    ['the page was reloaded', 'rev-1', 'page-2'],
+  ])('sends the whole answer when %s', (_case, key, generation) => {
+    const encoder = new ReplyEncoder();
+    encoder.encode({ ok: true, value: reader('rev-1').partial() }, 'page-1');
+    const changed = [...products, { id: 'new', name: 'new' }];
+    const next = reader(key, { products: changed, units });
+    const reply = decode(encoder.encode({ ok: true, value: next.partial() }, generation));
+    expect(next.built.whole).toBe(1);
+    // Built afresh: the changed list and the whole answer's own figures travel.
+    expect(reply.value).toMatchObject({ shopId: 's', products: changed, stock: { a: 1 } });
+  });
+
+  it('stops trusting its key once another answer changed a list the page keeps', () => {
+    const encoder = new ReplyEncoder();
+    const read = reader('rev-1');
+    encoder.encode({ ok: true, value: read.partial() }, 'page-1');
+    // An operation's own answer (a sync, say) carries the whole snapshot, untagged.
+    const moved = [...products, { id: 'new', name: 'new' }];
+    encoder.encode({ ok: true, value: { products: moved, units } }, 'page-1');
+    const reply = decode(encoder.encode({ ok: true, value: read.partial() }, 'page-1'));
+    expect(read.built.whole).toBe(2);
+    expect(reply.value).toMatchObject({ products });
+  });
+
+  it('sends a list that became small and never takes it for the one the page kept', () => {
+    const encoder = new ReplyEncoder();
+    encoder.encode({ ok: true, value: reader('rev-1').partial() }, 'page-1');
+    const few = reader('rev-2', { products, units: [{ id: 'u', name: 'one' }] });
+    encoder.encode({ ok: true, value: few.partial() }, 'page-1');
+    const again = reader('rev-2', { products, units: [{ id: 'u', name: 'one' }] });
+    const reply = decode(encoder.encode({ ok: true, value: again.partial() }, 'page-1'));
+    expect(again.built.whole).toBe(1);
+    expect(reply.value).toMatchObject({ units: [{ id: 'u', name: 'one' }] });
+  });
+
+  it('reads the lists of a tagged answer for any other reader', () => {
+    const read = reader('rev-1');
+    expect(JSON.parse(JSON.stringify(read.partial()))).toMatchObject({ products, units });
   });
 });
