@@ -2,33 +2,17 @@
 // real window against the local cloud.
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   DEMO_PASSWORD,
   openTab,
   ringUpSale,
   signInThroughScreen,
-  startCounterHarness,
   type CounterHarness,
-  type HarnessOptions,
 } from './harness';
+import { counterForEachTest } from './harness/eachTest';
 
-// A whole program starts in each test, and a loaded machine may need a while for it and for
-// each sync pass; these are limits on waiting, never measurements.
-vi.setConfig({
-  testTimeout: 120_000,
-  hookTimeout: 120_000,
-});
-
-let counter: CounterHarness | null = null;
-async function open(options: HarnessOptions = {}): Promise<CounterHarness> {
-  counter = await startCounterHarness({ language: 'en', ...options });
-  return counter;
-}
-afterEach(async () => {
-  await counter?.close();
-  counter = null;
-});
+const open = counterForEachTest();
 
 const alertText = (c: CounterHarness) => c.page.locator('.message-error .message-text').innerText();
 

@@ -1,32 +1,11 @@
 // The shell in the real window: the sync status in the header, the clock warning and the
 // window's keyboard shortcuts.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  openTab,
-  ringUpSale,
-  signInThroughScreen,
-  startCounterHarness,
-  type CounterHarness,
-  type HarnessOptions,
-} from './harness';
+import { openTab, ringUpSale, signInThroughScreen, type CounterHarness } from './harness';
+import { counterForEachTest } from './harness/eachTest';
 
-// A whole program starts in each test, and a loaded machine may need a while for it and for
-// each sync pass; these are limits on waiting, never measurements.
-vi.setConfig({
-  testTimeout: 120_000,
-  hookTimeout: 120_000,
-});
-
-let counter: CounterHarness | null = null;
-async function open(options: HarnessOptions = {}): Promise<CounterHarness> {
-  counter = await startCounterHarness({ language: 'en', ...options });
-  return counter;
-}
-afterEach(async () => {
-  await counter?.close();
-  counter = null;
-});
+const open = counterForEachTest();
 
 const statusText = (page: Page) => page.locator('.sync-status').innerText();
 const currentTab = (page: Page) =>
