@@ -1,9 +1,11 @@
 // The long forms of the durability and fault tests: hundreds of kills, thousands of records.
+// `npm run test:long` runs them all; `npm run test:long -- crash soak` only those files.
 import { spawnSync } from 'node:child_process';
 
+const wanted = process.argv.slice(2).map((name) => `test/reliability/${name}`);
 const run = spawnSync(
   process.execPath,
-  ['node_modules/vitest/vitest.mjs', 'run', 'test/reliability', ...process.argv.slice(2)],
+  ['node_modules/vitest/vitest.mjs', 'run', ...(wanted.length > 0 ? wanted : ['test/reliability'])],
   { stdio: 'inherit', env: { ...process.env, DRAL_LONG: '1' } },
 );
 process.exit(run.status ?? 1);
