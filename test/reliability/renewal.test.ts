@@ -15,6 +15,10 @@ describe('a session renewal that fails', () => {
     ['an internal server error', { status: 500, code: 'unexpected_failure', message: 'Internal' }],
     ['a gateway error', { status: 502, message: 'Bad gateway' }],
     ['a dropped connection', { drop: true }],
+    [
+      'a rate limit',
+      { status: 429, code: 'over_request_rate_limit', message: 'Too many requests' },
+    ],
   ])(
     'with %s keeps the session and the counter selling, and the renewed session uploads',
     async (_case, fault) => {

@@ -254,7 +254,9 @@ export async function renewAfterUnauthorized(
 ): Promise<boolean> {
   try {
     const { error } = await client.auth.refreshSession();
-    if (!error || isAuthRetryableFetchError(error)) return false;
+    // A rate limit says nothing about the token: ending the session for it would stop the
+    // cashier selling until someone types the password again.
+    if (!error || isAuthRetryableFetchError(error) || error.status === 429) return false;
     await endSession(service, client);
     return true;
   } catch {
