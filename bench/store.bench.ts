@@ -311,6 +311,11 @@ function stateBench(folder: string, sales: number, plainToo: boolean): void {
   // The catalog and its derived stock are most of the snapshot; the rest is what depends
   // on the sales history.
   const catalogPart = measure(20, () => store.catalog(SHOP));
+  // What a later poll asks for while the page holds the catalog of the current revision.
+  const withoutCatalog = measure(40, () => {
+    store.catalogRevision();
+    return store.state({ omitCatalog: true });
+  });
   const sample = store.state();
   store.close();
 
@@ -337,6 +342,7 @@ function stateBench(folder: string, sales: number, plainToo: boolean): void {
   const label = `state(), ${PRODUCTS} products, ${sales} sales (${UNRECONCILED} unreconciled), ${CLOSES} closes`;
   report(label, ours, bare);
   report(`${label}, with JSON.stringify`, serialised, bare);
+  report(`${label}, revision and state without the catalog lists`, withoutCatalog, bare);
   const ms = (value: number) => `${value.toFixed(3)} ms`;
   console.log(
     `  of which catalog(): median ${ms(catalogPart.median)}, p99 ${ms(catalogPart.p99)}; everything else about ${ms(Math.max(0, ours.median - catalogPart.median))}`,
@@ -358,8 +364,56 @@ function stateBench(folder: string, sales: number, plainToo: boolean): void {
   );
 }
 
+/** A shop's catalog refreshed as each sync pass does, with few or no changes. */
+function refreshBench(folder: string): void {
+  const file = join(folder, 'refresh.sqlite');
+  const store = new CommerceStore(file, { now: () => TODAY });
+  const snapshot = catalogSnapshot();
+  const started = performance.now();
+  store.replaceCatalog(SHOP, snapshot, []);
+  const filled = performance.now() - started;
+  const fill = { median: filled, p99: filled };
+  const unchanged = measure(20, () => store.replaceCatalog(SHOP, snapshot, []));
+  let price = 0;
+  const onePrice = measure(20, () => {
+    price += 1;
+    const [first, ...rest] = snapshot.products;
+    const units = first!.units.map((unit, n) => (n === 0 ? { ...unit, price } : unit));
+    const products = [{ ...first!, units }, ...rest];
+    store.replaceCatalog(
+      SHOP,
+      { ...snapshot, products, units: products.flatMap((product) => product.units) },
+      [],
+    );
+  });
+  store.close();
+  // Every row cleared first, so the refresh writes all of them again.
+  const rewriting = new CommerceStore(file, { now: () => TODAY });
+  const raw = new Database(file);
+  const clear = [
+    raw.prepare('DELETE FROM terminal_catalog WHERE shop_id = ?'),
+    raw.prepare('DELETE FROM terminal_stock WHERE shop_id = ?'),
+  ];
+  const rewrite = measure(10, () => {
+    raw.transaction(() => clear.forEach((statement) => statement.run(SHOP))).immediate();
+    rewriting.replaceCatalog(SHOP, snapshot, []);
+  });
+  raw.close();
+  rewriting.close();
+  const ms = (value: number) => `${value.toFixed(3)} ms`;
+  const line = (name: string, figure: { median: number; p99: number }) =>
+    console.log(
+      `catalog refresh, ${PRODUCTS} products, ${name}: median ${ms(figure.median)}, p99 ${ms(figure.p99)}`,
+    );
+  line('into an empty shop', fill);
+  line('nothing changed', unchanged);
+  line('one price changed', onePrice);
+  line('every row cleared and written again', rewrite);
+}
+
 const folder = mkdtempSync(join(tmpdir(), 'dral-store-bench-'));
 try {
+  refreshBench(folder);
   checkoutBench(folder);
   stateBench(folder, SALES, true);
   stateBench(folder, SALES / 10, false);

@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import type { CatalogProduct, SellingUnit } from '@dral/shared';
 import type Database from 'better-sqlite3';
 import type { StoreContext } from './context';
+import { CATALOG_REVISION_KEY } from './schema';
 import type { CatalogSnapshot, CatalogView } from './types';
 import type { StoredValues } from './values';
 
@@ -66,6 +68,16 @@ export function fromProductsKey(shopId: string): string {
   return `catalogFromProducts:${shopId}`;
 }
 
+/** The digest of the lists a refresh wrote for a shop, and the catalog revision it left. */
+interface CatalogWritten {
+  digest: string;
+  revision: unknown;
+}
+
+export function writtenKey(shopId: string): string {
+  return `catalogWritten:${shopId}`;
+}
+
 interface FromProducts {
   units: boolean;
   stock: boolean;
@@ -89,7 +101,6 @@ export class CatalogCache {
   private readonly stockById: Database.Statement<[string, string], { quantity: number }>;
   private readonly deletedProducts: Database.Statement<[string], { id: string }>;
   private readonly clearCatalog: Database.Statement<[string]>;
-  private readonly clearStock: Database.Statement<[string]>;
   private readonly insertCatalog: Database.Statement<[string, string, string, string]>;
   private readonly insertStock: Database.Statement<[string, string, number]>;
   private readonly reconcile: Database.Statement<[string, string]>;
@@ -139,7 +150,6 @@ export class CatalogCache {
       `SELECT id FROM terminal_catalog_deletions WHERE shop_id = ? AND kind = 'product'`,
     );
     this.clearCatalog = db.prepare('DELETE FROM terminal_catalog WHERE shop_id = ?');
-    this.clearStock = db.prepare('DELETE FROM terminal_stock WHERE shop_id = ?');
     this.insertCatalog = db.prepare(
       'INSERT INTO terminal_catalog (shop_id, kind, id, payload) VALUES (?, ?, ?, ?)',
     );
@@ -276,18 +286,36 @@ export class CatalogCache {
           embedded.set(unit.id, unit);
         }
       }
-      // Rows written in key order lie in the file in the order the snapshot reads them back.
-      const rows: StoredRow[] = [];
-      for (const product of inKeyOrder(products)) {
-        rows.push({ kind: 'product', id: product.id, payload: catalogJson(product) });
-      }
-      let unitRows = 0;
-      for (const unit of inKeyOrder(snapshot.units)) {
-        if (embedded.has(unit.id)) {
+      const inOrder = inKeyOrder(products);
+      const kept = inKeyOrder(snapshot.units).filter((unit) => embedded.has(unit.id));
+      // JSON text is what the rows hold, so equal text means equal rows: the digest of the
+      // lists, kept with the revision it left, spares a pass that changed nothing the
+      // writing and comparing of every row.
+      const digest = createHash('sha256')
+        .update(JSON.stringify([inOrder, kept]))
+        .digest('base64');
+      const revision = this.values.readValue<unknown>(CATALOG_REVISION_KEY, 0);
+      const written = this.values.readValue<Partial<CatalogWritten> | null>(
+        writtenKey(shopId),
+        null,
+      );
+      const rowsUnchanged =
+        typeof revision === 'number' && written?.digest === digest && written.revision === revision;
+      const unitRows = kept.length;
+      if (rowsUnchanged) {
+        // The same lists as last time: whether the units were the products' own is unchanged.
+        if (!this.fromProducts(shopId).units) unitsEmbedded = false;
+      } else {
+        // Rows written in key order lie in the file in the order the snapshot reads them back.
+        const rows: StoredRow[] = [];
+        for (const product of inOrder) {
+          rows.push({ kind: 'product', id: product.id, payload: catalogJson(product) });
+        }
+        for (const unit of kept) {
           rows.push({ kind: 'unit', id: unit.id, payload: catalogJson(unit) });
-          unitRows += 1;
           if (unitsEmbedded && !sameUnit(unit, embedded.get(unit.id))) unitsEmbedded = false;
         }
+        this.writeRows(shopId, rows);
       }
       const productsById = new Map(products.map((product) => [product.id, product]));
       const figures: StoredStock[] = [];
@@ -299,7 +327,7 @@ export class CatalogCache {
         if (productsById.get(productId)?.stockBase !== quantity) stockFromProducts = false;
       }
       const stockRows = figures.length;
-      this.writeRows(shopId, rows, figures);
+      this.writeStock(shopId, figures);
       // Unit and stock rows are keyed, so with each row matching a distinct product entry,
       // equal counts mean the rows are exactly what the products carry.
       const found: FromProducts = {
@@ -313,6 +341,13 @@ export class CatalogCache {
       if (JSON.stringify(stored) !== JSON.stringify(found)) {
         this.values.writeValue(fromProductsKey(shopId), found);
       }
+      const now = {
+        digest,
+        revision: this.values.readValue<unknown>(CATALOG_REVISION_KEY, 0),
+      };
+      if (written?.digest !== now.digest || written.revision !== now.revision) {
+        this.values.writeValue(writtenKey(shopId), now);
+      }
       for (const saleId of includedSaleIds) this.reconcile.run(saleId, shopId);
     });
   }
@@ -324,13 +359,13 @@ export class CatalogCache {
    * second of the core's only thread. A snapshot with an id twice, or ids that are no text,
    * takes the plain way, so that the file's own constraints refuse it as before.
    */
-  private writeRows(shopId: string, rows: readonly StoredRow[], figures: readonly StoredStock[]) {
+  private writeRows(shopId: string, rows: readonly StoredRow[]) {
     const rowKey = (kind: string, id: string) => `${kind}\u0000${id}`;
     const wanted = new Map<string, StoredRow>();
     for (const row of rows) {
-      if (typeof row.id !== 'string') return this.rewriteRows(shopId, rows, figures);
+      if (typeof row.id !== 'string') return this.rewriteRows(shopId, rows);
       const key = rowKey(row.kind, row.id);
-      if (wanted.has(key)) return this.rewriteRows(shopId, rows, figures);
+      if (wanted.has(key)) return this.rewriteRows(shopId, rows);
       wanted.set(key, row);
     }
     const existing = new Map<string, string>();
@@ -345,6 +380,9 @@ export class CatalogCache {
       else if (payload !== row.payload)
         this.updateCatalog.run(row.payload, shopId, row.kind, row.id);
     }
+  }
+
+  private writeStock(shopId: string, figures: readonly StoredStock[]) {
     const figureOf = new Map(figures.map((figure) => [figure.productId, figure.quantity]));
     const stockHeld = new Map<string, number>();
     for (const { productId, quantity } of this.storedStock.all(shopId)) {
@@ -358,10 +396,8 @@ export class CatalogCache {
     }
   }
 
-  private rewriteRows(shopId: string, rows: readonly StoredRow[], figures: readonly StoredStock[]) {
+  private rewriteRows(shopId: string, rows: readonly StoredRow[]) {
     this.clearCatalog.run(shopId);
-    this.clearStock.run(shopId);
     for (const row of rows) this.insertCatalog.run(shopId, row.kind, row.id, row.payload);
-    for (const figure of figures) this.insertStock.run(shopId, figure.productId, figure.quantity);
   }
 }

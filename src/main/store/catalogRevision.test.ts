@@ -207,6 +207,10 @@ describe('a catalog refresh over a cached catalog', () => {
     const { store } = fixture;
     history(store);
     store.replaceCatalog(SHOP, next, [saleId]);
+    // The next pass finds the same lists and writes nothing.
+    const revision = store.catalogRevision();
+    store.replaceCatalog(SHOP, next, [saleId]);
+    expect(store.catalogRevision()).toBe(revision);
 
     const rewritten = openFixture();
     try {
@@ -223,5 +227,16 @@ describe('a catalog refresh over a cached catalog', () => {
     } finally {
       rewritten.cleanup();
     }
+  });
+
+  it('writes the rows again when they changed since the last refresh wrote them', () => {
+    const { store } = fixture;
+    store.replaceCatalog(SHOP, start, []);
+    const before = store.catalog(SHOP);
+    connection(store)
+      .prepare(`UPDATE terminal_catalog SET payload = '{}' WHERE shop_id = ? AND kind = 'product'`)
+      .run(SHOP);
+    store.replaceCatalog(SHOP, start, []);
+    expect(store.catalog(SHOP)).toEqual(before);
   });
 });
