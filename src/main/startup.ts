@@ -96,6 +96,7 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
 
   let preferences: PreferencesStore | null = null;
   let store: CommerceStore | null = null;
+  let cloudLink: CloudService | null = null;
   let timer: NodeJS.Timeout | null = null;
   let stopping: Promise<void> | null = null;
   let markStopped: () => void = () => undefined;
@@ -110,6 +111,8 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
       const shown = window;
       window = null;
       await shown?.close();
+      await cloudLink?.settle();
+      cloudLink = null;
       preferences?.close();
       preferences = null;
       store?.close();
@@ -136,6 +139,7 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
       settings.defaultConfiguration,
       options.cloudOptions,
     );
+    cloudLink = cloud;
 
     // An unref'd timer: the window, not the timer, keeps the program running.
     timer = setInterval(

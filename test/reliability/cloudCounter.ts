@@ -42,16 +42,6 @@ export interface CloudCounter {
   close(): Promise<void>;
 }
 
-/**
- * Waits until the service's client has read its session from the store at start-up; the
- * client does that in the background, and a store closed under it fails that read.
- */
-async function settled(service: CloudService<TerminalState>): Promise<void> {
-  await service.settleRunningSync();
-  await service.client?.auth.initialize();
-  await service.client?.auth.getSession();
-}
-
 export function requestPath(input: Parameters<Fetch>[0]): string {
   const text =
     typeof input === 'string' ? input : input instanceof URL ? input.href : (input as Request).url;
@@ -110,12 +100,12 @@ export async function startCloudCounter(
     },
     async restart() {
       // A test may have closed the store itself, as a killed program leaves it.
-      await settled(current.service).catch(() => undefined);
+      await current.service.settle();
       current.store.close();
       current = open();
     },
     async close() {
-      await settled(current.service);
+      await current.service.settle();
       try {
         current.store.close();
       } catch {

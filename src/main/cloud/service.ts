@@ -155,6 +155,19 @@ export class CloudService<S extends CloudStateView = CloudStateView> {
     if (running) await running.catch(() => undefined);
   }
 
+  /**
+   * Waits until nothing of the cloud link still reads or writes the store: a running pass and
+   * the client's own session read, which it starts by itself in the background. The program
+   * closes the store only after this, so no late read fails against a closed file.
+   */
+  async settle(): Promise<void> {
+    await this.settleRunningSync();
+    const auth = this.client?.auth;
+    if (!auth) return;
+    await auth.initialize().catch(() => undefined);
+    await auth.getSession().catch(() => undefined);
+  }
+
   sync(): Promise<S> {
     if (this.runningSync) return this.runningSync;
     if (this.authenticationChanges > 0) return Promise.resolve(this.store.state());
