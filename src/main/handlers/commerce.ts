@@ -36,23 +36,12 @@ export function checkedReportContext(value: unknown): AiReportContext {
 
 const CATALOG_FIELDS = ['products', 'units'] as const;
 
-/** A store that can tell whether its catalog changed and build a snapshot without it. */
-interface RevisionedStore {
-  catalogRevision(): number | null;
-  state(options?: { omitCatalog?: boolean }): ReturnType<CommercePort['state']>;
-}
-
-function isRevisioned(store: CommercePort): store is CommercePort & RevisionedStore {
-  return typeof (store as Partial<RevisionedStore>).catalogRevision === 'function';
-}
-
 /**
  * The snapshot for the screen's poll. Parsing and sending 20,000 products is most of a read,
  * and the core answers nothing else meanwhile; so the catalog lists are left out and read
  * only when the page does not already hold the lists of this very shop and revision.
  */
 function readState(store: CommercePort) {
-  if (!isRevisioned(store)) return store.state();
   const catalogKey = () => {
     const revision = store.catalogRevision();
     return revision === null ? null : JSON.stringify([store.readValue('shopId', null), revision]);

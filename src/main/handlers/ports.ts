@@ -17,7 +17,10 @@ export interface PreferencesPort {
 }
 
 export interface CommercePort {
-  state(): TerminalState;
+  /** `omitCatalog` leaves the product and unit lists empty; everything else is read afresh. */
+  state(options?: { omitCatalog?: boolean }): TerminalState;
+  /** Moves with every change to the cached catalog; null when it cannot be trusted. */
+  catalogRevision(): number | null;
   readValue(key: string, fallback: unknown): unknown;
   checkout(draft: unknown, userId: string): SaleReceipt;
   closeDay(
