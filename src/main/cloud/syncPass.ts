@@ -81,7 +81,7 @@ class SyncPass<S extends CloudStateView> {
 
   async run(): Promise<S> {
     const notes = this.notes;
-    const service = this.service as unknown as CloudService;
+    const service = this.service;
     const replies = service.refreshSupportReplies().catch(() => undefined);
     const reports: Promise<FlushResult> = service
       .flushAiReports(this.userId, this.shopId)
@@ -97,7 +97,7 @@ class SyncPass<S extends CloudStateView> {
       await this.checkDeletionLists();
       if (!notes.stopped) await this.uploadSales();
       if (!notes.stopped) await this.uploadDayCloses();
-      if (!notes.stopped) await this.sendSupport(service);
+      if (!notes.stopped) await this.sendSupport();
       if (!notes.stopped && !notes.unchecked.has(this.shopId)) await this.refreshCatalog();
     }
 
@@ -234,8 +234,8 @@ class SyncPass<S extends CloudStateView> {
     }
   }
 
-  private async sendSupport(service: CloudService): Promise<void> {
-    const result = await service
+  private async sendSupport(): Promise<void> {
+    const result = await this.service
       .flushSupport()
       .catch((failure) => ({ failure: messageOf(failure) || null, unreachable: true }));
     this.notes.note(result.failure);
