@@ -49,6 +49,7 @@ export type PendingDayClose = Pick<
 
 export type UnsentRecordView = Pick<UnsentRecord, 'kind' | 'id' | 'shopId'>;
 
+/** A queued report as the cloud link sends it. */
 export interface PendingAiReport {
   id: string;
   userId: string;
@@ -111,6 +112,7 @@ export interface DeletionCheck {
   outcome: UploadOutcome | 'deleted';
 }
 
+/** The clock offset a pass measured, kept under `clockCheck`. */
 export interface ClockCheck {
   offsetMs: number;
   checkedAt: string;

@@ -20,14 +20,7 @@ interface SupportRow {
   lastError: string | null;
 }
 
-interface ReportRow {
-  id: string;
-  userId: string;
-  shopId: string;
-  question: string;
-  answer: string;
-  reason: string;
-  details: string;
+interface ReportRow extends PendingAiReport {
   createdAt: string;
   sentAt: string | null;
   lastError: string | null;

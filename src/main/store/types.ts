@@ -19,10 +19,8 @@ export type {
   WaitingAccount,
 } from '@dral/contracts';
 
-export interface ClockCheck {
-  offsetMs: number;
-  checkedAt: string;
-}
+// The cloud link's own shapes for what it stores and reads back.
+export type { ClockCheck, PendingAiReport } from '../cloud/types';
 
 export interface LogoEntry {
   path: string;
@@ -65,15 +63,4 @@ export interface DayCloseSummary {
 export interface UnsentClose {
   close: DayCloseRecord;
   lastError: string | null;
-}
-
-/** A queued report as the cloud link sends it. */
-export interface PendingAiReport {
-  id: string;
-  userId: string;
-  shopId: string;
-  question: string;
-  answer: string;
-  reason: string;
-  details: string;
 }
