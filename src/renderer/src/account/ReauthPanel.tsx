@@ -3,7 +3,7 @@
 import { useEffect, useId, useRef, useState, type FormEvent, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { UiIcon } from '../controls/UiIcon';
-import { PasswordField } from './PasswordField';
+import { CredentialFields } from './CredentialFields';
 
 export interface ReauthPanelProps {
   email: string;
@@ -41,31 +41,13 @@ export function ReauthPanel({ email: accountEmail, busy, onSignIn, onSignOut }: 
       </h2>
       <p className="panel-description">{t('pos.reauthDescription')}</p>
       <form className="form-stack" onSubmit={(event) => void submit(event)}>
-        <label className="field">
-          <span className="field-label">{t('pos.email')}</span>
-          <input
-            type="email"
-            name="email"
-            autoComplete="username"
-            required
-            disabled={busy}
-            value={email}
-            onChange={(event) => setEmail(event.target.value)}
-          />
-        </label>
-        <label className="field">
-          <span className="field-label">{t('pos.password')}</span>
-          <PasswordField
-            name="password"
-            autoComplete="current-password"
-            required
-            disabled={busy}
-            value={password}
-            onChange={setPassword}
-            showLabel={t('pos.showPassword')}
-            hideLabel={t('pos.hidePassword')}
-          />
-        </label>
+        <CredentialFields
+          email={email}
+          password={password}
+          busy={busy}
+          onEmailChange={setEmail}
+          onPasswordChange={setPassword}
+        />
         <div className="button-row">
           <button type="submit" className="button button-primary" disabled={busy}>
             <UiIcon name="staff" />

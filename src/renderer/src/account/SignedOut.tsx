@@ -6,7 +6,7 @@ import type { TerminalState } from '@dral/contracts';
 import type { Language } from '../i18n';
 import { UiIcon } from '../controls/UiIcon';
 import { WaitingAccounts } from '../unsent/WaitingAccounts';
-import { PasswordField } from './PasswordField';
+import { CredentialFields } from './CredentialFields';
 import { BackupSaved } from './BackupSaved';
 
 export const SIGN_IN_EMAIL_ID = 'signin-email';
@@ -74,32 +74,14 @@ export function SignedOut({
 
         {configured ? (
           <form className="form-stack" onSubmit={submitSignIn}>
-            <label className="field">
-              <span className="field-label">{t('pos.email')}</span>
-              <input
-                id={SIGN_IN_EMAIL_ID}
-                type="email"
-                name="email"
-                autoComplete="username"
-                required
-                disabled={busy}
-                value={fields.email}
-                onChange={(event) => set({ email: event.target.value })}
-              />
-            </label>
-            <label className="field">
-              <span className="field-label">{t('pos.password')}</span>
-              <PasswordField
-                name="password"
-                autoComplete="current-password"
-                required
-                disabled={busy}
-                value={fields.password}
-                onChange={(password) => set({ password })}
-                showLabel={t('pos.showPassword')}
-                hideLabel={t('pos.hidePassword')}
-              />
-            </label>
+            <CredentialFields
+              emailId={SIGN_IN_EMAIL_ID}
+              email={fields.email}
+              password={fields.password}
+              busy={busy}
+              onEmailChange={(email) => set({ email })}
+              onPasswordChange={(password) => set({ password })}
+            />
             <button type="submit" className="button button-primary" disabled={busy}>
               <UiIcon name="staff" />
               <span>{t('pos.signIn')}</span>
