@@ -1,19 +1,12 @@
+import { clockSkew } from '../cloud/syncRules';
 import type { CatalogCache } from './catalog';
 import type { SalesOutbox } from './checkout';
 import type { DayCloses } from './dayClose';
 import type { OpenDay } from './openDay';
 import type { RequestQueues } from './queues';
-import type {
-  ClockCheck,
-  CloudConfiguration,
-  LogoEntry,
-  TerminalState,
-  UnsentRecord,
-} from './types';
+import type { CloudConfiguration, LogoEntry, TerminalState, UnsentRecord } from './types';
 import type { UnsentWork } from './unsent';
 import type { StoredValues } from './values';
-
-const CLOCK_SKEW_LIMIT_MS = 120_000;
 
 export interface StateParts {
   values: StoredValues;
@@ -23,15 +16,6 @@ export interface StateParts {
   closes: DayCloses;
   unsent: UnsentWork;
   queues: RequestQueues;
-}
-
-function clockSkew(check: ClockCheck | null): number | null {
-  const offset = check?.offsetMs;
-  return typeof offset === 'number' &&
-    Number.isFinite(offset) &&
-    Math.abs(offset) > CLOCK_SKEW_LIMIT_MS
-    ? offset
-    : null;
 }
 
 function textOrNull(value: unknown): string | null {
@@ -90,7 +74,7 @@ export function buildState(parts: StateParts, options: StateOptions = {}): Termi
     sessionExpired: user !== null && values.sessionExpired(),
     syncStatus: user === null ? null : textOrNull(values.readValue<unknown>('syncStatus', null)),
     lastSyncAt: textOrNull(values.readValue<unknown>('lastSyncAt', null)),
-    clockSkewMs: clockSkew(values.readValue<ClockCheck | null>('clockCheck', null)),
+    clockSkewMs: clockSkew(values.readValue<unknown>('clockCheck', null)),
     syncError: textOrNull(values.readValue<unknown>('syncError', null)),
   };
 }

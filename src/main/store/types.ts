@@ -19,8 +19,8 @@ export type {
   WaitingAccount,
 } from '@dral/contracts';
 
-// The cloud link's own shapes for what it stores and reads back.
-export type { ClockCheck, PendingAiReport } from '../cloud/types';
+// A queued report is sent by the cloud link, in the shape it defines.
+export type { PendingAiReport } from '../cloud/types';
 
 export interface LogoEntry {
   path: string;
