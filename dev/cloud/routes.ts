@@ -65,8 +65,17 @@ async function jsonBody(request: IncomingMessage, service: Service): Promise<unk
   return parsed;
 }
 
-function methodNotAllowed(): HttpFailure {
+function restMethodNotAllowed(): HttpFailure {
   return new HttpFailure({ status: 405, code: 'PGRST117', message: 'Unsupported HTTP method' });
+}
+
+/** Auth and storage answer another method in their own words. */
+function methodNotAllowed(): HttpFailure {
+  return new HttpFailure({
+    status: 405,
+    code: 'method_not_allowed',
+    message: 'Method not allowed',
+  });
 }
 
 export function projectRoute(context: ServerContext, request: IncomingMessage): Route | null {
@@ -96,12 +105,7 @@ export function projectRoute(context: ServerContext, request: IncomingMessage): 
       service: 'auth',
       async handle(req, res) {
         checkKey(context, req);
-        if (method !== 'POST')
-          throw new HttpFailure({
-            status: 405,
-            code: 'method_not_allowed',
-            message: 'Method not allowed',
-          });
+        if (method !== 'POST') throw methodNotAllowed();
         const body = await jsonBody(req, 'auth');
         if (grant === 'password')
           sendJson(res, 200, auth.signInWithPassword(body, req.socket.remoteAddress ?? ''));
@@ -121,12 +125,7 @@ export function projectRoute(context: ServerContext, request: IncomingMessage): 
       service: 'auth',
       async handle(req, res) {
         checkKey(context, req);
-        if (method !== 'GET')
-          throw new HttpFailure({
-            status: 405,
-            code: 'method_not_allowed',
-            message: 'Method not allowed',
-          });
+        if (method !== 'GET') throw methodNotAllowed();
         sendJson(res, 200, auth.user(bearerToken(req)));
       },
     };
@@ -137,12 +136,7 @@ export function projectRoute(context: ServerContext, request: IncomingMessage): 
       service: 'auth',
       async handle(req, res) {
         checkKey(context, req);
-        if (method !== 'POST')
-          throw new HttpFailure({
-            status: 405,
-            code: 'method_not_allowed',
-            message: 'Method not allowed',
-          });
+        if (method !== 'POST') throw methodNotAllowed();
         await readBody(req);
         auth.logout(bearerToken(req), url.searchParams.get('scope') ?? 'global');
         sendEmpty(res, 204);
@@ -157,7 +151,7 @@ export function projectRoute(context: ServerContext, request: IncomingMessage): 
       service: 'rest',
       async handle(req, res) {
         checkKey(context, req);
-        if (method !== 'POST') throw methodNotAllowed();
+        if (method !== 'POST') throw restMethodNotAllowed();
         const account = restAccount(context, req);
         const body = await jsonBody(req, 'rest');
         const answer = callProcedure(state, clock, account, procedure, body);
@@ -199,12 +193,7 @@ export function projectRoute(context: ServerContext, request: IncomingMessage): 
       name: `storage.${bucket}`,
       service: 'storage',
       async handle(_req, res) {
-        if (method !== 'GET' && method !== 'HEAD')
-          throw new HttpFailure({
-            status: 405,
-            code: 'method_not_allowed',
-            message: 'Method not allowed',
-          });
+        if (method !== 'GET' && method !== 'HEAD') throw methodNotAllowed();
         let objectPath: string;
         try {
           objectPath = decodeURIComponent(storage[2] ?? '');
