@@ -86,10 +86,6 @@ const TABLES: Record<string, Table> = {
   },
 };
 
-export function tableExists(name: string): boolean {
-  return Object.hasOwn(TABLES, name);
-}
-
 interface Filter {
   column: string;
   negate: boolean;
