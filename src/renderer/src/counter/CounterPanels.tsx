@@ -7,7 +7,7 @@ import type { CommerceOperations } from '@dral/contracts';
 import { commerce } from '../core';
 import { failure } from '../errors/wording';
 import type { CounterSlotProps } from '../shell/slots';
-import { freshSaleIdentity, type SaleFields } from '../shell/sale';
+import { emptySale, type SaleFields } from '../shell/sale';
 import {
   addToCart,
   inSaleCounts,
@@ -32,15 +32,7 @@ export interface CounterPanelsProps extends CounterSlotProps {
 
 /** A sale cleared for the next customer; the search text stays as it is. */
 export function clearedSale(sale: SaleFields): SaleFields {
-  return {
-    ...sale,
-    cart: [],
-    cash: '',
-    note: '',
-    noteOpen: false,
-    recentProduct: null,
-    saleIdentity: freshSaleIdentity(),
-  };
+  return { ...emptySale(), query: sale.query };
 }
 
 export function CounterPanels(props: CounterPanelsProps) {
