@@ -172,7 +172,7 @@ export async function signIn<S extends CloudStateView>(
   let selected: boolean;
   try {
     await service.settleRunningSync();
-    selected = await signInAccount(service as CloudService, email.trim(), password, generation);
+    selected = await signInAccount(service, email.trim(), password, generation);
   } finally {
     service.authenticationChanges -= 1;
   }
@@ -203,7 +203,7 @@ export async function signOut<S extends CloudStateView>(
     service.roleGeneration += 1;
     service.authEpoch += 1;
     store.clearAccount();
-    if (service.client) await endSession(service as CloudService, service.client);
+    if (service.client) await endSession(service, service.client);
     return store.state();
   } finally {
     service.authenticationChanges -= 1;
