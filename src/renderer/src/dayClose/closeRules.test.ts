@@ -23,12 +23,7 @@ const SALES: CashSummary = {
 
 function close(patch: Partial<DayCloseView>): DayCloseView {
   return {
-    salesCount: 0,
-    salesTotal: 0,
-    cashReceived: 0,
-    cashChange: 0,
-    goodsChangeTotal: 0,
-    cashExpected: 0,
+    ...NO_SALES,
     id: '6f1c2b9e-3d4a-4b5c-8d6e-7f8091a2b3c4',
     shopId: 'bb6d5a91-a16c-4186-bafd-044dcec74979',
     businessDate: '2026-11-12',
