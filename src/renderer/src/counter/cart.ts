@@ -15,10 +15,6 @@ const WHOLE_QUANTITY = /^\d{1,15}$/;
 
 export const isWholeQuantity = (quantity: string): boolean => WHOLE_QUANTITY.test(quantity);
 
-export function lineKey(line: ShellCartLine): string {
-  return typeof line.key === 'string' ? line.key : `${line.productId}:${line.unitId}`;
-}
-
 /**
  * The cart after one more of the product's smallest unit: the first sale line in that unit with
  * a whole quantity goes up by one, otherwise a new line of quantity 1 is appended. Null when the
