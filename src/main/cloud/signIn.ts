@@ -14,7 +14,7 @@ import { isRecord } from './ids';
 import { supportRoleCacheKey } from './support';
 import type { CloudClient } from './configuration';
 import type { CloudService } from './service';
-import type { CloudStateView, ShopEntry, SignedInUser } from './types';
+import { WITHOUT_CATALOG, type CloudStateView, type ShopEntry, type SignedInUser } from './types';
 
 const MAX_PASSWORD_CHARS = 1024;
 const NO_SHOP_MESSAGE = 'No active shop is assigned to this account.';
@@ -184,19 +184,20 @@ export async function signOut<S extends CloudStateView>(
   keepRecords: boolean,
 ): Promise<S> {
   const store = service.store;
-  if (!keepRecords && store.state().pendingCount > 0) throw new PosError('signout-pending');
+  const pending = (): boolean => store.state(WITHOUT_CATALOG).pendingCount > 0;
+  if (!keepRecords && pending()) throw new PosError('signout-pending');
   service.authenticationChanges += 1;
   try {
     await service.settleRunningSync();
-    if (store.state().pendingCount > 0) {
+    if (pending()) {
       if (!keepRecords) throw new PosError('signout-pending');
-      const state = store.state();
+      const state = store.state(WITHOUT_CATALOG);
       if (state.user && state.shopId && service.client) {
         // Not through sync(): that refuses to start while a sign-out is in progress.
         await (service.runningSync ?? service.startPass()).catch(() => undefined);
       }
       const status = store.readValue<unknown>('syncStatus', null);
-      if (store.state().pendingCount > 0 && status !== 'signin' && status !== 'attention') {
+      if (pending() && status !== 'signin' && status !== 'attention') {
         throw new PosError('signout-offline');
       }
     }
@@ -215,7 +216,7 @@ export async function selectShop<S extends CloudStateView>(
   shopId: unknown,
 ): Promise<S> {
   const listed = (): boolean => {
-    const state = service.store.state();
+    const state = service.store.state(WITHOUT_CATALOG);
     return state.user !== null && state.shops.some((shop) => shop.id === shopId);
   };
   if (typeof shopId !== 'string' || !listed()) throw new PosError('shop-denied');

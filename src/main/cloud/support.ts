@@ -7,7 +7,13 @@ import { isRecord, isRecordId } from './ids';
 import { uploadFailure } from './syncRules';
 import type { CloudService } from './service';
 import type { AssistantAnswer } from '@dral/contracts';
-import type { AiReportReceipt, CloudStateView, FlushResult, SupportTicket } from './types';
+import {
+  WITHOUT_CATALOG,
+  type AiReportReceipt,
+  type CloudStateView,
+  type FlushResult,
+  type SupportTicket,
+} from './types';
 
 const ASSISTANT_TIMEOUT_MS = 50_000;
 const MAX_ASSISTANT_BODY_BYTES = 4_300_000;
@@ -27,7 +33,7 @@ function messageOf(failure: unknown): string {
 }
 
 function signedIn(service: CloudService): { userId: string; shopId: string } | null {
-  const state: CloudStateView = service.store.state();
+  const state: CloudStateView = service.store.state(WITHOUT_CATALOG);
   return state.user && state.shopId ? { userId: state.user.id, shopId: state.shopId } : null;
 }
 
@@ -117,7 +123,7 @@ export async function submitSupport(
 }
 
 export async function flushSupport(service: CloudService): Promise<FlushResult> {
-  const user = service.store.state().user;
+  const user = service.store.state(WITHOUT_CATALOG).user;
   if (!user) return { failure: null, unreachable: false };
   let first: string | null = null;
   for (const ticket of service.store.supportTickets(user.id)) {

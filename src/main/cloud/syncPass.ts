@@ -9,7 +9,14 @@ import { cacheShopLogo } from './logo';
 import { measureClockOffset, uploadFailure } from './syncRules';
 import type { CloudClient } from './configuration';
 import type { CloudService } from './service';
-import type { CloudStateView, CloudStore, DeletionCheck, FlushResult, ShopEntry } from './types';
+import {
+  WITHOUT_CATALOG,
+  type CloudStateView,
+  type CloudStore,
+  type DeletionCheck,
+  type FlushResult,
+  type ShopEntry,
+} from './types';
 
 const MESSAGE_CHARS = 500;
 const SIGN_IN_AGAIN = 'Sign in again to send records from this counter.';
@@ -309,7 +316,7 @@ class SyncPass<S extends CloudStateView> {
 
 export async function performSync<S extends CloudStateView>(service: CloudService<S>): Promise<S> {
   const client = service.requireClient();
-  const state = service.store.state();
+  const state = service.store.state(WITHOUT_CATALOG);
   if (!state.user || !state.shopId) throw new PosError('shop-required');
   return new SyncPass(service, client, state.user.id, state.shopId, service.authEpoch).run();
 }

@@ -66,9 +66,13 @@ export interface CatalogSnapshot {
   stock: Record<string, unknown>;
 }
 
+/** The link's own reads of who is signed in and where need no product or unit lists. */
+export const WITHOUT_CATALOG = Object.freeze({ omitCatalog: true });
+
 /** Store operations the cloud link calls, under the store's own names. */
 export interface CloudStore<S extends CloudStateView = CloudStateView> {
-  state(): S;
+  /** `omitCatalog` leaves the product and unit lists empty, for reads that need neither. */
+  state(options?: { omitCatalog?: boolean }): S;
   readValue<T>(key: string, fallback: T): T;
   writeValue(key: string, value: unknown): void;
   deleteValue(key: string): void;
