@@ -73,6 +73,19 @@ export function ProductPanel({
     ? plainNumber(productCount)
     : `${plainNumber(filtered.shown.length)} / ${plainNumber(productCount)}`;
 
+  const tile = (entry: ScreenProduct, hidden = false) => (
+    <ProductTile
+      key={entry.product.id}
+      entry={entry}
+      inSale={counts.get(entry.product.id) ?? NONE}
+      busy={busy}
+      language={language}
+      labels={labels}
+      onAdd={onAdd}
+      hidden={hidden}
+    />
+  );
+
   return (
     <section className="product-panel" aria-labelledby="product-heading">
       <form className="product-search" role="search" onSubmit={submit}>
@@ -112,29 +125,8 @@ export function ProductPanel({
         {/* The tiles of an empty search stay drawn, hidden where the search leaves them out, so
             neither the first keystroke nor the scan that empties the box builds them anew. The
             matches beyond them come after, which keeps the snapshot's order. */}
-        {everything.map((entry) => (
-          <ProductTile
-            key={entry.product.id}
-            entry={entry}
-            inSale={counts.get(entry.product.id) ?? NONE}
-            busy={busy}
-            language={language}
-            labels={labels}
-            onAdd={onAdd}
-            hidden={!grid.visible.has(entry.product.id)}
-          />
-        ))}
-        {grid.beyond.map((entry) => (
-          <ProductTile
-            key={entry.product.id}
-            entry={entry}
-            inSale={counts.get(entry.product.id) ?? NONE}
-            busy={busy}
-            language={language}
-            labels={labels}
-            onAdd={onAdd}
-          />
-        ))}
+        {everything.map((entry) => tile(entry, !grid.visible.has(entry.product.id)))}
+        {grid.beyond.map((entry) => tile(entry))}
       </div>
     </section>
   );
