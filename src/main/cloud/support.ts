@@ -5,6 +5,7 @@ import { AppRequestError } from './appRequest';
 import { callProcedure, readTable } from './calls';
 import { isRecord, isRecordId } from './ids';
 import { uploadFailure } from './syncRules';
+import type { CloudClient } from './configuration';
 import type { CloudService } from './service';
 import type { AssistantAnswer } from '@dral/contracts';
 import {
@@ -12,6 +13,7 @@ import {
   type AiReportReceipt,
   type CloudStateView,
   type FlushResult,
+  type PendingAiReport,
   type SupportTicket,
 } from './types';
 
@@ -181,6 +183,61 @@ export async function refreshSupportReplies(service: CloudService): Promise<void
 
 type ReportAttempt = { sent: true } | { sent: false; failure: string; unreachable: boolean };
 
+/**
+ * Sends one queued report under the session of its own account. Null when the account or
+ * shop changed meanwhile: the report then stays as it is and goes again later.
+ */
+async function sendAiReport(
+  client: CloudClient,
+  report: PendingAiReport,
+  userId: string,
+  unchanged: () => boolean,
+): Promise<ReportAttempt | null> {
+  const input = parseAiReportInput({
+    id: report.id,
+    question: report.question,
+    answer: report.answer,
+    reason: report.reason,
+    details: report.details,
+  });
+  if (!input) return { sent: false, failure: INVALID_REPORT, unreachable: false };
+  let sessionUser: string | null = null;
+  try {
+    const { data, error } = await client.auth.getSession();
+    if (!error && data.session) sessionUser = data.session.user.id;
+  } catch {
+    sessionUser = null;
+  }
+  if (!unchanged()) return null;
+  if (sessionUser !== userId) return { sent: false, failure: REPORT_SIGN_IN, unreachable: false };
+  const result = await callProcedure(client, 'submit_ai_content_report', {
+    report_id: input.id,
+    target_shop_id: report.shopId,
+    prompt_text: input.question,
+    answer_text: input.answer,
+    reason_code: input.reason,
+    details_text: input.details,
+  });
+  // The report stays unsent and goes again later under the same id.
+  if (!unchanged()) return null;
+  if (result.error) {
+    return {
+      sent: false,
+      failure: result.error.code === '42501' ? ACCESS_LOST : REPORT_NOT_SENT,
+      unreachable: uploadFailure(result.status, result.error.code) === 'stop',
+    };
+  }
+  const data = result.data;
+  if (
+    !isRecord(data) ||
+    data.id !== report.id ||
+    (data.status !== 'open' && data.status !== 'resolved')
+  ) {
+    return { sent: false, failure: REPORT_NOT_ACKNOWLEDGED, unreachable: false };
+  }
+  return { sent: true };
+}
+
 export async function flushAiReports(
   service: CloudService,
   userId: string,
@@ -198,52 +255,7 @@ export async function flushAiReports(
   let first: string | null = null;
   for (const report of store.pendingAiReports(userId)) {
     if (!unchanged()) return quiet;
-    const attempt = await (async (): Promise<ReportAttempt | null> => {
-      const input = parseAiReportInput({
-        id: report.id,
-        question: report.question,
-        answer: report.answer,
-        reason: report.reason,
-        details: report.details,
-      });
-      if (!input) return { sent: false, failure: INVALID_REPORT, unreachable: false };
-      let sessionUser: string | null = null;
-      try {
-        const { data, error } = await client.auth.getSession();
-        if (!error && data.session) sessionUser = data.session.user.id;
-      } catch {
-        sessionUser = null;
-      }
-      if (!unchanged()) return null;
-      if (sessionUser !== userId)
-        return { sent: false, failure: REPORT_SIGN_IN, unreachable: false };
-      const result = await callProcedure(client, 'submit_ai_content_report', {
-        report_id: input.id,
-        target_shop_id: report.shopId,
-        prompt_text: input.question,
-        answer_text: input.answer,
-        reason_code: input.reason,
-        details_text: input.details,
-      });
-      // The report stays unsent and goes again later under the same id.
-      if (!unchanged()) return null;
-      if (result.error) {
-        return {
-          sent: false,
-          failure: result.error.code === '42501' ? ACCESS_LOST : REPORT_NOT_SENT,
-          unreachable: uploadFailure(result.status, result.error.code) === 'stop',
-        };
-      }
-      const data = result.data;
-      if (
-        !isRecord(data) ||
-        data.id !== report.id ||
-        (data.status !== 'open' && data.status !== 'resolved')
-      ) {
-        return { sent: false, failure: REPORT_NOT_ACKNOWLEDGED, unreachable: false };
-      }
-      return { sent: true };
-    })();
+    const attempt = await sendAiReport(client, report, userId, unchanged);
     if (attempt === null || !unchanged()) return quiet;
     if (attempt.sent) {
       store.updateAiReport(report.id, userId, report.shopId, null);
