@@ -50,13 +50,8 @@ export interface CashSummary {
   cashExpected: Money;
 }
 
-export interface DayCloseRecord {
-  salesCount: number;
-  salesTotal: Money;
-  cashReceived: Money;
-  cashChange: Money;
-  goodsChangeTotal: Money;
-  cashExpected: Money;
+/** A closed day keeps the cash figures it was closed with. */
+export interface DayCloseRecord extends CashSummary {
   id: string;
   shopId: string;
   businessDate: string;
