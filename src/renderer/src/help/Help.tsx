@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
   type KeyboardEvent,
+  type ReactNode,
 } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
@@ -67,6 +68,31 @@ interface RoleAnswer {
 }
 
 const newId = () => crypto.randomUUID();
+
+/** One view of the help screen; a tab panel of the view tabs when there is more than one. */
+function HelpViewPanel({
+  view,
+  tabbed,
+  hidden,
+  children,
+}: {
+  view: HelpView;
+  tabbed: boolean;
+  hidden: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      id={`help-view-${view}`}
+      role={tabbed ? 'tabpanel' : undefined}
+      aria-labelledby={tabbed ? `help-tab-${view}` : undefined}
+      className="help-view"
+      hidden={hidden}
+    >
+      {children}
+    </div>
+  );
+}
 
 export function Help({ state, language, replaceState, core: givenCore }: HelpProps) {
   const { t } = useTranslation();
@@ -373,13 +399,7 @@ export function Help({ state, language, replaceState, core: givenCore }: HelpPro
         />
       ) : null}
       {views.includes('assistant') ? (
-        <div
-          id="help-view-assistant"
-          role={views.length > 1 ? 'tabpanel' : undefined}
-          aria-labelledby={views.length > 1 ? 'help-tab-assistant' : undefined}
-          className="help-view"
-          hidden={shown !== 'assistant'}
-        >
+        <HelpViewPanel view="assistant" tabbed={views.length > 1} hidden={shown !== 'assistant'}>
           <AssistantView
             language={language}
             texts={texts}
@@ -417,33 +437,21 @@ export function Help({ state, language, replaceState, core: givenCore }: HelpPro
             }}
             onReport={openReport}
           />
-        </div>
+        </HelpViewPanel>
       ) : null}
       {views.includes('guides') ? (
-        <div
-          id="help-view-guides"
-          role={views.length > 1 ? 'tabpanel' : undefined}
-          aria-labelledby={views.length > 1 ? 'help-tab-guides' : undefined}
-          className="help-view"
-          hidden={shown !== 'guides'}
-        >
+        <HelpViewPanel view="guides" tabbed={views.length > 1} hidden={shown !== 'guides'}>
           <HelpGuides language={language} />
-        </div>
+        </HelpViewPanel>
       ) : null}
       {canSupport ? (
-        <div
-          id="help-view-support"
-          role="tabpanel"
-          aria-labelledby="help-tab-support"
-          className="help-view"
-          hidden={shown !== 'support'}
-        >
+        <HelpViewPanel view="support" tabbed hidden={shown !== 'support'}>
           <SupportView
             language={language}
             tickets={state.supportTickets}
             onAsk={() => setSelectedView('assistant')}
           />
-        </div>
+        </HelpViewPanel>
       ) : null}
       {selection ? (
         <AiReportDialog
