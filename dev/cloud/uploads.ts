@@ -23,6 +23,16 @@ import type { DayCloseSummary } from './state';
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 const LINE_KINDS = ['sale', 'gift', 'change'];
 
+/** A retried upload whose id already holds different content, as the database refuses it. */
+function idTaken(message: string, id: string): HttpFailure {
+  return new HttpFailure({
+    status: 409,
+    code: '23505',
+    message,
+    details: `Key (id)=(${id}) already exists.`,
+  });
+}
+
 export function ingestSale(context: CallContext, payload: unknown): unknown {
   const account = requireAccount(context);
   const sale = checkSalePayload(payload);
@@ -34,12 +44,7 @@ export function ingestSale(context: CallContext, payload: unknown): unknown {
   const existing = context.state.sales.get(saleId);
   if (existing) {
     if (!sameContent(existing.payload, payload)) {
-      throw new HttpFailure({
-        status: 409,
-        code: '23505',
-        message: 'Sale ID already belongs to a different sale.',
-        details: `Key (id)=(${saleId}) already exists.`,
-      });
+      throw idTaken('Sale ID already belongs to a different sale.', saleId);
     }
     return { id: sale.id, status: 'duplicate', receivedAt: existing.receivedAt };
   }
@@ -179,12 +184,7 @@ export function recordDayClose(context: CallContext, payload: unknown): unknown 
   const existing = context.state.dayCloses.get(closeId);
   if (existing) {
     if (!sameContent(existing.payload, payload)) {
-      throw new HttpFailure({
-        status: 409,
-        code: '23505',
-        message: 'Day close ID already used.',
-        details: `Key (id)=(${closeId}) already exists.`,
-      });
+      throw idTaken('Day close ID already used.', closeId);
     }
     return { id: payload.id, summary: { ...existing.summary } };
   }
