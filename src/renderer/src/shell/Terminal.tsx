@@ -72,6 +72,7 @@ export function Terminal({ loadFailed, density: startDensity, slots: given }: Te
   const [logoutOpen, setLogoutOpen] = useState(false);
   const [logoutError, setLogoutError] = useState('');
   const [helpOpen, setHelpOpen] = useState(false);
+  const [focusSignIn, setFocusSignIn] = useState(false);
   const [fields, setFields] = useState<SignInFields>(emptyFields);
   const [sale, setSale] = useState<SaleFields>(emptySale);
 
@@ -161,6 +162,14 @@ export function Terminal({ loadFailed, density: startDensity, slots: given }: Te
   useEffect(() => {
     if (user) setHelpOpen(false);
   }, [user]);
+
+  // After a sign-out the e-mail box takes the focus once the sign-in form is drawn and enabled:
+  // its boxes stay disabled until the busy flag drops, which may be a redraw after the answer.
+  useEffect(() => {
+    if (!focusSignIn || user || busy) return;
+    document.getElementById(SIGN_IN_EMAIL_ID)?.focus();
+    setFocusSignIn(false);
+  }, [focusSignIn, user, busy]);
 
   // A pending focus request waits for its box, which may appear only after the tab switched.
   // The focus moves on the frame after the box is there, once the tab's own mount work is done.
@@ -271,7 +280,7 @@ export function Terminal({ loadFailed, density: startDensity, slots: given }: Te
       setTab('counter');
       setLogoutOpen(false);
       setBackupPath(null);
-      nextFrame(() => document.getElementById(SIGN_IN_EMAIL_ID)?.focus());
+      setFocusSignIn(true);
     } catch (caught) {
       setLogoutError(failure(caught));
     } finally {
