@@ -157,6 +157,8 @@ describe('scanning into the cart', () => {
     await page.keyboard.press('Enter');
     await choose(1, 'Item type', 'Free item');
     await page.keyboard.press('F2');
+    // F2 moves the focus on the next frame; keys typed before it would go to the menu.
+    await expect.poll(focusedElement).toBe('search');
     await page.keyboard.type('885001');
     await search().press('Enter');
     await expect.poll(lineSummary).toEqual([
