@@ -23,7 +23,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   running = await startTestCounter({
-    env: { ...process.env, POS_RENDERER_URL: `${origin}/index.html` },
+    env: { POS_RENDERER_URL: `${origin}/index.html` },
   });
 });
 

@@ -38,7 +38,6 @@ export async function startTestCounter(
   };
   try {
     const result = await startCounter({
-      env: { ...process.env, POS_APP_DATA: join(folder, 'app-data') },
       headless: true,
       contentRoot: FIXTURE_ROOT,
       saveDialog,
@@ -48,8 +47,10 @@ export async function startTestCounter(
         adminUrl: cloud.adminUrl,
         defaultConfiguration: { url: cloud.url, publishableKey: cloud.publishableKey },
       },
-      cloudOptions: { fetch: trusted.fetch },
       ...overrides,
+      // A test's own settings come on top; the data directory always stays the test's own.
+      env: { ...process.env, ...overrides.env, POS_APP_DATA: join(folder, 'app-data') },
+      cloudOptions: { fetch: trusted.fetch, ...overrides.cloudOptions },
     });
     if (result.kind !== 'running') throw new Error('Another counter holds the test data folder.');
     const { counter } = result;
