@@ -11,10 +11,11 @@ export default defineConfig({
   test: {
     include: ['**/*.test.ts', '**/*.test.tsx'],
     exclude: ['node_modules/**', 'dist/**', 'out/**'],
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
-    // Whole-program tests wait on real windows and sync passes; on a loaded machine these take
-    // longer than the default second. A limit on waiting, never a measurement.
+    // Whole-program tests build the screen, start real windows and wait on sync passes; on a
+    // loaded machine that takes far longer than on a quiet one. Limits on waiting, never
+    // measurements.
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
     expect: { poll: { timeout: 15_000, interval: 50 } },
   },
 });
