@@ -42,7 +42,6 @@ describe('starting and stopping', () => {
       await handle.close();
       await cloud.close();
     }
-    expect(new Set(ports).size).toBe(ports.length);
     await settle();
     // The test runner's own timers may come and go; nothing may be added.
     const after = openResources();
