@@ -38,6 +38,14 @@ const noDev = {
   group: ['**/dev/**'],
   message: 'The local cloud is a test peer, not part of the counter.',
 };
+const coreFolder = (name, message) => ({ group: [`**/${name}`, `**/${name}/**`], message });
+const noCloud = coreFolder('cloud', 'The store and the window host never know the cloud link.');
+const noHost = coreFolder('host', 'Only the handlers and start-up know the window host.');
+const noHandlers = coreFolder(
+  'handlers',
+  'The bridge handlers sit on top; nothing below imports them.',
+);
+const noStore = coreFolder('store', 'The window host never touches the store.');
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'out/**', '.data/**', 'coverage/**'] },
@@ -86,6 +94,14 @@ export default tseslint.config(
     testSupport.map((glob) => `src/main/${glob}`),
     [noRenderer, noBridge],
   ),
+  // Inside the core, each folder knows only the ones below it; tests may wire any of them.
+  boundary(
+    ['src/main/store/**'],
+    [noRenderer, noBridge, noDev, noCloud, noHost, noHandlers],
+    testSupport,
+  ),
+  boundary(['src/main/cloud/**'], [noRenderer, noBridge, noDev, noHost, noHandlers], testSupport),
+  boundary(['src/main/host/**'], [noRenderer, noBridge, noDev, noStore, noCloud], testSupport),
   boundary(
     ['src/bridge/**'],
     [

@@ -10,7 +10,7 @@ export {
   type AppAccess,
   type Membership,
 } from './access';
-export { uploadFailure, measureClockOffset, clockSkew, MAX_ROUND_TRIP_MS } from './syncRules';
+export { uploadFailure, measureClockOffset, MAX_ROUND_TRIP_MS } from './syncRules';
 export { AppRequestError } from './appRequest';
 export { supportRoleCacheKey, type AssistantAnswer } from './support';
 export { cacheShopLogo, isLogoPath, logoMime, MAX_BYTES, type LogoEntry } from './logo';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { MAX_ROUND_TRIP_MS, clockSkew, measureClockOffset, uploadFailure } from './syncRules';
+import { MAX_ROUND_TRIP_MS, measureClockOffset, uploadFailure } from './syncRules';
 
 describe('uploadFailure', () => {
   it.each([
@@ -68,19 +68,5 @@ describe('measureClockOffset', () => {
         },
       ),
     );
-  });
-});
-
-describe('clockSkew', () => {
-  it.each([
-    [{ offsetMs: 120_000 }, null],
-    [{ offsetMs: 120_001 }, 120_001],
-    [{ offsetMs: -120_001 }, -120_001],
-    [{ offsetMs: 60_000 }, null],
-    [{ offsetMs: Number.POSITIVE_INFINITY }, null],
-    [{ offsetMs: '180000' }, null],
-    [null, null],
-  ])('%j → %j', (check, skew) => {
-    expect(clockSkew(check)).toBe(skew);
   });
 });

@@ -1,9 +1,8 @@
-// Pure rules of the sync pass: how a failed upload is judged and how the clock is read.
-import type { ClockCheck, UploadOutcome } from './types';
+// Pure rules of the sync pass: how a failed upload is judged and how the clock is measured.
+import type { UploadOutcome } from './types';
 
 /** A slower round trip says too little about when the server read its clock. */
 export const MAX_ROUND_TRIP_MS = 30_000;
-const CLOCK_TOLERANCE_MS = 120_000;
 const STOP_STATUSES = new Set([401, 408, 429, 502, 503, 504]);
 // SQLSTATE classes of a busy or failing database rather than a refused record.
 const BUSY_CLASSES = ['08', '40', '53', '54', '55', '57', '58'];
@@ -30,11 +29,4 @@ export function measureClockOffset(
   if (!Number.isFinite(sentAt) || !Number.isFinite(receivedAt)) return null;
   if (receivedAt < sentAt || receivedAt - sentAt > MAX_ROUND_TRIP_MS) return null;
   return Math.floor(server - (sentAt + receivedAt) / 2 + 0.5);
-}
-
-export function clockSkew(check: unknown): number | null {
-  if (typeof check !== 'object' || check === null) return null;
-  const offset = (check as Partial<ClockCheck>).offsetMs;
-  if (typeof offset !== 'number' || !Number.isFinite(offset)) return null;
-  return Math.abs(offset) > CLOCK_TOLERANCE_MS ? offset : null;
 }

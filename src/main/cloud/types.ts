@@ -7,6 +7,7 @@ import type {
   TerminalState,
   UnsentRecord,
 } from '@dral/contracts';
+import type { PendingAiReport } from '../store/types';
 
 // The records that cross the bridge are declared once, with the operations that carry them.
 export type {
@@ -16,6 +17,9 @@ export type {
   SignedInUser,
   SupportTicket,
 } from '@dral/contracts';
+// The store owns the report queue and the stored clock check.
+export type { ClockCheck } from '../store/clockCheck';
+export type { PendingAiReport };
 
 /** The operating system's per-user string encryption, supplied by the host when available. */
 export interface StringCipher {
@@ -48,17 +52,6 @@ export type PendingDayClose = Pick<
 >;
 
 export type UnsentRecordView = Pick<UnsentRecord, 'kind' | 'id' | 'shopId'>;
-
-/** A queued report as the cloud link sends it. */
-export interface PendingAiReport {
-  id: string;
-  userId: string;
-  shopId: string;
-  question: string;
-  answer: string;
-  reason: string;
-  details: string;
-}
 
 export interface CatalogSnapshot {
   products: unknown[];
@@ -114,10 +107,4 @@ export interface DeletionCheck {
   message: string;
   status: number;
   outcome: UploadOutcome | 'deleted';
-}
-
-/** The clock offset a pass measured, kept under `clockCheck`. */
-export interface ClockCheck {
-  offsetMs: number;
-  checkedAt: string;
 }

@@ -1,5 +1,5 @@
-import { clockSkew } from '../cloud/syncRules';
 import type { CatalogCache } from './catalog';
+import { clockSkew } from './clockCheck';
 import type { SalesOutbox } from './checkout';
 import type { DayCloses } from './dayClose';
 import type { OpenDay } from './openDay';

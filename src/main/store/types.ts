@@ -19,8 +19,16 @@ export type {
   WaitingAccount,
 } from '@dral/contracts';
 
-// A queued report is sent by the cloud link, in the shape it defines.
-export type { PendingAiReport } from '../cloud/types';
+/** A queued report as the store hands it to the cloud link for sending. */
+export interface PendingAiReport {
+  id: string;
+  userId: string;
+  shopId: string;
+  question: string;
+  answer: string;
+  reason: string;
+  details: string;
+}
 
 export interface LogoEntry {
   path: string;
