@@ -32,6 +32,11 @@
  *       drop closes the connection unanswered; body answers that text as it stands
  *       (status 200 unless given, content type text/html unless given); redirect answers
  *       302 (or the given 3xx) to that address. times: hits (default 1), Infinity to keep.
+ *       afterCommit: the request is handled first (its record stored), then the rest of
+ *       the fault acts: the answer is lost after the commit (drop, an error, a page),
+ *       or only delayed past the client's time-out.
+ *       duplicate: n delivers the request n more times at once (a doubled delivery);
+ *       the last delivery's answer is sent unless the rest of the fault replaces it.
  *   clearFaults(route?)                    faults()  → the faults still waiting
  * Clock
  *   now() → ISO time of the cloud's clock;  shiftClock(ms) → the new time. Token expiry,
@@ -69,10 +74,18 @@
  *   uploaded() → { sales, dayCloses, aiReports, supportTickets, assistantQuestions }
  *               (sales/dayCloses hold { id, shopId, userId, payload, receivedAt, summary? })
  *   requests(route?) → [{ at, method, route, path }]   clearRequests()
+ *   deliveries(kind) → { [id]: { received, changed } }   delivery(kind, id) → { received, changed }
+ *       kind: "sale" | "dayClose" | "aiReport" | "supportTicket"; received counts every
+ *       delivery of that id that reached its procedure or service (whatever it answered,
+ *       after-commit faults and duplicates included; faults acting before do not reach it),
+ *       changed those that stored or changed the record. Ids are lower case.
+ *   clearDeliveries()
+ *   These three answer promises: await them.
  */
 import { randomUUID } from 'node:crypto';
 import type { AuthService } from './auth';
 import type { CloudClock } from './clock';
+import type { DeliveryCount, DeliveryKind, DeliveryLog } from './deliveries';
 import type { Fault, FaultTable } from './faults';
 import { newResetId } from './procedures';
 import { isBusinessDate } from './procedureRules';
@@ -94,6 +107,7 @@ export interface ControlContext {
   faults: FaultTable;
   requestLog: RequestRecord[];
   assistant: AssistantMode;
+  deliveries: DeliveryLog;
 }
 
 export type LocalCloudControl = ReturnType<typeof createControl>;
@@ -402,6 +416,15 @@ export function createControl(context: ControlContext) {
     clearRequests(): void {
       context.requestLog.length = 0;
     },
+    async deliveries(kind: DeliveryKind): Promise<Record<string, DeliveryCount>> {
+      return context.deliveries.all(checkKind(kind));
+    },
+    async delivery(kind: DeliveryKind, id: string): Promise<DeliveryCount> {
+      return context.deliveries.of(checkKind(kind), id);
+    },
+    async clearDeliveries(): Promise<void> {
+      context.deliveries.clear();
+    },
   };
 }
 
@@ -411,4 +434,13 @@ export function faultFromJson(value: unknown): Fault {
   const fault = { ...(value as Record<string, unknown>) };
   if (fault.times === 'always') fault.times = Infinity;
   return fault as Fault;
+}
+
+const DELIVERY_KINDS: readonly string[] = ['sale', 'dayClose', 'aiReport', 'supportTicket'];
+
+function checkKind(kind: DeliveryKind): DeliveryKind {
+  if (!DELIVERY_KINDS.includes(kind)) {
+    throw new Error(`Deliveries are counted for ${DELIVERY_KINDS.join(', ')}, not ${kind}.`);
+  }
+  return kind;
 }

@@ -1,7 +1,9 @@
 /**
  * Failures that tests place on routes. A fault hits the next `times` requests of
  * its route (once unless told) and is then gone; the oldest matching fault is
- * used first.
+ * used first. A fault acts before the request reaches its handler, unless it is
+ * `afterCommit` or `duplicate`: then the request is handled (and what it stores
+ * is stored) and the fault acts on the answer.
  */
 export interface Fault {
   /** HTTP status of the failure; 500 when only a code or message is given. */
@@ -20,6 +22,10 @@ export interface Fault {
   contentType?: string;
   /** Answer a redirect to this address (status 302 unless a 3xx status is given). */
   redirect?: string;
+  /** Let the request be handled and stored first; the rest of the fault replaces or delays its answer. */
+  afterCommit?: boolean;
+  /** Deliver the request this many extra times at once; the last delivery answers (unless the fault replaces it). */
+  duplicate?: number;
   /** How many requests the fault hits; Infinity keeps it until cleared. */
   times?: number;
 }
@@ -83,6 +89,12 @@ function checkFault(fault: Fault): void {
   }
   if (fault.delayMs !== undefined && !(Number.isFinite(fault.delayMs) && fault.delayMs >= 0)) {
     throw new RangeError('A fault delay must be a non-negative number of milliseconds.');
+  }
+  if (
+    fault.duplicate !== undefined &&
+    !(Number.isInteger(fault.duplicate) && fault.duplicate >= 1 && fault.duplicate <= 20)
+  ) {
+    throw new RangeError('A duplicated request is delivered 1 to 20 extra times.');
   }
   if (fault.redirect !== undefined && !/^https?:\/\//.test(fault.redirect)) {
     throw new RangeError('A redirect fault needs an absolute http(s) address.');

@@ -30,24 +30,33 @@ export function parseJson(body: Buffer): unknown {
   }
 }
 
-export function sendJson(
-  response: ServerResponse,
+/** A whole answer, built by a route and sent (or replaced by a fault) at the edge. */
+export interface Answer {
+  status: number;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+export function jsonAnswer(
   status: number,
   value: unknown,
   headers: Record<string, string> = {},
-): void {
+): Answer {
   const text = JSON.stringify(value);
-  response.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(text)),
-    ...headers,
-  });
-  response.end(text);
+  return {
+    status,
+    headers: {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(text)),
+      ...headers,
+    },
+    body: text,
+  };
 }
 
-export function sendEmpty(response: ServerResponse, status: number): void {
-  response.writeHead(status);
-  response.end();
+export function send(response: ServerResponse, answer: Answer): void {
+  response.writeHead(answer.status, answer.headers ?? {});
+  response.end(answer.body);
 }
 
 /** A failure as one service would word it. */
@@ -61,37 +70,27 @@ export interface ServiceError {
   gateway?: boolean;
 }
 
-export function sendServiceError(
-  response: ServerResponse,
-  service: Service,
-  error: ServiceError,
-): void {
+export function serviceErrorAnswer(service: Service, error: ServiceError): Answer {
   const message = error.message ?? defaultMessage(error.status);
-  if (error.gateway) {
-    sendJson(response, error.status, { message, hint: error.hint ?? null });
-    return;
-  }
+  if (error.gateway) return jsonAnswer(error.status, { message, hint: error.hint ?? null });
   switch (service) {
     case 'auth':
       // Without an API-version header on the answer, the client reads `error_code`.
-      sendJson(response, error.status, {
+      return jsonAnswer(error.status, {
         code: error.status,
         error_code: error.code ?? 'unexpected_failure',
         msg: message,
       });
-      return;
     case 'storage':
-      sendJson(response, error.status, {
+      return jsonAnswer(error.status, {
         statusCode: String(error.status),
         error: error.code ?? 'error',
         message,
       });
-      return;
     case 'api':
-      sendJson(response, error.status, { error: error.code ?? 'error', message });
-      return;
+      return jsonAnswer(error.status, { error: error.code ?? 'error', message });
     default:
-      sendJson(response, error.status, {
+      return jsonAnswer(error.status, {
         code: error.code ?? null,
         message,
         details: error.details ?? null,

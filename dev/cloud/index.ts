@@ -8,6 +8,7 @@ import { makeCertificates } from './certificates';
 import { CloudClock } from './clock';
 import { createControl } from './control';
 import type { LocalCloudControl, RequestRecord } from './control';
+import { DeliveryLog } from './deliveries';
 import { FaultTable } from './faults';
 import { adminHandler, projectHandler } from './server';
 import type { ServerContext } from './server';
@@ -17,6 +18,7 @@ import type { AssistantMode } from './webService';
 
 export type { LocalCloudControl } from './control';
 export type { Fault } from './faults';
+export type { DeliveryCount, DeliveryKind } from './deliveries';
 export type { Seed, CloudProduct, CloudUnit } from './state';
 
 export interface LocalCloudOptions {
@@ -74,7 +76,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const faults = new FaultTable();
   const requestLog: RequestRecord[] = [];
   const assistant: AssistantMode = { error: null, status: 200 };
-  const control = createControl({ state, auth, clock, faults, requestLog, assistant });
+  const deliveries = new DeliveryLog();
+  const control = createControl({ state, auth, clock, faults, requestLog, assistant, deliveries });
   const context: ServerContext = {
     state,
     auth,
@@ -82,6 +85,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     faults,
     requestLog,
     assistant,
+    deliveries,
     publishableKey,
     controlSecret,
     control,

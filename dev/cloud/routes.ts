@@ -1,15 +1,9 @@
 import type { IncomingMessage } from 'node:http';
-import {
-  HttpFailure,
-  InvalidJson,
-  bearerToken,
-  parseJson,
-  readBody,
-  sendEmpty,
-  sendJson,
-} from './http';
+import { HttpFailure, InvalidJson, bearerToken, jsonAnswer, parseJson } from './http';
 import type { Service } from './http';
 import { runControl } from './controlHttp';
+import { deliveredRecord } from './deliveries';
+import type { DeliveryKind } from './deliveries';
 import { callProcedure } from './procedures';
 import { readTable } from './rest';
 import type { Route, ServerContext } from './server';
@@ -51,8 +45,8 @@ function restAccount(context: ServerContext, request: IncomingMessage): Account 
   throw new HttpFailure({ status: 401, code: 'PGRST301', message: 'JWT could not be decoded' });
 }
 
-async function jsonBody(request: IncomingMessage, service: Service): Promise<unknown> {
-  const parsed = parseJson(await readBody(request));
+function jsonBody(body: Buffer, service: Service): unknown {
+  const parsed = parseJson(body);
   if (parsed === InvalidJson) {
     throw new HttpFailure(
       service === 'auth'
@@ -89,7 +83,7 @@ export function projectRoute(context: ServerContext, request: IncomingMessage): 
     return {
       name: 'control',
       service: 'control',
-      handle: (req, res) => runControl(context, req, res, path.slice(controlPrefix.length)),
+      handle: (req, body) => runControl(context, req, body, path.slice(controlPrefix.length)),
     };
   }
   if (path === '/auth/v1/token') {
@@ -103,19 +97,18 @@ export function projectRoute(context: ServerContext, request: IncomingMessage): 
     return {
       name,
       service: 'auth',
-      async handle(req, res) {
+      async handle(req, raw) {
         checkKey(context, req);
         if (method !== 'POST') throw methodNotAllowed();
-        const body = await jsonBody(req, 'auth');
+        const body = jsonBody(raw, 'auth');
         if (grant === 'password')
-          sendJson(res, 200, auth.signInWithPassword(body, req.socket.remoteAddress ?? ''));
-        else if (grant === 'refresh_token') sendJson(res, 200, auth.refresh(body));
-        else
-          throw new HttpFailure({
-            status: 400,
-            code: 'validation_failed',
-            message: 'unsupported_grant_type',
-          });
+          return jsonAnswer(200, auth.signInWithPassword(body, req.socket.remoteAddress ?? ''));
+        if (grant === 'refresh_token') return jsonAnswer(200, auth.refresh(body));
+        throw new HttpFailure({
+          status: 400,
+          code: 'validation_failed',
+          message: 'unsupported_grant_type',
+        });
       },
     };
   }
@@ -123,10 +116,10 @@ export function projectRoute(context: ServerContext, request: IncomingMessage): 
     return {
       name: 'auth.user',
       service: 'auth',
-      async handle(req, res) {
+      async handle(req) {
         checkKey(context, req);
         if (method !== 'GET') throw methodNotAllowed();
-        sendJson(res, 200, auth.user(bearerToken(req)));
+        return jsonAnswer(200, auth.user(bearerToken(req)));
       },
     };
   }
@@ -134,12 +127,11 @@ export function projectRoute(context: ServerContext, request: IncomingMessage): 
     return {
       name: 'auth.logout',
       service: 'auth',
-      async handle(req, res) {
+      async handle(req) {
         checkKey(context, req);
         if (method !== 'POST') throw methodNotAllowed();
-        await readBody(req);
         auth.logout(bearerToken(req), url.searchParams.get('scope') ?? 'global');
-        sendEmpty(res, 204);
+        return { status: 204 };
       },
     };
   }
@@ -149,13 +141,15 @@ export function projectRoute(context: ServerContext, request: IncomingMessage): 
     return {
       name: `rpc.${procedure}`,
       service: 'rest',
-      async handle(req, res) {
+      async handle(req, raw) {
         checkKey(context, req);
         if (method !== 'POST') throw restMethodNotAllowed();
         const account = restAccount(context, req);
-        const body = await jsonBody(req, 'rest');
-        const answer = callProcedure(state, clock, account, procedure, body);
-        sendJson(res, 200, answer ?? null);
+        const body = jsonBody(raw, 'rest');
+        const answer = counted(context, `rpc.${procedure}`, body, () =>
+          callProcedure(state, clock, account, procedure, body),
+        );
+        return jsonAnswer(200, answer ?? null);
       },
     };
   }
@@ -165,7 +159,7 @@ export function projectRoute(context: ServerContext, request: IncomingMessage): 
     return {
       name: `rest.${name}`,
       service: 'rest',
-      async handle(req, res) {
+      async handle(req) {
         checkKey(context, req);
         const account = restAccount(context, req);
         if (method !== 'GET' && method !== 'HEAD') {
@@ -177,12 +171,8 @@ export function projectRoute(context: ServerContext, request: IncomingMessage): 
         }
         const rows = readTable(state, name, url.searchParams, account);
         const range = rows.length === 0 ? '*/*' : `0-${rows.length - 1}/*`;
-        if (method === 'HEAD') {
-          res.writeHead(200, { 'Content-Range': range });
-          res.end();
-          return;
-        }
-        sendJson(res, 200, rows, { 'Content-Range': range });
+        if (method === 'HEAD') return { status: 200, headers: { 'Content-Range': range } };
+        return jsonAnswer(200, rows, { 'Content-Range': range });
       },
     };
   }
@@ -192,7 +182,7 @@ export function projectRoute(context: ServerContext, request: IncomingMessage): 
     return {
       name: `storage.${bucket}`,
       service: 'storage',
-      async handle(_req, res) {
+      async handle() {
         if (method !== 'GET' && method !== 'HEAD') throw methodNotAllowed();
         let objectPath: string;
         try {
@@ -203,19 +193,21 @@ export function projectRoute(context: ServerContext, request: IncomingMessage): 
         const object = bucket === 'shop-logos' ? state.logos.get(objectPath) : undefined;
         if (!object) {
           // Storage answers a missing object with HTTP 400 and "404" inside its body.
-          sendJson(res, 400, {
+          return jsonAnswer(400, {
             statusCode: '404',
             error: bucket === 'shop-logos' ? 'not_found' : 'Bucket not found',
             message: bucket === 'shop-logos' ? 'Object not found' : 'Bucket not found',
           });
-          return;
         }
-        res.writeHead(200, {
-          'Content-Type': object.contentType,
-          'Content-Length': String(object.bytes.length),
-          'Cache-Control': 'max-age=3600',
-        });
-        res.end(method === 'HEAD' ? undefined : object.bytes);
+        return {
+          status: 200,
+          headers: {
+            'Content-Type': object.contentType,
+            'Content-Length': String(object.bytes.length),
+            'Cache-Control': 'max-age=3600',
+          },
+          body: method === 'HEAD' ? undefined : object.bytes,
+        };
       },
     };
   }
@@ -228,13 +220,16 @@ export function adminRoute(context: ServerContext, request: IncomingMessage): Ro
   const service = (name: string, answer: (account: Account, body: unknown) => object): Route => ({
     name,
     service: 'api',
-    async handle(req, res) {
+    async handle(req, raw) {
       if (req.method !== 'POST') throw new HttpFailure({ status: 405, code: 'method-not-allowed' });
       const result = auth.authenticate(bearerToken(req));
       if (!result.ok)
         throw new HttpFailure({ status: 401, code: 'unauthorized', message: 'Sign in required' });
-      const body = await jsonBody(req, 'api');
-      sendJson(res, 200, answer(result.value.account, body));
+      const body = jsonBody(raw, 'api');
+      return jsonAnswer(
+        200,
+        counted(context, name, body, () => answer(result.value.account, body)),
+      );
     },
   });
   if (url.pathname === '/api/assistant') {
@@ -248,4 +243,26 @@ export function adminRoute(context: ServerContext, request: IncomingMessage): Ro
     );
   }
   return null;
+}
+
+/** The stored record a delivery of this kind would create, as the cloud holds it now. */
+function storedRecord(state: ServerContext['state'], kind: DeliveryKind, id: string): unknown {
+  const key = id.toLowerCase();
+  if (kind === 'sale') return state.sales.get(key);
+  if (kind === 'dayClose') return state.dayCloses.get(key);
+  if (kind === 'aiReport') return state.aiReports.get(key);
+  return state.supportTickets.get(key);
+}
+
+/** Runs a call and counts it as a delivery of the record it carries, if it carries one. */
+function counted<T>(context: ServerContext, route: string, body: unknown, run: () => T): T {
+  const record = deliveredRecord(route, body);
+  if (!record) return run();
+  const before = storedRecord(context.state, record.kind, record.id);
+  try {
+    return run();
+  } finally {
+    const after = storedRecord(context.state, record.kind, record.id);
+    context.deliveries.note(record.kind, record.id, after !== before);
+  }
 }

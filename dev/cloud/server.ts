@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ControlContext, LocalCloudControl } from './control';
 import type { Fault } from './faults';
-import { BodyTooLarge, HttpFailure, sendJson, sendServiceError } from './http';
-import type { Service } from './http';
+import { BodyTooLarge, HttpFailure, jsonAnswer, readBody, send, serviceErrorAnswer } from './http';
+import type { Answer, Service } from './http';
 import { adminRoute, projectRoute } from './routes';
 
 const MAX_LOGGED_REQUESTS = 10_000;
@@ -18,7 +18,8 @@ export interface ServerContext extends ControlContext {
 export interface Route {
   name: string;
   service: Service;
-  handle: (request: IncomingMessage, response: ServerResponse, url: URL) => Promise<void>;
+  /** Answers one delivery of the request; the body is read once, before any delivery. */
+  handle: (request: IncomingMessage, body: Buffer, url: URL) => Promise<Answer>;
 }
 
 /** Handles one request of the project origin (auth, REST, storage, control). */
@@ -42,11 +43,12 @@ async function serve(
   route: Route | null,
 ): Promise<void> {
   const url = new URL(request.url ?? '/', 'https://127.0.0.1');
+  if (!route) {
+    send(response, jsonAnswer(404, { message: 'no Route matched with those values' }));
+    return;
+  }
   try {
-    if (!route) {
-      sendJson(response, 404, { message: 'no Route matched with those values' });
-      return;
-    }
+    let fault: Fault | null = null;
     if (route.service !== 'control') {
       // A cloud left running for a demo keeps only the latest requests.
       if (context.requestLog.length >= MAX_LOGGED_REQUESTS) context.requestLog.shift();
@@ -56,28 +58,50 @@ async function serve(
         route: route.name,
         path: url.pathname,
       });
-      const fault = context.faults.take(route.name);
-      if (fault && (await applyFault(context, request, response, route.service, fault))) return;
+      fault = context.faults.take(route.name);
     }
-    await route.handle(request, response, url);
+    const reaches = fault === null || fault.afterCommit === true || (fault.duplicate ?? 0) > 0;
+    if (fault && !reaches && (await applyFault(context, request, response, route.service, fault)))
+      return;
+    const body = await readBody(request);
+    // A duplicated request reaches the handler that many more times at once, as a
+    // retrying proxy or a doubled packet would deliver it; the last delivery answers.
+    const deliveries = Array.from({ length: 1 + (fault?.duplicate ?? 0) }, () =>
+      answerOf(route, request, body, url),
+    );
+    const answers = await Promise.all(deliveries);
+    if (fault && reaches && (await applyFault(context, request, response, route.service, fault)))
+      return;
+    if (!response.destroyed) send(response, answers.at(-1) as Answer);
   } catch (error) {
     if (response.headersSent || response.destroyed) return;
-    if (error instanceof HttpFailure) {
-      sendServiceError(response, route?.service ?? 'rest', error.error);
-    } else if (error instanceof BodyTooLarge) {
-      sendServiceError(response, route?.service ?? 'rest', {
-        status: 413,
-        code: 'PGRST413',
-        message: error.message,
-      });
-    } else {
-      sendServiceError(response, route?.service ?? 'rest', {
-        status: 500,
-        code: 'XX000',
-        message: error instanceof Error ? error.message : 'Internal error',
-      });
-    }
+    send(response, failureAnswer(route.service, error));
   }
+}
+
+async function answerOf(
+  route: Route,
+  request: IncomingMessage,
+  body: Buffer,
+  url: URL,
+): Promise<Answer> {
+  try {
+    return await route.handle(request, body, url);
+  } catch (error) {
+    return failureAnswer(route.service, error);
+  }
+}
+
+function failureAnswer(service: Service, error: unknown): Answer {
+  if (error instanceof HttpFailure) return serviceErrorAnswer(service, error.error);
+  if (error instanceof BodyTooLarge) {
+    return serviceErrorAnswer(service, { status: 413, code: 'PGRST413', message: error.message });
+  }
+  return serviceErrorAnswer(service, {
+    status: 500,
+    code: 'XX000',
+    message: error instanceof Error ? error.message : 'Internal error',
+  });
 }
 
 /** Answers the fault; false when only a delay was asked and the normal answer should follow. */
@@ -125,7 +149,7 @@ async function applyFault(
     if (fault.message !== undefined) error.message = fault.message;
     if (fault.details !== undefined) error.details = fault.details;
     if (fault.hint !== undefined) error.hint = fault.hint;
-    sendServiceError(response, service, error);
+    send(response, serviceErrorAnswer(service, error));
     return true;
   }
   return false;
