@@ -102,6 +102,9 @@ export default tseslint.config(
   ),
   boundary(['src/main/cloud/**'], [noRenderer, noBridge, noDev, noHost, noHandlers], testSupport),
   boundary(['src/main/host/**'], [noRenderer, noBridge, noDev, noStore, noCloud], testSupport),
+  // The read reply is tested as a round trip through the real bridge.
+  boundary(['src/main/host/readReply.test.ts'], [noRenderer]),
+  // The bridge's build configuration runs in Node, unlike the bridge itself.
   boundary(
     ['src/bridge/**'],
     [
@@ -115,5 +118,7 @@ export default tseslint.config(
         message: 'The bridge imports only the contracts.',
       },
     ],
+    ['src/bridge/vite.config.ts'],
   ),
+  boundary(['src/bridge/vite.config.ts'], [noMain, noRenderer, noDev]),
 );

@@ -10,6 +10,7 @@ import { aesCipher } from '../src/main/host/cipher';
 import { DATA_DIRECTORY_NAME, DATABASE_FILE } from '../src/main/identity';
 import { startCounter, type RunningCounter } from '../src/main/startup';
 import { CommerceStore } from '../src/main/store';
+import { builtBridge } from '../test/support/bridge';
 
 const PRODUCTS = 20_000;
 const STARTS = 5;
@@ -86,6 +87,7 @@ async function start(appData: string): Promise<{ counter: RunningCounter; firstP
   const result = await startCounter({
     env: { ...process.env, POS_APP_DATA: appData },
     headless: true,
+    bridgeScript: await builtBridge(),
     cipher: aesCipher(randomBytes(32)),
     buildSettings: { environment: 'staging', adminUrl: null, defaultConfiguration: null },
   });

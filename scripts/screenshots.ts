@@ -14,6 +14,7 @@ import type { Page } from 'playwright-core';
 import { startLocalCloud, type LocalCloud } from '../dev/cloud';
 import { trustingFetch } from '../dev/cloud/testClient';
 import { startCounter, type RunningCounter } from '../src/main/startup';
+import { builtBridge } from '../test/support/bridge';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 export const BROWSER_PATH = process.env.POS_BROWSER ?? '/usr/bin/chromium';
@@ -63,6 +64,7 @@ export async function startDemoCounter(options: DemoOptions): Promise<DemoCounte
     const started = await startCounter({
       env: { ...process.env, POS_APP_DATA: join(scratch, 'app-data') },
       headless: true,
+      bridgeScript: await builtBridge(),
       browserPath: BROWSER_PATH,
       contentRoot: options.contentRoot,
       cipher: null,

@@ -20,12 +20,13 @@ import {
 import { macApplicationMenuTemplate, type MenuItem } from './menu';
 import { findBrowser } from './host/browser';
 import { createStringCipher, type StringCipher } from './host/cipher';
+import { builtBridgePath, readBridgeScript } from './host/bridgeScript';
 import { acquireInstanceLock } from './host/instanceLock';
 import { screenRoot } from './host/placeholder';
 import { systemSaveDialog, type SaveDialog } from './host/saveDialog';
 import { openWindow, type CounterWindow } from './host/window';
 import { backupExport } from './handlers/backup';
-import { commerceHandlers, type CoreTestHooks } from './handlers/commerce';
+import { commerceHandlers, storeCatalog, type CoreTestHooks } from './handlers/commerce';
 import { createBridge } from './handlers/dispatch';
 import { preferencesHandlers } from './handlers/preferences';
 import { signedInUserId } from './handlers/ports';
@@ -40,6 +41,8 @@ export interface StartOptions {
   browserPath?: string;
   /** The screen's files; the built screen (or the placeholder page) when absent. */
   contentRoot?: string;
+  /** The built bridge script; the one the screen's build leaves under `out/` when absent. */
+  bridgeScript?: string;
   saveDialog?: SaveDialog;
   /** Replaces the credential-store cipher; null runs without one. */
   cipher?: StringCipher | null;
@@ -171,6 +174,8 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
       headless: options.headless ?? false,
       environment: env,
       onCall: createBridge(table, () => window),
+      bridgeScript: readBridgeScript(options.bridgeScript ?? builtBridgePath(PROJECT_ROOT)),
+      catalog: storeCatalog(commerce),
       onOpened: (opened) => {
         window = opened;
       },

@@ -13,6 +13,7 @@ import { startLocalCloud, type LocalCloud } from '../../dev/cloud';
 import { trustingFetch } from '../../dev/cloud/testClient';
 import { startCounter, type RunningCounter } from '../../src/main/startup';
 import { CHROMIUM, DEMO_PASSWORD, openTab, screenReady, signInThroughScreen } from './harness';
+import { builtBridge } from '../support/bridge';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const YANGON = 'bb6d5a91-a16c-4186-bafd-044dcec74979';
@@ -78,6 +79,7 @@ async function startDayClose(email = 'cashier@demo.test'): Promise<Running> {
   const started = await startCounter({
     env: { ...process.env, POS_APP_DATA: join(scratch, 'app-data') },
     headless: true,
+    bridgeScript: await builtBridge(),
     browserPath: CHROMIUM,
     contentRoot: screen,
     cipher: null,

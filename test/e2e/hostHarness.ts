@@ -8,6 +8,7 @@ import { startLocalCloud, type LocalCloud } from '../../dev/cloud';
 import { trustingFetch } from '../../dev/cloud/testClient';
 import type { SaveDialog, SaveDialogRequest } from '../../src/main/host/saveDialog';
 import { startCounter, type RunningCounter, type StartOptions } from '../../src/main/startup';
+import { builtBridge } from '../support/bridge';
 
 export const FIXTURE_ROOT = fileURLToPath(new URL('./fixtures/host', import.meta.url));
 
@@ -39,6 +40,7 @@ export async function startTestCounter(
   try {
     const result = await startCounter({
       headless: true,
+      bridgeScript: await builtBridge(),
       contentRoot: FIXTURE_ROOT,
       saveDialog,
       cipher: null,

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { acquireInstanceLock } from '../../src/main/host/instanceLock';
 import { startCounter, type StartOptions } from '../../src/main/startup';
 import { FIXTURE_ROOT } from './hostHarness';
+import { builtBridge } from '../support/bridge';
 
 const folder = mkdtempSync(join(tmpdir(), 'dral-startup-'));
 let run = 0;
@@ -56,6 +57,7 @@ describe('a failed start-up', () => {
       startCounter({
         env: { ...process.env, POS_APP_DATA: appData, ...env },
         headless: true,
+        bridgeScript: await builtBridge(),
         contentRoot: FIXTURE_ROOT,
         cipher: null,
         buildSettings: unmanaged,

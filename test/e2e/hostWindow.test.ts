@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { writePlaceholderScreen } from '../../src/main/host/placeholder';
 import { startCounter } from '../../src/main/startup';
 import { hasVirtualDisplay, startVirtualDisplay, writePng } from './hostScreen';
+import { builtBridge } from '../support/bridge';
 
 const folder = mkdtempSync(join(tmpdir(), 'dral-window-'));
 
@@ -30,6 +31,7 @@ describe.skipIf(!hasVirtualDisplay())('the counter window', () => {
       const result = await startCounter({
         env: { ...process.env, POS_APP_DATA: appData, DISPLAY: screen.display },
         headless: false,
+        bridgeScript: await builtBridge(),
         contentRoot: writePlaceholderScreen(join(folder, 'screen')),
         cipher: null,
         buildSettings: { environment: 'staging', adminUrl: null, defaultConfiguration: null },

@@ -28,6 +28,7 @@ import {
   tempFolder,
   type Folder,
 } from './kit';
+import { builtBridge } from '../support/bridge';
 
 const DATA = 'pos-ims-staging';
 const unmanaged = { environment: 'staging', adminUrl: null, defaultConfiguration: null };
@@ -78,6 +79,7 @@ async function startOn(appData: string) {
   return startCounter({
     env: { ...process.env, POS_APP_DATA: appData },
     headless: true,
+    bridgeScript: await builtBridge(),
     contentRoot: FIXTURE_ROOT,
     cipher: null,
     buildSettings: unmanaged,

@@ -4,7 +4,7 @@ import type { OperationHandlers } from './dispatch';
 import type { CloudPort, CommercePort } from './ports';
 import { signedInUserId } from './ports';
 import type { BackupExport } from './backup';
-import { withCatalogRevision } from '../host/replyCodec';
+import type { CatalogSource } from '../host/readReply';
 
 export const STAFF_SIGN_IN_REQUIRED = 'Staff sign in required.';
 export const INVALID_AI_REPORT = 'Invalid AI answer report.';
@@ -34,30 +34,21 @@ export function checkedReportContext(value: unknown): AiReportContext {
   return { userId, shopId };
 }
 
-const CATALOG_FIELDS = ['products', 'units'] as const;
-
-/**
- * The snapshot for the screen's poll. Parsing and sending 20,000 products is most of a read,
- * and the core answers nothing else meanwhile; so the catalog lists are left out and read
- * only when the page does not already hold the lists of this very shop and revision.
- */
-function readState(store: CommercePort) {
-  const catalogKey = () => {
-    const revision = store.catalogRevision();
-    return revision === null ? null : JSON.stringify([store.readValue('shopId', null), revision]);
+/** The store's catalog as the read reply leaves it out or adds it. */
+export function storeCatalog(store: CommercePort): CatalogSource {
+  const shopId = () => store.readValue('shopId', null);
+  return {
+    key: () => {
+      const revision = store.catalogRevision();
+      return revision === null ? null : JSON.stringify([shopId(), revision]);
+    },
+    lists: () => {
+      const shop = shopId();
+      if (typeof shop !== 'string') return { products: [], units: [] };
+      const { products, units } = store.catalog(shop);
+      return { products, units };
+    },
   };
-  const whole = () => {
-    const key = catalogKey();
-    const state = store.state();
-    return key === null ? state : withCatalogRevision(state, { key, fields: CATALOG_FIELDS });
-  };
-  const key = catalogKey();
-  if (key === null) return store.state();
-  return withCatalogRevision(store.state({ omitCatalog: true }), {
-    key,
-    fields: CATALOG_FIELDS,
-    whole: () => whole() as unknown as Record<string, unknown>,
-  });
 }
 
 export function commerceHandlers({
@@ -73,7 +64,8 @@ export function commerceHandlers({
       .catch(() => undefined);
   };
   return {
-    read: () => readState(store),
+    // The catalog lists are added, or left out, by the read reply.
+    read: () => store.state({ omitCatalog: true }),
     closeDay: (...args) => {
       const [id, openingCash, countedCash, note, businessDate] = args;
       // An omitted date lets the store pick the open business day.

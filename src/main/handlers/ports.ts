@@ -8,7 +8,7 @@ import type {
   SupportTicket,
   TerminalState,
 } from '@dral/contracts';
-import type { AiReportInput, SaleReceipt } from '@dral/shared';
+import type { AiReportInput, CatalogProduct, SaleReceipt, SellingUnit } from '@dral/shared';
 
 export interface PreferencesPort {
   read(): PreferencesRecord;
@@ -21,6 +21,7 @@ export interface CommercePort {
   state(options?: { omitCatalog?: boolean }): TerminalState;
   /** Moves with every change to the cached catalog; null when it cannot be trusted. */
   catalogRevision(): number | null;
+  catalog(shopId: string): { products: CatalogProduct[]; units: SellingUnit[] };
   readValue(key: string, fallback: unknown): unknown;
   checkout(draft: unknown, userId: string): SaleReceipt;
   closeDay(

@@ -1,31 +1,19 @@
-// Builds the bridge script that the window injects before any page script.
-import { buildSync } from 'esbuild';
-import { fileURLToPath } from 'node:url';
+// The bridge script that the window injects before any page script, built with the screen.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
-const BRIDGE_ENTRY = fileURLToPath(new URL('../../bridge/index.ts', import.meta.url));
-const TSCONFIG = fileURLToPath(new URL('../../../tsconfig.json', import.meta.url));
+export const BRIDGE_NOT_BUILT =
+  'The counter’s bridge script is missing: build the screen with `npm run build:screen`.';
 
-let built: string | undefined;
+/** Where the screen's build leaves the bridge script below the project folder. */
+export function builtBridgePath(projectRoot: string): string {
+  return join(projectRoot, 'out', 'bridge', 'bridge.js');
+}
 
-/**
- * The bridge as one self-contained function body: wrapped so that nothing of the bundle
- * lands on the page's global object besides the two operation sets.
- */
-export function bridgeScript(): string {
-  if (built !== undefined) return built;
-  const result = buildSync({
-    entryPoints: [BRIDGE_ENTRY],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'bridge',
-    platform: 'browser',
-    target: 'es2022',
-    tsconfig: TSCONFIG,
-    legalComments: 'none',
-  });
-  const code = result.outputFiles[0]?.text;
-  if (!code) throw new Error('The bridge script could not be built.');
-  built = `(() => {\n${code}\nbridge.installBridge(globalThis);\n})();`;
-  return built;
+export function readBridgeScript(file: string): string {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    throw new Error(BRIDGE_NOT_BUILT);
+  }
 }

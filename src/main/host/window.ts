@@ -10,10 +10,9 @@ import {
 } from 'playwright-core';
 import { BRIDGE_BINDING, type BridgeReply } from '@dral/contracts';
 import { PAGE_ADDRESS, PAGE_ORIGIN, PRODUCT_NAME } from '../identity';
-import { bridgeScript } from './bridgeScript';
 import { serveContent } from './contentHandler';
 import { writeProfilePreferences } from './profile';
-import { decodeArguments, ReplyEncoder } from './replyCodec';
+import { decodeArguments, ReadReplies, type CatalogSource } from './readReply';
 import { windowFrame, type WindowFrame } from './windowFrame';
 
 export const WINDOW_WIDTH = 1120;
@@ -46,6 +45,10 @@ export interface WindowOptions {
   /** Chromium refuses its sandbox as root, as on CI; everywhere else it stays on. */
   sandbox?: boolean;
   onCall: BridgeCall;
+  /** The built bridge script, injected before any page script. */
+  bridgeScript: string;
+  /** Where a read's catalog lists come from when the page does not hold them. */
+  catalog: CatalogSource;
   /** The window exists and is about to load its page; bridge calls may come from now on. */
   onOpened?: (window: CounterWindow) => void;
   /** The window went away (closed by the user, or the browser ended). */
@@ -163,9 +166,11 @@ export async function openWindow(options: WindowOptions): Promise<CounterWindow>
         socket.connectToServer();
       else socket.close();
     });
-    const replies = new ReplyEncoder();
+    const replies = new ReadReplies(options.catalog);
     await context.exposeBinding(BRIDGE_BINDING, async (source, set, operation, args, generation) =>
       replies.encode(
+        set,
+        operation,
         await options.onCall(
           { page: source.page, frame: source.frame },
           set,
@@ -175,7 +180,7 @@ export async function openWindow(options: WindowOptions): Promise<CounterWindow>
         generation,
       ),
     );
-    await context.addInitScript({ content: bridgeScript() });
+    await context.addInitScript({ content: options.bridgeScript });
 
     const first = context.pages()[0] ?? (await context.newPage());
     page = first;

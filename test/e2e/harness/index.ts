@@ -18,6 +18,7 @@ import { trustingFetch } from '../../../dev/cloud/testClient';
 import { startCounter, type RunningCounter } from '../../../src/main/startup';
 import type { SaveDialogRequest } from '../../../src/main/host/saveDialog';
 import type { CoreTestHooks } from '../../../src/main/handlers/commerce';
+import { builtBridge } from '../../support/bridge';
 
 export const CHROMIUM = process.env.POS_BROWSER ?? '/usr/bin/chromium';
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
@@ -90,6 +91,7 @@ export async function startCounterHarness(options: HarnessOptions = {}): Promise
     const started = await startCounter({
       env: { ...process.env, POS_APP_DATA: appData },
       headless: true,
+      bridgeScript: await builtBridge(),
       browserPath: CHROMIUM,
       contentRoot,
       cipher: null,

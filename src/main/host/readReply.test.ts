@@ -1,0 +1,278 @@
+import { describe, expect, it } from 'vitest';
+import { gunzipSync } from 'node:zlib';
+import { BRIDGE_BINDING, COMPRESSED_REPLY, type BridgeReply } from '@dral/contracts';
+import { installBridge } from '../../bridge';
+import {
+  ANSWER_NOT_SENDABLE,
+  COMPRESS_REPLY_CHARS,
+  decodeArguments,
+  KEEP_FIELD_CHARS,
+  ReadReplies,
+  type CatalogLists,
+} from './readReply';
+
+const products = Array.from({ length: 2_000 }, (_, n) => ({ id: `p-${n}`, name: `ဆန် ${n}` }));
+const units = Array.from({ length: 2_000 }, (_, n) => ({ id: `u-${n}`, name: `ခု ${n}` }));
+const moved = [...products, { id: 'new', name: 'new' }];
+const many = Array.from({ length: 20_000 }, (_, n) => ({ id: `p-${n}`, name: `ဆန် ${n}` }));
+const fewUnits = [{ id: 'u', name: 'one' }];
+const snapshot = (shopId: string) => ({ shopId, products });
+/** A read's own answer: the snapshot without its lists. */
+const partial = { shopId: 's', products: [], units: [], stock: { a: 2 } };
+
+interface Step {
+  /** `sync` stands for every other operation, whose answer carries whatever it carries. */
+  call: 'read' | 'sync';
+  answer: BridgeReply;
+  /** The store's catalog while the reply is made. */
+  catalog?: { key: string | null; lists: CatalogLists };
+  /** A reloaded page: a fresh bridge with a fresh mark. */
+  reload?: boolean;
+  /** The reply as it crossed, after decompression. */
+  wire: unknown;
+  compressed?: boolean;
+  /** What the screen got: the answer, or the failure's message. */
+  sees: unknown;
+}
+
+const ok = (value: unknown): BridgeReply => ({ ok: true, value });
+const read = (key: string | null, lists: CatalogLists = { products, units }) => ({
+  call: 'read' as const,
+  answer: ok(partial),
+  catalog: { key, lists },
+});
+const whole = (lists: CatalogLists = { products, units }) => ({ ...partial, ...lists });
+/** A read's reply as it crosses: the snapshot's own fields, with the lists named. */
+const sent = (lists: Partial<CatalogLists>, keep: string[], same: string[]) => ({
+  ok: true,
+  value: { shopId: 's', ...lists, stock: { a: 2 } },
+  keep,
+  same,
+});
+const sentWhole = () => sent({ products, units }, ['products', 'units'], []);
+const heldWhole = sent({}, [], ['products', 'units']);
+
+const CASES: [string, Step[], number][] = [
+  [
+    'leaves out a large field the page already holds and sends small ones every time',
+    [
+      {
+        call: 'sync',
+        answer: ok(snapshot('a')),
+        wire: { ok: true, value: snapshot('a'), keep: ['products'], same: [] },
+        sees: snapshot('a'),
+      },
+      {
+        call: 'sync',
+        answer: ok(snapshot('b')),
+        wire: { ok: true, value: { shopId: 'b' }, keep: [], same: ['products'] },
+        sees: snapshot('b'),
+      },
+    ],
+    0,
+  ],
+  [
+    'sends the whole field again when it changed',
+    [
+      { call: 'sync', answer: ok({ products }), wire: expect.anything(), sees: { products } },
+      {
+        call: 'sync',
+        answer: ok({ products: moved }),
+        wire: { ok: true, value: { products: moved }, keep: ['products'], same: [] },
+        sees: { products: moved },
+      },
+    ],
+    0,
+  ],
+  [
+    'sends the whole field again when the page was reloaded',
+    [
+      { call: 'sync', answer: ok({ products }), wire: expect.anything(), sees: { products } },
+      {
+        call: 'sync',
+        reload: true,
+        answer: ok({ products }),
+        wire: { ok: true, value: { products }, keep: ['products'], same: [] },
+        sees: { products },
+      },
+    ],
+    0,
+  ],
+  [
+    'compresses a reply of many megabytes and keeps its text exact',
+    [
+      {
+        call: 'sync',
+        answer: ok({ products: many }),
+        compressed: true,
+        wire: { ok: true, value: { products: many }, keep: ['products'], same: [] },
+        sees: { products: many },
+      },
+    ],
+    0,
+  ],
+  [
+    'passes failures and plain answers through as they are',
+    [
+      {
+        call: 'sync',
+        answer: { ok: false, message: 'sale-stock: Not enough stock.' },
+        wire: { ok: false, message: 'sale-stock: Not enough stock.' },
+        sees: 'sale-stock: Not enough stock.',
+      },
+      { call: 'sync', answer: ok([1, 2]), wire: { ok: true, value: [1, 2] }, sees: [1, 2] },
+      { call: 'sync', answer: ok(null), wire: { ok: true, value: null }, sees: null },
+    ],
+    0,
+  ],
+  [
+    'turns an answer that is no plain data into a failure instead of a broken reply',
+    [
+      {
+        call: 'sync',
+        answer: ok({ total: 10n }),
+        wire: { ok: false, message: ANSWER_NOT_SENDABLE },
+        sees: ANSWER_NOT_SENDABLE,
+      },
+    ],
+    0,
+  ],
+  [
+    'leaves out the lists of the catalog the page holds without reading them',
+    [
+      { ...read('rev-1'), wire: sentWhole(), sees: whole() },
+      { ...read('rev-1'), wire: heldWhole, sees: whole() },
+      { ...read('rev-1'), wire: heldWhole, sees: whole() },
+    ],
+    1,
+  ],
+  [
+    'sends the lists when the catalog moved on',
+    [
+      { ...read('rev-1'), wire: sentWhole(), sees: whole() },
+      {
+        ...read('rev-2', { products: moved, units }),
+        wire: sent({ products: moved }, ['products'], ['units']),
+        sees: whole({ products: moved, units }),
+      },
+    ],
+    2,
+  ],
+  [
+    'sends the lists when the page was reloaded',
+    [
+      { ...read('rev-1'), wire: sentWhole(), sees: whole() },
+      { ...read('rev-1'), reload: true, wire: sentWhole(), sees: whole() },
+    ],
+    2,
+  ],
+  [
+    'always sends the lists of a store that keeps no catalog revision',
+    [
+      { ...read(null), wire: sentWhole(), sees: whole() },
+      {
+        ...read(null),
+        wire: heldWhole,
+        sees: whole(),
+      },
+    ],
+    2,
+  ],
+  [
+    'stops trusting its key once another answer changed a list the page keeps',
+    [
+      { ...read('rev-1'), wire: sentWhole(), sees: whole() },
+      {
+        call: 'sync',
+        answer: ok({ products: moved, units }),
+        wire: { ok: true, value: { products: moved }, keep: ['products'], same: ['units'] },
+        sees: { products: moved, units },
+      },
+      {
+        ...read('rev-1'),
+        wire: sent({ products }, ['products'], ['units']),
+        sees: whole(),
+      },
+    ],
+    2,
+  ],
+  [
+    'sends a list that became small and never takes it for the one the page kept',
+    [
+      { ...read('rev-1'), wire: sentWhole(), sees: whole() },
+      {
+        ...read('rev-2', { products, units: fewUnits }),
+        wire: sent({ units: fewUnits }, [], ['products']),
+        sees: whole({ products, units: fewUnits }),
+      },
+      {
+        ...read('rev-2', { products, units: fewUnits }),
+        wire: sent({ units: fewUnits }, [], ['products']),
+        sees: whole({ products, units: fewUnits }),
+      },
+    ],
+    3,
+  ],
+];
+
+/** A page with the real bridge installed, whose binding reaches the replies under test. */
+function counterPage(replies: ReadReplies, step: () => Step, wires: string[]) {
+  const scope: Record<string, unknown> = {
+    [BRIDGE_BINDING]: (set: unknown, operation: unknown, args: unknown, generation: unknown) => {
+      expect(decodeArguments(args)).toEqual([]);
+      const text = replies.encode(set, operation, step().answer, generation);
+      wires.push(text);
+      return Promise.resolve(text);
+    },
+  };
+  installBridge(scope as unknown as typeof globalThis);
+  return scope as unknown as Record<'posCommerce', Record<Step['call'], () => Promise<unknown>>>;
+}
+
+function unpacked(text: string): { compressed: boolean; reply: unknown } {
+  if (!text.startsWith(COMPRESSED_REPLY)) return { compressed: false, reply: JSON.parse(text) };
+  const inner = gunzipSync(Buffer.from(text.slice(COMPRESSED_REPLY.length), 'base64')).toString();
+  expect(inner.length).toBeGreaterThan(COMPRESS_REPLY_CHARS);
+  return { compressed: true, reply: JSON.parse(inner) };
+}
+
+describe('the read reply, from the core to what the screen gets', () => {
+  it('remembers only fields worth leaving out', () => {
+    expect(JSON.stringify(products).length).toBeGreaterThan(KEEP_FIELD_CHARS);
+    expect(JSON.stringify(fewUnits).length).toBeLessThan(KEEP_FIELD_CHARS);
+  });
+
+  it.each(CASES)('%s', async (_case, steps, listReads) => {
+    let current = steps[0]!;
+    let reads = 0;
+    const replies = new ReadReplies({
+      key: () => current.catalog?.key ?? null,
+      lists: () => {
+        reads += 1;
+        return current.catalog!.lists;
+      },
+    });
+    const wires: string[] = [];
+    let page = counterPage(replies, () => current, wires);
+    for (const step of steps) {
+      current = step;
+      if (step.reload) page = counterPage(replies, () => current, wires);
+      const seen = await page.posCommerce[step.call]().catch((error: Error) => error.message);
+      expect(seen).toEqual(step.sees);
+      const { compressed, reply } = unpacked(wires.at(-1)!);
+      expect(reply).toEqual(step.wire);
+      expect(compressed).toBe(step.compressed === true);
+    }
+    expect(reads).toBe(listReads);
+  });
+});
+
+describe('decodeArguments', () => {
+  it.each([
+    ['a JSON list', '[1,"x",{"a":null}]', [1, 'x', { a: null }]],
+    ['text that is no JSON', '[1,', undefined],
+    ['no text at all', 42, undefined],
+  ])('%s', (_case, text, expected) => {
+    expect(decodeArguments(text)).toEqual(expected);
+  });
+});
