@@ -89,14 +89,14 @@ function sameUnit(stored: unknown, embedded: unknown): boolean {
 
 /**
  * The shop's cached catalog, the cloud's stock figures and the stock derived from them.
- * Derived stock is driven from the unreconciled sales (a small partial index), never from
- * the whole ledger, so it costs the same with ten sales or a million behind it.
+ * Derived stock adds the file's pending figure of each product (what its unreconciled sales
+ * took, see the schema), so it costs the same with no sale or a day's backlog waiting.
  */
 export class CatalogCache {
   private readonly payloads: Database.Statement<[string, string], string>;
   private readonly stockJson: Database.Statement<[string], { map: string }>;
-  private readonly unreconciledDeltas: Database.Statement<[string], StockDelta>;
-  private readonly namedDeltas: Database.Statement<[string, string], StockDelta>;
+  private readonly pendingDeltas: Database.Statement<[string], StockDelta>;
+  private readonly pendingById: Database.Statement<[string, string], number>;
   private readonly productById: Database.Statement<[string, string], ProductRow>;
   private readonly stockById: Database.Statement<[string, string], { quantity: number }>;
   private readonly deletedProducts: Database.Statement<[string], { id: string }>;
@@ -125,21 +125,15 @@ export class CatalogCache {
       `SELECT coalesce(json_group_object(product_id, base_quantity), '{}') AS map
          FROM terminal_stock WHERE shop_id = ?`,
     );
-    this.unreconciledDeltas = db.prepare(
-      `SELECT l.product_id AS productId, sum(l.delta_base) AS delta
-         FROM terminal_sales s INDEXED BY terminal_sales_unreconciled
-         JOIN terminal_stock_ledger l ON l.sale_id = s.id
-        WHERE s.shop_id = ? AND s.reconciled = 0
-        GROUP BY l.product_id`,
+    this.pendingDeltas = db.prepare(
+      `SELECT product_id AS productId, delta_base AS delta
+         FROM terminal_stock_pending WHERE shop_id = ?`,
     );
-    this.namedDeltas = db.prepare(
-      `SELECT l.product_id AS productId, sum(l.delta_base) AS delta
-         FROM terminal_sales s INDEXED BY terminal_sales_unreconciled
-         JOIN terminal_stock_ledger l ON l.sale_id = s.id
-        WHERE s.shop_id = ? AND s.reconciled = 0
-          AND l.product_id IN (SELECT value FROM json_each(?))
-        GROUP BY l.product_id`,
-    );
+    this.pendingById = db
+      .prepare<[string, string], number>(
+        'SELECT delta_base FROM terminal_stock_pending WHERE shop_id = ? AND product_id = ?',
+      )
+      .pluck();
     this.productById = db.prepare(
       `SELECT payload FROM terminal_catalog WHERE shop_id = ? AND kind = 'product' AND id = ?`,
     );
@@ -223,7 +217,7 @@ export class CatalogCache {
     } else {
       stock = JSON.parse(this.stockJson.get(shopId)?.map ?? '{}') as Record<string, number>;
     }
-    for (const { productId, delta } of this.unreconciledDeltas.iterate(shopId)) {
+    for (const { productId, delta } of this.pendingDeltas.iterate(shopId)) {
       stock[productId] = (Object.hasOwn(stock, productId) ? stock[productId]! : 0) + delta;
     }
     return stock;
@@ -251,18 +245,14 @@ export class CatalogCache {
    * what checkout needs, looked up by id rather than by reading the whole catalog.
    */
   productsForSale(shopId: string, productIds: Iterable<string>): CatalogProduct[] {
-    const named = [...productIds];
-    const deltas = new Map<string, number>();
-    for (const { productId, delta } of this.namedDeltas.iterate(shopId, JSON.stringify(named))) {
-      deltas.set(productId, delta);
-    }
     const products: CatalogProduct[] = [];
-    for (const productId of named) {
+    for (const productId of productIds) {
       const row = this.productById.get(shopId, productId);
       if (row === undefined) continue;
       const product = JSON.parse(row.payload) as CatalogProduct;
       const figure = this.stockById.get(shopId, productId)?.quantity ?? 0;
-      products.push({ ...product, stockBase: figure + (deltas.get(productId) ?? 0) });
+      const pending = this.pendingById.get(shopId, productId) ?? 0;
+      products.push({ ...product, stockBase: figure + pending });
     }
     return products;
   }

@@ -77,19 +77,17 @@ describe('query plans', () => {
 
   it.each([
     [
-      'derived stock from the unreconciled sales',
-      ['s.reconciled = 0 GROUP BY l.product_id'],
+      'derived stock from the pending figures',
+      ['delta_base AS delta FROM terminal_stock_pending'],
       [
-        'SEARCH s USING INDEX terminal_sales_unreconciled (shop_id=?)',
-        'SEARCH l USING COVERING INDEX terminal_stock_ledger_sale (sale_id=?)',
+        'SEARCH terminal_stock_pending USING INDEX sqlite_autoindex_terminal_stock_pending_1 (shop_id=?)',
       ],
     ],
     [
-      'checkout’s stock of the named products',
-      ['json_each'],
+      'checkout’s pending figure of one product',
+      ['FROM terminal_stock_pending WHERE shop_id = ? AND product_id = ?'],
       [
-        'SEARCH s USING INDEX terminal_sales_unreconciled (shop_id=?)',
-        'SEARCH l USING COVERING INDEX terminal_stock_ledger_sale (sale_id=? AND product_id=?)',
+        'SEARCH terminal_stock_pending USING INDEX sqlite_autoindex_terminal_stock_pending_1 (shop_id=? AND product_id=?)',
       ],
     ],
     [

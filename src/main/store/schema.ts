@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 
 /**
  * The counter's tables, created on every start when missing. There is no schema version:
- * the layout below is the only one the file has ever had.
+ * later additions are recognised by their presence (see `addPendingStock`).
  */
 const TABLES = `
 CREATE TABLE IF NOT EXISTS terminal_meta (
@@ -159,8 +159,79 @@ END;`,
   )
   .join('\n');
 
+/**
+ * What the unreconciled sales take from each product, kept by the file itself: every stock
+ * movement written or removed, and every sale whose `reconciled` flips, moves its product's
+ * figure in the same transaction. Derived stock of a product is then its cloud figure plus one
+ * row, whatever the number of sales waiting for the cloud. Products whose waiting movements
+ * add up to nothing have no row.
+ */
+const PENDING_TABLE = `
+CREATE TABLE terminal_stock_pending (
+  shop_id TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  delta_base INTEGER NOT NULL,
+  PRIMARY KEY (shop_id, product_id)
+);`;
+
+/** Adds `delta` (an SQL expression) to the pending figure of one product, dropping zeros. */
+const movePending = (shop: string, product: string, delta: string) => `
+  INSERT INTO terminal_stock_pending (shop_id, product_id, delta_base)
+    VALUES (${shop}, ${product}, ${delta})
+    ON CONFLICT (shop_id, product_id) DO UPDATE SET delta_base = delta_base + excluded.delta_base;
+  DELETE FROM terminal_stock_pending
+   WHERE shop_id = ${shop} AND product_id = ${product} AND delta_base = 0;`;
+
+const saleShop = (saleId: string) => `(SELECT shop_id FROM terminal_sales WHERE id = ${saleId})`;
+const saleWaits = (saleId: string) =>
+  `(SELECT reconciled FROM terminal_sales WHERE id = ${saleId}) = 0`;
+
+const PENDING_TRIGGERS = `
+CREATE TRIGGER terminal_stock_pending_insert AFTER INSERT ON terminal_stock_ledger
+  WHEN ${saleWaits('NEW.sale_id')}
+BEGIN${movePending(saleShop('NEW.sale_id'), 'NEW.product_id', 'NEW.delta_base')}
+END;
+CREATE TRIGGER terminal_stock_pending_delete AFTER DELETE ON terminal_stock_ledger
+  WHEN ${saleWaits('OLD.sale_id')}
+BEGIN${movePending(saleShop('OLD.sale_id'), 'OLD.product_id', '-OLD.delta_base')}
+END;
+CREATE TRIGGER terminal_stock_pending_reconcile AFTER UPDATE OF reconciled ON terminal_sales
+  WHEN (OLD.reconciled = 0) <> (NEW.reconciled = 0)
+BEGIN
+  INSERT INTO terminal_stock_pending (shop_id, product_id, delta_base)
+    SELECT NEW.shop_id, product_id,
+           CASE WHEN NEW.reconciled = 0 THEN sum(delta_base) ELSE -sum(delta_base) END
+      FROM terminal_stock_ledger WHERE sale_id = NEW.id GROUP BY product_id
+    ON CONFLICT (shop_id, product_id) DO UPDATE SET delta_base = delta_base + excluded.delta_base;
+  DELETE FROM terminal_stock_pending
+   WHERE shop_id = NEW.shop_id AND delta_base = 0
+     AND product_id IN (SELECT product_id FROM terminal_stock_ledger WHERE sale_id = NEW.id);
+END;`;
+
+/**
+ * Files from before the pending figures get them here, filled from the waiting sales in the
+ * same transaction that adds the table and its triggers, so a file is never seen with the one
+ * and not the other.
+ */
+function addPendingStock(db: Database.Database): void {
+  db.transaction(() => {
+    const columns = db.pragma('table_info(terminal_stock_pending)') as unknown[];
+    if (columns.length > 0) return;
+    db.exec(PENDING_TABLE);
+    db.exec(`
+      INSERT INTO terminal_stock_pending (shop_id, product_id, delta_base)
+        SELECT s.shop_id, l.product_id, sum(l.delta_base)
+          FROM terminal_sales s JOIN terminal_stock_ledger l ON l.sale_id = s.id
+         WHERE s.reconciled = 0
+         GROUP BY s.shop_id, l.product_id
+        HAVING sum(l.delta_base) <> 0;`);
+    db.exec(PENDING_TRIGGERS);
+  }).immediate();
+}
+
 export function createSchema(db: Database.Database): void {
   db.exec(TABLES);
   db.exec(INDEXES);
   db.exec(TRIGGERS);
+  addPendingStock(db);
 }
