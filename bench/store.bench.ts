@@ -1,7 +1,8 @@
-// The terminal store on a real file: a 100-line checkout against a 20,000-product catalog,
-// and the state snapshot with 20,000 products, 200,000 stored sales (500 of them not yet
-// counted by the cloud) and 1,000 day closes. Each figure stands beside the same rows
-// written or read as bare SQL, so the ratio is the store's own overhead over SQLite.
+// The terminal store on a real file: a 100-line checkout against 20,000 and 100,000 products,
+// synced and with 2,000 sales waiting for the cloud; the state snapshot with 20,000 products
+// and 200,000 or 2,000 stored sales (500 of them not yet counted by the cloud) and 1,000 day
+// closes. Each figure stands beside the same rows written or read (and parsed) as bare SQL,
+// so the ratio is the store's own overhead over SQLite.
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -90,8 +91,8 @@ function report(
   );
 }
 
-function catalogSnapshot() {
-  const products = Array.from({ length: PRODUCTS }, (_, n) => catalogProduct(n + 1));
+function catalogSnapshot(count = PRODUCTS) {
+  const products = Array.from({ length: count }, (_, n) => catalogProduct(n + 1));
   return {
     products,
     units: products.flatMap((product) => product.units),
@@ -202,54 +203,11 @@ function signIn(store: CommerceStore): void {
   store.writeValue('shopId', SHOP);
 }
 
-function checkoutBench(folder: string): void {
-  const file = join(folder, 'checkout.sqlite');
-  populate(file, 0);
-  const store = new CommerceStore(file, { now: () => TODAY });
-  signIn(store);
-  const deviceId = store.state().deviceId;
-  const snapshot = catalogSnapshot();
-  let n = 0;
-  const draft = () => {
-    n += 1;
-    return {
-      id: crypto.randomUUID(),
-      shopId: SHOP,
-      deviceId,
-      createdAt: TODAY.toISOString(),
-      lines: Array.from({ length: 100 }, (_, k) => ({
-        productId: productId(1 + ((n * 100 + k) % PRODUCTS)),
-        unitId: unitId(1 + ((n * 100 + k) % PRODUCTS), 1),
-        quantity: '0.25',
-        kind: 'sale' as const,
-      })),
-      cashReceived: 87_500,
-      cashChange: 0,
-      note: '',
-    };
-  };
-  // Online the sync pass uploads and reconciles sales every 30 seconds, so the unreconciled
-  // backlog stays small; it runs here between timed checkouts, outside the figures.
-  const sync = () => {
-    const sent = store.pending().map((sale) => sale.receipt.id);
-    for (const id of sent) store.acknowledge(id);
-    store.replaceCatalog(SHOP, snapshot, store.acknowledged(SHOP));
-  };
-  let count = 0;
-  const online = measure(300, () => {
-    store.checkout(draft(), USER);
-    count += 1;
-    if (count % 10 !== 0) return 0;
-    const pause = performance.now();
-    sync();
-    return performance.now() - pause;
-  });
-  sync();
-  // Offline nothing is reconciled: every stored sale keeps counting against stock.
-  const offline = measure(200, () => store.checkout(draft(), USER));
-  store.close();
+const WAITING = 2_000;
+const LINES = 100;
 
-  // The same rows written by hand in one immediate transaction on the same kind of file.
+/** A checkout's rows written by hand in one immediate transaction: what SQLite alone costs. */
+function bareInserts(file: string, products: number): { median: number; p99: number } {
   const db = new Database(file);
   db.pragma('synchronous = FULL');
   const sale = db.prepare(
@@ -263,23 +221,123 @@ function checkoutBench(folder: string): void {
   );
   const entry = db.prepare('INSERT INTO terminal_outbox (sale_id, attempts) VALUES (?, 0)');
   const payload = JSON.stringify({
-    lines: Array.from({ length: 100 }, () => catalogProduct(1).units[1]),
+    lines: Array.from({ length: LINES }, () => catalogProduct(1).units[1]),
   });
+  let n = 0;
   const bare = measure(300, () => {
+    n += 1;
     db.transaction(() => {
       const id = crypto.randomUUID();
       sale.run(id, SHOP, USER, TODAY.toISOString(), payload);
       payment.run(id, 87_500, 87_500);
-      for (let k = 0; k < 100; k += 1) movement.run(`${id}:${k}`, id, SHOP, productId(1 + k), -250);
+      for (let k = 0; k < LINES; k += 1) {
+        movement.run(`${id}:${k}`, id, SHOP, productId(1 + ((n * LINES + k) % products)), -250);
+      }
       entry.run(id);
     }).immediate();
   });
   db.close();
-  report(`checkout, 100 lines, ${PRODUCTS} products, synced every 10 sales`, online, bare);
-  report(
-    `checkout, 100 lines, ${PRODUCTS} products, offline backlog of 0 to 200 sales`,
-    offline,
-    bare,
+  return bare;
+}
+
+/** Sales of `LINES` lines each, unsent and so not reconciled, written by bare inserts. */
+function queueWaiting(file: string, count: number, products: number): void {
+  const db = new Database(file);
+  db.pragma('synchronous = OFF');
+  const sale = db.prepare(
+    'INSERT INTO terminal_sales (id, shop_id, user_id, occurred_at, payload, reconciled) VALUES (?, ?, ?, ?, ?, 0)',
+  );
+  const payment = db.prepare(
+    'INSERT INTO terminal_sale_payments (sale_id, cash_received, cash_change, goods_change, total) VALUES (?, ?, 0, 0, ?)',
+  );
+  const movement = db.prepare(
+    `INSERT INTO terminal_stock_ledger (id, sale_id, shop_id, product_id, delta_base, kind) VALUES (?, ?, ?, ?, ?, 'sale')`,
+  );
+  const entry = db.prepare('INSERT INTO terminal_outbox (sale_id, attempts) VALUES (?, 0)');
+  db.transaction(() => {
+    for (let n = 0; n < count; n += 1) {
+      const id = recordId(`waiting ${n}`);
+      const lines = Array.from({ length: LINES }, (_, k) => ({
+        productId: productId(1 + ((n * 37 + k * 101) % products)),
+        quantity: '1',
+        baseQuantity: 1,
+      }));
+      const createdAt = new Date(TODAY.getTime() - (count - n) * 1000).toISOString();
+      const receipt = { id, shopId: SHOP, deviceId: USER, createdAt, lines, total: 4 * LINES };
+      sale.run(id, SHOP, USER, createdAt, JSON.stringify(receipt));
+      payment.run(id, receipt.total, receipt.total);
+      lines.forEach((line, k) => movement.run(`${id}:${k}`, id, SHOP, line.productId, -1));
+      entry.run(id);
+    }
+  })();
+  db.close();
+}
+
+/**
+ * A 100-line checkout synced (the pass reconciles every 10 sales, outside the figures) and with
+ * a day's backlog of 2,000 sales waiting for the cloud, beside the bare inserts of its rows.
+ */
+function checkoutBench(folder: string, products: number): void {
+  const snapshot = catalogSnapshot(products);
+  const open = (name: string, waiting: number) => {
+    const file = join(folder, `checkout-${products}-${name}.sqlite`);
+    const seeding = new CommerceStore(file);
+    seeding.replaceCatalog(SHOP, snapshot, []);
+    seeding.close();
+    if (waiting > 0) queueWaiting(file, waiting, products);
+    const store = new CommerceStore(file, { now: () => TODAY });
+    signIn(store);
+    return { file, store };
+  };
+  let n = 0;
+  const draft = (deviceId: string) => {
+    n += 1;
+    return {
+      id: crypto.randomUUID(),
+      shopId: SHOP,
+      deviceId,
+      createdAt: TODAY.toISOString(),
+      lines: Array.from({ length: LINES }, (_, k) => ({
+        productId: productId(1 + ((n * LINES + k) % products)),
+        unitId: unitId(1 + ((n * LINES + k) % products), 1),
+        quantity: '0.25',
+        kind: 'sale' as const,
+      })),
+      cashReceived: 87_500,
+      cashChange: 0,
+      note: '',
+    };
+  };
+
+  const synced = open('synced', 0);
+  const syncedDevice = synced.store.state().deviceId;
+  const sync = () => {
+    for (const sale of synced.store.pending()) synced.store.acknowledge(sale.receipt.id);
+    synced.store.replaceCatalog(SHOP, snapshot, synced.store.acknowledged(SHOP));
+  };
+  let count = 0;
+  const online = measure(200, () => {
+    synced.store.checkout(draft(syncedDevice), USER);
+    count += 1;
+    if (count % 10 !== 0) return 0;
+    const pause = performance.now();
+    sync();
+    return performance.now() - pause;
+  });
+  synced.store.close();
+
+  const waiting = open('waiting', WAITING);
+  const waitingDevice = waiting.store.state().deviceId;
+  const offline = measure(200, () => waiting.store.checkout(draft(waitingDevice), USER));
+  waiting.store.close();
+  const bare = bareInserts(synced.file, products);
+
+  const label = `checkout, ${LINES} lines, ${products} products`;
+  report(`${label}, synced`, online, bare);
+  report(`${label}, ${WAITING} to ${WAITING + 200} sales waiting`, offline, bare);
+  console.log(
+    `  ${label}: waiting / bare inserts ${(offline.median / bare.median).toFixed(2)}× (target ≤ 3×), ` +
+      `waiting / synced ${(offline.median / online.median).toFixed(2)}× (target ≤ 1.2×)`,
   );
 }
 
@@ -335,8 +393,13 @@ function stateBench(folder: string, sales: number, plainToo: boolean): void {
       'SELECT payload FROM terminal_day_closes WHERE shop_id = ? ORDER BY closed_at DESC LIMIT 30',
     ),
   ];
+  // The snapshot parses what it reads; so does the baseline, row by row.
   const bare = measure(40, () => {
-    for (const read of reads) read.raw().all(SHOP);
+    for (const read of reads) {
+      for (const row of read.raw().all(SHOP) as unknown[][]) {
+        if (typeof row[0] === 'string' && row.length === 1) JSON.parse(row[0]);
+      }
+    }
   });
   db.close();
   const label = `state(), ${PRODUCTS} products, ${sales} sales (${UNRECONCILED} unreconciled), ${CLOSES} closes`;
@@ -414,9 +477,9 @@ function refreshBench(folder: string): void {
 const folder = mkdtempSync(join(tmpdir(), 'dral-store-bench-'));
 try {
   refreshBench(folder);
-  checkoutBench(folder);
+  for (const products of [PRODUCTS, 100_000]) checkoutBench(folder, products);
   stateBench(folder, SALES, true);
-  stateBench(folder, SALES / 10, false);
+  stateBench(folder, SALES / 100, false);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }
