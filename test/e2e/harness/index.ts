@@ -19,6 +19,7 @@ import { startCounter, type RunningCounter } from '../../../src/main/startup';
 import type { SaveDialogRequest } from '../../../src/main/host/saveDialog';
 import type { CoreTestHooks } from '../../../src/main/handlers/commerce';
 import { builtBridge } from '../../support/bridge';
+import { networkCable, type NetworkCable } from './network';
 
 export const CHROMIUM = process.env.POS_BROWSER ?? '/usr/bin/chromium';
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
@@ -54,6 +55,8 @@ export interface HarnessOptions {
   density?: 'compact' | 'normal';
   /** Faults the core is to inject, e.g. a lost checkout answer. */
   testHooks?: CoreTestHooks;
+  /** Reach the cloud's project origin through a cable the test can unplug. */
+  cable?: boolean;
 }
 
 export interface CounterHarness {
@@ -61,6 +64,8 @@ export interface CounterHarness {
   readonly counter: RunningCounter;
   readonly page: Page;
   readonly dataDirectory: string;
+  /** The unpluggable link to the cloud, when asked for. */
+  readonly cable: NetworkCable | null;
   /** What the next save dialogs answer: a path, or null for a cancelled dialog. */
   saveAnswer: string | null;
   /** Every save dialog the core asked for, in order. */
@@ -76,6 +81,7 @@ export async function startCounterHarness(options: HarnessOptions = {}): Promise
   const appData = join(scratch, 'app-data');
   const cloud = await startLocalCloud({ seed: options.seed, now: options.cloudNow });
   const trusted = trustingFetch(cloud.caCertPem);
+  const cable = options.cable ? await networkCable(cloud.url) : null;
   const saveRequests: SaveDialogRequest[] = [];
   let counter: RunningCounter | null = null;
   const harness = {
@@ -83,6 +89,7 @@ export async function startCounterHarness(options: HarnessOptions = {}): Promise
   };
   const cleanUp = async () => {
     await counter?.quit().catch(() => undefined);
+    await cable?.close();
     await cloud.close().catch(() => undefined);
     await trusted.close().catch(() => undefined);
     rmSync(scratch, { recursive: true, force: true });
@@ -101,7 +108,7 @@ export async function startCounterHarness(options: HarnessOptions = {}): Promise
         defaultConfiguration:
           options.managed === false
             ? null
-            : { url: cloud.url, publishableKey: cloud.publishableKey },
+            : { url: cable?.url ?? cloud.url, publishableKey: cloud.publishableKey },
       },
       cloudOptions: { fetch: trusted.fetch },
       syncIntervalMs: options.syncIntervalMs ?? 3_600_000,
@@ -126,6 +133,7 @@ export async function startCounterHarness(options: HarnessOptions = {}): Promise
       counter: running,
       page,
       dataDirectory: running.dataDirectory,
+      cable,
       saveRequests,
       scratch,
       close: cleanUp,
@@ -159,3 +167,4 @@ export async function openTab(page: Page, tab: TabName): Promise<void> {
 }
 
 export { ringUpSale, type RungUpSale } from './sales';
+export type { NetworkCable } from './network';
