@@ -6,7 +6,7 @@ import { digitsOnly } from '@dral/shared';
 import type { CommerceOperations } from '@dral/contracts';
 import { commerce } from '../core';
 import { failure } from '../errors/wording';
-import type { CounterSlotProps } from '../shell/slots';
+import type { CounterTabProps } from '../shell/tabs';
 import { emptySale, type SaleFields } from '../shell/sale';
 import {
   addToCart,
@@ -25,7 +25,7 @@ import { filterProducts, findByCode, indexProducts, type ScreenProduct } from '.
 import { needsNote, paymentOf, runningTotals } from './payment';
 import './counter.css';
 
-export interface CounterPanelsProps extends CounterSlotProps {
+export interface CounterPanelsProps extends CounterTabProps {
   /** The core's operations; the bridge's by default. */
   operations?: Pick<CommerceOperations, 'checkout' | 'read'>;
 }

@@ -1,5 +1,5 @@
 // The day close tab: the open day's figures and the close form beside the shop's recent closes.
-import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useState, type FormEvent, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { dayLabel, digitsOnly, localDigits, moneyLabel } from '@dral/shared';
 import type { CommerceOperations } from '@dral/contracts';
@@ -8,16 +8,17 @@ import { DatePicker } from '../controls/DatePicker';
 import { NumberInput } from '../controls/NumberInput';
 import { UiIcon } from '../controls/UiIcon';
 import { yangonToday } from '../controls/days';
+import { useGuardedAction } from '../controls/useGuardedAction';
 import { failure } from '../errors/wording';
 import type { Language } from '../i18n';
-import type { StateSlotProps } from '../shell/slots';
+import type { StateTabProps } from '../shell/tabs';
 import { MAX_CASH_DIGITS, MAX_CLOSE_NOTE, closeFigures } from './closeRules';
 import { PreviousCloses } from './PreviousCloses';
 import './dayClose.css';
 
 export type DayCloseOperations = Pick<CommerceOperations, 'closeDay' | 'read'>;
 
-export interface DayCloseProps extends StateSlotProps {
+export interface DayCloseProps extends StateTabProps {
   /** The core's operations; the bridge's own unless a test page wraps them. */
   operations?: DayCloseOperations;
 }
@@ -48,22 +49,31 @@ export function DayClose({ state, language, replaceState, operations }: DayClose
   const [counted, setCounted] = useState('');
   const [note, setNote] = useState('');
   const [closeId, setCloseId] = useState(() => crypto.randomUUID());
-  const [busy, setBusy] = useState(false);
   const [outcome, setOutcome] = useState<Outcome | null>(null);
-  // Set and tested at once, so a second Enter before the redraw cannot send the close twice.
-  const inFlight = useRef(false);
+  // A second Enter before the redraw cannot send the close twice.
+  const saving = useGuardedAction();
+  const busy = saving.active !== null;
 
   const figures = closeFigures(state, { closeId, selectedDate, opening, counted }, today);
   const canSave = !busy && figures.valid && figures.pendingClose === null;
   const summary = state.cashSummary;
 
   async function save() {
-    if (inFlight.current || !canSave) return;
+    if (saving.running() || !canSave) return;
     const { openingCash, countedCash, businessDate } = figures;
     if (openingCash === null || countedCash === null) return;
-    inFlight.current = true;
-    setBusy(true);
-    setOutcome(null);
+    await saving.start(true, async () => {
+      setOutcome(null);
+      await storeClose(openingCash, countedCash, businessDate);
+      // The save button was disabled under the cursor; keep the keyboard in the form.
+      requestAnimationFrame(() => {
+        const active = document.activeElement;
+        if (!active || active === document.body) document.getElementById(COUNTED_ID)?.focus();
+      });
+    });
+  }
+
+  async function storeClose(openingCash: number, countedCash: number, businessDate: string) {
     const ops = operations ?? commerce();
     try {
       await ops.closeDay(closeId, openingCash, countedCash, note, businessDate);
@@ -79,14 +89,6 @@ export function DayClose({ state, language, replaceState, operations }: DayClose
       }
     } catch (error) {
       setOutcome({ kind: 'error', text: failure(error) });
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-      // The save button was disabled under the cursor; keep the keyboard in the form.
-      requestAnimationFrame(() => {
-        const active = document.activeElement;
-        if (!active || active === document.body) document.getElementById(COUNTED_ID)?.focus();
-      });
     }
   }
 

@@ -1,5 +1,5 @@
 // The sale under way, held by the shell so that it survives tab changes, language changes and
-// the receipts tab. The counter panels read and change it through the counter slot.
+// the receipts tab. The counter panels read and change it through their tab props.
 import type { DraftLine } from '@dral/shared';
 
 /** One cart line; the sale panels may carry more fields of their own. */

@@ -1,12 +1,12 @@
 // The screen as the day close's whole-program tests open it: the shell with the day close in
-// its slot, and a hook at the page's edge of the bridge that records every close the screen
+// its tab, and a hook at the page's edge of the bridge that records every close the screen
 // sends and can hold or lose answers after the core has stored the close.
 import type { CommerceOperations } from '@dral/contracts';
 import type { MainScreenProps } from '../../start';
 import { start } from '../../start';
 import { commerce } from '../../core';
 import { Terminal } from '../../shell/Terminal';
-import type { StateSlotProps } from '../../shell/slots';
+import type { StateTabProps } from '../../shell/tabs';
 import { DayClose } from '../DayClose';
 
 interface DayCloseTestHooks {
@@ -52,12 +52,12 @@ const operations: Pick<CommerceOperations, 'closeDay' | 'read'> = {
   },
 };
 
-function DayCloseUnderTest(props: StateSlotProps) {
+function DayCloseUnderTest(props: StateTabProps) {
   return <DayClose {...props} operations={operations} />;
 }
 
 function Screen(props: MainScreenProps) {
-  return <Terminal {...props} slots={{ dayClose: DayCloseUnderTest }} />;
+  return <Terminal {...props} contents={{ dayClose: DayCloseUnderTest }} />;
 }
 
 void start(Screen);

@@ -1,19 +1,13 @@
-// Where the contents of the later tabs plug into the shell. Each slot is a component the shell
-// renders with what it hands that tab; replacing an entry here is all a new screen needs.
+// What the shell hands each tab's contents. Only types live here, so the tabs can import them
+// without importing the shell.
 import type { ComponentType, ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
 import type { SaleReceipt } from '@dral/shared';
 import type { TerminalState } from '@dral/contracts';
 import type { Language } from '../i18n';
 import type { SaleFields } from './sale';
-import { counterSlots } from '../counter/slots';
-import { dayCloseSlots } from '../dayClose/slots';
-import { Help } from '../help/Help';
-
-export type FocusTarget = 'search' | 'cash';
 
 /** What the counter tab's sale panels receive. */
-export interface CounterSlotProps {
+export interface CounterTabProps {
   state: TerminalState;
   language: Language;
   busy: boolean;
@@ -42,7 +36,7 @@ export interface CounterSlotProps {
   checkoutInFlight: { current: boolean };
 }
 
-export interface ReceiptSlotProps {
+export interface ReceiptTabProps {
   receipt: SaleReceipt;
   shopName: string;
   language: Language;
@@ -51,53 +45,16 @@ export interface ReceiptSlotProps {
 }
 
 /** What the day close and help tabs receive. */
-export interface StateSlotProps {
+export interface StateTabProps {
   state: TerminalState;
   language: Language;
   replaceState: (state: TerminalState) => void;
 }
 
-export interface TabSlots {
-  counter: ComponentType<CounterSlotProps>;
-  receipt: ComponentType<ReceiptSlotProps>;
-  dayClose: ComponentType<StateSlotProps>;
-  help: ComponentType<StateSlotProps>;
+/** The components the workspace shows for the tabs that are screens of their own. */
+export interface TabContents {
+  counter: ComponentType<CounterTabProps>;
+  receipt: ComponentType<ReceiptTabProps>;
+  dayClose: ComponentType<StateTabProps>;
+  help: ComponentType<StateTabProps>;
 }
-
-function Heading({ titleKey }: { titleKey: string }) {
-  const { t } = useTranslation();
-  return (
-    <section className="tab-panel">
-      <h2 className="tab-heading">{t(titleKey)}</h2>
-    </section>
-  );
-}
-
-const CounterPlaceholder = () => <Heading titleKey="pos.counter" />;
-const DayClosePlaceholder = () => <Heading titleKey="pos.dayClose" />;
-const HelpPlaceholder = () => <Heading titleKey="pos.help" />;
-
-function ReceiptPlaceholder({ receipt }: ReceiptSlotProps) {
-  const { t } = useTranslation();
-  return (
-    <section className="tab-panel receipt-placeholder">
-      <h3 className="tab-heading">{t('pos.receipt')}</h3>
-      <p title={receipt.id}>#{receipt.id.slice(0, 8)}</p>
-    </section>
-  );
-}
-
-/** Placeholders with each tab's heading, for screens built or tested without their contents. */
-export const placeholderSlots: TabSlots = {
-  counter: CounterPlaceholder,
-  receipt: ReceiptPlaceholder,
-  dayClose: DayClosePlaceholder,
-  help: HelpPlaceholder,
-};
-
-export const defaultSlots: TabSlots = {
-  ...placeholderSlots,
-  ...counterSlots,
-  ...dayCloseSlots,
-  help: Help,
-};

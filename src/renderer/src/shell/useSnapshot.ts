@@ -1,0 +1,79 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { i18n as I18n } from 'i18next';
+import type { TerminalState } from '@dral/contracts';
+import { commerce } from '../core';
+import { failure } from '../errors/wording';
+import type { Language } from '../i18n';
+import type { Messages } from './useMessages';
+
+export const POLL_INTERVAL_MS = 10_000;
+
+/** The latest snapshot of the core, the poll that refreshes it and the busy flag of actions. */
+export interface Snapshot {
+  state: TerminalState | null;
+  replaceState: (state: TerminalState) => void;
+  busy: boolean;
+  setBusy: (busy: boolean) => void;
+  /** Runs a core operation as an action: busy, messages cleared, snapshot replaced. */
+  run: (call: () => Promise<TerminalState>) => Promise<TerminalState | null>;
+}
+
+export function useSnapshot(
+  language: Language,
+  catalog: I18n,
+  { showError, clearMessages }: Pick<Messages, 'showError' | 'clearMessages'>,
+): Snapshot {
+  const [state, setState] = useState<TerminalState | null>(null);
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const run = useCallback(
+    async (call: () => Promise<TerminalState>): Promise<TerminalState | null> => {
+      setBusy(true);
+      clearMessages();
+      try {
+        const next = await call();
+        if (mounted.current) setState(next);
+        return next;
+      } catch (caught) {
+        if (mounted.current) showError(failure(caught));
+        return null;
+      } finally {
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [clearMessages, showError],
+  );
+
+  // The snapshot poll; a new language restarts it with an immediate read.
+  useEffect(() => {
+    let live = true;
+    const read = () => {
+      commerce()
+        .read()
+        .then(
+          (next) => {
+            if (live && mounted.current) setState(next);
+          },
+          () => {
+            if (live && mounted.current) showError(catalog.t('pos.loadError'));
+          },
+        );
+    };
+    read();
+    const timer = setInterval(read, POLL_INTERVAL_MS);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, [language, catalog, showError]);
+
+  return { state, replaceState: setState, busy, setBusy, run };
+}
