@@ -1,6 +1,6 @@
 // Requests to the shop-management web service, with the session's token as the bearer.
 import { isRecord } from './ids';
-import type { CloudService } from './service';
+import type { CloudContext } from './context';
 
 export const APP_REQUEST_TIMEOUT_MS = 20_000;
 
@@ -39,9 +39,9 @@ function adminOrigin(adminUrl: string | null): string {
   return parsed.origin;
 }
 
-async function accessToken(service: CloudService): Promise<string> {
+async function accessToken(context: CloudContext): Promise<string> {
   const signIn = new Error('Staff sign in required.');
-  const client = service.client;
+  const client = context.client;
   if (!client) throw signIn;
   let session;
   try {
@@ -51,20 +51,20 @@ async function accessToken(service: CloudService): Promise<string> {
   } catch {
     throw signIn;
   }
-  const user = service.store.readValue<unknown>('user', null);
+  const user = context.store.readValue<unknown>('user', null);
   if (!session || !isRecord(user) || session.user.id !== user.id) throw signIn;
   return session.access_token;
 }
 
 export async function appRequest(
-  service: CloudService,
+  context: CloudContext,
   path: string,
   body: unknown,
   timeoutMs: number = APP_REQUEST_TIMEOUT_MS,
 ): Promise<Record<string, unknown>> {
-  const origin = adminOrigin(service.adminUrl);
-  const token = await accessToken(service);
-  const response = await service.fetch(`${origin}${path}`, {
+  const origin = adminOrigin(context.adminUrl);
+  const token = await accessToken(context);
+  const response = await context.fetch(`${origin}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
     body: JSON.stringify(body),

@@ -1,6 +1,6 @@
 // One shape for every REST answer: the data, the error (message and code) and the HTTP status,
 // with 0 for a transport failure. These calls never throw.
-import type { CloudClient } from './configuration';
+import type { CloudClient } from './types';
 
 export interface CallError {
   message: string;

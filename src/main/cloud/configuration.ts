@@ -1,9 +1,9 @@
 // Checking a cloud project's connection settings and building the one cloud client.
-import { createClient as createSupabaseClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient as createSupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { PosError } from '@dral/contracts';
 import { renewInOneAttempt } from './renewal';
-import type { CloudConfiguration, StringCipher } from './types';
+import type { CloudClient, CloudConfiguration, StringCipher } from './types';
 
 export const REQUEST_TIMEOUT_MS = 20_000;
 const PUBLISHABLE_KEY_PREFIX = 'sb_publishable_';
@@ -119,8 +119,6 @@ export function forgetSessionKey(host: SessionStorageHost, key: string): void {
   host.deleteValue(AUTH_PREFIX + key);
   host.volatileSessions.delete(key);
 }
-
-export type CloudClient = SupabaseClient;
 
 export function createClient(
   configuration: CloudConfiguration,

@@ -1,7 +1,7 @@
 // Reading and applying one shop's list of deletions made by an administrator in the cloud.
 import { callProcedure } from './calls';
 import { uploadFailure } from './syncRules';
-import type { CloudClient } from './configuration';
+import type { CloudClient } from './types';
 import type { CloudStore, DeletionCheck } from './types';
 
 const SHOP_DELETED =

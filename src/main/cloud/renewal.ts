@@ -3,7 +3,7 @@
 // tries again), and a pass, a sign-in or a sign-out must not sit out that half minute offline.
 import { createRequire } from 'node:module';
 import { isAuthError } from '@supabase/supabase-js';
-import type { CloudClient } from './configuration';
+import type { CloudClient } from './types';
 
 interface AuthInternals {
   _refreshAccessToken?: unknown;

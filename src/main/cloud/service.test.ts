@@ -62,14 +62,17 @@ describe('a managed connection', () => {
 describe('a connection set up at the counter', () => {
   it('has no client until configured, then signs in through the new project', async () => {
     kit = await startKit({ unmanaged: true });
-    expect(await failureOf(() => kit.service.requireClient())).toBe(
+    expect(await failureOf(() => kit.service.context.requireClient())).toBe(
       'plain: Configure the cloud project first.',
     );
     expect(await failureOf(() => kit.service.signIn(OWNER, kit.password))).toBe(
       'plain: Configure the cloud project first.',
     );
     kit.store.writeValue('shopId', 'bb6d5a91-a16c-4186-bafd-044dcec74979');
-    const before = { roles: kit.service.roleGeneration, epoch: kit.service.authEpoch };
+    const before = {
+      roles: kit.service.context.changes.roleGeneration,
+      epoch: kit.service.context.changes.authEpoch,
+    };
     const configured = kit.service.configure({
       url: ` ${kit.cloud.url}/ `,
       publishableKey: ` ${kit.cloud.publishableKey} `,
@@ -79,8 +82,8 @@ describe('a connection set up at the counter', () => {
       publishableKey: kit.cloud.publishableKey,
     });
     expect(configured.shopId).toBeNull();
-    expect(kit.service.roleGeneration).toBe(before.roles + 1);
-    expect(kit.service.authEpoch).toBe(before.epoch + 1);
+    expect(kit.service.context.changes.roleGeneration).toBe(before.roles + 1);
+    expect(kit.service.context.changes.authEpoch).toBe(before.epoch + 1);
     expect((await kit.service.signIn(OWNER, kit.password)).syncStatus).toBe('ok');
   });
 
@@ -97,11 +100,11 @@ describe('a connection set up at the counter', () => {
     });
     sell(kit.store);
     await kit.service.signOut(true);
-    const client = kit.service.client;
-    const epoch = kit.service.authEpoch;
+    const client = kit.service.context.client;
+    const epoch = kit.service.context.changes.authEpoch;
     expect(await failureOf(() => kit.service.configure(configuration))).toBe('config-blocked');
-    expect(kit.service.client).toBe(client);
-    expect(kit.service.authEpoch).toBe(epoch);
+    expect(kit.service.context.client).toBe(client);
+    expect(kit.service.context.changes.authEpoch).toBe(epoch);
   });
 });
 
@@ -109,7 +112,7 @@ describe('where the session lives', () => {
   it('keeps it sealed in the database so a restart stays signed in', async () => {
     kit = await startKit();
     await kit.service.signIn(OWNER, kit.password);
-    const sealed = [...kit.service.sessionKeys]
+    const sealed = [...kit.service.context.sessions.keys]
       .map((key) => kit.store.readValue<unknown>(`auth:${key}`, null))
       .filter((value): value is string => typeof value === 'string');
     expect(sealed.length).toBeGreaterThan(0);
@@ -134,9 +137,9 @@ describe('where the session lives', () => {
     kit.cloud.control.fail('rpc.ingest_pos_sale', { drop: true, times: Infinity });
     const sale = sell(kit.store);
     expect(kit.store.readValue('user', null)).not.toBeNull();
-    expect(kit.service.volatileSessions.size).toBeGreaterThan(0);
+    expect(kit.service.context.sessions.volatile.size).toBeGreaterThan(0);
     const restarted = kit.restart({ cipher: null });
-    expect(restarted.store.state().user).toBeNull();
+    expect(restarted.context.store.state().user).toBeNull();
     expect(unsentSaleIds(kit.store)).toEqual([sale.id]);
   });
 });
@@ -147,7 +150,7 @@ describe('the session check', () => {
     await kit.service.signIn(OWNER, kit.password);
     // A one-second token is past its real expiry by the time the pass reads it.
     kit.cloud.control.setAccessTokenLifetime(1);
-    await kit.service.requireClient().auth.refreshSession();
+    await kit.service.context.requireClient().auth.refreshSession();
     await new Promise((resolve) => setTimeout(resolve, 1_100));
     const sale = sell(kit.store);
     kit.store.writeValue('sessionExpired', true);

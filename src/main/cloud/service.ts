@@ -1,37 +1,11 @@
-// The cloud link: one client for one project, its session, and the counters that keep late
-// network answers from touching the state of a later account or project.
+// The cloud link's front door: one client for one project and the operations the bridge and
+// the sync timer call. What the features share lives in their context; nothing imports this.
 import { PosError } from '@dral/contracts';
-import {
-  createClient,
-  forgetSessionKey,
-  validateConfiguration,
-  type CloudClient,
-  type FetchLike,
-  type SessionStorageHost,
-} from './configuration';
-import {
-  readAppAccess,
-  reconcileDeletedShops,
-  renewAfterUnauthorized,
-  selectShop,
-  sessionState,
-  signIn,
-  signOut,
-} from './signIn';
-import { refreshCatalogDeletions } from './deletionCheck';
+import { validateConfiguration, type FetchLike } from './configuration';
+import { CloudContext } from './context';
 import { performSync } from './syncPass';
-import {
-  askQuestion,
-  canManageSupport,
-  flushAiReports,
-  flushSupport,
-  refreshSupportReplies,
-  reportAiAnswer,
-  submitSupport,
-  supportRoleCacheKey,
-} from './support';
-import { appRequest } from './appRequest';
-import { isRecord } from './ids';
+import { selectShop, signIn, signOut } from './signIn';
+import { askQuestion, canManageSupport, reportAiAnswer, submitSupport } from './support';
 import type { CloudConfiguration, CloudStateView, CloudStore, StringCipher } from './types';
 
 export interface CloudServiceOptions {
@@ -43,32 +17,10 @@ export interface CloudServiceOptions {
 
 const REVIEW_BEFORE_ASSIGNING = 'Counter data must be reviewed before assigning a connection.';
 
-function storedConfiguration(value: unknown): CloudConfiguration | null {
-  if (
-    !isRecord(value) ||
-    typeof value.url !== 'string' ||
-    typeof value.publishableKey !== 'string'
-  ) {
-    return null;
-  }
-  return { url: value.url, publishableKey: value.publishableKey };
-}
-
 export class CloudService<S extends CloudStateView = CloudStateView> {
-  readonly store: CloudStore<S>;
-  readonly cipher: StringCipher | null;
-  readonly adminUrl: string | null;
-  client: CloudClient | null = null;
-  runningSync: Promise<S> | null = null;
-  readonly volatileSessions = new Map<string, string>();
+  /** What the features share; tests look into it too. */
+  readonly context: CloudContext<S>;
   readonly configurationManaged: boolean;
-  roleGeneration = 0;
-  authenticationChanges = 0;
-  authEpoch = 0;
-  readonly fetch: FetchLike;
-  readonly now: () => number;
-  /** Storage keys the client has used, so a session can be forgotten even when sign-out fails. */
-  readonly sessionKeys = new Set<string>();
 
   constructor(
     store: CloudStore<S>,
@@ -77,15 +29,18 @@ export class CloudService<S extends CloudStateView = CloudStateView> {
     defaultConfiguration: CloudConfiguration | null,
     options: CloudServiceOptions = {},
   ) {
-    this.store = store;
-    this.cipher = cipher;
-    this.adminUrl = adminUrl;
-    this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
-    this.now = options.now ?? (() => Date.now());
+    this.context = new CloudContext({
+      store,
+      cipher,
+      adminUrl,
+      fetch: options.fetch ?? ((input, init) => fetch(input, init)),
+      now: options.now ?? (() => Date.now()),
+      pass: performSync,
+    });
     const supplied = defaultConfiguration ? validateConfiguration(defaultConfiguration) : null;
     this.configurationManaged = supplied !== null;
     store.writeValue('configurationManaged', this.configurationManaged);
-    let configuration = storedConfiguration(store.readValue<unknown>('config', null));
+    let configuration = this.context.configuration();
     if (!configuration && supplied) {
       if (store.readValue<unknown>('user', null) !== null || store.unsentTotal() > 0) {
         throw new Error(REVIEW_BEFORE_ASSIGNING);
@@ -93,7 +48,7 @@ export class CloudService<S extends CloudStateView = CloudStateView> {
       store.writeValue('config', supplied);
       configuration = supplied;
     }
-    if (configuration) this.client = this.createClient(configuration);
+    if (configuration) this.context.connect(configuration);
     // Without encryption the sessions of an earlier run lived only in memory and are gone.
     if (!cipher) store.deleteValue('user');
   }
@@ -103,56 +58,23 @@ export class CloudService<S extends CloudStateView = CloudStateView> {
   }
 
   configure(value: unknown): S {
+    const { store } = this.context;
     if (this.configurationManaged) throw new PosError('config-managed');
-    if (this.store.readValue<unknown>('user', null) !== null || this.store.unsentTotal() > 0) {
+    if (store.readValue<unknown>('user', null) !== null || store.unsentTotal() > 0) {
       throw new PosError('config-blocked');
     }
     const configuration = validateConfiguration(value);
-    this.roleGeneration += 1;
-    this.authEpoch += 1;
-    this.store.writeValue('config', configuration);
-    this.store.deleteValue('shops');
-    this.store.deleteValue('shopId');
-    this.client = this.createClient(configuration);
-    return this.store.state();
-  }
-
-  private storageHost(): SessionStorageHost {
-    const store = this.store;
-    return {
-      cipher: this.cipher,
-      volatileSessions: this.volatileSessions,
-      keys: this.sessionKeys,
-      readValue: (key) => store.readValue<unknown>(key, null),
-      writeValue: (key, value) => store.writeValue(key, value),
-      deleteValue: (key) => store.deleteValue(key),
-    };
-  }
-
-  createClient(configuration: CloudConfiguration): CloudClient {
-    return createClient(configuration, this.storageHost(), this.fetch);
-  }
-
-  /** Drops the stored tokens directly, for when the client could not end its session itself. */
-  forgetSession(): void {
-    const host = this.storageHost();
-    for (const key of this.sessionKeys) forgetSessionKey(host, key);
-  }
-
-  requireClient(): CloudClient {
-    if (!this.client) throw new Error('Configure the cloud project first.');
-    return this.client;
-  }
-
-  /** The project origin the client talks to, or empty text when none is stored. */
-  projectUrl(): string {
-    return storedConfiguration(this.store.readValue<unknown>('config', null))?.url ?? '';
+    this.context.changes.switchAccount();
+    store.writeValue('config', configuration);
+    store.deleteValue('shops');
+    store.deleteValue('shopId');
+    this.context.connect(configuration);
+    return store.state();
   }
 
   /** Waits for a running pass to end; its failure belongs to whoever started it. */
-  async settleRunningSync(): Promise<void> {
-    const running = this.runningSync;
-    if (running) await running.catch(() => undefined);
+  settleRunningSync(): Promise<void> {
+    return this.context.passes.settle();
   }
 
   /**
@@ -162,99 +84,41 @@ export class CloudService<S extends CloudStateView = CloudStateView> {
    */
   async settle(): Promise<void> {
     await this.settleRunningSync();
-    const auth = this.client?.auth;
+    const auth = this.context.client?.auth;
     if (!auth) return;
     await auth.initialize().catch(() => undefined);
     await auth.getSession().catch(() => undefined);
   }
 
   sync(): Promise<S> {
-    if (this.runningSync) return this.runningSync;
-    if (this.authenticationChanges > 0) return Promise.resolve(this.store.state());
-    return this.startPass();
-  }
-
-  /**
-   * Starts a pass as the one running pass, so that later callers join it. Sign-out uses it
-   * directly too: a second sign-out meanwhile must wait for this pass, not run its own.
-   */
-  startPass(): Promise<S> {
-    const run: Promise<S> = this.performSync().finally(() => {
-      if (this.runningSync === run) this.runningSync = null;
-    });
-    this.runningSync = run;
-    return run;
-  }
-
-  performSync(): Promise<S> {
-    return performSync(this);
+    return this.context.sync();
   }
 
   signIn(email: unknown, password: unknown): Promise<S> {
-    return signIn(this, email, password);
+    return signIn(this.context, email, password);
   }
 
   signOut(keepRecords: unknown): Promise<S> {
-    return signOut(this, keepRecords === true);
+    return signOut(this.context, keepRecords === true);
   }
 
   selectShop(shopId: unknown): Promise<S> {
-    return selectShop(this, shopId);
-  }
-
-  readAppAccess(userId: string) {
-    return readAppAccess(this, userId);
-  }
-
-  sessionState(userId: string) {
-    return sessionState(this, userId);
-  }
-
-  renewAfterUnauthorized(client: CloudClient) {
-    return renewAfterUnauthorized(this, client);
-  }
-
-  reconcileDeletedShops(client: CloudClient, userId: string) {
-    return reconcileDeletedShops(this, client, userId);
-  }
-
-  refreshCatalogDeletions(client: CloudClient, shopId: string) {
-    return refreshCatalogDeletions(this.store, client, shopId);
+    return selectShop(this.context, shopId);
   }
 
   askQuestion(question: unknown, history: unknown, images: unknown) {
-    return askQuestion(this, question, history, images);
+    return askQuestion(this.context, question, history, images);
   }
 
   canManageSupport() {
-    return canManageSupport(this);
+    return canManageSupport(this.context);
   }
 
   submitSupport(question: unknown) {
-    return submitSupport(this, question);
+    return submitSupport(this.context, question);
   }
 
   reportAiAnswer(input: unknown, context: unknown) {
-    return reportAiAnswer(this, input, context);
-  }
-
-  flushSupport() {
-    return flushSupport(this);
-  }
-
-  flushAiReports(userId: string, shopId: string) {
-    return flushAiReports(this, userId, shopId);
-  }
-
-  refreshSupportReplies() {
-    return refreshSupportReplies(this);
-  }
-
-  appRequest(path: string, body: unknown, timeoutMs?: number) {
-    return appRequest(this, path, body, timeoutMs);
-  }
-
-  supportRoleCacheKey(): string | null {
-    return supportRoleCacheKey(this);
+    return reportAiAnswer(this.context, input, context);
   }
 }

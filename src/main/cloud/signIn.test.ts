@@ -34,7 +34,7 @@ async function failureOf(run: Promise<unknown>): Promise<string> {
 }
 
 function storedTokens(): unknown[] {
-  return [...kit.service.sessionKeys]
+  return [...kit.service.context.sessions.keys]
     .map((key) => kit.store.readValue<unknown>(`auth:${key}`, null))
     .filter((value) => value !== null);
 }
@@ -134,7 +134,7 @@ describe('signing in', () => {
   it('follows an e-mail address the administrator changed', async () => {
     await kit.service.signIn(CASHIER, kit.password);
     kit.cloud.control.changeEmail(CASHIER, 'till@demo.test');
-    await kit.service.requireClient().auth.refreshSession();
+    await kit.service.context.requireClient().auth.refreshSession();
     const state = await kit.service.sync();
     expect(state.user?.email).toBe('till@demo.test');
     expect(kit.store.accountName(state.user?.id ?? '')).toBe('till@demo.test');

@@ -1,5 +1,4 @@
-// Signing staff in and out, choosing the shop, and reading the session for the sync pass.
-import { isAuthRetryableFetchError } from '@supabase/supabase-js';
+// Signing staff in and out, and choosing the shop.
 import { PosError } from '@dral/contracts';
 import {
   membershipFromRow,
@@ -11,39 +10,17 @@ import {
 } from './access';
 import { callProcedure, readTable } from './calls';
 import { isRecord } from './ids';
+import type { CloudContext } from './context';
+import { refreshCatalogDeletions } from './deletionCheck';
+import { endSession, storedUser } from './session';
 import { supportRoleCacheKey } from './support';
-import type { CloudClient } from './configuration';
-import type { CloudService } from './service';
-import { WITHOUT_CATALOG, type CloudStateView, type ShopEntry, type SignedInUser } from './types';
+import { WITHOUT_CATALOG, type CloudClient, type CloudStateView, type ShopEntry } from './types';
 
 const MAX_PASSWORD_CHARS = 1024;
 const NO_SHOP_MESSAGE = 'No active shop is assigned to this account.';
 
-export type SessionCheck = 'ok' | 'signin' | 'offline';
-
-/**
- * Ends the session on this counter only. When the service cannot be told, the stored tokens
- * are dropped anyway: a counter that says it signed out must not keep them.
- */
-export async function endSession(service: CloudService, client: CloudClient): Promise<void> {
-  try {
-    const { error } = await client.auth.signOut({ scope: 'local' });
-    if (!error) return;
-  } catch {
-    // fall through to forgetting the tokens ourselves
-  }
-  if (client === service.client) service.forgetSession();
-}
-
-function storedUser(service: CloudService): SignedInUser | null {
-  const user = service.store.readValue<unknown>('user', null);
-  return isRecord(user) && typeof user.id === 'string'
-    ? { id: user.id, email: typeof user.email === 'string' ? user.email : '' }
-    : null;
-}
-
-export async function readAppAccess(service: CloudService, userId: string): Promise<AppAccess> {
-  const client = service.requireClient();
+export async function readAppAccess(context: CloudContext, userId: string): Promise<AppAccess> {
+  const client = context.requireClient();
   const [admin, rows] = await Promise.all([
     callProcedure(client, 'can_manage_shop_staff'),
     readTable(() =>
@@ -87,31 +64,31 @@ function shopEntries(rows: unknown[], access: AppAccess): ShopEntry[] {
 }
 
 async function signInAccount(
-  service: CloudService,
+  context: CloudContext,
   email: string,
   password: string,
   generation: number,
 ): Promise<boolean> {
-  const client = service.requireClient();
-  const store = service.store;
-  const remembered = storedUser(service);
+  const client = context.requireClient();
+  const store = context.store;
+  const remembered = storedUser(context);
   const { data, error } = await client.auth.signInWithPassword({ email, password });
   if (error || !data.user) throw signInFailure(error ?? null);
   const account = data.user;
   if (remembered && remembered.id !== account.id) {
-    await endSession(service, client);
+    await endSession(context, client);
     throw new PosError('reauth-other-account');
   }
   let access: AppAccess;
   try {
-    access = await readAppAccess(service, account.id);
+    access = await readAppAccess(context, account.id);
   } catch (failure) {
-    await endSession(service, client);
+    await endSession(context, client);
     throw failure;
   }
   if (!access.admin && !membershipsAllowApp(access.memberships, 'pos')) {
-    await reconcileDeletedShops(service, client, account.id);
-    await endSession(service, client);
+    await reconcileDeletedShops(context, client, account.id);
+    await endSession(context, client);
     throw new PosError('ims-only');
   }
   const rows = await readTable(() =>
@@ -123,7 +100,7 @@ async function signInAccount(
       .retry(false),
   );
   if (rows.error || !Array.isArray(rows.data)) {
-    await endSession(service, client);
+    await endSession(context, client);
     throw new Error(rows.error?.message || 'Sign in failed.');
   }
   const shops = shopEntries(rows.data, access);
@@ -133,8 +110,8 @@ async function signInAccount(
   store.deleteValue('sessionExpired');
   store.deleteValue('syncStatus');
   store.deleteValue('syncError');
-  const roleKey = supportRoleCacheKey(service);
-  if (roleKey && client === service.client && service.roleGeneration === generation) {
+  const roleKey = supportRoleCacheKey(context);
+  if (roleKey && client === context.client && context.changes.roleGeneration === generation) {
     store.writeValue(roleKey, access.admin);
   }
   store.writeValue('shops', shops);
@@ -142,7 +119,7 @@ async function signInAccount(
   const selected = shops.find((shop) => shop.id === previous) ?? shops[0] ?? null;
   store.writeValue('shopId', selected ? selected.id : null);
   if (!selected) {
-    await reconcileDeletedShops(service, client, account.id);
+    await reconcileDeletedShops(context, client, account.id);
     if (store.unsentRecords(account.id).length > 0) {
       store.writeValue('syncStatus', 'attention');
       store.writeValue('syncError', NO_SHOP_MESSAGE);
@@ -152,7 +129,7 @@ async function signInAccount(
 }
 
 export async function signIn<S extends CloudStateView>(
-  service: CloudService<S>,
+  context: CloudContext<S>,
   email: unknown,
   password: unknown,
 ): Promise<S> {
@@ -165,115 +142,67 @@ export async function signIn<S extends CloudStateView>(
   ) {
     throw new PosError('credentials-required');
   }
-  service.roleGeneration += 1;
-  const generation = service.roleGeneration;
-  service.authEpoch += 1;
-  service.authenticationChanges += 1;
-  let selected: boolean;
-  try {
-    await service.settleRunningSync();
-    selected = await signInAccount(service, email.trim(), password, generation);
-  } finally {
-    service.authenticationChanges -= 1;
-  }
-  return selected ? service.sync() : service.store.state();
+  const generation = context.changes.switchAccount();
+  const selected = await context.changes.whileSigningInOrOut(async () => {
+    await context.passes.settle();
+    return signInAccount(context, email.trim(), password, generation);
+  });
+  return selected ? context.sync() : context.store.state();
 }
 
 export async function signOut<S extends CloudStateView>(
-  service: CloudService<S>,
+  context: CloudContext<S>,
   keepRecords: boolean,
 ): Promise<S> {
-  const store = service.store;
+  const store = context.store;
   const pending = (): boolean => store.state(WITHOUT_CATALOG).pendingCount > 0;
   if (!keepRecords && pending()) throw new PosError('signout-pending');
-  service.authenticationChanges += 1;
-  try {
-    await service.settleRunningSync();
+  return context.changes.whileSigningInOrOut(async () => {
+    await context.passes.settle();
     if (pending()) {
       if (!keepRecords) throw new PosError('signout-pending');
       const state = store.state(WITHOUT_CATALOG);
-      if (state.user && state.shopId && service.client) {
+      if (state.user && state.shopId && context.client) {
         // Not through sync(): that refuses to start while a sign-out is in progress.
-        await (service.runningSync ?? service.startPass()).catch(() => undefined);
+        await context.passes.joinOrStart().catch(() => undefined);
       }
       const status = store.readValue<unknown>('syncStatus', null);
       if (pending() && status !== 'signin' && status !== 'attention') {
         throw new PosError('signout-offline');
       }
     }
-    service.roleGeneration += 1;
-    service.authEpoch += 1;
+    context.changes.switchAccount();
     store.clearAccount();
-    if (service.client) await endSession(service, service.client);
+    if (context.client) await endSession(context, context.client);
     return store.state();
-  } finally {
-    service.authenticationChanges -= 1;
-  }
+  });
 }
 
 export async function selectShop<S extends CloudStateView>(
-  service: CloudService<S>,
+  context: CloudContext<S>,
   shopId: unknown,
 ): Promise<S> {
   const listed = (): boolean => {
-    const state = service.store.state(WITHOUT_CATALOG);
+    const state = context.store.state(WITHOUT_CATALOG);
     return state.user !== null && state.shops.some((shop) => shop.id === shopId);
   };
   if (typeof shopId !== 'string' || !listed()) throw new PosError('shop-denied');
   // A failed pass fails the selection too, before anything changes.
-  if (service.runningSync) await service.runningSync;
+  await context.passes.running;
   if (!listed()) throw new PosError('shop-denied');
-  service.store.writeValue('shopId', shopId);
-  return service.sync();
-}
-
-export async function sessionState(service: CloudService, userId: string): Promise<SessionCheck> {
-  try {
-    const client = service.requireClient();
-    const { data, error } = await client.auth.getSession();
-    if (error && isAuthRetryableFetchError(error)) return 'offline';
-    const session = data.session;
-    if (!session || session.user.id !== userId) return 'signin';
-    const email = session.user.email;
-    if (email) {
-      service.store.rememberAccount(userId, email);
-      const user = storedUser(service);
-      if (user && user.id === userId && user.email !== email) {
-        service.store.writeValue('user', { id: userId, email });
-      }
-    }
-    return 'ok';
-  } catch {
-    return 'offline';
-  }
-}
-
-/** Whether the session is lost after a request was refused with 401. */
-export async function renewAfterUnauthorized(
-  service: CloudService,
-  client: CloudClient,
-): Promise<boolean> {
-  try {
-    const { error } = await client.auth.refreshSession();
-    // A rate limit says nothing about the token: ending the session for it would stop the
-    // cashier selling until someone types the password again.
-    if (!error || isAuthRetryableFetchError(error) || error.status === 429) return false;
-    await endSession(service, client);
-    return true;
-  } catch {
-    return false;
-  }
+  context.store.writeValue('shopId', shopId);
+  return context.sync();
 }
 
 export async function reconcileDeletedShops(
-  service: CloudService,
+  context: CloudContext,
   client: CloudClient,
   userId: string,
 ): Promise<void> {
   try {
-    const shops = [...new Set(service.store.unsentRecords(userId).map((r) => r.shopId))];
+    const shops = [...new Set(context.store.unsentRecords(userId).map((r) => r.shopId))];
     for (const shopId of shops) {
-      const check = await service.refreshCatalogDeletions(client, shopId);
+      const check = await refreshCatalogDeletions(context.store, client, shopId);
       if (check?.outcome === 'stop') return;
     }
   } catch {

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pngImage } from '../../../packages/shared/src/assistant/testImages';
-import { AppRequestError } from './appRequest';
+import { AppRequestError, appRequest } from './appRequest';
+import { flushAiReports, supportRoleCacheKey } from './support';
 import { CloudService } from './service';
 import { MANDALAY, OWNER, YANGON, startKit, type Kit } from './testKit';
 
@@ -82,7 +83,9 @@ describe('the assistant', () => {
       answer: null,
       error: 'not-configured',
     });
-    await expect(service.appRequest('/api/support', {})).rejects.toBeInstanceOf(AppRequestError);
+    await expect(appRequest(service.context, '/api/support', {})).rejects.toBeInstanceOf(
+      AppRequestError,
+    );
   });
 });
 
@@ -113,7 +116,7 @@ describe('support requests', () => {
     expect(ticket.status).toBe('pending');
     expect((await kit.service.sync()).syncStatus).toBe('offline');
 
-    kit.store.deleteValue(kit.service.supportRoleCacheKey() ?? '');
+    kit.store.deleteValue(supportRoleCacheKey(kit.service.context) ?? '');
     expect(await failureOf(kit.service.submitSupport('Cash drawer is stuck again'))).toBe(
       'support-role-unconfirmed',
     );
@@ -137,7 +140,7 @@ describe('support requests', () => {
 
   it('drops a role answer that arrives after the account signed out', async () => {
     await kit.service.signIn(OWNER, kit.password);
-    const key = kit.service.supportRoleCacheKey() ?? '';
+    const key = supportRoleCacheKey(kit.service.context) ?? '';
     kit.store.deleteValue(key);
     kit.cloud.control.fail('rpc.can_manage_support', { delayMs: 200 });
     kit.cloud.control.clearRequests();
@@ -205,7 +208,7 @@ describe('AI answer reports', () => {
     const input = report();
     kit.store.createAiReport(input);
     const userId = kit.store.state().user?.id ?? '';
-    const sending = kit.service.flushAiReports(userId, YANGON);
+    const sending = flushAiReports(kit.service.context, userId, YANGON);
     while (kit.cloud.control.requests('rpc.submit_ai_content_report').length === 0) {
       await new Promise((resolve) => setTimeout(resolve, 2));
     }
@@ -230,7 +233,7 @@ describe('AI answer reports', () => {
       message: 'no',
     });
     kit.cloud.control.fail('rpc.submit_ai_content_report', { status: 503, message: 'busy' });
-    const result = await kit.service.flushAiReports(userId, YANGON);
+    const result = await flushAiReports(kit.service.context, userId, YANGON);
     expect(result).toEqual({
       failure: 'AI report could not be sent. Try synchronizing again.',
       unreachable: true,

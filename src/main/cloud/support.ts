@@ -1,16 +1,16 @@
 // The assistant, support requests and AI-answer reports, and the cached support role.
 import { assistantHistory, assistantImages, parseAiReportInput } from '@dral/shared';
 import { PosError } from '@dral/contracts';
-import { AppRequestError } from './appRequest';
+import { AppRequestError, appRequest } from './appRequest';
 import { callProcedure, readTable } from './calls';
 import { isRecord, isRecordId } from './ids';
 import { uploadFailure } from './syncRules';
-import type { CloudClient } from './configuration';
-import type { CloudService } from './service';
+import type { CloudContext } from './context';
 import type { AssistantAnswer } from '@dral/contracts';
 import {
   WITHOUT_CATALOG,
   type AiReportReceipt,
+  type CloudClient,
   type CloudStateView,
   type FlushResult,
   type PendingAiReport,
@@ -34,20 +34,20 @@ function messageOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : '';
 }
 
-function signedIn(service: CloudService): { userId: string; shopId: string } | null {
-  const state: CloudStateView = service.store.state(WITHOUT_CATALOG);
+function signedIn(context: CloudContext): { userId: string; shopId: string } | null {
+  const state: CloudStateView = context.store.state(WITHOUT_CATALOG);
   return state.user && state.shopId ? { userId: state.user.id, shopId: state.shopId } : null;
 }
 
-export function supportRoleCacheKey(service: CloudService): string | null {
-  const user = service.store.readValue<unknown>('user', null);
-  const url = service.projectUrl();
+export function supportRoleCacheKey(context: CloudContext): string | null {
+  const user = context.store.readValue<unknown>('user', null);
+  const url = context.projectUrl();
   if (!isRecord(user) || typeof user.id !== 'string' || !url) return null;
   return `support-role:${JSON.stringify([url, user.id])}`;
 }
 
 export async function askQuestion(
-  service: CloudService,
+  context: CloudContext,
   question: unknown,
   history: unknown,
   images: unknown,
@@ -61,10 +61,10 @@ export async function askQuestion(
   if (!turns || !attached) return unavailable;
   const trimmed = question.trim();
   if (trimmed.length < QUESTION_MIN && attached.length === 0) throw new Error(QUESTION_LENGTH);
-  const context = signedIn(service);
-  if (!context) throw new PosError('shop-required');
+  const account = signedIn(context);
+  if (!account) throw new PosError('shop-required');
   const body: Record<string, unknown> = {
-    shopId: context.shopId,
+    shopId: account.shopId,
     question: trimmed,
     history: turns,
   };
@@ -72,7 +72,7 @@ export async function askQuestion(
   if (Buffer.byteLength(JSON.stringify(body), 'utf8') > MAX_ASSISTANT_BODY_BYTES)
     return unavailable;
   try {
-    const answer = await service.appRequest('/api/assistant', body, ASSISTANT_TIMEOUT_MS);
+    const answer = await appRequest(context, '/api/assistant', body, ASSISTANT_TIMEOUT_MS);
     return {
       answer: typeof answer.answer === 'string' ? answer.answer : null,
       error: typeof answer.error === 'string' ? answer.error : null,
@@ -86,62 +86,63 @@ export async function askQuestion(
 }
 
 /** Whether the account administers support, or null while that cannot be confirmed. */
-export async function canManageSupport(service: CloudService): Promise<boolean | null> {
-  const client = service.client;
-  const key = supportRoleCacheKey(service);
-  const generation = service.roleGeneration;
-  if (!client || !key || service.authenticationChanges > 0) return null;
+export async function canManageSupport(context: CloudContext): Promise<boolean | null> {
+  const client = context.client;
+  const key = supportRoleCacheKey(context);
+  const changes = context.changes;
+  const generation = changes.roleGeneration;
+  if (!client || !key || changes.signingInOrOut) return null;
   // An answer fetched for an earlier account or project must never land in the cache.
   const valid = (): boolean =>
-    service.authenticationChanges === 0 &&
-    service.roleGeneration === generation &&
-    service.client === client &&
-    supportRoleCacheKey(service) === key;
+    !changes.signingInOrOut &&
+    changes.roleGeneration === generation &&
+    context.client === client &&
+    supportRoleCacheKey(context) === key;
   const result = await callProcedure(client, 'can_manage_support');
   if (!valid()) return null;
   if (!result.error && typeof result.data === 'boolean') {
-    service.store.writeValue(key, result.data);
+    context.store.writeValue(key, result.data);
     return result.data;
   }
-  const cached = service.store.readValue<unknown>(key, null);
+  const cached = context.store.readValue<unknown>(key, null);
   return typeof cached === 'boolean' ? cached : null;
 }
 
 export async function submitSupport(
-  service: CloudService,
+  context: CloudContext,
   question: unknown,
 ): Promise<SupportTicket> {
-  const role = await canManageSupport(service);
+  const role = await canManageSupport(context);
   if (role === true) throw new PosError('support-admin');
   if (role === null) throw new PosError('support-role-unconfirmed');
-  const ticket = service.store.createSupport(question);
-  await flushSupport(service).catch(() => undefined);
-  await refreshSupportReplies(service).catch(() => undefined);
-  const user = signedIn(service);
+  const ticket = context.store.createSupport(question);
+  await flushSupport(context).catch(() => undefined);
+  await refreshSupportReplies(context).catch(() => undefined);
+  const user = signedIn(context);
   const listed = user
-    ? service.store.supportTickets(user.userId).find((entry) => entry.id === ticket.id)
+    ? context.store.supportTickets(user.userId).find((entry) => entry.id === ticket.id)
     : undefined;
   return listed ?? ticket;
 }
 
-export async function flushSupport(service: CloudService): Promise<FlushResult> {
-  const user = service.store.state(WITHOUT_CATALOG).user;
+export async function flushSupport(context: CloudContext): Promise<FlushResult> {
+  const user = context.store.state(WITHOUT_CATALOG).user;
   if (!user) return { failure: null, unreachable: false };
   let first: string | null = null;
-  for (const ticket of service.store.supportTickets(user.id)) {
+  for (const ticket of context.store.supportTickets(user.id)) {
     if (ticket.status !== 'pending') continue;
     try {
-      const answer = await service.appRequest('/api/support', {
+      const answer = await appRequest(context, '/api/support', {
         ticketId: ticket.id,
         shopId: ticket.shopId,
         question: ticket.question,
         page: '/pos',
       });
       if (answer.id !== ticket.id) throw new AppRequestError(200, 'unacknowledged');
-      service.store.updateSupport(ticket.id, null);
+      context.store.updateSupport(ticket.id, null);
     } catch (failure) {
       const message = messageOf(failure) || 'Offline';
-      service.store.updateSupport(ticket.id, message);
+      context.store.updateSupport(ticket.id, message);
       if (
         !(failure instanceof AppRequestError) ||
         uploadFailure(failure.status, failure.code) === 'stop'
@@ -154,28 +155,28 @@ export async function flushSupport(service: CloudService): Promise<FlushResult> 
   return { failure: first, unreachable: false };
 }
 
-export async function refreshSupportReplies(service: CloudService): Promise<void> {
+export async function refreshSupportReplies(context: CloudContext): Promise<void> {
   try {
-    const context = signedIn(service);
-    const client = service.client;
-    if (!context || !client) return;
-    const ids = service.store
-      .supportTickets(context.userId)
-      .filter((ticket) => ticket.shopId === context.shopId && ticket.status === 'sent')
+    const account = signedIn(context);
+    const client = context.client;
+    if (!account || !client) return;
+    const ids = context.store
+      .supportTickets(account.userId)
+      .filter((ticket) => ticket.shopId === account.shopId && ticket.status === 'sent')
       .map((ticket) => ticket.id);
     if (ids.length === 0) return;
     const result = await readTable(() =>
       client
         .from('support_tickets')
         .select('id, shop_id, user_id, status, resolution, resolved_at')
-        .eq('shop_id', context.shopId)
-        .eq('user_id', context.userId)
+        .eq('shop_id', account.shopId)
+        .eq('user_id', account.userId)
         .in('id', ids)
         .limit(100)
         .retry(false),
     );
     if (!result.error)
-      service.store.cacheSupportReplies(context.userId, context.shopId, result.data);
+      context.store.cacheSupportReplies(account.userId, account.shopId, result.data);
   } catch {
     // Replies come again with the next pass.
   }
@@ -239,12 +240,12 @@ async function sendAiReport(
 }
 
 export async function flushAiReports(
-  service: CloudService,
+  context: CloudContext,
   userId: string,
   shopId: string,
 ): Promise<FlushResult> {
-  const store = service.store;
-  const client = service.requireClient();
+  const store = context.store;
+  const client = context.requireClient();
   const unchanged = (): boolean => {
     const user = store.readValue<unknown>('user', null);
     return (
@@ -269,22 +270,26 @@ export async function flushAiReports(
 }
 
 export async function reportAiAnswer(
-  service: CloudService,
+  context: CloudContext,
   input: unknown,
-  context: unknown,
+  reportContext: unknown,
 ): Promise<AiReportReceipt> {
-  service.requireClient();
+  context.requireClient();
   const report = parseAiReportInput(input);
   if (!report) throw new Error(INVALID_REPORT);
-  const current = signedIn(service);
+  const current = signedIn(context);
   if (!current) throw new PosError('shop-required');
-  if (!isRecord(context) || !isRecordId(context.userId) || !isRecordId(context.shopId)) {
+  if (
+    !isRecord(reportContext) ||
+    !isRecordId(reportContext.userId) ||
+    !isRecordId(reportContext.shopId)
+  ) {
     throw new Error('Invalid AI report context.');
   }
-  if (context.userId !== current.userId || context.shopId !== current.shopId) {
+  if (reportContext.userId !== current.userId || reportContext.shopId !== current.shopId) {
     throw new Error('Your account or shop changed. Reopen the answer before reporting.');
   }
-  const receipt = service.store.createAiReport(report);
-  await service.sync().catch(() => undefined);
-  return service.store.aiReportReceipt(report.id, current.userId, current.shopId) ?? receipt;
+  const receipt = context.store.createAiReport(report);
+  await context.sync().catch(() => undefined);
+  return context.store.aiReportReceipt(report.id, current.userId, current.shopId) ?? receipt;
 }

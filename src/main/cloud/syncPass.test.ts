@@ -110,10 +110,10 @@ describe('a sync pass', () => {
     expect(after.syncStatus).toBe('signin');
     expect(after.sessionExpired).toBe(true);
     expect(after.user?.email).toBe(OWNER);
-    const keys = [...kit.service.sessionKeys];
+    const keys = [...kit.service.context.sessions.keys];
     expect(keys.length).toBeGreaterThan(0);
     for (const key of keys) expect(kit.store.readValue(`auth:${key}`, null)).toBeNull();
-    const { data } = await kit.service.requireClient().auth.getSession();
+    const { data } = await kit.service.context.requireClient().auth.getSession();
     expect(data.session).toBeNull();
   });
 

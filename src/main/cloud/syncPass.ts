@@ -7,10 +7,12 @@ import { messageOf, refreshCatalogDeletions } from './deletionCheck';
 import { isRecord } from './ids';
 import { cacheShopLogo } from './logo';
 import { measureClockOffset, uploadFailure } from './syncRules';
-import type { CloudClient } from './configuration';
-import type { CloudService } from './service';
+import type { CloudContext } from './context';
+import { renewAfterUnauthorized, sessionState } from './session';
+import { flushAiReports, flushSupport, refreshSupportReplies } from './support';
 import {
   WITHOUT_CATALOG,
+  type CloudClient,
   type CloudStateView,
   type CloudStore,
   type DeletionCheck,
@@ -52,18 +54,18 @@ class SyncPass<S extends CloudStateView> {
   private readonly store: CloudStore<S>;
 
   constructor(
-    private readonly service: CloudService<S>,
+    private readonly context: CloudContext<S>,
     private readonly client: CloudClient,
     private readonly userId: string,
     private readonly shopId: string,
     private readonly epoch: number,
   ) {
-    this.store = service.store;
+    this.store = context.store;
   }
 
   /** A pass stops writing counter-wide state once a sign-in, sign-out or project change began. */
   private current(): boolean {
-    return this.service.authEpoch === this.epoch;
+    return this.context.changes.authEpoch === this.epoch;
   }
 
   private updateSelectedShop(change: Partial<ShopEntry>): void {
@@ -88,13 +90,13 @@ class SyncPass<S extends CloudStateView> {
 
   async run(): Promise<S> {
     const notes = this.notes;
-    const service = this.service;
-    const replies = service.refreshSupportReplies().catch(() => undefined);
-    const reports: Promise<FlushResult> = service
-      .flushAiReports(this.userId, this.shopId)
-      .catch((failure) => ({ failure: messageOf(failure) || null, unreachable: false }));
+    const context = this.context;
+    const replies = refreshSupportReplies(context).catch(() => undefined);
+    const reports: Promise<FlushResult> = flushAiReports(context, this.userId, this.shopId).catch(
+      (failure) => ({ failure: messageOf(failure) || null, unreachable: false }),
+    );
 
-    const session = await service.sessionState(this.userId);
+    const session = await sessionState(context, this.userId);
     if (session === 'signin') notes.note(SIGN_IN_AGAIN);
     if (session === 'offline') {
       notes.note(SYNC_FAILED);
@@ -109,7 +111,7 @@ class SyncPass<S extends CloudStateView> {
     }
 
     const sessionLost = notes.unauthorized
-      ? await service.renewAfterUnauthorized(this.client)
+      ? await renewAfterUnauthorized(context, this.client)
       : false;
     const reported = await reports;
     notes.note(reported.failure);
@@ -242,9 +244,10 @@ class SyncPass<S extends CloudStateView> {
   }
 
   private async sendSupport(): Promise<void> {
-    const result = await this.service
-      .flushSupport()
-      .catch((failure) => ({ failure: messageOf(failure) || null, unreachable: true }));
+    const result = await flushSupport(this.context).catch((failure) => ({
+      failure: messageOf(failure) || null,
+      unreachable: true,
+    }));
     this.notes.note(result.failure);
     if (result.unreachable) this.notes.unreachable = true;
   }
@@ -253,11 +256,11 @@ class SyncPass<S extends CloudStateView> {
     const notes = this.notes;
     try {
       const included = this.store.acknowledged(this.shopId);
-      const sentAt = this.service.now();
+      const sentAt = this.context.now();
       const { data, error, status } = await callProcedure(this.client, 'get_pos_catalog', {
         target_shop_id: this.shopId,
       });
-      const receivedAt = this.service.now();
+      const receivedAt = this.context.now();
       if (error || data === null || data === undefined) {
         const revoked = error ? error.code === '42501' && status === 403 : true;
         if (revoked) {
@@ -294,10 +297,10 @@ class SyncPass<S extends CloudStateView> {
       this.store.replaceCatalog(this.shopId, snapshotOf(answer.products), included);
       await cacheShopLogo(
         this.store,
-        this.service.projectUrl(),
+        this.context.projectUrl(),
         this.shopId,
         answer.shop.logoPath,
-        this.service.fetch,
+        this.context.fetch,
       );
       if (!this.current()) return;
       const change: Partial<ShopEntry> = {
@@ -306,7 +309,7 @@ class SyncPass<S extends CloudStateView> {
       };
       if (typeof answer.shop.name === 'string') change.name = answer.shop.name;
       this.updateSelectedShop(change);
-      this.store.writeValue('lastSyncAt', new Date(this.service.now()).toISOString());
+      this.store.writeValue('lastSyncAt', new Date(this.context.now()).toISOString());
       notes.catalogFresh = true;
     } catch (failure) {
       notes.note(messageOf(failure) || CATALOG_UNAVAILABLE);
@@ -314,9 +317,15 @@ class SyncPass<S extends CloudStateView> {
   }
 }
 
-export async function performSync<S extends CloudStateView>(service: CloudService<S>): Promise<S> {
-  const client = service.requireClient();
-  const state = service.store.state(WITHOUT_CATALOG);
+export async function performSync<S extends CloudStateView>(context: CloudContext<S>): Promise<S> {
+  const client = context.requireClient();
+  const state = context.store.state(WITHOUT_CATALOG);
   if (!state.user || !state.shopId) throw new PosError('shop-required');
-  return new SyncPass(service, client, state.user.id, state.shopId, service.authEpoch).run();
+  return new SyncPass(
+    context,
+    client,
+    state.user.id,
+    state.shopId,
+    context.changes.authEpoch,
+  ).run();
 }

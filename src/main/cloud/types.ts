@@ -7,6 +7,7 @@ import type {
   TerminalState,
   UnsentRecord,
 } from '@dral/contracts';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { PendingAiReport } from '../store/types';
 
 // The records that cross the bridge are declared once, with the operations that carry them.
@@ -20,6 +21,9 @@ export type {
 // The store owns the report queue and the stored clock check.
 export type { ClockCheck } from '../store/clockCheck';
 export type { PendingAiReport };
+
+/** The one client of the configured cloud project. */
+export type CloudClient = SupabaseClient;
 
 /** The operating system's per-user string encryption, supplied by the host when available. */
 export interface StringCipher {

@@ -1,0 +1,78 @@
+// `node --import tsx scripts/importCycles.ts <folder>…`: lists the import circles among the
+// TypeScript files of each folder (type-only imports count too) and exits 1 if there is any.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import ts from 'typescript';
+
+function sourceFiles(folder: string): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
+  });
+}
+
+function resolveImport(from: string, specifier: string, known: Set<string>): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const base = resolve(dirname(from), specifier);
+  const candidates = [
+    base,
+    `${base}.ts`,
+    `${base}.tsx`,
+    join(base, 'index.ts'),
+    join(base, 'index.tsx'),
+  ];
+  return candidates.find((candidate) => known.has(candidate)) ?? null;
+}
+
+function importsOf(file: string, known: Set<string>): string[] {
+  const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
+  const found: string[] = [];
+  for (const statement of source.statements) {
+    const specifier =
+      (ts.isImportDeclaration(statement) || ts.isExportDeclaration(statement)) &&
+      statement.moduleSpecifier &&
+      ts.isStringLiteral(statement.moduleSpecifier)
+        ? statement.moduleSpecifier.text
+        : null;
+    const target = specifier === null ? null : resolveImport(file, specifier, known);
+    if (target !== null) found.push(target);
+  }
+  return found;
+}
+
+/** Each circle once, as the files along it. */
+export function importCycles(folder: string): string[][] {
+  const files = sourceFiles(resolve(folder));
+  const known = new Set(files);
+  const graph = new Map(files.map((file) => [file, importsOf(file, known)]));
+  const cycles = new Map<string, string[]>();
+  const visit = (file: string, path: string[]) => {
+    for (const next of graph.get(file) ?? []) {
+      const at = path.indexOf(next);
+      if (at >= 0) {
+        const cycle = path.slice(at);
+        const start = cycle.indexOf([...cycle].sort()[0]!);
+        const key = [...cycle.slice(start), ...cycle.slice(0, start)];
+        cycles.set(key.join('>'), key);
+      } else if (!done.has(next)) visit(next, [...path, next]);
+    }
+    if (path.length === 1) done.add(file);
+  };
+  const done = new Set<string>();
+  for (const file of files) visit(file, [file]);
+  return [...cycles.values()];
+}
+
+const folders = process.argv.slice(2);
+let found = 0;
+for (const folder of folders) {
+  const cycles = importCycles(folder);
+  found += cycles.length;
+  for (const cycle of cycles)
+    console.log(cycle.map((file) => relative(process.cwd(), file)).join(' → '));
+  console.log(
+    `${folder}: ${cycles.length === 0 ? 'no import circle' : `${cycles.length} circle(s)`}`,
+  );
+}
+process.exitCode = found > 0 ? 1 : 0;
