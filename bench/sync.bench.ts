@@ -8,8 +8,8 @@ const SALES = 1_000;
 
 const kit = await startKit();
 try {
-  for (const product of kit.cloud.control.products(YANGON)) {
-    kit.cloud.control.setStock(product.id, 10_000_000);
+  for (const product of await kit.cloud.control.products(YANGON)) {
+    await kit.cloud.control.setStock(product.id, 10_000_000);
   }
   await kit.service.signIn(OWNER, kit.password);
   await kit.service.selectShop(YANGON);

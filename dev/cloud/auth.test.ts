@@ -197,7 +197,7 @@ describe('ending sessions', () => {
 
   it('reports a changed login e-mail in the user and in renewed sessions', async () => {
     const handle = await signedIn('cashier@demo.test');
-    cloud.control.changeEmail('cashier@demo.test', 'kyaw@demo.test');
+    await cloud.control.changeEmail('cashier@demo.test', 'kyaw@demo.test');
     expect((await handle.client.auth.getUser()).data.user?.email).toBe('kyaw@demo.test');
     const renewed = await handle.client.auth.refreshSession();
     expect(renewed.data.session?.user.email).toBe('kyaw@demo.test');

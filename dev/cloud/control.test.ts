@@ -37,84 +37,91 @@ async function catalog(): Promise<{ status: number; data: CatalogAnswer | null; 
 const saltRow = (answer: CatalogAnswer | null) => answer?.products.find((p) => p.id === salt.id);
 
 describe('control changes as the counter sees them', () => {
-  it.each<[string, (c: LocalCloud) => void, (answer: Awaited<ReturnType<typeof catalog>>) => void]>(
+  it.each<
     [
-      [
-        'a stock count',
-        (c) => c.control.setStock(salt.id, 0),
-        ({ data }) => expect(saltRow(data)?.stockBase).toBe(0),
-      ],
-      [
-        'a renamed and repriced product',
-        (c) =>
-          c.control.updateProduct(salt.id, {
-            name: 'ဆား (အသစ်)',
-            units: [{ ...salt.units[0]!, price: 900 }],
-          }),
-        ({ data }) =>
-          expect(saltRow(data)).toMatchObject({ name: 'ဆား (အသစ်)', units: [{ price: 900 }] }),
-      ],
-      [
-        'a new product',
-        (c) =>
-          c.control.upsertProduct({
-            ...salt,
-            id: '1f0c9a57-5a3e-4c1b-9d2e-3f4a5b6c7d8e',
-            name: 'ဆားထုပ်',
-          }),
-        ({ data }) =>
-          expect(data?.products).toContainEqual(expect.objectContaining({ name: 'ဆားထုပ်' })),
-      ],
-      [
-        'a renamed shop',
-        (c) => c.control.updateShop(yangon.id, { name: 'ရန်ကုန် ဆိုင်သစ်', nameEn: 'Yangon New' }),
-        ({ data }) => expect(data?.shop).toMatchObject({ name: 'ရန်ကုန် ဆိုင်သစ်', nameEn: 'Yangon New' }),
-      ],
-      [
-        'a cashier changed into an inventory manager',
-        (c) =>
-          c.control.changeMemberships(
-            'cashier@demo.test',
-            { shopId: yangon.id },
-            { roleCode: 'inventory_manager' },
-          ),
-        ({ data }) => expect(data?.permissions.sell).toBe(false),
-      ],
-      [
-        'a revoked membership',
-        (c) => c.control.revokeMemberships('cashier@demo.test', { shopId: yangon.id }),
-        ({ status, code }) => expect({ status, code }).toEqual({ status: 403, code: '42501' }),
-      ],
-      [
-        'a selling right given back after it was taken',
-        (c) => {
-          c.control.setSellPermission(yangon.id, 'cashier@demo.test', false);
-          c.control.setSellPermission(yangon.id, 'cashier@demo.test', null);
-        },
-        ({ data }) => expect(data?.permissions.sell).toBe(true),
-      ],
+      string,
+      (c: LocalCloud) => Promise<unknown>,
+      (answer: Awaited<ReturnType<typeof catalog>>) => void,
+    ]
+  >([
+    [
+      'a stock count',
+      async (c) => await c.control.setStock(salt.id, 0),
+      ({ data }) => expect(saltRow(data)?.stockBase).toBe(0),
     ],
-  )('shows %s in the next catalog', async (_case, change, check) => {
-    change(cloud);
+    [
+      'a renamed and repriced product',
+      async (c) =>
+        await c.control.updateProduct(salt.id, {
+          name: 'ဆား (အသစ်)',
+          units: [{ ...salt.units[0]!, price: 900 }],
+        }),
+      ({ data }) =>
+        expect(saltRow(data)).toMatchObject({ name: 'ဆား (အသစ်)', units: [{ price: 900 }] }),
+    ],
+    [
+      'a new product',
+      async (c) =>
+        await c.control.upsertProduct({
+          ...salt,
+          id: '1f0c9a57-5a3e-4c1b-9d2e-3f4a5b6c7d8e',
+          name: 'ဆားထုပ်',
+        }),
+      ({ data }) =>
+        expect(data?.products).toContainEqual(expect.objectContaining({ name: 'ဆားထုပ်' })),
+    ],
+    [
+      'a renamed shop',
+      async (c) =>
+        await c.control.updateShop(yangon.id, { name: 'ရန်ကုန် ဆိုင်သစ်', nameEn: 'Yangon New' }),
+      ({ data }) => expect(data?.shop).toMatchObject({ name: 'ရန်ကုန် ဆိုင်သစ်', nameEn: 'Yangon New' }),
+    ],
+    [
+      'a cashier changed into an inventory manager',
+      async (c) =>
+        await c.control.changeMemberships(
+          'cashier@demo.test',
+          { shopId: yangon.id },
+          { roleCode: 'inventory_manager' },
+        ),
+      ({ data }) => expect(data?.permissions.sell).toBe(false),
+    ],
+    [
+      'a revoked membership',
+      async (c) => await c.control.revokeMemberships('cashier@demo.test', { shopId: yangon.id }),
+      ({ status, code }) => expect({ status, code }).toEqual({ status: 403, code: '42501' }),
+    ],
+    [
+      'a selling right given back after it was taken',
+      async (c) => {
+        await c.control.setSellPermission(yangon.id, 'cashier@demo.test', false);
+        await c.control.setSellPermission(yangon.id, 'cashier@demo.test', null);
+      },
+      ({ data }) => expect(data?.permissions.sell).toBe(true),
+    ],
+  ])('shows %s in the next catalog', async (_case, change, check) => {
+    await change(cloud);
     check(await catalog());
   });
 
   it('makes an account an administrator for the role procedures', async () => {
     expect((await handle.client.rpc('can_manage_support')).data).toBe(false);
-    cloud.control.setAdmin('cashier@demo.test', true);
+    await cloud.control.setAdmin('cashier@demo.test', true);
     expect((await handle.client.rpc('can_manage_support')).data).toBe(true);
     expect((await handle.client.rpc('can_manage_shop_staff')).data).toBe(true);
   });
 
-  it('refuses control calls about things that do not exist, changing nothing', () => {
-    expect(() => cloud.control.deleteSale(randomUUID())).toThrow(/No sale/);
-    expect(() => cloud.control.changeEmail('nobody@demo.test', 'x@demo.test')).toThrow(
+  it('refuses control calls about things that do not exist, changing nothing', async () => {
+    await expect(cloud.control.deleteSale(randomUUID())).rejects.toThrow(/No sale/);
+    await expect(cloud.control.changeEmail('nobody@demo.test', 'x@demo.test')).rejects.toThrow(
       /No account/,
     );
-    expect(() => cloud.control.changeEmail('cashier@demo.test', 'owner@demo.test')).toThrow(
+    await expect(cloud.control.changeEmail('cashier@demo.test', 'owner@demo.test')).rejects.toThrow(
       /already used/,
     );
-    expect(() => cloud.control.recordRefund(yangon.id, '2026-13-01', 100)).toThrow(/business date/);
+    await expect(cloud.control.recordRefund(yangon.id, '2026-13-01', 100)).rejects.toThrow(
+      /business date/,
+    );
     expect(() => cloud.control.fail('rpc.get_pos_catalog', { times: 0 })).toThrow(RangeError);
     expect(cloud.control.faults()).toEqual([]);
   });

@@ -80,7 +80,10 @@
  *       after-commit faults and duplicates included; faults acting before do not reach it),
  *       changed those that stored or changed the record. Ids are lower case.
  *   clearDeliveries()
- *   These three answer promises: await them.
+ *
+ * Every operation on the cloud's data (accounts, memberships and permissions, catalog and
+ * shops, sales, closes, refunds, support, reports, read-back, deliveries) answers a promise:
+ * await it. Faults, the clock, sessions and the request log answer at once.
  */
 import { randomUUID } from 'node:crypto';
 import type { AuthService } from './auth';
@@ -187,17 +190,17 @@ export function createControl(context: ControlContext) {
           ended: s.ended,
         }));
     },
-    changeEmail(oldEmail: string, newEmail: string): void {
+    async changeEmail(oldEmail: string, newEmail: string): Promise<void> {
       const wanted = newEmail.trim().toLowerCase();
       if (state.accountByEmail(wanted)) throw new Error(`The e-mail ${newEmail} is already used.`);
       accountOf(oldEmail).email = wanted;
     },
-    addAccount(account: {
+    async addAccount(account: {
       email: string;
       password?: string;
       admin?: boolean;
       id?: string;
-    }): string {
+    }): Promise<string> {
       const email = account.email.trim().toLowerCase();
       if (state.accountByEmail(email)) throw new Error(`The e-mail ${email} is already used.`);
       const id = account.id ?? randomUUID();
@@ -210,20 +213,20 @@ export function createControl(context: ControlContext) {
       });
       return id;
     },
-    setAdmin(email: string, admin: boolean): void {
+    async setAdmin(email: string, admin: boolean): Promise<void> {
       accountOf(email).admin = admin;
     },
 
-    memberships(email?: string) {
+    async memberships(email?: string) {
       const userId = email === undefined ? undefined : accountOf(email).id;
       return state.memberships
         .filter((m) => userId === undefined || m.userId === userId)
         .map((m) => ({ ...m }));
     },
-    addMembership(
+    async addMembership(
       email: string,
       membership: { businessId: string; shopId: string | null; roleCode: string; active?: boolean },
-    ): string {
+    ): Promise<string> {
       const id = randomUUID();
       state.memberships.push({
         id,
@@ -235,10 +238,10 @@ export function createControl(context: ControlContext) {
       });
       return id;
     },
-    revokeMemberships(
+    async revokeMemberships(
       email: string,
       match: { businessId?: string; shopId?: string | null; roleCode?: string } = {},
-    ): number {
+    ): Promise<number> {
       const userId = accountOf(email).id;
       let count = 0;
       for (const m of state.memberships) {
@@ -249,11 +252,11 @@ export function createControl(context: ControlContext) {
       }
       return count;
     },
-    changeMemberships(
+    async changeMemberships(
       email: string,
       match: { businessId?: string; shopId?: string | null; roleCode?: string },
       patch: { roleCode?: string; shopId?: string | null; active?: boolean },
-    ): number {
+    ): Promise<number> {
       const userId = accountOf(email).id;
       let count = 0;
       for (const m of state.memberships) {
@@ -265,63 +268,63 @@ export function createControl(context: ControlContext) {
       }
       return count;
     },
-    setSellPermission(shopId: string, email: string, allowed: boolean | null): void {
+    async setSellPermission(shopId: string, email: string, allowed: boolean | null): Promise<void> {
       const key = `${shopOf(shopId).id}:${accountOf(email).id}`;
       if (allowed === null) state.sellOverrides.delete(key);
       else state.sellOverrides.set(key, allowed);
     },
 
-    shop(shopId: string) {
+    async shop(shopId: string) {
       return { ...shopOf(shopId) };
     },
-    products(shopId: string): CloudProduct[] {
+    async products(shopId: string): Promise<CloudProduct[]> {
       const shop = shopOf(shopId);
       return [...state.products.values()]
         .filter((p) => p.shopId === shop.id)
         .map((p) => structuredClone(p));
     },
-    product(productId: string): CloudProduct {
+    async product(productId: string): Promise<CloudProduct> {
       return structuredClone(productOf(productId));
     },
-    upsertProduct(product: CloudProduct): void {
+    async upsertProduct(product: CloudProduct): Promise<void> {
       if (!isUuid(product.id)) throw new Error('A product needs a UUID id.');
       shopOf(product.shopId);
       state.products.set(product.id.toLowerCase(), structuredClone(product));
     },
-    updateProduct(productId: string, patch: Partial<CloudProduct>): CloudProduct {
+    async updateProduct(productId: string, patch: Partial<CloudProduct>): Promise<CloudProduct> {
       const product = productOf(productId);
       Object.assign(product, structuredClone(patch), { id: product.id });
       return structuredClone(product);
     },
-    setStock(productId: string, stockBase: number): void {
+    async setStock(productId: string, stockBase: number): Promise<void> {
       productOf(productId).stockBase = stockBase;
     },
-    deleteProduct(productId: string): void {
+    async deleteProduct(productId: string): Promise<void> {
       const product = productOf(productId);
       const deletions = state.deletionsOf(product.shopId);
       if (!deletions.productIds.includes(product.id)) deletions.productIds.push(product.id);
       state.products.delete(product.id);
     },
-    resetCatalog(shopId: string): string {
+    async resetCatalog(shopId: string): Promise<string> {
       const shop = shopOf(shopId);
       const resetId = newResetId();
       state.deletionsOf(shop.id).resetId = resetId;
       return resetId;
     },
-    updateShop(
+    async updateShop(
       shopId: string,
       patch: { name?: string; nameEn?: string | null; active?: boolean; currencyCode?: string },
-    ): void {
+    ): Promise<void> {
       const shop = shopOf(shopId);
       if (patch.name !== undefined) shop.name = patch.name;
       if (patch.nameEn !== undefined) shop.nameEn = patch.nameEn;
       if (patch.active !== undefined) shop.active = patch.active;
       if (patch.currencyCode !== undefined) shop.currencyCode = patch.currencyCode;
     },
-    deleteShop(shopId: string): void {
+    async deleteShop(shopId: string): Promise<void> {
       shopOf(shopId).deleted = true;
     },
-    setLogo(shopId: string, logo: { contentType: string; base64: string }): string {
+    async setLogo(shopId: string, logo: { contentType: string; base64: string }): Promise<string> {
       const shop = shopOf(shopId);
       const extension =
         { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' }[logo.contentType] ??
@@ -334,17 +337,17 @@ export function createControl(context: ControlContext) {
       shop.logoPath = path;
       return path;
     },
-    setLogoPath(shopId: string, path: string | null): void {
+    async setLogoPath(shopId: string, path: string | null): Promise<void> {
       shopOf(shopId).logoPath = path;
     },
-    putObject(path: string, object: { contentType: string; base64: string }): void {
+    async putObject(path: string, object: { contentType: string; base64: string }): Promise<void> {
       state.logos.set(path, {
         contentType: object.contentType,
         bytes: Buffer.from(object.base64, 'base64'),
       });
     },
 
-    deleteSale(saleId: string): void {
+    async deleteSale(saleId: string): Promise<void> {
       const id = String(saleId).toLowerCase();
       const sale = state.sales.get(id);
       if (!sale) throw new Error(`No sale ${saleId}.`);
@@ -352,7 +355,7 @@ export function createControl(context: ControlContext) {
       const deletions = state.deletionsOf(sale.shopId);
       if (!deletions.saleIds.includes(id)) deletions.saleIds.push(id);
     },
-    deleteDayClose(closeId: string): void {
+    async deleteDayClose(closeId: string): Promise<void> {
       const id = String(closeId).toLowerCase();
       const close = state.dayCloses.get(id);
       if (!close) throw new Error(`No day close ${closeId}.`);
@@ -360,12 +363,12 @@ export function createControl(context: ControlContext) {
       const deletions = state.deletionsOf(close.shopId);
       if (!deletions.dayCloseIds.includes(id)) deletions.dayCloseIds.push(id);
     },
-    recordRefund(
+    async recordRefund(
       shopId: string,
       businessDate: string,
       amount: number,
       method: 'cash' | 'other' = 'cash',
-    ): string {
+    ): Promise<string> {
       const shop = shopOf(shopId);
       if (!isBusinessDate(businessDate))
         throw new Error('A refund needs a YYYY-MM-DD business date.');
@@ -376,14 +379,18 @@ export function createControl(context: ControlContext) {
       return id;
     },
 
-    resolveSupportTicket(ticketId: string, resolution: string, resolvedAt?: string): void {
+    async resolveSupportTicket(
+      ticketId: string,
+      resolution: string,
+      resolvedAt?: string,
+    ): Promise<void> {
       const ticket = state.supportTickets.get(String(ticketId).toLowerCase());
       if (!ticket) throw new Error(`No support ticket ${ticketId}.`);
       ticket.status = 'resolved';
       ticket.resolution = resolution;
       ticket.resolved_at = resolvedAt ?? clock.now().toISOString();
     },
-    resolveAiReport(reportId: string): void {
+    async resolveAiReport(reportId: string): Promise<void> {
       const report = state.aiReports.get(String(reportId).toLowerCase());
       if (!report) throw new Error(`No AI report ${reportId}.`);
       report.status = 'resolved';
@@ -399,7 +406,7 @@ export function createControl(context: ControlContext) {
         mode.status ?? (mode.error === 'limit' ? 429 : mode.error === 'not-configured' ? 503 : 500);
     },
 
-    uploaded() {
+    async uploaded() {
       return {
         sales: [...state.sales.values()].map((s) => structuredClone(s)),
         dayCloses: [...state.dayCloses.values()].map((c) => structuredClone(c)),

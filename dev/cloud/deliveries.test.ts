@@ -115,7 +115,7 @@ const routes: Record<DeliveryKind, string> = {
 };
 
 async function stored(kind: DeliveryKind, id: string): Promise<number> {
-  const uploaded = cloud.control.uploaded();
+  const uploaded = await cloud.control.uploaded();
   const rows = {
     sale: uploaded.sales,
     dayClose: uploaded.dayCloses,
@@ -178,15 +178,15 @@ describe('faults after the commit', () => {
   });
 
   it('move stock once for a sale whose answer was lost and that was sent again', async () => {
-    const before = cloud.control.product(salt.id).stockBase;
+    const before = (await cloud.control.product(salt.id)).stockBase;
     const sale = saleReceipt(yangon.id, [{ product: salt, quantity: 2 }]);
     cloud.control.fail('rpc.ingest_pos_sale', { afterCommit: true, drop: true });
     expect((await senders.sale.send(sale as never)).status).toBe(0);
     const taken = sale.lines[0]!.baseQuantity;
-    expect(cloud.control.product(salt.id).stockBase).toBe(before - taken);
+    expect((await cloud.control.product(salt.id)).stockBase).toBe(before - taken);
     const retried = await senders.sale.send(sale as never);
     expect(retried.data).toMatchObject({ id: sale.id, status: 'duplicate' });
-    expect(cloud.control.product(salt.id).stockBase).toBe(before - taken);
+    expect((await cloud.control.product(salt.id)).stockBase).toBe(before - taken);
   });
 });
 
@@ -201,11 +201,13 @@ describe('duplicated deliveries', () => {
   });
 
   it('answer a doubled sale as the duplicate it is and move stock once', async () => {
-    const before = cloud.control.product(salt.id).stockBase;
+    const before = (await cloud.control.product(salt.id)).stockBase;
     const sale = saleReceipt(yangon.id, [{ product: salt, quantity: 1 }]);
     cloud.control.fail('rpc.ingest_pos_sale', { duplicate: 1 });
     expect((await senders.sale.send(sale as never)).data).toMatchObject({ status: 'duplicate' });
-    expect(cloud.control.product(salt.id).stockBase).toBe(before - sale.lines[0]!.baseQuantity);
+    expect((await cloud.control.product(salt.id)).stockBase).toBe(
+      before - sale.lines[0]!.baseQuantity,
+    );
   });
 
   it('refuses a duplicate count out of range', () => {

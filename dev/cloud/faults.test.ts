@@ -292,6 +292,6 @@ describe('control over HTTP', () => {
     });
     const guessed = await call('deleteShop', [yangon.id], `${cloud.url}/control/${'0'.repeat(32)}`);
     expect(guessed.status).toBe(404);
-    expect(cloud.control.shop(yangon.id).deleted).toBe(false);
+    expect((await cloud.control.shop(yangon.id)).deleted).toBe(false);
   });
 });

@@ -97,12 +97,12 @@ describe('get_pos_catalog', () => {
 
   it('follows control changes: a withdrawn selling right, a deleted product, a deactivated shop', async () => {
     const cashier = await as('cashier@demo.test');
-    cloud.control.setSellPermission(yangon.id, 'cashier@demo.test', false);
-    cloud.control.deleteProduct(noodles.id);
+    await cloud.control.setSellPermission(yangon.id, 'cashier@demo.test', false);
+    await cloud.control.deleteProduct(noodles.id);
     const { data } = await cashier.client.rpc('get_pos_catalog', { target_shop_id: yangon.id });
     expect(data.permissions.sell).toBe(false);
     expect(data.products.some((p: { id: string }) => p.id === noodles.id)).toBe(false);
-    cloud.control.updateShop(yangon.id, { active: false });
+    await cloud.control.updateShop(yangon.id, { active: false });
     const inactive = await cashier.client.rpc('get_pos_catalog', { target_shop_id: yangon.id });
     expect(inactive).toMatchObject({ status: 200, data: null, error: null });
   });
@@ -118,13 +118,13 @@ describe('ingest_pos_sale', () => {
     const first = await cashier.client.rpc('ingest_pos_sale', { payload: sale });
     expect(first.error).toBeNull();
     expect(first.data).toMatchObject({ id: sale.id, status: 'accepted' });
-    expect(cloud.control.product(noodles.id).stockBase).toBe(13);
-    expect(cloud.control.product(oil.id).stockBase).toBe(40000 - 1500);
+    expect((await cloud.control.product(noodles.id)).stockBase).toBe(13);
+    expect((await cloud.control.product(oil.id)).stockBase).toBe(40000 - 1500);
 
     const again = await cashier.client.rpc('ingest_pos_sale', { payload: sale });
     expect(again.data).toMatchObject({ id: sale.id });
-    expect(cloud.control.product(noodles.id).stockBase).toBe(13);
-    const uploaded = cloud.control.uploaded().sales;
+    expect((await cloud.control.product(noodles.id)).stockBase).toBe(13);
+    const uploaded = (await cloud.control.uploaded()).sales;
     expect(uploaded).toHaveLength(1);
     expect(uploaded[0]).toMatchObject({ id: sale.id, userId: cashier.userId, payload: sale });
   });
@@ -147,8 +147,8 @@ describe('ingest_pos_sale', () => {
       expect(error?.code).toBe('P0001');
       expect(error?.message).toContain('Insufficient stock');
     }
-    expect(cloud.control.product(noodles.id).stockBase).toBe(15);
-    expect(cloud.control.uploaded().sales).toEqual([]);
+    expect((await cloud.control.product(noodles.id)).stockBase).toBe(15);
+    expect((await cloud.control.uploaded()).sales).toEqual([]);
   });
 
   it.each([
@@ -191,9 +191,9 @@ describe('record_pos_day_close', () => {
       cashReceived: 5000,
     });
     await cashier.client.rpc('ingest_pos_sale', { payload: sale });
-    cloud.control.recordRefund(yangon.id, '2026-03-01', 700);
-    cloud.control.recordRefund(yangon.id, '2026-02-28', 300);
-    cloud.control.recordRefund(mandalay.id, '2026-03-01', 900);
+    await cloud.control.recordRefund(yangon.id, '2026-03-01', 700);
+    await cloud.control.recordRefund(yangon.id, '2026-02-28', 300);
+    await cloud.control.recordRefund(mandalay.id, '2026-03-01', 900);
     const close = dayClose(yangon.id, [sale.id], { countedCash: 10000 });
     const { data, error } = await cashier.client.rpc('record_pos_day_close', { payload: close });
     expect(error).toBeNull();
@@ -211,7 +211,7 @@ describe('record_pos_day_close', () => {
       status: 409,
       error: { code: '23505', message: 'Day close ID already used.' },
     });
-    expect(cloud.control.uploaded().dayCloses).toHaveLength(1);
+    expect((await cloud.control.uploaded()).dayCloses).toHaveLength(1);
   });
 
   it.each([
@@ -246,11 +246,11 @@ describe('get_catalog_deletions', () => {
     await cashier.client.rpc('ingest_pos_sale', { payload: sale });
     const close = dayClose(yangon.id, [sale.id]);
     await cashier.client.rpc('record_pos_day_close', { payload: close });
-    cloud.control.deleteProduct(oil.id);
-    cloud.control.deleteSale(sale.id);
-    cloud.control.deleteDayClose(close.id);
-    const resetId = cloud.control.resetCatalog(yangon.id);
-    cloud.control.deleteShop(yangon.id);
+    await cloud.control.deleteProduct(oil.id);
+    await cloud.control.deleteSale(sale.id);
+    await cloud.control.deleteDayClose(close.id);
+    const resetId = await cloud.control.resetCatalog(yangon.id);
+    await cloud.control.deleteShop(yangon.id);
     const { data } = await cashier.client.rpc('get_catalog_deletions', {
       target_shop_id: yangon.id,
     });
@@ -289,7 +289,7 @@ describe('roles and reports', () => {
     };
     const first = await owner.client.rpc('submit_ai_content_report', report);
     expect(first.data).toEqual({ id: report.report_id, status: 'open' });
-    cloud.control.resolveAiReport(report.report_id);
+    await cloud.control.resolveAiReport(report.report_id);
     const again = await owner.client.rpc('submit_ai_content_report', report);
     expect(again.data).toEqual({ id: report.report_id, status: 'resolved' });
     const other = await owner.client.rpc('submit_ai_content_report', {
@@ -303,7 +303,7 @@ describe('roles and reports', () => {
       reason_code: 'boring',
     });
     expect(badReason).toMatchObject({ status: 400, error: { code: '23514' } });
-    expect(cloud.control.uploaded().aiReports).toEqual([
+    expect((await cloud.control.uploaded()).aiReports).toEqual([
       expect.objectContaining({
         id: report.report_id,
         userId: owner.userId,

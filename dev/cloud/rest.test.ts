@@ -72,12 +72,12 @@ describe('shops', () => {
 
   it('hides a shop once it is deactivated', async () => {
     const owner = await as('owner@demo.test');
-    cloud.control.updateShop(mandalay.id, { active: false });
+    await cloud.control.updateShop(mandalay.id, { active: false });
     try {
       const { data } = await readShops(owner);
       expect(data?.map((r) => r.id)).toEqual([yangon.id]);
     } finally {
-      cloud.control.updateShop(mandalay.id, { active: true });
+      await cloud.control.updateShop(mandalay.id, { active: true });
     }
   });
 });
@@ -105,14 +105,14 @@ describe('business memberships', () => {
 
   it('leaves revoked memberships out of the active read', async () => {
     const email = 'revoked@demo.test';
-    cloud.control.addAccount({ email });
-    cloud.control.addMembership(email, {
+    await cloud.control.addAccount({ email });
+    await cloud.control.addMembership(email, {
       businessId: yangon.businessId,
       shopId: null,
       roleCode: 'cashier',
     });
     const handle = await as(email);
-    expect(cloud.control.revokeMemberships(email)).toBe(1);
+    expect(await cloud.control.revokeMemberships(email)).toBe(1);
     const { data } = await handle.client
       .from('business_memberships')
       .select('role_code')
@@ -143,7 +143,7 @@ describe('support tickets', () => {
       });
       expect(response.status).toBe(200);
     }
-    cloud.control.resolveSupportTicket(
+    await cloud.control.resolveSupportTicket(
       ids[0] ?? '',
       'Restart the printer.',
       '2026-03-02T01:02:03.000Z',

@@ -67,7 +67,7 @@ describe('/api/assistant', () => {
     });
     expect(body.answer).toContain('I looked at 1 screenshot.');
     expect(body.answer).toContain('I took 2 earlier messages into account.');
-    const asked = cloud.control.uploaded().assistantQuestions.at(-1);
+    const asked = (await cloud.control.uploaded()).assistantQuestions.at(-1);
     expect(asked).toMatchObject({ userId: owner.userId, question: 'ok?', history, images });
   });
 
@@ -127,7 +127,7 @@ describe('/api/support', () => {
       status: 200,
       body: { id: ticketId, status: 'open' },
     });
-    expect(cloud.control.uploaded().supportTickets).toEqual([
+    expect((await cloud.control.uploaded()).supportTickets).toEqual([
       expect.objectContaining({
         id: ticketId,
         user_id: owner.userId,
@@ -135,7 +135,7 @@ describe('/api/support', () => {
         status: 'open',
       }),
     ]);
-    cloud.control.resolveSupportTicket(ticketId, 'Use the key under the counter.');
+    await cloud.control.resolveSupportTicket(ticketId, 'Use the key under the counter.');
     const { data } = await owner.client
       .from('support_tickets')
       .select('id, status, resolution, resolved_at')
@@ -194,7 +194,10 @@ describe('the shop-logos bucket', () => {
     expect(bytes.subarray(-8, -4).toString('ascii')).toBe('IEND');
     expect(Number(response.headers.get('content-length'))).toBe(bytes.length);
 
-    const path = cloud.control.setLogo(yangon.id, { contentType: 'image/png', base64: PIXEL });
+    const path = await cloud.control.setLogo(yangon.id, {
+      contentType: 'image/png',
+      base64: PIXEL,
+    });
     expect(path).not.toBe(data.shop.logoPath);
     expect(path).toMatch(new RegExp(`^${yangon.id}/[0-9a-f-]{36}\\.png$`));
     const again = await owner.client.rpc('get_pos_catalog', { target_shop_id: yangon.id });

@@ -200,7 +200,7 @@ describe('closing a day with sales', () => {
     const sales = [await ringUp(page), await ringUp(page)];
     const today = yangonDay(new Date());
     const stored = await page.evaluate(async () => (await window.posCommerce!.read()).cashSummary);
-    cloud.control.recordRefund(YANGON, today, 1500);
+    await cloud.control.recordRefund(YANGON, today, 1500);
     await showDayClose(page);
 
     expect(await page.getByTestId('business-date').innerText()).toBe(
@@ -250,7 +250,7 @@ describe('closing a day with sales', () => {
     });
     expect(await entry.locator('.previous-close-note').innerText()).toBe('One note short');
 
-    const uploaded = cloud.control.uploaded().dayCloses;
+    const uploaded = (await cloud.control.uploaded()).dayCloses;
     expect(uploaded.map((close) => close.id)).toEqual([closeId]);
     expect(uploaded[0]!.payload.saleIds).toEqual(sales.map((sale) => sale.id));
     await shot(page, 'en-after-sync');
@@ -345,7 +345,7 @@ describe('closing a date without sales', () => {
 
     await syncNow(page);
     await page.locator('.previous-close-sent').first().waitFor();
-    const [close] = cloud.control.uploaded().dayCloses;
+    const [close] = (await cloud.control.uploaded()).dayCloses;
     expect(close!.payload).toMatchObject({ businessDate: yesterday, saleIds: [] });
   });
 
@@ -422,7 +422,7 @@ describe('another account’s sales', () => {
 
     const title = page.locator('.previous-close .accordion-button').first();
     expect(await title.innerText()).toContain('Waiting for cashier@demo.test');
-    expect(cloud.control.uploaded().dayCloses).toEqual([]);
+    expect((await cloud.control.uploaded()).dayCloses).toEqual([]);
 
     // A later count of the same date is still allowed: the earlier close does not block it.
     await field(page, 'Cash counted').fill('0');
@@ -440,7 +440,7 @@ describe('a failed save', () => {
     const { cloud, page } = await startDayClose();
     await ringUp(page);
     await showDayClose(page);
-    cloud.control.setSellPermission(YANGON, 'cashier@demo.test', false);
+    await cloud.control.setSellPermission(YANGON, 'cashier@demo.test', false);
     await syncNow(page);
 
     await field(page, 'Opening cash').fill('5000');
@@ -457,7 +457,7 @@ describe('a failed save', () => {
 
     // Selling is allowed again, but the answer of the next try is lost after the core stored it,
     // and the cloud does not take the close yet, so it stays pending on this counter.
-    cloud.control.setSellPermission(YANGON, 'cashier@demo.test', null);
+    await cloud.control.setSellPermission(YANGON, 'cashier@demo.test', null);
     await syncNow(page);
     cloud.control.fail('rpc.record_pos_day_close', { status: 503, code: '57P01', times: Infinity });
     await page.evaluate(() => (window.dayCloseTest!.dropCloseAnswers = 1));

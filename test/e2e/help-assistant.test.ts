@@ -45,7 +45,7 @@ describe('the assistant', () => {
     await composer(page).fill('And a half dozen?');
     await page.locator('.composer-send').click();
     await page.locator('.chat-message-assistant').nth(1).waitFor();
-    const [, second] = demo.cloud.control.uploaded().assistantQuestions;
+    const [, second] = (await demo.cloud.control.uploaded()).assistantQuestions;
     expect(second?.history).toHaveLength(2);
   });
 
@@ -90,7 +90,7 @@ describe('the assistant', () => {
       'I looked at 3 screenshots.',
     );
 
-    const sent = cloud.control.uploaded().assistantQuestions.at(-1);
+    const sent = (await cloud.control.uploaded()).assistantQuestions.at(-1);
     const images = (sent?.images ?? []) as { mediaType: string; data: string }[];
     expect(images).toHaveLength(3);
     expect(images[0]?.mediaType).toBe('image/png');
@@ -118,7 +118,7 @@ describe('the assistant', () => {
     await composer(page).fill('What does this screen mean?');
     await composer(page).press('Enter');
     await page.locator('.chat-message-assistant').waitFor();
-    const [image] = (cloud.control.uploaded().assistantQuestions.at(-1)?.images ?? []) as {
+    const [image] = ((await cloud.control.uploaded()).assistantQuestions.at(-1)?.images ?? []) as {
       mediaType: string;
       data: string;
     }[];
@@ -146,7 +146,7 @@ describe('the assistant', () => {
     demo = await startHelpCounter('en');
     const { page, cloud } = demo;
     if (email === 'admin@demo.test') {
-      cloud.control.addMembership(email, {
+      await cloud.control.addMembership(email, {
         businessId: DEMO_BUSINESS,
         shopId: YANGON_SHOP,
         roleCode: 'cashier',
@@ -190,7 +190,9 @@ describe('the assistant', () => {
     await page.locator('.chat-welcome').waitFor();
     // The late answer has come back once the composer is free again; nothing of it shows.
     await expect
-      .poll(() => cloud.control.uploaded().assistantQuestions.length, { timeout: 10_000 })
+      .poll(async () => (await cloud.control.uploaded()).assistantQuestions.length, {
+        timeout: 10_000,
+      })
       .toBe(1);
     await page.locator('.composer-input:not([disabled])').waitFor();
     expect(await page.locator('.chat-message').count()).toBe(0);

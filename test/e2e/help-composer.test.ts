@@ -30,7 +30,7 @@ describe('the composer and the tabs', () => {
     await composer(page).press('Shift+Enter');
     await composer(page).type('there');
     expect(await composer(page).inputValue()).toBe('  hi \nthere');
-    expect(cloud.control.uploaded().assistantQuestions).toHaveLength(0);
+    expect((await cloud.control.uploaded()).assistantQuestions).toHaveLength(0);
     expect(await page.locator('.chat-message').count()).toBe(0);
 
     const assistantTab = page.locator('#help-tab-assistant');
@@ -55,9 +55,9 @@ describe('the composer and the tabs', () => {
     await page.getByRole('button', { name: 'Send text only to support' }).click();
     await notice(page).filter({ hasText: 'Support request sent.' }).waitFor();
     expect(await page.locator('.composer-images img').count()).toBe(1);
-    expect(cloud.control.uploaded().supportTickets.map((ticket) => ticket.question)).toEqual([
-      'The screen looks like this.',
-    ]);
+    expect(
+      (await cloud.control.uploaded()).supportTickets.map((ticket) => ticket.question),
+    ).toEqual(['The screen looks like this.']);
   });
 
   it('adds a pasted file as an image without pasting text, and caps images at three', async () => {

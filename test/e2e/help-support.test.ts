@@ -48,9 +48,12 @@ describe('support requests', () => {
     );
     expect(await card.locator('.support-chip').textContent()).toBe('Awaiting reply');
 
-    const [ticket] = cloud.control.uploaded().supportTickets;
+    const [ticket] = (await cloud.control.uploaded()).supportTickets;
     expect(await card.locator('.support-id').textContent()).toBe(`#${ticket!.id.slice(0, 8)}`);
-    cloud.control.resolveSupportTicket(ticket!.id, 'Check that the printer cable is plugged in.');
+    await cloud.control.resolveSupportTicket(
+      ticket!.id,
+      'Check that the printer cable is plugged in.',
+    );
     await syncNow(page);
     await card.locator('.support-reply').waitFor();
     expect(await card.locator('.support-chip').textContent()).toBe('Resolved');
@@ -76,7 +79,7 @@ describe('support requests', () => {
     cloud.control.clearFaults();
     await syncNow(page);
     await page.locator('.support-chip', { hasText: /^(Sent|Awaiting reply)$/ }).waitFor();
-    expect(cloud.control.uploaded().supportTickets).toHaveLength(1);
+    expect((await cloud.control.uploaded()).supportTickets).toHaveLength(1);
   });
 });
 
@@ -106,7 +109,7 @@ describe('answer reports', () => {
     await syncNow(page);
     await page.getByText('Report sent', { exact: true }).waitFor();
     await page.getByText('Your AI answer report was sent to the software administrator.').waitFor();
-    const reports = cloud.control.uploaded().aiReports;
+    const reports = (await cloud.control.uploaded()).aiReports;
     expect(JSON.stringify(reports)).toContain('It names a button that is not there.');
   });
 
@@ -162,7 +165,7 @@ describe('answer reports', () => {
     expect(await dialog(page).count()).toBe(1);
     await dialog(page).waitFor({ state: 'detached' });
     await page.getByText('Report sent', { exact: true }).waitFor();
-    const reports = cloud.control.uploaded().aiReports as Record<string, unknown>[];
+    const reports = (await cloud.control.uploaded()).aiReports as Record<string, unknown>[];
     expect(reports).toHaveLength(1);
     expect(JSON.stringify(reports[0])).toContain('Unsafe advice.');
     // Focus is back in the composer: the answer's report button is gone.

@@ -43,7 +43,7 @@ let running: TestCounter;
 let page: Page;
 let store: CommerceStore;
 let shopId: string;
-let model: ReturnType<TestCounter['cloud']['control']['products']>[number];
+let model: Awaited<ReturnType<TestCounter['cloud']['control']['products']>>[number];
 
 const noDeletions = { productIds: [], saleIds: [], dayCloseIds: [] };
 
@@ -57,7 +57,7 @@ beforeAll(async () => {
     running.cloud.demoPassword,
   ]);
   shopId = signedIn.shops[0]!.id;
-  model = running.cloud.control.products(shopId)[0]!;
+  model = (await running.cloud.control.products(shopId))[0]!;
   await pageCall(page, 'selectShop', [shopId]);
   await addProducts();
 }, 60_000);
@@ -65,7 +65,7 @@ beforeAll(async () => {
 /** Enough new products in the cloud, fetched, that the page keeps the lists between reads. */
 async function addProducts(): Promise<void> {
   for (let n = 0; n < 200; n += 1) {
-    running.cloud.control.upsertProduct({
+    await running.cloud.control.upsertProduct({
       ...model,
       id: randomUUID(),
       name: `ကုန်ပစ္စည်း ${n}`,
@@ -125,8 +125,8 @@ describe('the poll through the bridge', () => {
     [
       'a refresh from the cloud with one product renamed',
       async () => {
-        const [item] = running.cloud.control.products(shopId);
-        running.cloud.control.updateProduct(item!.id, { name: 'အမည်သစ်' });
+        const [item] = await running.cloud.control.products(shopId);
+        await running.cloud.control.updateProduct(item!.id, { name: 'အမည်သစ်' });
         await running.counter.cloud.sync();
       },
       (shown) => expect(Object.values(shown.products).map(([name]) => name)).toContain('အမည်သစ်'),

@@ -30,9 +30,9 @@ async function value<T>(outcome: Promise<Outcome<T>>): Promise<T> {
   return settled.value;
 }
 
-async function eventually(check: () => boolean, what: string): Promise<void> {
+async function eventually(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   for (let attempt = 0; attempt < 200; attempt += 1) {
-    if (check()) return;
+    if (await check()) return;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error(`Still waiting for ${what}.`);
@@ -92,10 +92,10 @@ describe('a staff session', () => {
     const receipt = await value(call<{ id: string; total: number }>(page, 'checkout', [draft]));
     expect(receipt).toMatchObject({ id: draft.id, total: draft.cashReceived });
     await eventually(
-      () =>
-        running.cloud.control
-          .uploaded()
-          .sales.some((sale) => JSON.stringify(sale).includes(draft.id)),
+      async () =>
+        (await running.cloud.control.uploaded()).sales.some((sale) =>
+          JSON.stringify(sale).includes(draft.id),
+        ),
       'the sale upload',
     );
   });
@@ -109,10 +109,10 @@ describe('a staff session', () => {
     );
     expect(record).toMatchObject({ id, businessDate: current.closeBusinessDate });
     await eventually(
-      () =>
-        running.cloud.control
-          .uploaded()
-          .dayCloses.some((close) => JSON.stringify(close).includes(id)),
+      async () =>
+        (await running.cloud.control.uploaded()).dayCloses.some((close) =>
+          JSON.stringify(close).includes(id),
+        ),
       'the day close upload',
     );
   });

@@ -60,8 +60,8 @@ export async function startCloudCounter(
   const cloud = await startLocalCloud(options.cloud);
   if (options.plentiful !== false) {
     for (const shopId of [YANGON, MANDALAY]) {
-      for (const product of cloud.control.products(shopId)) {
-        cloud.control.setStock(product.id, 1_000_000_000);
+      for (const product of await cloud.control.products(shopId)) {
+        await cloud.control.setStock(product.id, 1_000_000_000);
       }
     }
   }
@@ -153,9 +153,12 @@ export function sell(store: CommerceStore, pick?: () => number): SaleReceipt {
 }
 
 /** The sales the cloud holds from this counter, by id, with how often each id appears. */
-export function cloudSales(cloud: LocalCloud, deviceId: string): Map<string, number> {
+export async function cloudSales(
+  cloud: LocalCloud,
+  deviceId: string,
+): Promise<Map<string, number>> {
   const counts = new Map<string, number>();
-  for (const sale of cloud.control.uploaded().sales) {
+  for (const sale of (await cloud.control.uploaded()).sales) {
     if ((sale.payload as { deviceId?: string }).deviceId !== deviceId) continue;
     counts.set(sale.id, (counts.get(sale.id) ?? 0) + 1);
   }
@@ -163,9 +166,12 @@ export function cloudSales(cloud: LocalCloud, deviceId: string): Map<string, num
 }
 
 /** Base units the cloud's stock lost per product since the plentiful start. */
-export function cloudStockTaken(cloud: LocalCloud, shopId: string): Record<string, number> {
+export async function cloudStockTaken(
+  cloud: LocalCloud,
+  shopId: string,
+): Promise<Record<string, number>> {
   const taken: Record<string, number> = {};
-  for (const product of cloud.control.products(shopId)) {
+  for (const product of await cloud.control.products(shopId)) {
     const drop = 1_000_000_000 - product.stockBase;
     if (drop !== 0) taken[product.id] = drop;
   }

@@ -122,7 +122,7 @@ async function runLane(
   settings: CrashWorkerSettings,
   kills: number,
   figures: LaneFigures,
-  afterKill: () => void = () => undefined,
+  afterKill: () => void | Promise<void> = () => undefined,
 ): Promise<Set<string>> {
   const answered = new Set<string>();
   const closed = new Set<string>();
@@ -136,7 +136,7 @@ async function runLane(
     expect(run.killed).toBe(true);
     figures.kills += 1;
     checkAfterKill(settings.file, run.lines, answered, closed, figures);
-    afterKill();
+    await afterKill();
   }
   return answered;
 }
@@ -200,8 +200,8 @@ describe('a counter killed at random moments', () => {
     async () => {
       const cloud = await startLocalCloud();
       clouds.push(cloud);
-      for (const product of cloud.control.products(YANGON)) {
-        cloud.control.setStock(product.id, 1_000_000_000);
+      for (const product of await cloud.control.products(YANGON)) {
+        await cloud.control.setStock(product.id, 1_000_000_000);
       }
       const trusted = trustingFetch(cloud.caCertPem);
       const cipherKey = randomBytes(32);
@@ -227,13 +227,10 @@ describe('a counter killed at random moments', () => {
             await service.selectShop(YANGON);
             const deviceId = setup.state().deviceId;
             setup.close();
-            const inCloud = () =>
+            const inCloud = async () =>
               new Set(
-                cloud.control
-                  .uploaded()
-                  .sales.filter(
-                    (sale) => (sale.payload as { deviceId?: string }).deviceId === deviceId,
-                  )
+                (await cloud.control.uploaded()).sales
+                  .filter((sale) => (sale.payload as { deviceId?: string }).deviceId === deviceId)
                   .map((sale) => sale.id),
               );
             const figures = emptyFigures();
@@ -251,9 +248,9 @@ describe('a counter killed at random moments', () => {
               },
               killsPerLane,
               figures,
-              () => {
+              async () => {
                 const acknowledged = checkCounterFile(file).acknowledgedSales;
-                const uploaded = inCloud();
+                const uploaded = await inCloud();
                 for (const id of acknowledged)
                   expect(uploaded.has(id), `acknowledged ${id}`).toBe(true);
               },
@@ -272,11 +269,9 @@ describe('a counter killed at random moments', () => {
               expect(state.syncStatus).toBe('ok');
               expect(restarted.pending()).toEqual([]);
               const local = checkCounterFile(file).saleIds;
-              const uploaded = cloud.control
-                .uploaded()
-                .sales.filter(
-                  (sale) => (sale.payload as { deviceId?: string }).deviceId === deviceId,
-                );
+              const uploaded = (await cloud.control.uploaded()).sales.filter(
+                (sale) => (sale.payload as { deviceId?: string }).deviceId === deviceId,
+              );
               expect(uploaded.length).toBe(local.size);
               expect(new Set(uploaded.map((sale) => sale.id))).toEqual(local);
             } finally {

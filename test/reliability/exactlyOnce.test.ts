@@ -25,12 +25,12 @@ afterEach(async () => {
 });
 
 /** The cloud holds every sale of this counter once, and its stock fell by exactly what they sold. */
-function expectEachSaleOnceInCloud(): void {
+async function expectEachSaleOnceInCloud(): Promise<void> {
   const local = checkCounterFile(counter.file).saleIds;
-  const inCloud = cloudSales(counter.cloud, counter.store.state().deviceId);
+  const inCloud = await cloudSales(counter.cloud, counter.store.state().deviceId);
   expect(new Set(inCloud.keys())).toEqual(local);
   expect([...inCloud.values()].every((count) => count === 1)).toBe(true);
-  expect(cloudStockTaken(counter.cloud, YANGON)).toEqual(ledgerTaken(counter.file, YANGON));
+  expect(await cloudStockTaken(counter.cloud, YANGON)).toEqual(ledgerTaken(counter.file, YANGON));
   for (const id of local) expect(counter.store.saleAcknowledged(id)).toBe(true);
   expect(counter.store.state().unsentCount).toBe(0);
 }
@@ -81,7 +81,7 @@ describe('a sale whose checkout answer was lost', () => {
     expect(await handlersOf().checkout(structuredClone(draft))).toEqual(first);
     await backgroundPass();
     expect((await counter.service.sync()).syncStatus).toBe('ok');
-    expectEachSaleOnceInCloud();
+    await expectEachSaleOnceInCloud();
     printCounts('lost checkout answer', { sends: 3, sales: 1, faults: 1 });
   });
 });
@@ -122,16 +122,20 @@ describe('a sync pass killed after the cloud accepted a record but before the co
         false,
         false,
       ]);
-      expect(cloudSales(counter.cloud, counter.store.state().deviceId).size).toBe(2);
+      expect((await cloudSales(counter.cloud, counter.store.state().deviceId)).size).toBe(2);
     } else {
       expect(counter.store.dayCloseUnsent(closeId)).toBe(true);
-      expect(counter.cloud.control.uploaded().dayCloses.map((c) => c.id)).toEqual([closeId]);
+      expect((await counter.cloud.control.uploaded()).dayCloses.map((c) => c.id)).toEqual([
+        closeId,
+      ]);
     }
     expect((await counter.service.sync()).syncStatus).toBe('ok');
-    expectEachSaleOnceInCloud();
+    await expectEachSaleOnceInCloud();
     if (closeId !== null) {
       expect(counter.store.dayCloseUnsent(closeId)).toBe(false);
-      expect(counter.cloud.control.uploaded().dayCloses.map((c) => c.id)).toEqual([closeId]);
+      expect((await counter.cloud.control.uploaded()).dayCloses.map((c) => c.id)).toEqual([
+        closeId,
+      ]);
     }
     printCounts(`pass killed after the cloud accepted ${procedure}`, {
       kills: 1,
@@ -151,10 +155,10 @@ describe('a sync pass whose answer is lost after the cloud stored the record', (
       const failed = await counter.service.sync();
       expect(failed.syncStatus).not.toBe('ok');
       expect(counter.store.saleUnsent(sale.id)).toBe(true);
-      expect(cloudSales(counter.cloud, failed.deviceId).size).toBe(1);
+      expect((await cloudSales(counter.cloud, failed.deviceId)).size).toBe(1);
       counter.setEdge((input, init, next) => next(input, init));
       expect((await counter.service.sync()).syncStatus).toBe('ok');
-      expectEachSaleOnceInCloud();
+      await expectEachSaleOnceInCloud();
       printCounts(`sale answer lost (${_case})`, { faults: 1, sales: 1 });
     },
   );
@@ -173,8 +177,10 @@ describe('a sync pass whose answer is lost after the cloud stored the record', (
       counter.setEdge((input, init, next) => next(input, init));
       expect((await counter.service.sync()).syncStatus).toBe('ok');
       expect(counter.store.dayCloseUnsent(closeId)).toBe(false);
-      expect(counter.cloud.control.uploaded().dayCloses.map((c) => c.id)).toEqual([closeId]);
-      expectEachSaleOnceInCloud();
+      expect((await counter.cloud.control.uploaded()).dayCloses.map((c) => c.id)).toEqual([
+        closeId,
+      ]);
+      await expectEachSaleOnceInCloud();
       printCounts(`close answer lost (${_case})`, { faults: 1, closes: 1 });
     },
   );

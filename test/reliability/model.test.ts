@@ -160,18 +160,19 @@ class Run {
       closes: new Map(),
       deleted: new Set(),
       deleting: new Set(),
-      figures: this.cloudFigures(),
+      figures: {},
       lastDraft: null,
     };
   }
 
-  cloudFigures(): Record<string, number> {
-    return Object.fromEntries(
-      this.items.map((item) => [
-        item.productId,
-        this.counter.cloud.control.product(item.productId).stockBase,
-      ]),
-    );
+  async cloudFigures(): Promise<Record<string, number>> {
+    const figures: Record<string, number> = {};
+    for (const item of this.items) {
+      figures[item.productId] = (
+        await this.counter.cloud.control.product(item.productId)
+      ).stockBase;
+    }
+    return figures;
   }
 
   userId(): string {
@@ -266,7 +267,7 @@ class Run {
       }
       case 'stock': {
         const item = this.items[step.product % this.items.length]!;
-        counter.cloud.control.setStock(item.productId, step.figure);
+        await counter.cloud.control.setStock(item.productId, step.figure);
         return;
       }
       case 'delete': {
@@ -275,7 +276,7 @@ class Run {
         );
         const sale = uploaded[step.pick % Math.max(uploaded.length, 1)];
         if (!sale) return;
-        counter.cloud.control.deleteSale(sale.draft.id);
+        await counter.cloud.control.deleteSale(sale.draft.id);
         model.deleting.add(sale.draft.id);
         return;
       }
@@ -352,7 +353,7 @@ class Run {
     const { counter, model } = this;
     await run();
     const store = counter.store;
-    const inCloud = cloudSales(counter.cloud, store.state().deviceId);
+    const inCloud = await cloudSales(counter.cloud, store.state().deviceId);
     for (const [id, sale] of model.sales) {
       const gone = !store.saleAcknowledged(id) && !store.saleUnsent(id);
       if (gone) {
@@ -374,7 +375,7 @@ class Run {
     }
     if (store.state().lastSyncAt !== before.lastSyncAt) {
       for (const sale of model.sales.values()) if (sale.acknowledged) sale.reconciled = true;
-      model.figures = this.cloudFigures();
+      model.figures = await this.cloudFigures();
     }
   }
 
@@ -448,6 +449,7 @@ describe('the counter against its model', () => {
               try {
                 counter.cloud.control.setSignInLimit(1_000_000);
                 const run = new Run(counter, sellables(counter));
+                run.model.figures = await run.cloudFigures();
                 run.ids[OWNER] = run.userId();
                 for (const step of sequence) {
                   await run.step(step);

@@ -232,10 +232,12 @@ describe('the sync pass under network faults', () => {
       expect(counter.store.pendingSupportCount()).toBe(0);
       expect(counter.store.pendingAiReportCount()).toBe(0);
       const local = checkCounterFile(counter.file).saleIds;
-      const inCloud = cloudSales(counter.cloud, counter.store.state().deviceId);
+      const inCloud = await cloudSales(counter.cloud, counter.store.state().deviceId);
       expect(new Set(inCloud.keys())).toEqual(local);
-      expect(cloudStockTaken(counter.cloud, YANGON)).toEqual(ledgerTaken(counter.file, YANGON));
-      const uploaded = counter.cloud.control.uploaded();
+      expect(await cloudStockTaken(counter.cloud, YANGON)).toEqual(
+        ledgerTaken(counter.file, YANGON),
+      );
+      const uploaded = await counter.cloud.control.uploaded();
       expect(new Set(uploaded.dayCloses.map((c) => c.id))).toEqual(new Set(closeIds));
       const tickets = new Set(uploaded.supportTickets.map((t) => String(t.id)));
       for (const id of supportIds) expect(tickets.has(id)).toBe(true);

@@ -133,7 +133,7 @@ describe('signing in', () => {
 
   it('follows an e-mail address the administrator changed', async () => {
     await kit.service.signIn(CASHIER, kit.password);
-    kit.cloud.control.changeEmail(CASHIER, 'till@demo.test');
+    await kit.cloud.control.changeEmail(CASHIER, 'till@demo.test');
     await kit.service.context.requireClient().auth.refreshSession();
     const state = await kit.service.sync();
     expect(state.user?.email).toBe('till@demo.test');
@@ -173,8 +173,8 @@ describe('signing in', () => {
 
 describe('an account without a usable shop', () => {
   async function queueSaleAtOldBranch(): Promise<string> {
-    kit.cloud.control.updateShop(OLD_BRANCH, { active: true });
-    kit.cloud.control.upsertProduct({
+    await kit.cloud.control.updateShop(OLD_BRANCH, { active: true });
+    await kit.cloud.control.upsertProduct({
       id: randomUUID(),
       shopId: OLD_BRANCH,
       name: 'ဆပ်ပြာ',
@@ -199,7 +199,7 @@ describe('an account without a usable shop', () => {
     await kit.service.sync();
     await kit.service.signOut(true);
     kit.cloud.control.clearFaults();
-    kit.cloud.control.updateShop(OLD_BRANCH, { active: false });
+    await kit.cloud.control.updateShop(OLD_BRANCH, { active: false });
     return sale.id;
   }
 
@@ -214,7 +214,7 @@ describe('an account without a usable shop', () => {
 
   it('clears its records of a shop the administrator deleted', async () => {
     await queueSaleAtOldBranch();
-    kit.cloud.control.deleteShop(OLD_BRANCH);
+    await kit.cloud.control.deleteShop(OLD_BRANCH);
     const state = await kit.service.signIn('noshop@demo.test', kit.password);
     expect(unsentSaleIds(kit.store)).toEqual([]);
     expect(state.syncStatus).toBeNull();
@@ -249,7 +249,7 @@ describe('signing out', () => {
     const state = await kit.service.signOut(true);
     expect(state.user).toBeNull();
     expect(unsentSaleIds(kit.store)).toEqual([]);
-    expect(kit.cloud.control.uploaded().sales.map((s) => s.id)).toContain(sale.id);
+    expect((await kit.cloud.control.uploaded()).sales.map((s) => s.id)).toContain(sale.id);
   });
 
   it('refuses while the cloud cannot be reached', async () => {
@@ -307,7 +307,7 @@ describe('a sign-in while a slow pass waits on the network', () => {
       const signIn = failureOf(kit.service.signIn(email, kit.password));
       const finished = await slow;
       expect(unsentSaleIds(kit.store)).toEqual([]);
-      expect(kit.cloud.control.uploaded().sales.map((s) => s.id)).toContain(sale.id);
+      expect((await kit.cloud.control.uploaded()).sales.map((s) => s.id)).toContain(sale.id);
       expect(finished.syncStatus).toBe('offline');
       expect(finished.syncError).toBe('from an earlier pass');
       expect(finished.shops.every((s) => s.canSell || s.id !== finished.shopId)).toBe(true);
@@ -331,7 +331,7 @@ describe('a sign-out while a pass waits on the network', () => {
     expect((await first).user).toBeNull();
     expect(await failureOf(second)).toBe('succeeded');
     expect(unsentSaleIds(kit.store)).toEqual([]);
-    expect(kit.cloud.control.uploaded().sales.map((s) => s.id)).toContain(sale.id);
+    expect((await kit.cloud.control.uploaded()).sales.map((s) => s.id)).toContain(sale.id);
     expect(kit.cloud.control.requests('rpc.ingest_pos_sale')).toHaveLength(1);
   });
 

@@ -37,7 +37,7 @@ describe('the assistant', () => {
     const answer = await kit.service.askQuestion('  How do I sell?  ', [turn(0), turn(1)], []);
     expect(answer.error).toBeNull();
     expect(answer.answer).toContain('You asked: **How do I sell?**');
-    const asked = kit.cloud.control.uploaded().assistantQuestions;
+    const asked = (await kit.cloud.control.uploaded()).assistantQuestions;
     expect(asked.at(-1)).toMatchObject({ question: 'How do I sell?', images: [] });
   });
 
@@ -94,7 +94,7 @@ describe('support requests', () => {
     await kit.service.signIn(OWNER, kit.password);
     const ticket = await kit.service.submitSupport('  The printer does not print.  ');
     expect(ticket).toMatchObject({ status: 'sent', question: 'The printer does not print.' });
-    kit.cloud.control.resolveSupportTicket(ticket.id, 'Turn it on.');
+    await kit.cloud.control.resolveSupportTicket(ticket.id, 'Turn it on.');
     const state = await kit.service.sync();
     expect(state.supportTickets.find((t) => t.id === ticket.id)).toMatchObject({
       ticketStatus: 'resolved',
@@ -176,7 +176,7 @@ describe('AI answer reports', () => {
       id: input.id,
       status: 'sent',
     });
-    expect(kit.cloud.control.uploaded().aiReports.map((r) => r.id)).toContain(input.id);
+    expect((await kit.cloud.control.uploaded()).aiReports.map((r) => r.id)).toContain(input.id);
   });
 
   it.each([

@@ -17,7 +17,7 @@ afterEach(async () => {
   await kit?.close();
 });
 
-const uploadedSales = () => kit.cloud.control.uploaded().sales.map((s) => s.id);
+const uploadedSales = async () => (await kit.cloud.control.uploaded()).sales.map((s) => s.id);
 const lastErrorOf = (id: string) => kit.store.state().unsent.find((r) => r.id === id)?.lastError;
 const attemptsOf = (id: string) => kit.store.pending().find((s) => s.receipt.id === id)?.attempts;
 
@@ -48,7 +48,7 @@ describe('a sync pass', () => {
     expect(after.syncStatus).toBe('ok');
     expect(after.syncError).toBeNull();
     expect(unsentSaleIds(kit.store)).toEqual([]);
-    expect(uploadedSales()).toEqual(expect.arrayContaining([first.id, second.id]));
+    expect(await uploadedSales()).toEqual(expect.arrayContaining([first.id, second.id]));
   });
 
   it("caches the shop's logo from the project's bucket once per path", async () => {
@@ -57,7 +57,7 @@ describe('a sync pass', () => {
     await kit.service.sync();
     expect(first.logoDataUrl).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
     expect(kit.cloud.control.requests('storage.shop-logos')).toHaveLength(1);
-    kit.cloud.control.setLogoPath(YANGON, null);
+    await kit.cloud.control.setLogoPath(YANGON, null);
     expect((await kit.service.sync()).logoDataUrl).toBeNull();
   });
 
@@ -81,7 +81,7 @@ describe('a sync pass', () => {
     expect(after.syncError).toBe('Sale total does not match its lines.');
     expect(unsentSaleIds(kit.store)).toEqual([refused?.id]);
     expect(lastErrorOf(refused?.id ?? '')).toBe('Sale total does not match its lines.');
-    expect(uploadedSales()).toEqual(expect.arrayContaining(others.map((s) => s.id)));
+    expect(await uploadedSales()).toEqual(expect.arrayContaining(others.map((s) => s.id)));
   });
 
   it('stops at a 503 on the second of three sales: third untried, no catalog, offline', async () => {
@@ -91,7 +91,7 @@ describe('a sync pass', () => {
     kit.cloud.control.clearRequests();
     const after = await kit.service.sync();
     expect(after.syncStatus).toBe('offline');
-    expect(uploadedSales()).toEqual([first.id]);
+    expect(await uploadedSales()).toEqual([first.id]);
     expect(attemptsOf(second.id)).toBe(1);
     expect(attemptsOf(third.id)).toBe(0);
     expect(kit.cloud.control.requests('rpc.ingest_pos_sale')).toHaveLength(2);
@@ -146,7 +146,7 @@ describe('a sync pass', () => {
     const after = await kit.service.sync();
     expect(after.syncStatus).toBe('attention');
     expect(after.syncError).toBe('permission denied for shop');
-    expect(uploadedSales()).toEqual([elsewhere.id]);
+    expect(await uploadedSales()).toEqual([elsewhere.id]);
     expect(attemptsOf(deniedFirst.id)).toBe(1);
     expect(attemptsOf(deniedSecond.id)).toBe(0);
   });
@@ -155,7 +155,7 @@ describe('a sync pass', () => {
     await kit.service.selectShop(MANDALAY);
     await kit.service.selectShop(YANGON);
     const doomed = sell(kit.store);
-    kit.cloud.control.deleteShop(YANGON);
+    await kit.cloud.control.deleteShop(YANGON);
     const after = await kit.service.sync();
     expect(after.syncError).toBe(
       'A shop was deleted by an administrator. Its records on this counter were removed.',
@@ -176,7 +176,7 @@ describe('a sync pass', () => {
     const sale = sell(kit.store);
     const after = await kit.service.sync();
     expect(after.syncStatus).toBe('ok');
-    expect(uploadedSales()).toContain(sale.id);
+    expect(await uploadedSales()).toContain(sale.id);
   });
 
   it('refuses a catalog answer for another shop and keeps the cached catalog', async () => {
@@ -241,7 +241,7 @@ describe('day closes', () => {
       synced: true,
       variance: 0,
     });
-    const sent = kit.cloud.control.uploaded().dayCloses.find((c) => c.id === close.id);
+    const sent = (await kit.cloud.control.uploaded()).dayCloses.find((c) => c.id === close.id);
     expect(Object.keys(sent?.payload ?? {})).toEqual([
       'id',
       'shopId',
