@@ -206,9 +206,9 @@ describe.each<Language>(['my', 'en'])('a whole shop day on a %s screen', (langua
     expect(cable.counts.carried).toBeGreaterThan(carried);
 
     // The office deletes the matches and raises the biscuits' price; the counter applies both.
-    cloud.control.deleteProduct(MATCHES);
-    const biscuits = cloud.control.product(BISCUITS);
-    cloud.control.updateProduct(BISCUITS, {
+    await cloud.control.deleteProduct(MATCHES);
+    const biscuits = await cloud.control.product(BISCUITS);
+    await cloud.control.updateProduct(BISCUITS, {
       units: biscuits.units.map((unit) => ({ ...unit, price: 1600 })),
     });
     await syncNow();
@@ -276,7 +276,7 @@ describe.each<Language>(['my', 'en'])('a whole shop day on a %s screen', (langua
 
     // The shop's logo changes in the cloud and reaches the header.
     const oldLogo = await page.locator('.shop-mark').getAttribute('src');
-    cloud.control.setLogo(YANGON, { contentType: 'image/png', base64: NEW_LOGO });
+    await cloud.control.setLogo(YANGON, { contentType: 'image/png', base64: NEW_LOGO });
     await syncNow();
     await expect.poll(() => page.locator('.shop-mark').getAttribute('src')).not.toBe(oldLogo);
     expect(await page.locator('.shop-mark').getAttribute('src')).toBe(
@@ -284,7 +284,7 @@ describe.each<Language>(['my', 'en'])('a whole shop day on a %s screen', (langua
     );
 
     // The cloud holds every sale and the close exactly once; its stock matches the sales.
-    const uploaded = cloud.control.uploaded();
+    const uploaded = await cloud.control.uploaded();
     const saleIds = uploaded.sales.map((sale) => sale.id);
     expect(new Set(saleIds).size).toBe(saleIds.length);
     expect([...saleIds].sort()).toEqual(receipts.map((receipt) => receipt.id).sort());
@@ -295,7 +295,7 @@ describe.each<Language>(['my', 'en'])('a whole shop day on a %s screen', (langua
     for (const line of receipts.flatMap((receipt) => receipt.lines))
       sold.set(line.productId, (sold.get(line.productId) ?? 0) + line.baseQuantity);
     const opening = new Map(seed().products.map((product) => [product.id, product.stockBase]));
-    for (const product of cloud.control.products(YANGON)) {
+    for (const product of await cloud.control.products(YANGON)) {
       expect({ product: product.id, stock: product.stockBase }).toEqual({
         product: product.id,
         stock: opening.get(product.id)! - (sold.get(product.id) ?? 0),
