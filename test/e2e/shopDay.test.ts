@@ -46,14 +46,15 @@ interface DayCounts {
   sales: number;
   lines: number;
   uploads: number;
-  offlinePasses: number;
+  faults: number;
+  deliveries: number;
 }
 
 describe.each<Language>(['my', 'en'])('a whole shop day on a %s screen', (language) => {
   const T = posResources[language];
   let harness: CounterHarness;
   let page: Page;
-  const counts: DayCounts = { sales: 0, lines: 0, uploads: 0, offlinePasses: 0 };
+  const counts: DayCounts = { sales: 0, lines: 0, uploads: 0, faults: 0, deliveries: 0 };
 
   afterAll(async () => {
     await harness?.close();
@@ -153,6 +154,11 @@ describe.each<Language>(['my', 'en'])('a whole shop day on a %s screen', (langua
     // The morning: the first cashier sells.
     await signInThroughScreen(page, 'cashier@demo.test');
     await waitForTiles();
+    // The first upload's answer is lost after the cloud stored it, and the next one arrives
+    // twice: the counter sends the first again and the cloud keeps each sale once.
+    cloud.control.fail('rpc.ingest_pos_sale', { afterCommit: true, drop: true, times: 1 });
+    cloud.control.fail('rpc.ingest_pos_sale', { duplicate: 1, times: 1 });
+    counts.faults += 2;
     const receipts: SaleReceipt[] = [];
     await scan('8834000100011');
     await quickCash(0);
@@ -184,6 +190,7 @@ describe.each<Language>(['my', 'en'])('a whole shop day on a %s screen', (langua
     receipts.push(await completeSale());
     await syncNow();
     await expect.poll(async () => (await read()).unsentCount).toBe(0);
+    expect(cloud.control.faults()).toEqual([]);
 
     // The internet drops: the cloud cannot be reached at all, and selling goes on.
     await cable.unplug();
@@ -193,7 +200,7 @@ describe.each<Language>(['my', 'en'])('a whole shop day on a %s screen', (langua
       receipts.push(await completeSale());
     }
     await syncNow();
-    counts.offlinePasses += 1;
+    counts.faults += 1;
     await expect.poll(status).toBe(T.offline);
     expect((await read()).unsentCount).toBe(4);
 
@@ -232,6 +239,8 @@ describe.each<Language>(['my', 'en'])('a whole shop day on a %s screen', (langua
     }
     cloud.control.endSessions('cashier@demo.test');
     cloud.control.refuseRenewals('cashier@demo.test', 5);
+    // Unplugged a second time, then a sign-in the cloud ended.
+    counts.faults += 2;
     await cable.plugIn();
     await syncNow();
     await page.getByRole('heading', { name: T.reauthTitle }).waitFor();
@@ -289,6 +298,14 @@ describe.each<Language>(['my', 'en'])('a whole shop day on a %s screen', (langua
     expect(new Set(saleIds).size).toBe(saleIds.length);
     expect([...saleIds].sort()).toEqual(receipts.map((receipt) => receipt.id).sort());
     expect(uploaded.dayCloses).toHaveLength(1);
+    // Each record changed the cloud once, however often it was delivered.
+    const deliveries = await cloud.control.deliveries('sale');
+    expect(saleIds.map((id) => deliveries[id]?.changed)).toEqual(saleIds.map(() => 1));
+    const closeDelivery = await cloud.control.delivery('dayClose', uploaded.dayCloses[0]!.id);
+    expect(closeDelivery.changed).toBe(1);
+    counts.deliveries =
+      Object.values(deliveries).reduce((sum, count) => sum + count.received, 0) +
+      closeDelivery.received;
     counts.uploads = saleIds.length + uploaded.dayCloses.length;
 
     const sold = new Map<string, number>();
@@ -314,7 +331,7 @@ describe.each<Language>(['my', 'en'])('a whole shop day on a %s screen', (langua
     });
     console.info(
       `shop day (${language}): ${counts.sales} sales, ${counts.lines} lines, ` +
-        `${counts.uploads} records uploaded, ${counts.offlinePasses} offline pass(es), ` +
+        `${counts.uploads} records uploaded in ${counts.deliveries} deliveries, ${counts.faults} faults met, ` +
         `${(Date.now() - started) / 1000} s`,
     );
   });
