@@ -29,7 +29,6 @@ import { backupExport } from './handlers/backup';
 import { commerceHandlers, storeCatalog, type CoreTestHooks } from './handlers/commerce';
 import { createBridge } from './handlers/dispatch';
 import { preferencesHandlers } from './handlers/preferences';
-import { signedInUserId } from './handlers/ports';
 
 const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -73,7 +72,7 @@ export type StartResult =
 /** The timer's one job: ask for a pass while an account is signed in and a shop is selected. */
 export function syncTick(store: CommerceStore, cloud: Pick<CloudService, 'sync'>): void {
   try {
-    if (!signedInUserId(store) || typeof store.readValue('shopId', null) !== 'string') return;
+    if (typeof store.signedIn()?.shopId !== 'string') return;
     void cloud.sync().catch(() => undefined);
   } catch {
     // A failed tick is tried again at the next one.

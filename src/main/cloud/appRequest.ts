@@ -51,8 +51,8 @@ async function accessToken(context: CloudContext): Promise<string> {
   } catch {
     throw signIn;
   }
-  const user = context.store.readValue<unknown>('user', null);
-  if (!session || !isRecord(user) || session.user.id !== user.id) throw signIn;
+  const account = context.store.signedIn();
+  if (!session || !account || session.user.id !== account.userId) throw signIn;
   return session.access_token;
 }
 

@@ -2,8 +2,7 @@
 // was refused, and ending it.
 import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 import type { CloudContext } from './context';
-import { isRecord } from './ids';
-import type { CloudClient, SignedInUser } from './types';
+import type { CloudClient } from './types';
 
 export type SessionCheck = 'ok' | 'signin' | 'offline';
 
@@ -21,13 +20,6 @@ export async function endSession(context: CloudContext, client: CloudClient): Pr
   if (client === context.client) context.forgetSession();
 }
 
-export function storedUser(context: CloudContext): SignedInUser | null {
-  const user = context.store.readValue<unknown>('user', null);
-  return isRecord(user) && typeof user.id === 'string'
-    ? { id: user.id, email: typeof user.email === 'string' ? user.email : '' }
-    : null;
-}
-
 export async function sessionState(context: CloudContext, userId: string): Promise<SessionCheck> {
   try {
     const client = context.requireClient();
@@ -36,13 +28,7 @@ export async function sessionState(context: CloudContext, userId: string): Promi
     const session = data.session;
     if (!session || session.user.id !== userId) return 'signin';
     const email = session.user.email;
-    if (email) {
-      context.store.rememberAccount(userId, email);
-      const user = storedUser(context);
-      if (user && user.id === userId && user.email !== email) {
-        context.store.writeValue('user', { id: userId, email });
-      }
-    }
+    if (email) context.store.recordSessionEmail(userId, email);
     return 'ok';
   } catch {
     return 'offline';

@@ -12,7 +12,7 @@ import { callProcedure, readTable } from './calls';
 import { isRecord } from './ids';
 import type { CloudContext } from './context';
 import { refreshCatalogDeletions } from './deletionCheck';
-import { endSession, storedUser } from './session';
+import { endSession } from './session';
 import { supportRoleCacheKey } from './support';
 import { WITHOUT_CATALOG, type CloudClient, type CloudStateView, type ShopEntry } from './types';
 
@@ -71,11 +71,11 @@ async function signInAccount(
 ): Promise<boolean> {
   const client = context.requireClient();
   const store = context.store;
-  const remembered = storedUser(context);
+  const remembered = store.signedIn();
   const { data, error } = await client.auth.signInWithPassword({ email, password });
   if (error || !data.user) throw signInFailure(error ?? null);
   const account = data.user;
-  if (remembered && remembered.id !== account.id) {
+  if (remembered && remembered.userId !== account.id) {
     await endSession(context, client);
     throw new PosError('reauth-other-account');
   }
@@ -105,24 +105,15 @@ async function signInAccount(
   }
   const shops = shopEntries(rows.data, access);
 
-  store.writeValue('user', { id: account.id, email: account.email || email });
-  store.rememberAccount(account.id, account.email || email);
-  store.deleteValue('sessionExpired');
-  store.deleteValue('syncStatus');
-  store.deleteValue('syncError');
+  const selected = store.recordSignIn({ id: account.id, email: account.email || email }, shops);
   const roleKey = supportRoleCacheKey(context);
   if (roleKey && client === context.client && context.changes.roleGeneration === generation) {
     store.writeValue(roleKey, access.admin);
   }
-  store.writeValue('shops', shops);
-  const previous = store.readValue<unknown>('shopId', null);
-  const selected = shops.find((shop) => shop.id === previous) ?? shops[0] ?? null;
-  store.writeValue('shopId', selected ? selected.id : null);
   if (!selected) {
     await reconcileDeletedShops(context, client, account.id);
     if (store.unsentRecords(account.id).length > 0) {
-      store.writeValue('syncStatus', 'attention');
-      store.writeValue('syncError', NO_SHOP_MESSAGE);
+      store.recordSyncOutcome({ status: 'attention', error: NO_SHOP_MESSAGE });
     }
   }
   return selected !== null;
@@ -166,7 +157,7 @@ export async function signOut<S extends CloudStateView>(
         // Not through sync(): that refuses to start while a sign-out is in progress.
         await context.passes.joinOrStart().catch(() => undefined);
       }
-      const status = store.readValue<unknown>('syncStatus', null);
+      const status = store.shared('syncStatus');
       if (pending() && status !== 'signin' && status !== 'attention') {
         throw new PosError('signout-offline');
       }
@@ -190,7 +181,7 @@ export async function selectShop<S extends CloudStateView>(
   // A failed pass fails the selection too, before anything changes.
   await context.passes.running;
   if (!listed()) throw new PosError('shop-denied');
-  context.store.writeValue('shopId', shopId);
+  context.store.selectShop(shopId);
   return context.sync();
 }
 

@@ -7,14 +7,12 @@ import { isRecord, isRecordId } from './ids';
 import { uploadFailure } from './syncRules';
 import type { CloudContext } from './context';
 import type { AssistantAnswer } from '@dral/contracts';
-import {
-  WITHOUT_CATALOG,
-  type AiReportReceipt,
-  type CloudClient,
-  type CloudStateView,
-  type FlushResult,
-  type PendingAiReport,
-  type SupportTicket,
+import type {
+  AiReportReceipt,
+  CloudClient,
+  FlushResult,
+  PendingAiReport,
+  SupportTicket,
 } from './types';
 
 const ASSISTANT_TIMEOUT_MS = 50_000;
@@ -34,16 +32,17 @@ function messageOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : '';
 }
 
+/** The account signed in and the shop it works at, when there is both. */
 function signedIn(context: CloudContext): { userId: string; shopId: string } | null {
-  const state: CloudStateView = context.store.state(WITHOUT_CATALOG);
-  return state.user && state.shopId ? { userId: state.user.id, shopId: state.shopId } : null;
+  const account = context.store.signedIn();
+  return account?.shopId ? { userId: account.userId, shopId: account.shopId } : null;
 }
 
 export function supportRoleCacheKey(context: CloudContext): string | null {
-  const user = context.store.readValue<unknown>('user', null);
+  const account = context.store.signedIn();
   const url = context.projectUrl();
-  if (!isRecord(user) || typeof user.id !== 'string' || !url) return null;
-  return `support-role:${JSON.stringify([url, user.id])}`;
+  if (!account || !url) return null;
+  return `support-role:${JSON.stringify([url, account.userId])}`;
 }
 
 export async function askQuestion(
@@ -126,10 +125,10 @@ export async function submitSupport(
 }
 
 export async function flushSupport(context: CloudContext): Promise<FlushResult> {
-  const user = context.store.state(WITHOUT_CATALOG).user;
-  if (!user) return { failure: null, unreachable: false };
+  const account = context.store.signedIn();
+  if (!account) return { failure: null, unreachable: false };
   let first: string | null = null;
-  for (const ticket of context.store.supportTickets(user.id)) {
+  for (const ticket of context.store.supportTickets(account.userId)) {
     if (ticket.status !== 'pending') continue;
     try {
       const answer = await appRequest(context, '/api/support', {
@@ -247,10 +246,8 @@ export async function flushAiReports(
   const store = context.store;
   const client = context.requireClient();
   const unchanged = (): boolean => {
-    const user = store.readValue<unknown>('user', null);
-    return (
-      isRecord(user) && user.id === userId && store.readValue<unknown>('shopId', null) === shopId
-    );
+    const account = store.signedIn();
+    return account?.userId === userId && account.shopId === shopId;
   };
   const quiet: FlushResult = { failure: null, unreachable: false };
   let first: string | null = null;

@@ -69,15 +69,7 @@ class SyncPass<S extends CloudStateView> {
   }
 
   private updateSelectedShop(change: Partial<ShopEntry>): void {
-    if (!this.current()) return;
-    const shops = this.store.readValue<unknown>('shops', []);
-    if (!Array.isArray(shops)) return;
-    this.store.writeValue(
-      'shops',
-      shops.map((shop: unknown) =>
-        isRecord(shop) && shop.id === this.shopId ? { ...shop, ...change } : shop,
-      ),
-    );
+    if (this.current()) this.store.updateShop(this.shopId, change);
   }
 
   private deletions(shopId: string): Promise<DeletionCheck | null> {
@@ -120,7 +112,6 @@ class SyncPass<S extends CloudStateView> {
 
     if (this.current()) {
       const signInNeeded = session === 'signin' || sessionLost;
-      if (session !== 'offline') this.store.writeValue('sessionExpired', signInNeeded);
       const status = signInNeeded
         ? 'signin'
         : notes.stopped || notes.unreachable
@@ -128,8 +119,11 @@ class SyncPass<S extends CloudStateView> {
           : notes.failure !== null || !notes.catalogFresh
             ? 'attention'
             : 'ok';
-      this.store.writeValue('syncStatus', status);
-      this.store.writeValue('syncError', notes.failure);
+      this.store.recordSyncOutcome({
+        status,
+        error: notes.failure,
+        ...(session !== 'offline' && { sessionExpired: signInNeeded }),
+      });
     }
     return this.store.state();
   }

@@ -8,7 +8,8 @@ import type {
   UnsentRecord,
 } from '@dral/contracts';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { PendingAiReport } from '../store/types';
+import type { PendingAiReport, ShopEntry, SignedInUser } from '../store/types';
+import type { SharedValue, SharedValueKey, SignedIn, SyncOutcome } from '../store/values';
 
 // The records that cross the bridge are declared once, with the operations that carry them.
 export type {
@@ -73,6 +74,13 @@ export interface CloudStore<S extends CloudStateView = CloudStateView> {
   readValue<T>(key: string, fallback: T): T;
   writeValue(key: string, value: unknown): void;
   deleteValue(key: string): void;
+  shared<K extends SharedValueKey>(key: K): SharedValue<K> | null;
+  signedIn(): SignedIn | null;
+  recordSignIn(user: SignedInUser, shops: ShopEntry[]): ShopEntry | null;
+  recordSessionEmail(userId: string, email: string): void;
+  recordSyncOutcome(outcome: SyncOutcome): void;
+  selectShop(shopId: string): void;
+  updateShop(shopId: string, change: Partial<ShopEntry>): void;
   rememberAccount(userId: string, email: string): void;
   clearAccount(): void;
   unsentTotal(): number;

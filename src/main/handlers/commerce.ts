@@ -2,7 +2,6 @@ import { isCommerceId, parseAiReportInput } from '@dral/shared';
 import type { AiReportContext } from '@dral/contracts';
 import type { OperationHandlers } from './dispatch';
 import type { CloudPort, CommercePort } from './ports';
-import { signedInUserId } from './ports';
 import type { BackupExport } from './backup';
 import type { CatalogSource } from '../host/readReply';
 
@@ -36,7 +35,7 @@ export function checkedReportContext(value: unknown): AiReportContext {
 
 /** The store's catalog as the read reply leaves it out or adds it. */
 export function storeCatalog(store: CommercePort): CatalogSource {
-  const shopId = () => store.readValue('shopId', null);
+  const shopId = () => store.shared('shopId');
   return {
     key: () => {
       const revision = store.catalogRevision();
@@ -91,7 +90,7 @@ export function commerceHandlers({
     selectShop: (shopId) => cloud.selectShop(shopId),
     sync: () => cloud.sync(),
     checkout: (draft) => {
-      const userId = signedInUserId(store);
+      const userId = store.signedIn()?.userId;
       if (!userId) throw new Error(STAFF_SIGN_IN_REQUIRED);
       const receipt = store.checkout(draft, userId);
       syncInBackground();

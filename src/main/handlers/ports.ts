@@ -8,6 +8,7 @@ import type {
   SupportTicket,
   TerminalState,
 } from '@dral/contracts';
+import type { SignedIn } from '../store/values';
 import type { AiReportInput, CatalogProduct, SaleReceipt, SellingUnit } from '@dral/shared';
 
 export interface PreferencesPort {
@@ -23,6 +24,8 @@ export interface CommercePort {
   catalogRevision(): number | null;
   catalog(shopId: string): { products: CatalogProduct[]; units: SellingUnit[] };
   readValue(key: string, fallback: unknown): unknown;
+  shared(key: 'shopId'): string | null;
+  signedIn(): SignedIn | null;
   checkout(draft: unknown, userId: string): SaleReceipt;
   closeDay(
     id: unknown,
@@ -46,12 +49,4 @@ export interface CloudPort {
   canManageSupport(): Awaitable<boolean | null>;
   submitSupport(question: unknown): Awaitable<SupportTicket>;
   reportAiAnswer(input: AiReportInput, context: AiReportContext): Awaitable<AiReportReceipt>;
-}
-
-/** The signed-in account's id from the stored "user" value, or null when nobody is signed in. */
-export function signedInUserId(store: Pick<CommercePort, 'readValue'>): string | null {
-  const user = store.readValue('user', null);
-  if (typeof user !== 'object' || user === null) return null;
-  const id = (user as { id?: unknown }).id;
-  return typeof id === 'string' && id !== '' ? id : null;
 }

@@ -21,6 +21,8 @@ import type {
   DayCloseView,
   PendingAiReport,
   PendingSale,
+  ShopEntry,
+  SignedInUser,
   SupportTicket,
   TerminalState,
   UnsentClose,
@@ -28,11 +30,18 @@ import type {
   WaitingAccount,
 } from './types';
 import { UnsentWork } from './unsent';
-import { StoredValues } from './values';
+import {
+  StoredValues,
+  type SharedValue,
+  type SharedValueKey,
+  type SignedIn,
+  type SyncOutcome,
+} from './values';
 
 export type * from './types';
 export { businessDate } from './openDay';
 export type { StateOptions } from './state';
+export type { SharedValue, SharedValueKey, SignedIn, SyncOutcome } from './values';
 
 export interface CommerceStoreOptions {
   /** The clock; tests fix "today" on the Yangon clock with it. */
@@ -132,6 +141,34 @@ export class CommerceStore {
 
   clearAccount(): void {
     this.values.clearAccount();
+  }
+
+  shared<K extends SharedValueKey>(key: K): SharedValue<K> | null {
+    return this.values.shared(key);
+  }
+
+  signedIn(): SignedIn | null {
+    return this.values.signedIn();
+  }
+
+  recordSignIn(user: SignedInUser, shops: ShopEntry[]): ShopEntry | null {
+    return this.values.recordSignIn(user, shops);
+  }
+
+  recordSessionEmail(userId: string, email: string): void {
+    this.values.recordSessionEmail(userId, email);
+  }
+
+  recordSyncOutcome(outcome: SyncOutcome): void {
+    this.values.recordSyncOutcome(outcome);
+  }
+
+  selectShop(shopId: string): void {
+    this.values.selectShop(shopId);
+  }
+
+  updateShop(shopId: string, change: Partial<ShopEntry>): void {
+    this.values.updateShop(shopId, change);
   }
 
   state(options: StateOptions = {}): TerminalState {

@@ -3,6 +3,50 @@ import type Database from 'better-sqlite3';
 import type { StoreContext } from './context';
 import type { ShopEntry, SignedInUser } from './types';
 
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isFlag = (value: unknown): value is boolean => typeof value === 'boolean';
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The values the parts of the counter share, by key, with the test each must pass to be read;
+ * one that fails reads as absent.
+ */
+const SHARED_VALUES = {
+  user: (value: unknown): value is SignedInUser => isRecord(value),
+  shops: (value: unknown): value is ShopEntry[] => Array.isArray(value),
+  shopId: isText,
+  deviceId: isText,
+  accounts: (value: unknown): value is Record<string, string> => isRecord(value),
+  sessionExpired: isFlag,
+  syncStatus: isText,
+  syncError: isText,
+  lastSyncAt: isText,
+  configurationManaged: isFlag,
+} as const;
+
+export type SharedValueKey = keyof typeof SHARED_VALUES;
+export type SharedValue<K extends SharedValueKey> = (typeof SHARED_VALUES)[K] extends (
+  value: unknown,
+) => value is infer T
+  ? T
+  : never;
+
+/** Who is signed in on this counter, and at which shop. */
+export interface SignedIn {
+  userId: string;
+  email: string;
+  shopId: string | null;
+}
+
+/** What a sync pass, or a sign-in that found no shop, leaves for the screen to show. */
+export interface SyncOutcome {
+  status: 'ok' | 'offline' | 'attention' | 'signin';
+  error: string | null;
+  /** Left as it was when absent. */
+  sessionExpired?: boolean;
+}
+
 /** The small table of stored values; each value is kept as JSON text under its key. */
 export class StoredValues {
   private readonly select: Database.Statement<[string], { value: string }>;
@@ -35,34 +79,94 @@ export class StoredValues {
     this.remove.run(key);
   }
 
+  /** A shared value by its key, or null when it is absent or not of its type. */
+  shared<K extends SharedValueKey>(key: K): SharedValue<K> | null {
+    const value = this.readValue<unknown>(key, null);
+    return (SHARED_VALUES[key] as (value: unknown) => boolean)(value)
+      ? (value as SharedValue<K>)
+      : null;
+  }
+
   user(): SignedInUser | null {
-    return this.readValue<SignedInUser | null>('user', null);
+    return this.shared('user');
   }
 
   shops(): ShopEntry[] {
-    const shops = this.readValue<unknown>('shops', []);
-    return Array.isArray(shops) ? (shops as ShopEntry[]) : [];
+    return this.shared('shops') ?? [];
   }
 
   shopId(): string | null {
-    const shopId = this.readValue<unknown>('shopId', null);
-    return typeof shopId === 'string' ? shopId : null;
+    return this.shared('shopId');
   }
 
   deviceId(): string {
-    const deviceId = this.readValue<unknown>('deviceId', '');
-    return typeof deviceId === 'string' ? deviceId : '';
+    return this.shared('deviceId') ?? '';
   }
 
   sessionExpired(): boolean {
-    return this.readValue<unknown>('sessionExpired', false) === true;
+    return this.shared('sessionExpired') === true;
   }
 
   accounts(): Record<string, string> {
-    const accounts = this.readValue<unknown>('accounts', {});
-    return accounts !== null && typeof accounts === 'object' && !Array.isArray(accounts)
-      ? (accounts as Record<string, string>)
-      : {};
+    return this.shared('accounts') ?? {};
+  }
+
+  signedIn(): SignedIn | null {
+    const user = this.user();
+    if (!user || typeof user.id !== 'string' || user.id === '') return null;
+    const email = typeof user.email === 'string' ? user.email : '';
+    return { userId: user.id, email, shopId: this.shopId() };
+  }
+
+  /**
+   * An account signed in and its shops were read: the shop chosen before stays chosen while
+   * it is still listed, else the first one is. Answers the chosen shop.
+   */
+  recordSignIn(user: SignedInUser, shops: ShopEntry[]): ShopEntry | null {
+    return this.context.transaction(() => {
+      const previous = this.shopId();
+      this.writeValue('user', user);
+      this.rememberAccount(user.id, user.email);
+      for (const key of ['sessionExpired', 'syncStatus', 'syncError']) this.deleteValue(key);
+      this.writeValue('shops', shops);
+      const selected = shops.find((shop) => shop.id === previous) ?? shops[0] ?? null;
+      this.writeValue('shopId', selected ? selected.id : null);
+      return selected;
+    });
+  }
+
+  /** The session names the account's address; a changed one replaces the stored one. */
+  recordSessionEmail(userId: string, email: string): void {
+    this.rememberAccount(userId, email);
+    const user = this.user();
+    if (user && user.id === userId && user.email !== email) {
+      this.writeValue('user', { id: userId, email });
+    }
+  }
+
+  recordSyncOutcome(outcome: SyncOutcome): void {
+    this.context.transaction(() => {
+      if (outcome.sessionExpired !== undefined)
+        this.writeValue('sessionExpired', outcome.sessionExpired);
+      this.writeValue('syncStatus', outcome.status);
+      this.writeValue('syncError', outcome.error);
+    });
+  }
+
+  selectShop(shopId: string): void {
+    this.writeValue('shopId', shopId);
+  }
+
+  /** What the cloud said of one listed shop (its names, whether the account may sell). */
+  updateShop(shopId: string, change: Partial<ShopEntry>): void {
+    const shops = this.readValue<unknown>('shops', []);
+    if (!Array.isArray(shops)) return;
+    this.writeValue(
+      'shops',
+      shops.map((shop: unknown) =>
+        isRecord(shop) && shop.id === shopId ? { ...shop, ...change } : shop,
+      ),
+    );
   }
 
   rememberAccount(userId: unknown, email: unknown): void {
