@@ -12,9 +12,13 @@ import type { ProductIndex } from './products';
 import { paymentOf, runningTotals } from './payment';
 import type { CartLine } from './cart';
 
-export function buildDraft(sale: SaleFields, state: TerminalState, now: () => Date): SaleDraft {
-  const totals = { saleTotal: 0, goodsChangeTotal: 0, due: 0, amountError: false };
-  const cash = paymentOf(sale.cash, totals).cashReceived;
+/** The draft of the sale, with the cash figures the payment check worked out. */
+function buildDraft(
+  sale: SaleFields,
+  state: TerminalState,
+  now: () => Date,
+  cash: Pick<SaleDraft, 'cashReceived' | 'cashChange'>,
+): SaleDraft {
   return {
     id: sale.saleIdentity.id,
     shopId: state.shopId ?? '',
@@ -26,8 +30,7 @@ export function buildDraft(sale: SaleFields, state: TerminalState, now: () => Da
       quantity: line.quantity,
       kind: line.kind,
     })),
-    cashReceived: cash === null ? Number.NaN : Number(cash),
-    cashChange: 0,
+    ...cash,
     note: sale.note,
   };
 }
@@ -56,11 +59,10 @@ export function checkedDraft(
     throw new ScreenCheckError('pos.wholeMoney');
   if (!payment.valid || payment.cashChange === null)
     throw new ScreenCheckError('pos.settlementError');
-  const draft = {
-    ...buildDraft(sale, state, now),
+  const draft = buildDraft(sale, state, now, {
     cashReceived: Number(payment.cashReceived),
     cashChange: Number(payment.cashChange),
-  };
+  });
   // Only the products the draft names matter to the check; the rest of a large catalog is skipped.
   const named: CatalogProduct[] = [];
   for (const id of new Set(draft.lines.map((line) => line.productId))) {

@@ -2,7 +2,7 @@
 import { useState, type FormEvent, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { dayLabel, digitsOnly, localDigits, moneyLabel } from '@dral/shared';
-import type { CommerceOperations } from '@dral/contracts';
+import type { CommerceOperations, TerminalState } from '@dral/contracts';
 import { commerce } from '../core';
 import { DatePicker } from '../controls/DatePicker';
 import { NumberInput } from '../controls/NumberInput';
@@ -12,7 +12,7 @@ import { useGuardedAction } from '../controls/useGuardedAction';
 import { failure } from '../errors/wording';
 import type { Language } from '../i18n';
 import type { StateTabProps } from '../shell/tabs';
-import { MAX_CASH_DIGITS, MAX_CLOSE_NOTE, closeFigures } from './closeRules';
+import { MAX_CASH_DIGITS, MAX_CLOSE_NOTE, closeFigures, type CloseFigures } from './closeRules';
 import { PreviousCloses } from './PreviousCloses';
 import './dayClose.css';
 
@@ -39,7 +39,8 @@ function typedCash(text: string): string {
   return digitsOnly(text).slice(0, MAX_CASH_DIGITS);
 }
 
-export function DayClose({ state, language, replaceState, operations }: DayCloseProps) {
+/** The close form's fields and saving it once. */
+function useCloseForm({ state, replaceState, operations }: DayCloseProps) {
   const { t } = useTranslation();
   // Read on every redraw (the snapshot poll redraws at least every 10 s), so the form follows
   // the Yangon midnight without a reload.
@@ -56,7 +57,6 @@ export function DayClose({ state, language, replaceState, operations }: DayClose
 
   const figures = closeFigures(state, { closeId, selectedDate, opening, counted }, today);
   const canSave = !busy && figures.valid && figures.pendingClose === null;
-  const summary = state.cashSummary;
 
   async function save() {
     if (saving.running() || !canSave) return;
@@ -108,7 +108,29 @@ export function DayClose({ state, language, replaceState, operations }: DayClose
     void save();
   }
 
-  const help = 'day-close-date-help';
+  return {
+    today,
+    figures,
+    busy,
+    canSave,
+    outcome,
+    fields: { selectedDate, opening, counted, note },
+    setSelectedDate,
+    setOpening: (text: string) => setOpening(typedCash(text)),
+    setCounted: (text: string) => setCounted(typedCash(text)),
+    setNote,
+    onSubmit,
+    onFieldKeyDown,
+  };
+}
+
+export function DayClose(props: DayCloseProps) {
+  const { t } = useTranslation();
+  const { state, language } = props;
+  const form = useCloseForm(props);
+  const { today, figures, busy, canSave, outcome } = form;
+  const { selectedDate, opening, counted, note } = form.fields;
+  const summary = state.cashSummary;
 
   return (
     <div className="day-close">
@@ -119,47 +141,22 @@ export function DayClose({ state, language, replaceState, operations }: DayClose
         </h2>
         <p className="panel-description">{t('pos.dayCloseHelp')}</p>
 
-        {figures.hasSales ? (
-          <p className="day-close-date" data-testid="business-date">
-            {t('pos.businessDate')}: <strong>{dayLabel(figures.businessDate, language)}</strong>
-          </p>
-        ) : (
-          <div className="field day-close-date-field">
-            <p id={help} className="field-note">
-              {t('pos.refundOnlyHelp')}
-            </p>
-            <label className="field-label" htmlFor="day-close-date">
-              {t('pos.businessDate')}
-            </label>
-            <DatePicker
-              id="day-close-date"
-              label={t('pos.businessDate')}
-              value={selectedDate}
-              onChange={setSelectedDate}
-              max={today}
-              language={language}
-              disabled={busy}
-              invalid={!figures.valid && selectedDate > today}
-              describedBy={help}
-            />
-          </div>
-        )}
+        <BusinessDate
+          figures={figures}
+          selectedDate={selectedDate}
+          onSelect={form.setSelectedDate}
+          today={today}
+          language={language}
+          busy={busy}
+        />
 
-        <dl className="day-close-figures" data-testid="day-figures">
-          <Figure label={t('pos.salesCount')} value={localDigits(summary.salesCount, language)} />
-          <Figure label={t('pos.total')} value={amountText(summary.salesTotal, language)} />
-          <Figure
-            label={t('pos.cashReceived')}
-            value={amountText(summary.cashReceived, language)}
-          />
-          <Figure label={t('pos.cashChange')} value={amountText(summary.cashChange, language)} />
-          <Figure
-            label={t('pos.goodsChange')}
-            value={amountText(summary.goodsChangeTotal, language)}
-          />
-        </dl>
+        <DayFigures summary={summary} language={language} />
 
-        <form className="form-stack day-close-form" onSubmit={onSubmit} onKeyDown={onFieldKeyDown}>
+        <form
+          className="form-stack day-close-form"
+          onSubmit={form.onSubmit}
+          onKeyDown={form.onFieldKeyDown}
+        >
           <div className="day-close-amounts">
             <div className="field">
               <label className="field-label" htmlFor="day-close-opening">
@@ -170,7 +167,7 @@ export function DayClose({ state, language, replaceState, operations }: DayClose
                 value={opening}
                 maxLength={MAX_CASH_DIGITS}
                 readOnly={busy}
-                onChange={(text) => setOpening(typedCash(text))}
+                onChange={form.setOpening}
               />
             </div>
             <div className="field">
@@ -184,7 +181,7 @@ export function DayClose({ state, language, replaceState, operations }: DayClose
                 aria-required="true"
                 aria-invalid={figures.countedCash === null && counted !== '' ? true : undefined}
                 readOnly={busy}
-                onChange={(text) => setCounted(typedCash(text))}
+                onChange={form.setCounted}
               />
             </div>
           </div>
@@ -202,20 +199,9 @@ export function DayClose({ state, language, replaceState, operations }: DayClose
           </dl>
           <p className="field-note">{t('pos.closeProvisionalHelp')}</p>
 
-          {figures.hasSales
-            ? state.closeWaiting.map((entry) => (
-                <p key={entry.account} className="message-inline message-warning close-waiting">
-                  <UiIcon name="warning" />
-                  <span>
-                    {t('pos.closeWaiting', {
-                      count: entry.sales,
-                      total: amountText(entry.total, language),
-                      account: entry.account,
-                    })}
-                  </span>
-                </p>
-              ))
-            : null}
+          {figures.hasSales ? (
+            <CloseWaiting waiting={state.closeWaiting} language={language} />
+          ) : null}
 
           <div className="field">
             <label className="field-label" htmlFor="day-close-note">
@@ -229,19 +215,11 @@ export function DayClose({ state, language, replaceState, operations }: DayClose
               placeholder={t('pos.closeNotePlaceholder')}
               value={note}
               readOnly={busy}
-              onChange={(event) => setNote(event.target.value)}
+              onChange={(event) => form.setNote(event.target.value)}
             />
           </div>
 
-          {figures.pendingClose ? (
-            <p className="message-inline message-warning" data-testid="close-status">
-              {t('pos.pendingCloseForDate')}
-            </p>
-          ) : figures.waitingClose ? (
-            <p className="message-inline message-warning" data-testid="close-status">
-              {t('pos.pendingCloseWaiting', { account: figures.waitingClose.waitingFor })}
-            </p>
-          ) : null}
+          <CloseStatus figures={figures} />
 
           <button type="submit" className="button button-primary" disabled={!canSave}>
             <UiIcon name="save" />
@@ -275,4 +253,103 @@ function Figure({ label, value, negative }: { label: string; value: string; nega
       <dd className={negative ? 'figure-negative' : undefined}>{value}</dd>
     </div>
   );
+}
+
+function BusinessDate(props: {
+  figures: CloseFigures;
+  selectedDate: string;
+  onSelect: (day: string) => void;
+  today: string;
+  language: Language;
+  busy: boolean;
+}) {
+  const { t } = useTranslation();
+  const { figures, selectedDate, today, language } = props;
+  const help = 'day-close-date-help';
+  if (figures.hasSales)
+    return (
+      <p className="day-close-date" data-testid="business-date">
+        {t('pos.businessDate')}: <strong>{dayLabel(figures.businessDate, language)}</strong>
+      </p>
+    );
+  return (
+    <div className="field day-close-date-field">
+      <p id={help} className="field-note">
+        {t('pos.refundOnlyHelp')}
+      </p>
+      <label className="field-label" htmlFor="day-close-date">
+        {t('pos.businessDate')}
+      </label>
+      <DatePicker
+        id="day-close-date"
+        label={t('pos.businessDate')}
+        value={selectedDate}
+        onChange={props.onSelect}
+        max={today}
+        language={language}
+        disabled={props.busy}
+        invalid={!figures.valid && selectedDate > today}
+        describedBy={help}
+      />
+    </div>
+  );
+}
+
+function DayFigures({
+  summary,
+  language,
+}: {
+  summary: TerminalState['cashSummary'];
+  language: Language;
+}) {
+  const { t } = useTranslation();
+  return (
+    <dl className="day-close-figures" data-testid="day-figures">
+      <Figure label={t('pos.salesCount')} value={localDigits(summary.salesCount, language)} />
+      <Figure label={t('pos.total')} value={amountText(summary.salesTotal, language)} />
+      <Figure label={t('pos.cashReceived')} value={amountText(summary.cashReceived, language)} />
+      <Figure label={t('pos.cashChange')} value={amountText(summary.cashChange, language)} />
+      <Figure label={t('pos.goodsChange')} value={amountText(summary.goodsChangeTotal, language)} />
+    </dl>
+  );
+}
+
+/** The sales of other accounts still on their way, which the close cannot count yet. */
+function CloseWaiting({
+  waiting,
+  language,
+}: {
+  waiting: TerminalState['closeWaiting'];
+  language: Language;
+}) {
+  const { t } = useTranslation();
+  return waiting.map((entry) => (
+    <p key={entry.account} className="message-inline message-warning close-waiting">
+      <UiIcon name="warning" />
+      <span>
+        {t('pos.closeWaiting', {
+          count: entry.sales,
+          total: amountText(entry.total, language),
+          account: entry.account,
+        })}
+      </span>
+    </p>
+  ));
+}
+
+function CloseStatus({ figures }: { figures: CloseFigures }) {
+  const { t } = useTranslation();
+  if (figures.pendingClose)
+    return (
+      <p className="message-inline message-warning" data-testid="close-status">
+        {t('pos.pendingCloseForDate')}
+      </p>
+    );
+  if (figures.waitingClose)
+    return (
+      <p className="message-inline message-warning" data-testid="close-status">
+        {t('pos.pendingCloseWaiting', { account: figures.waitingClose.waitingFor })}
+      </p>
+    );
+  return null;
 }
