@@ -1,8 +1,11 @@
 // The counter screen in headless Chromium with a large catalog: time from a scanned code's
 // Enter to its new cart line painted, and from a keystroke in the search box to the filtered
 // tiles painted. The core is a stand-in answering one large snapshot; everything drawn is the
-// real screen. Also the cost of indexing one snapshot, fresh and when a poll repeats it.
+// real screen. Also the cost of indexing one snapshot, fresh and when a poll repeats it. At
+// 20,000 products the same figures again with every fourth name typed in Zawgyi, which the screen
+// judges and converts once per snapshot, never per keystroke.
 import type { Page } from 'playwright-core';
+import myanmarTools from 'myanmar-tools';
 import type { CatalogProduct } from '@dral/shared';
 import { launchBrowser, serveFolder } from '../scripts/gallery';
 import { indexProducts } from '../src/renderer/src/counter/products';
@@ -11,9 +14,34 @@ import { builtScreen } from '../test/e2e/harness';
 const SIZES = [20_000, 100_000];
 const SCANS = 40;
 const QUERIES = ['product 1234', 'ကုန်ပစ္စည်း ၉၉', 'sku-777'];
+const NAME = 'ကုန်ပစ္စည်း';
+
+/** A catalog's size, and the Burmese name that every fourth product has in place of `NAME`. */
+interface Catalog {
+  count: number;
+  zawgyi: string | null;
+}
+
+// In Zawgyi as the library writes it: the counter meets such names as a shop typed them.
+const ZAWGYI_NAME = new myanmarTools.ZawgyiConverter().unicodeToZawgyi(NAME);
+const MIXED: Catalog = { count: 20_000, zawgyi: ZAWGYI_NAME };
+const PLAIN: Catalog = { count: MIXED.count, zawgyi: null };
+// The mixed catalog and its all-Unicode twin take turns, so that a load on the machine that comes
+// and goes weighs on both alike.
+const CATALOGS: Catalog[] = [
+  ...SIZES.map((count) => ({ count, zawgyi: null })),
+  MIXED,
+  PLAIN,
+  MIXED,
+];
+
+/** The Burmese name of product `index`. */
+function burmeseName(index: number, zawgyi: string | null): string {
+  return `${zawgyi !== null && index % 4 === 0 ? zawgyi : NAME} ${index}`;
+}
 
 /** Runs in the page before its scripts: a core whose snapshot holds `count` active products. */
-function installCore(count: number) {
+function installCore({ count, zawgyi, name }: Catalog & { name: string }) {
   const id = (kind: number, index: number) =>
     `00000000-0000-4${kind.toString(16).padStart(3, '0')}-8000-${index.toString(16).padStart(12, '0')}`;
   const shopId = id(1, 1);
@@ -24,7 +52,8 @@ function installCore(count: number) {
     products.push({
       id: productId,
       shopId,
-      name: `ကုန်ပစ္စည်း ${index}`,
+      // The bench's own helpers are out of reach in the page.
+      name: `${zawgyi !== null && index % 4 === 0 ? zawgyi : name} ${index}`,
       nameEn: `Product ${index}`,
       sku: `SKU-${index}`,
       barcode: String(8_800_000_000_000 + index),
@@ -196,7 +225,7 @@ interface IndexFigures {
 }
 
 /** Indexing one snapshot: fresh, when a poll repeats it, and when one price changed. */
-function indexFigures(count: number): IndexFigures {
+function indexFigures({ count, zawgyi }: Catalog): IndexFigures {
   // Through JSON, as products arrive over the bridge: flat strings, new objects every time.
   const make = (changed: number): CatalogProduct[] =>
     JSON.parse(
@@ -206,7 +235,7 @@ function indexFigures(count: number): IndexFigures {
           return {
             id: `00000000-0000-4002-8000-${hex}`,
             shopId: '00000000-0000-4001-8000-000000000001',
-            name: `ကုန်ပစ္စည်း ${index}`,
+            name: burmeseName(index, zawgyi),
             nameEn: `Product ${index}`,
             sku: `SKU-${index}`,
             barcode: String(8_800_000_000_000 + index),
@@ -247,40 +276,59 @@ function indexFigures(count: number): IndexFigures {
   };
 }
 
+function figures(timings: Timing[]): string {
+  const work = timings.map((timing) => timing.work);
+  const frame = timings.map((timing) => timing.frame);
+  return (
+    `median ${median(work).toFixed(1)} ms laid out, ` +
+    `${median(frame).toFixed(1)} ms to the painted frame ` +
+    `(${timings.length} samples, slowest ${Math.max(...frame).toFixed(1)} ms)`
+  );
+}
+
 async function main(): Promise<void> {
   // The shipped screen's own build, in a temporary folder removed when the run ends.
   const site = await serveFolder(await builtScreen());
   const browser = await launchBrowser();
   try {
-    for (const count of SIZES) {
+    // Keystroke timings at the size of the mixed catalog: all-Unicode first, then mixed.
+    const keystrokes: [Timing[], Timing[]] = [[], []];
+    for (const catalog of CATALOGS) {
+      const { count, zawgyi } = catalog;
       const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
       const page = await context.newPage();
       // The TypeScript loader names functions through a helper the page does not have.
       await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-      await page.addInitScript(installCore, count);
+      await page.addInitScript(installCore, { ...catalog, name: NAME });
       await page.goto(`${site.url}index.html`);
       const { scan, key } = await measure(page, count);
       await context.close();
-      const index = indexFigures(count);
-      const figures = (name: string, timings: Timing[]) => {
-        const work = timings.map((timing) => timing.work);
-        const frame = timings.map((timing) => timing.frame);
-        return (
-          `  ${name}: median ${median(work).toFixed(1)} ms laid out, ` +
-          `${median(frame).toFixed(1)} ms to the painted frame ` +
-          `(${timings.length} samples, slowest ${Math.max(...frame).toFixed(1)} ms)`
-        );
-      };
-      console.log(`${count.toLocaleString('en-US')} active products`);
-      console.log(figures('scan Enter to new cart line', scan));
+      const index = indexFigures(catalog);
+      const names = zawgyi === null ? '' : ', every fourth name in Zawgyi';
+      console.log(`${count.toLocaleString('en-US')} active products${names}`);
+      console.log(`  scan Enter to new cart line: ${figures(scan)}`);
       if (process.env.H9_DEBUG) console.log(scan.map((t) => t.work.toFixed(0)).join(' '));
-      console.log(figures('keystroke to filtered tiles', key));
+      console.log(`  keystroke to filtered tiles: ${figures(key)}`);
       console.log(
         `  snapshot index: ${index.fresh.toFixed(0)} ms fresh, ` +
           `${index.repeated.toFixed(0)} ms when a poll repeats the same products, ` +
           `${index.oneChanged.toFixed(0)} ms when one price changed`,
       );
+      if (count === MIXED.count) keystrokes[zawgyi === null ? 0 : 1].push(...key);
     }
+    const [plain, mixed] = keystrokes.map((timings) => ({
+      work: median(timings.map((timing) => timing.work)),
+      frame: median(timings.map((timing) => timing.frame)),
+    })) as [{ work: number; frame: number }, { work: number; frame: number }];
+    const change = (after: number, before: number) =>
+      `${after >= before ? '+' : ''}${(((after - before) / before) * 100).toFixed(1)} %`;
+    console.log(`Keystroke at ${MIXED.count.toLocaleString('en-US')} products, every run pooled`);
+    console.log(`  all names in Unicode: ${figures(keystrokes[0])}`);
+    console.log(`  every fourth in Zawgyi: ${figures(keystrokes[1])}`);
+    console.log(
+      `  change: ${change(mixed.work, plain.work)} laid out, ` +
+        `${change(mixed.frame, plain.frame)} to the painted frame`,
+    );
   } finally {
     await browser.close();
     await site.close();

@@ -1,3 +1,3 @@
 export { caretInGrouped, groupDigits } from './grouping';
-export { INVISIBLE, codeKey, searchKey } from './keys';
+export { INVISIBLE, codeKey, searchKey, unicodeKey } from './keys';
 export { MYANMAR_ZERO, asciiDigits, decimalOnly, digitsOnly } from './myanmar';

@@ -1,3 +1,4 @@
+import { unicodeText } from '../encoding';
 import { asciiDigits } from './myanmar';
 
 /** Characters that render as nothing but make equal-looking names differ. */
@@ -14,8 +15,20 @@ export const INVISIBLE: readonly string[] = Object.freeze([
 const INVISIBLE_PATTERN = new RegExp(INVISIBLE.join('|'), 'g');
 const WHITE_SPACE = /\p{White_Space}/gu;
 
-/** The key on which product names match: spelling, digits, spacing and case set aside. */
+/**
+ * The key on which product names match: encoding, spelling, digits, spacing and case set aside.
+ * A text judged Zawgyi is keyed by its Unicode conversion, so either encoding finds the other.
+ */
 export function searchKey(value: string | null | undefined): string {
+  if (typeof value !== 'string' || value === '') return '';
+  return unicodeKey(unicodeText(value));
+}
+
+/**
+ * The search key of a text already in Unicode, as `unicodeText` answers it: a name judged once
+ * for display is keyed without being judged again.
+ */
+export function unicodeKey(value: string): string {
   if (typeof value !== 'string' || value === '') return '';
   return asciiDigits(value.normalize('NFC').replace(INVISIBLE_PATTERN, ''))
     .replace(WHITE_SPACE, '')

@@ -32,7 +32,7 @@ interface CartLineRowProps {
 function CartLineRowView({ line, index, recent, busy, language, actions }: CartLineRowProps) {
   const { t } = useTranslation();
   const entry = index.byId.get(line.productId);
-  const name = entry ? productName(entry.product, language) : line.productId;
+  const name = entry ? productName(entry.shown, language) : line.productId;
   const amount = lineAmount(line, index);
   const unitOptions = (entry?.units ?? []).map((unit) => ({
     value: unit.id,

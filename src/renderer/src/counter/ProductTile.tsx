@@ -38,7 +38,7 @@ function ProductTileView({
 }: ProductTileProps) {
   const { product, units, stock } = entry;
   const unit = units[0];
-  const name = productName(product, language);
+  const name = productName(entry.shown, language);
   const outOfStock = stock <= 0;
   const low = !outOfStock && stock <= product.reorderLevel;
   return (

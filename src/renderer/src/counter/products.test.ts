@@ -110,3 +110,24 @@ describe('a scanned or typed code', () => {
     expect(findByCode(indexProducts(products, stock), '885009')).toBeNull();
   });
 });
+
+describe('names typed in Zawgyi', () => {
+  // Egg as a shop typed it in Zawgyi, canned fish in Unicode.
+  const egg = product({ name: 'ၾကက္ဥ', sku: 'EGG-1' });
+  const fish = product({ name: 'ငါးသေတ္တာ', nameEn: 'Canned fish', sku: 'FISH-1' });
+  const index = indexProducts([egg, fish], {});
+
+  it('shows them in Unicode and keeps the product as delivered', () => {
+    expect(index.byId.get(egg.id)?.shown.name).toBe('ကြက်ဥ');
+    expect(index.byId.get(egg.id)?.product.name).toBe('ၾကက္ဥ');
+    expect(index.byId.get(fish.id)?.shown).toEqual({ name: 'ငါးသေတ္တာ', nameEn: 'Canned fish' });
+  });
+
+  it.each([
+    ['the Unicode name of a Zawgyi product', 'ကြက်ဥ', egg.id],
+    ['the Zawgyi name of a Unicode product', 'ငါးေသတၲာ', fish.id],
+    ['its Zawgyi name', 'ၾကက္ဥ', egg.id],
+  ])('finds a product by %s', (_case, query, id) => {
+    expect(filterProducts(index, query).shown.map((entry) => entry.product.id)).toEqual([id]);
+  });
+});

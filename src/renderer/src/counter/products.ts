@@ -1,9 +1,12 @@
-// The screen's products for one snapshot: active products with their units smallest first and
-// their search keys, worked out once per snapshot so that a keystroke only compares texts.
+// The screen's products for one snapshot: active products with their units smallest first, their
+// names as shown and their search keys, worked out once per snapshot so that a keystroke only
+// compares texts.
 import {
   codeKey,
   searchKey,
   sortUnitsBySize,
+  unicodeKey,
+  unicodeText,
   type CatalogProduct,
   type SellingUnit,
 } from '@dral/shared';
@@ -17,6 +20,8 @@ export interface ScreenProduct {
   units: readonly SellingUnit[];
   /** Base units the core derives for the shop; 0 when the snapshot has none. */
   stock: number;
+  /** Names as shown: one judged Zawgyi in its Unicode conversion, else as the catalog has it. */
+  shown: Pick<CatalogProduct, 'name' | 'nameEn'>;
   nameKey: string;
   nameEnKey: string;
   skuKey: string;
@@ -73,12 +78,18 @@ let previous: ProductIndex | null = null;
 function entryOf(product: CatalogProduct, stock: number): ScreenProduct {
   const known = previous?.byId.get(product.id);
   if (known && unchanged(known, product, stock)) return known;
+  // Judging a name for Zawgyi, and converting it, costs far more than keying it: done once here.
+  const shown = {
+    name: unicodeText(text(product.name)),
+    nameEn: unicodeText(text(product.nameEn)),
+  };
   return {
     product,
     units: sortUnitsBySize(Array.isArray(product.units) ? product.units : []),
     stock,
-    nameKey: searchKey(text(product.name)),
-    nameEnKey: searchKey(text(product.nameEn)),
+    shown,
+    nameKey: unicodeKey(shown.name),
+    nameEnKey: unicodeKey(shown.nameEn),
     skuKey: codeKey(text(product.sku)),
     barcodeKey: codeKey(text(product.barcode)),
   };

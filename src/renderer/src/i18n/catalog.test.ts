@@ -150,6 +150,8 @@ describe('getShopDisplayName', () => {
     [{ name: 'ရွှေဆိုင်', nameEn: null }, 'en', 'ရွှေဆိုင်'],
     [{ name: '\u00a0', nameEn: '\n' }, 'en', 'Velamor'],
     [{ name: '\u00a0', nameEn: '\n' }, 'my', 'ဝေလမော်'],
+    // Typed in Zawgyi, shown in Unicode.
+    [{ name: 'ေရႊေျမ ရန္ကုန္ဆိုင္', nameEn: null }, 'my', 'ရွှေမြေ ရန်ကုန်ဆိုင်'],
   ] as const)('%j in %s is %s', (shop, language, name) => {
     expect(getShopDisplayName(shop, language)).toBe(name);
   });

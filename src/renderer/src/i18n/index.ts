@@ -2,6 +2,7 @@
 import i18next, { type i18n as I18n } from 'i18next';
 import { DEFAULT_SHOP_NAME, DEFAULT_SHOP_NAME_EN } from '@dral/shared';
 import { resources, type Language } from './catalog';
+import { shownText } from './shownText';
 
 export type { Language } from './catalog';
 
@@ -42,7 +43,10 @@ export interface ShopNames {
   nameEn?: string | null;
 }
 
-/** A shop's name in the screen's language, falling back to the other name, then the default. */
+/**
+ * A shop's name in the screen's language, falling back to the other name, then the default; a
+ * name typed in Zawgyi is shown in Unicode.
+ */
 export function getShopDisplayName(shop: ShopNames | null | undefined, language: Language): string {
   const fallback = language === 'en' ? DEFAULT_SHOP_NAME_EN : DEFAULT_SHOP_NAME;
   if (!shop) return fallback;
@@ -50,7 +54,7 @@ export function getShopDisplayName(shop: ShopNames | null | undefined, language:
   const nameEn = (shop.nameEn ?? '').trim();
   const first = language === 'en' ? nameEn : name;
   const second = language === 'en' ? name : nameEn;
-  return first || second || fallback;
+  return shownText(first || second) || fallback;
 }
 
 let active: I18n | null = null;

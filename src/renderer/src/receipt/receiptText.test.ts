@@ -36,6 +36,13 @@ describe('a receipt line as printed', () => {
       'ဆန်',
       '1 ကီလို',
     ],
+    [
+      'a product name typed in Zawgyi in Unicode',
+      line({ productName: 'ၾကက္ဥ' }),
+      'my',
+      'ကြက်ဥ',
+      '1 ကီလို',
+    ],
   ] as const)('%s', (_case, given, language, product, quantity) => {
     expect(productLabel(given, language)).toBe(product);
     expect(quantityLabel(given, language)).toBe(quantity);

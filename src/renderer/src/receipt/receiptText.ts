@@ -1,9 +1,11 @@
 // What a receipt line reads as: only the receipt's own names and figures, never the catalog's.
 import { groupDigits, type LineKind, type ReceiptLine } from '@dral/shared';
 import type { Language } from '../i18n';
+import { shownText } from '../i18n/shownText';
 
+/** The product's name as the receipt holds it; one typed in Zawgyi is shown in Unicode. */
 export function productLabel(line: ReceiptLine, language: Language): string {
-  return language === 'en' && line.productNameEn ? line.productNameEn : line.productName;
+  return shownText(language === 'en' && line.productNameEn ? line.productNameEn : line.productName);
 }
 
 export function unitLabel(line: ReceiptLine, language: Language): string {

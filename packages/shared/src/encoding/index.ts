@@ -1,0 +1,7 @@
+export {
+  CONVERSION_ODDS,
+  ZAWGYI_THRESHOLD,
+  keepsConversion,
+  unicodeText,
+  zawgyiProbability,
+} from './zawgyi';
