@@ -270,6 +270,8 @@ function queueWaiting(file: string, count: number, products: number): void {
       entry.run(id);
     }
   })();
+  // As a file that has been in use: its journal folded in, not left for a timed checkout.
+  db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
 }
 

@@ -70,10 +70,10 @@ export type StartResult =
   { kind: 'running'; counter: RunningCounter } | { kind: 'handed-over'; dataDirectory: string };
 
 /** The timer's one job: ask for a pass while an account is signed in and a shop is selected. */
-export function syncTick(store: CommerceStore, cloud: Pick<CloudService, 'sync'>): void {
+export function syncTick(store: CommerceStore, cloud: Pick<CloudService, 'startSync'>): void {
   try {
     if (typeof store.signedIn()?.shopId !== 'string') return;
-    void cloud.sync().catch(() => undefined);
+    void cloud.startSync().catch(() => undefined);
   } catch {
     // A failed tick is tried again at the next one.
   }

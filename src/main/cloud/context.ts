@@ -69,19 +69,19 @@ export class SessionKeys {
 }
 
 /** The one sync pass that may run at a time; later callers join it. */
-export class SyncPasses<S> {
-  #running: Promise<S> | null = null;
+export class SyncPasses {
+  #running: Promise<void> | null = null;
 
-  constructor(private readonly pass: () => Promise<S>) {}
+  constructor(private readonly pass: () => Promise<void>) {}
 
-  get running(): Promise<S> | null {
+  get running(): Promise<void> | null {
     return this.#running;
   }
 
   /** The running pass, or a new one that later callers join. */
-  joinOrStart(): Promise<S> {
+  joinOrStart(): Promise<void> {
     if (this.#running) return this.#running;
-    const run: Promise<S> = this.pass().finally(() => {
+    const run: Promise<void> = this.pass().finally(() => {
       if (this.#running === run) this.#running = null;
     });
     this.#running = run;
@@ -112,7 +112,7 @@ export interface ContextParts<S extends CloudStateView> {
   fetch: FetchLike;
   now: () => number;
   /** One sync pass over this context. */
-  pass: (context: CloudContext<S>) => Promise<S>;
+  pass: (context: CloudContext<S>) => Promise<void>;
 }
 
 export class CloudContext<S extends CloudStateView = CloudStateView> {
@@ -124,7 +124,8 @@ export class CloudContext<S extends CloudStateView = CloudStateView> {
   readonly now: () => number;
   readonly sessions = new SessionKeys();
   readonly changes = new AccountChanges();
-  readonly passes: SyncPasses<S>;
+  readonly passes: SyncPasses;
+  #answering: { pass: Promise<void>; answer: Promise<S> } | null = null;
   #client: CloudClient | null = null;
 
   constructor(parts: ContextParts<S>) {
@@ -161,10 +162,31 @@ export class CloudContext<S extends CloudStateView = CloudStateView> {
     return this.configuration()?.url ?? '';
   }
 
-  /** The pass running now, a new one, or none while a sign-in or sign-out is under way. */
+  /**
+   * The pass running now, a new one, or none while a sign-in or sign-out is under way; then
+   * the snapshot of what it left, one per pass for every caller that joined it.
+   */
   sync(): Promise<S> {
+    const pass = this.startSync();
+    if (this.#answering?.pass === pass) return this.#answering.answer;
+    const answer = pass.then(() => this.store.state());
+    const answering = { pass, answer };
+    this.#answering = answering;
+    // Let go once answered: a snapshot of the whole catalog is not kept between passes.
+    const letGo = () => {
+      if (this.#answering === answering) this.#answering = null;
+    };
+    answer.then(letGo, letGo);
+    return answer;
+  }
+
+  /**
+   * The same pass for callers that do not read its outcome (the timer, a checkout, a day
+   * close, a report): no snapshot is built at its end.
+   */
+  startSync(): Promise<void> {
     if (this.passes.running) return this.passes.running;
-    if (this.changes.signingInOrOut) return Promise.resolve(this.store.state());
+    if (this.changes.signingInOrOut) return Promise.resolve();
     return this.passes.joinOrStart();
   }
 

@@ -94,6 +94,10 @@ export class CloudService<S extends CloudStateView = CloudStateView> {
     return this.context.sync();
   }
 
+  startSync(): Promise<void> {
+    return this.context.startSync();
+  }
+
   signIn(email: unknown, password: unknown): Promise<S> {
     return signIn(this.context, email, password);
   }

@@ -287,6 +287,6 @@ export async function reportAiAnswer(
     throw new Error('Your account or shop changed. Reopen the answer before reporting.');
   }
   const receipt = context.store.createAiReport(report);
-  await context.sync().catch(() => undefined);
+  await context.startSync().catch(() => undefined);
   return context.store.aiReportReceipt(report.id, current.userId, current.shopId) ?? receipt;
 }

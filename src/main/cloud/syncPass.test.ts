@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CASHIER,
   MANDALAY,
@@ -49,6 +49,20 @@ describe('a sync pass', () => {
     expect(after.syncError).toBeNull();
     expect(unsentSaleIds(kit.store)).toEqual([]);
     expect(await uploadedSales()).toEqual(expect.arrayContaining([first.id, second.id]));
+  });
+
+  it('started in the background builds no snapshot with the catalog; sync answers one after the pass', async () => {
+    const sale = sell(kit.store);
+    const state = vi.spyOn(kit.store, 'state');
+    await kit.service.startSync();
+    const full = () => state.mock.calls.filter(([options]) => options?.omitCatalog !== true);
+    expect(full()).toEqual([]);
+    expect(await uploadedSales()).toContain(sale.id);
+
+    const answered = await kit.service.sync();
+    expect(full()).toHaveLength(1);
+    expect(answered.products.length).toBeGreaterThan(0);
+    expect(answered.syncStatus).toBe('ok');
   });
 
   it("caches the shop's logo from the project's bucket once per path", async () => {

@@ -29,6 +29,12 @@ const INVALID_CATALOG = 'Invalid catalog response.';
 const SALE_NOT_ACKNOWLEDGED = 'The server did not acknowledge the sale.';
 const CLOSE_NOT_ACKNOWLEDGED = 'Day close was not acknowledged.';
 
+/**
+ * Lets bridge calls, checkouts and network completions that are waiting run before the
+ * refresh goes on comparing the catalog.
+ */
+const letOthersRun = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** What one pass has learnt so far. */
 class PassNotes {
   failure: string | null = null;
@@ -80,7 +86,7 @@ class SyncPass<S extends CloudStateView> {
     }));
   }
 
-  async run(): Promise<S> {
+  async run(): Promise<void> {
     const notes = this.notes;
     const context = this.context;
     const replies = refreshSupportReplies(context).catch(() => undefined);
@@ -125,7 +131,6 @@ class SyncPass<S extends CloudStateView> {
         ...(session !== 'offline' && { sessionExpired: signInNeeded }),
       });
     }
-    return this.store.state();
   }
 
   private async checkDeletionLists(): Promise<void> {
@@ -288,7 +293,14 @@ class SyncPass<S extends CloudStateView> {
         return;
       }
       if (!this.current()) return;
-      this.store.replaceCatalog(this.shopId, snapshotOf(answer.products), included);
+      const written = await this.store.replaceCatalogInSteps(
+        this.shopId,
+        snapshotOf(answer.products),
+        included,
+        letOthersRun,
+        () => this.current(),
+      );
+      if (!written) return;
       await cacheShopLogo(
         this.store,
         this.context.projectUrl(),
@@ -311,7 +323,10 @@ class SyncPass<S extends CloudStateView> {
   }
 }
 
-export async function performSync<S extends CloudStateView>(context: CloudContext<S>): Promise<S> {
+/** The pass itself; whoever wants the snapshot after it reads one (see `CloudContext.sync`). */
+export async function performSync<S extends CloudStateView>(
+  context: CloudContext<S>,
+): Promise<void> {
   const client = context.requireClient();
   const state = context.store.state(WITHOUT_CATALOG);
   if (!state.user || !state.shopId) throw new PosError('shop-required');

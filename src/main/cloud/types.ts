@@ -96,6 +96,13 @@ export interface CloudStore<S extends CloudStateView = CloudStateView> {
   acknowledgeDayClose(id: string, summary: unknown): void;
   failDayClose(id: string, message: string): void;
   replaceCatalog(shopId: string, snapshot: CatalogSnapshot, includedSaleIds: string[]): void;
+  replaceCatalogInSteps(
+    shopId: string,
+    snapshot: CatalogSnapshot,
+    includedSaleIds: string[],
+    pause: () => Promise<void>,
+    stillWanted?: () => boolean,
+  ): Promise<boolean>;
   applyCatalogDeletions(shopId: string, response: unknown): boolean;
   createSupport(question: unknown): SupportTicket;
   supportTickets(userId: string): SupportTicket[];

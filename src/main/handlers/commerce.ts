@@ -59,7 +59,7 @@ export function commerceHandlers({
   // The cashier's answer never waits on the upload; the pass reports its own problems.
   const syncInBackground = () => {
     void Promise.resolve()
-      .then(() => cloud.sync())
+      .then(() => cloud.startSync())
       .catch(() => undefined);
   };
   return {

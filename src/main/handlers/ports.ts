@@ -45,6 +45,8 @@ export interface CloudPort {
   signOut(keepRecords: boolean): Awaitable<TerminalState>;
   selectShop(shopId: unknown): Awaitable<TerminalState>;
   sync(): Awaitable<TerminalState>;
+  /** A pass in the background: nobody reads a snapshot at its end. */
+  startSync(): Promise<void>;
   askQuestion(question: unknown, history: unknown, images: unknown): Awaitable<AssistantAnswer>;
   canManageSupport(): Awaitable<boolean | null>;
   submitSupport(question: unknown): Awaitable<SupportTicket>;

@@ -88,7 +88,8 @@ describe('replaceCatalog', () => {
     const view = store.catalog(SHOP);
     expect(view.products.map((item) => item.id)).toEqual([first.productId, second.productId]);
     expect(view.units.map((item) => item.id)).toEqual([first.unitId, second.unitId]);
-    expect(view.products[0]).toEqual(replacement.products[0]);
+    // Stock lives in the stock rows alone: a product carries its cloud figure as stockBase.
+    expect(view.products[0]).toEqual({ ...replacement.products[0], stockBase: 1 });
     expect(view.stock).toEqual({ [first.productId]: 1, [second.productId]: 4 });
   });
 

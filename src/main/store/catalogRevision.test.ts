@@ -100,6 +100,10 @@ describe('the catalog revision', () => {
         store.replaceCatalog(SHOP, { ...catalogOf(3), stock: { [ids(1).productId]: 99 } }, []),
     ],
     [
+      'a refresh whose products carry new stock figures',
+      (store) => store.replaceCatalog(SHOP, catalogOf(3, 7), []),
+    ],
+    [
       'a deletion of products the shop never had',
       (store) =>
         store.applyCatalogDeletions(SHOP, { ...noDeletions, productIds: [ids(9).productId] }),

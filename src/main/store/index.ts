@@ -260,6 +260,27 @@ export class CommerceStore {
     this.catalogCache.replaceCatalog(shopId, snapshot, includedSaleIds);
   }
 
+  /**
+   * `replaceCatalog` with its reading and comparing split into slices, `pause` awaited between
+   * them so that the core answers meanwhile; the writing stays one transaction. Writes nothing
+   * and answers false when `stillWanted` says no once the comparison is done.
+   */
+  replaceCatalogInSteps(
+    shopId: string,
+    snapshot: CatalogSnapshot,
+    includedSaleIds: readonly string[],
+    pause: () => Promise<void>,
+    stillWanted?: () => boolean,
+  ): Promise<boolean> {
+    return this.catalogCache.replaceCatalogInSteps(
+      shopId,
+      snapshot,
+      includedSaleIds,
+      pause,
+      stillWanted,
+    );
+  }
+
   applyCatalogDeletions(shopId: string, response: unknown): boolean {
     return this.deletions.applyCatalogDeletions(shopId, response);
   }

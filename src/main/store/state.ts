@@ -45,7 +45,7 @@ export function buildState(parts: StateParts, options: StateOptions = {}): Termi
     shopId === null
       ? null
       : options.omitCatalog === true
-        ? { products: [], units: [], stock: catalog.stock(shopId, []) }
+        ? { products: [], units: [], stock: catalog.stock(shopId) }
         : catalog.catalog(shopId);
 
   return {

@@ -1,0 +1,79 @@
+// The local cloud on a thread of its own, for benchmarks that time the core's thread: what the
+// cloud does to answer a request must not count as the core being blocked.
+import { parentPort, workerData } from 'node:worker_threads';
+import { startLocalCloud } from '../dev/cloud';
+import { YANGON } from '../src/main/cloud/testKit';
+
+export interface CloudThreadReady {
+  url: string;
+  adminUrl: string;
+  publishableKey: string;
+  caCertPem: string;
+  password: string;
+}
+
+/** A request to change the cloud's catalog; answered with `done` once applied. */
+export type CloudThreadRequest =
+  { op: 'price'; index: number; price: number } | { op: 'stock'; index: number; stockBase: number };
+
+const port = parentPort!;
+const { products } = workerData as { products: number };
+const cloud = await startLocalCloud();
+const [template] = await cloud.control.products(YANGON);
+if (!template) throw new Error('The seed has no product at the Yangon shop.');
+const hex = (n: number) => n.toString(16).padStart(12, '0');
+const productId = (n: number) => `0e4c3f10-0000-4000-8000-${hex(n)}`;
+for (let n = 0; n < products; n += 1) {
+  await cloud.control.upsertProduct({
+    ...template,
+    id: productId(n),
+    name: `ဆန် အမှတ် ${n}`,
+    nameEn: `Rice number ${n}`,
+    sku: `SKU-${n}`,
+    barcode: `88${String(n).padStart(11, '0')}`,
+    stockBase: 1_000_000,
+    units: [
+      {
+        ...template.units[0]!,
+        id: `1e4c3f10-0000-4000-8000-${hex(n)}`,
+        numerator: 1,
+        denominator: 1,
+        price: 4,
+      },
+      {
+        ...template.units[0]!,
+        id: `1e4c3f11-0000-4000-8000-${hex(n)}`,
+        numerator: 1000,
+        denominator: 1,
+        price: 3500,
+      },
+    ],
+  });
+}
+port.on('message', (request: CloudThreadRequest | 'close') => {
+  void answer(request);
+});
+
+async function answer(request: CloudThreadRequest | 'close'): Promise<void> {
+  if (request === 'close') {
+    void cloud.close().then(() => port.close());
+    return;
+  }
+  if (request.op === 'price') {
+    const product = await cloud.control.product(productId(request.index));
+    await cloud.control.updateProduct(product.id, {
+      units: product.units.map((unit, k) => (k === 0 ? { ...unit, price: request.price } : unit)),
+    });
+  } else {
+    await cloud.control.setStock(productId(request.index), request.stockBase);
+  }
+  port.postMessage('done');
+}
+const ready: CloudThreadReady = {
+  url: cloud.url,
+  adminUrl: cloud.adminUrl,
+  publishableKey: cloud.publishableKey,
+  caCertPem: cloud.caCertPem,
+  password: cloud.demoPassword,
+};
+port.postMessage(ready);

@@ -1,0 +1,167 @@
+// The core's thread during sync passes with a large catalog: the longest stretch it is blocked
+// (nothing else, a bridge call included, can run meanwhile) and how long reads issued during
+// the pass wait for their answer, at 20,000 and 100,000 products. The local cloud runs on a
+// thread of its own (real HTTPS, the real cloud client), so its work is not counted.
+import { once } from 'node:events';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
+import { trustingFetch } from '../dev/cloud/testClient';
+import { CloudService } from '../src/main/cloud/service';
+import { OWNER, YANGON } from '../src/main/cloud/testKit';
+import { aesCipher } from '../src/main/host/cipher';
+import { CommerceStore, type TerminalState } from '../src/main/store';
+import type { CloudThreadReady, CloudThreadRequest } from './cloudThread';
+import { readThroughBridge } from './coreRead';
+
+const SIZES = (process.env.BENCH_PRODUCTS ?? '20000,100000').split(',').map(Number);
+const READ_EVERY_MS = 50;
+
+interface PassFigures {
+  passMs: number;
+  longestBlockMs: number;
+  /** From the moment a read was due to its answer being ready, the slowest of the pass. */
+  slowestReadMs: number;
+  reads: number;
+}
+
+/**
+ * Times the thread while `work` runs: gaps between timer turns are stretches it was busy. The
+ * reads issued meanwhile are timed on their own and left out of those stretches.
+ */
+async function watch(read: () => unknown, work: () => Promise<unknown>): Promise<PassFigures> {
+  let longest = 0;
+  let last = performance.now();
+  let reading = 0;
+  let running = true;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last - reading);
+    last = now;
+    reading = 0;
+    if (running) setTimeout(tick, 0);
+  };
+  setTimeout(tick, 0);
+  let slowest = 0;
+  let reads = 0;
+  let due = performance.now() + READ_EVERY_MS;
+  const reader = setInterval(() => {
+    const began = performance.now();
+    read();
+    const done = performance.now();
+    reading += done - began;
+    slowest = Math.max(slowest, done - due);
+    reads += 1;
+    due = done + READ_EVERY_MS;
+  }, READ_EVERY_MS);
+  const started = performance.now();
+  try {
+    await work();
+  } finally {
+    running = false;
+    clearInterval(reader);
+  }
+  return {
+    passMs: performance.now() - started,
+    longestBlockMs: longest,
+    slowestReadMs: slowest,
+    reads,
+  };
+}
+
+function startCloud(products: number): Promise<{ worker: Worker; ready: CloudThreadReady }> {
+  // A worker does not take the TypeScript loader from the command line; it registers it first.
+  const entry = JSON.stringify(new URL('./cloudThread.ts', import.meta.url).href);
+  const source = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${entry}); })`;
+  const worker = new Worker(source, {
+    eval: true,
+    workerData: { products },
+    resourceLimits: { maxOldGenerationSizeMb: 4096 },
+  });
+  return once(worker, 'message').then(([ready]) => ({ worker, ready: ready as CloudThreadReady }));
+}
+
+async function ask(worker: Worker, request: CloudThreadRequest): Promise<void> {
+  worker.postMessage(request);
+  await once(worker, 'message');
+}
+
+async function size(products: number): Promise<void> {
+  const { worker, ready } = await startCloud(products);
+  const folder = mkdtempSync(join(tmpdir(), 'dral-sync-block-'));
+  const trusted = trustingFetch(ready.caCertPem);
+  const store = new CommerceStore(join(folder, 'terminal.sqlite'));
+  const service = new CloudService<TerminalState>(
+    store,
+    aesCipher(randomBytes(32)),
+    ready.adminUrl,
+    { url: ready.url, publishableKey: ready.publishableKey },
+    { fetch: trusted.fetch },
+  );
+  const read = readThroughBridge(store);
+  try {
+    await service.signIn(OWNER, ready.password);
+    const fill = await watch(read, () => service.selectShop(YANGON));
+    const state = store.state();
+    if (state.products.length < products) {
+      throw new Error(`The counter holds ${state.products.length} products after the first pass.`);
+    }
+    const unchanged = await watch(read, () => service.sync());
+    await ask(worker, { op: 'price', index: Math.floor(products / 2), price: 5 });
+    const onePrice = await watch(read, () => service.sync());
+    const afterPrice = performance.now();
+    read();
+    const readAfterPriceMs = performance.now() - afterPrice;
+    const product = state.products.find((item) => item.units.length > 0)!;
+    const unit = product.units[0]!;
+    // A checkout, then the pass it starts: uploads first, then the catalog with one new figure.
+    const sale = await watch(read, async () => {
+      store.checkout(
+        {
+          id: randomUUID(),
+          shopId: YANGON,
+          deviceId: state.deviceId,
+          createdAt: new Date().toISOString(),
+          lines: [{ productId: product.id, unitId: unit.id, quantity: '1', kind: 'sale' }],
+          cashReceived: unit.price,
+          cashChange: 0,
+          note: '',
+        },
+        state.user!.id,
+      );
+      await service.sync();
+    });
+    const pollStart = performance.now();
+    for (let n = 0; n < 10; n += 1) read();
+    const pollMs = (performance.now() - pollStart) / 10;
+
+    const ms = (value: number) => `${value.toFixed(0)} ms`;
+    const line = (name: string, figures: PassFigures, goal: number) =>
+      console.log(
+        `  ${name}: pass ${ms(figures.passMs)}, longest block ${ms(figures.longestBlockMs)} ` +
+          `(target ≤ ${goal} ms: ${figures.longestBlockMs <= goal ? 'met' : 'NOT met'}), ` +
+          `slowest read during it ${ms(figures.slowestReadMs)} over ${figures.reads} reads ` +
+          `(target ≤ 150 ms: ${figures.slowestReadMs <= 150 ? 'met' : 'NOT met'})`,
+      );
+    const goal = products <= 20_000 ? 50 : 100;
+    console.log(`${products.toLocaleString('en-US')} products`);
+    line('first pass, empty counter', fill, goal);
+    line('pass, nothing changed', unchanged, goal);
+    line('pass, one price changed', onePrice, goal);
+    line('checkout, then its pass', sale, goal);
+    console.log(`  core read right after the price change: ${ms(readAfterPriceMs)}`);
+    console.log(`  core read, poll with nothing changed: ${pollMs.toFixed(1)} ms`);
+  } finally {
+    await service.settle();
+    store.close();
+    await trusted.close();
+    worker.postMessage('close');
+    await once(worker, 'exit');
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+for (const products of SIZES) await size(products);

@@ -1,0 +1,372 @@
+import type { CatalogProduct, SellingUnit } from '@dral/shared';
+import type Database from 'better-sqlite3';
+import type { StoreContext } from './context';
+import { CATALOG_REVISION_KEY } from './schema';
+import type { CatalogSnapshot } from './types';
+import type { StoredValues } from './values';
+
+const BEYOND_ASCII = /[\u0080-\uffff]/g;
+
+function escapeCodeUnit(character: string): string {
+  return `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`;
+}
+
+/**
+ * A catalog record as stored: the same JSON value, with every character beyond ASCII written
+ * as a \u escape. SQLite then hands back ASCII text, which V8 takes without decoding UTF-8 and
+ * parses faster; with 20,000 products reading the rows went from about 57 to 28 ms.
+ */
+export function catalogJson(value: unknown): string {
+  const text = JSON.stringify(value);
+  if (text === undefined) throw new TypeError('A catalog record cannot be stored as JSON.');
+  return text.replace(BEYOND_ASCII, escapeCodeUnit);
+}
+
+/**
+ * A product as its row keeps it: everything the cloud delivered but its stock figure, which
+ * lives in the stock rows alone. A sale that moves the cloud's figure then changes one stock
+ * row, not the product's text, and the catalog revision stays.
+ */
+export function productText(product: CatalogProduct): string {
+  if (product === null || typeof product !== 'object' || !('stockBase' in product)) {
+    return catalogJson(product);
+  }
+  const { stockBase: _stockBase, ...rest } = product;
+  return catalogJson(rest);
+}
+
+/**
+ * The stored value that says the shop's unit rows are exactly its products' units (same ids,
+ * same JSON, each once), as the refresh found when it wrote them; readers then take the units
+ * from the parsed products. Deleting a product removes its units with it, so it stays true
+ * until the next refresh decides again.
+ */
+export function fromProductsKey(shopId: string): string {
+  return `catalogFromProducts:${shopId}`;
+}
+
+/**
+ * Ids whose JavaScript order is SQLite's byte order of their UTF-8 text: no code unit from
+ * the surrogates up, where UTF-16 and UTF-8 order part ways.
+ */
+const SORTS_AS_BYTES = /^[^\ud800-\uffff]*$/;
+
+/** Rows read, compared or prepared between two pauses of a refresh in steps. */
+const SLICE = 2_000;
+
+interface StoredRow {
+  kind: string;
+  id: string;
+  payload: string;
+}
+
+interface Figure {
+  productId: string;
+  quantity: number;
+}
+
+/** What a refresh must write to leave the shop's rows as the snapshot says. */
+interface RefreshPlan {
+  /** The state of the file the plan was made against (see `token`). */
+  token: string;
+  /** Set when the snapshot names an id twice or an id that is no text: written plainly. */
+  plainRows: StoredRow[] | null;
+  inserts: StoredRow[];
+  updates: StoredRow[];
+  removals: { kind: string; id: unknown }[];
+  stockInserts: Figure[];
+  stockUpdates: Figure[];
+  stockRemovals: string[];
+  unitsFromProducts: boolean;
+}
+
+const rowKey = (kind: string, id: unknown) => `${kind}\u0000${String(id)}`;
+
+function byId(a: { id: string }, b: { id: string }): number {
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+function sameUnit(stored: unknown, embedded: unknown): boolean {
+  return stored === embedded || catalogJson(stored) === catalogJson(embedded);
+}
+
+/**
+ * Replaces a shop's cached catalog and stock figures with a cloud snapshot, writing only the
+ * rows that differ. The comparison reads the stored rows a slice at a time; in steps it
+ * pauses between slices, so the core's thread answers the screen meanwhile, and only the
+ * writing is one transaction. A snapshot that changed nothing writes nothing.
+ */
+export class CatalogRefresh {
+  private readonly deletedProducts: Database.Statement<[string], { id: string }>;
+  private readonly deletionCount: Database.Statement<[string], number>;
+  private readonly resetCount: Database.Statement<[string], number>;
+  private readonly storedSlice: Database.Statement<[string, unknown, unknown, number], StoredRow>;
+  private readonly stockSlice: Database.Statement<[string, string, number], Figure>;
+  private readonly clearCatalog: Database.Statement<[string]>;
+  private readonly insertCatalog: Database.Statement<[string, string, string, string]>;
+  private readonly updateCatalog: Database.Statement<[string, string, string, string]>;
+  private readonly deleteCatalogRow: Database.Statement<[string, string, unknown]>;
+  private readonly insertStock: Database.Statement<[string, string, number]>;
+  private readonly updateStock: Database.Statement<[number, string, string]>;
+  private readonly deleteStockRow: Database.Statement<[string, string]>;
+  private readonly reconcile: Database.Statement<[string, string]>;
+
+  constructor(
+    private readonly context: StoreContext,
+    private readonly values: StoredValues,
+  ) {
+    const { db } = context;
+    this.deletedProducts = db.prepare(
+      `SELECT id FROM terminal_catalog_deletions WHERE shop_id = ? AND kind = 'product'`,
+    );
+    this.deletionCount = db
+      .prepare<[string], number>(
+        `SELECT count(*) FROM terminal_catalog_deletions WHERE shop_id = ? AND kind = 'product'`,
+      )
+      .pluck();
+    this.resetCount = db
+      .prepare<[string], number>('SELECT count(*) FROM terminal_catalog_resets WHERE shop_id = ?')
+      .pluck();
+    this.storedSlice = db.prepare(
+      `SELECT kind, id, payload FROM terminal_catalog
+        WHERE shop_id = ? AND (kind, id) > (?, ?) ORDER BY kind, id LIMIT ?`,
+    );
+    this.stockSlice = db.prepare(
+      `SELECT product_id AS productId, base_quantity AS quantity FROM terminal_stock
+        WHERE shop_id = ? AND product_id > ? ORDER BY product_id LIMIT ?`,
+    );
+    this.clearCatalog = db.prepare('DELETE FROM terminal_catalog WHERE shop_id = ?');
+    this.insertCatalog = db.prepare(
+      'INSERT INTO terminal_catalog (shop_id, kind, id, payload) VALUES (?, ?, ?, ?)',
+    );
+    this.updateCatalog = db.prepare(
+      'UPDATE terminal_catalog SET payload = ? WHERE shop_id = ? AND kind = ? AND id = ?',
+    );
+    this.deleteCatalogRow = db.prepare(
+      'DELETE FROM terminal_catalog WHERE shop_id = ? AND kind = ? AND id = ?',
+    );
+    this.insertStock = db.prepare(
+      'INSERT INTO terminal_stock (shop_id, product_id, base_quantity) VALUES (?, ?, ?)',
+    );
+    this.updateStock = db.prepare(
+      'UPDATE terminal_stock SET base_quantity = ? WHERE shop_id = ? AND product_id = ?',
+    );
+    this.deleteStockRow = db.prepare(
+      'DELETE FROM terminal_stock WHERE shop_id = ? AND product_id = ?',
+    );
+    this.reconcile = db.prepare(
+      `UPDATE terminal_sales SET reconciled = 1
+        WHERE id = ? AND shop_id = ? AND reconciled = 0
+          AND EXISTS (SELECT 1 FROM terminal_outbox o
+                       WHERE o.sale_id = terminal_sales.id AND o.acknowledged_at IS NOT NULL)`,
+    );
+  }
+
+  /** The whole refresh at once, in one transaction. */
+  replace(shopId: string, snapshot: CatalogSnapshot, includedSaleIds: readonly string[]): void {
+    this.context.transaction(() => {
+      this.apply(shopId, finish(this.plan(shopId, snapshot)), includedSaleIds);
+    });
+  }
+
+  /**
+   * The same refresh in steps: `pause` runs between slices of the comparison. Nothing is
+   * written when `stillWanted` says no at the end. Should the shop's catalog or deletions have
+   * changed meanwhile, the comparison is made again inside the writing transaction.
+   */
+  async replaceInSteps(
+    shopId: string,
+    snapshot: CatalogSnapshot,
+    includedSaleIds: readonly string[],
+    pause: () => Promise<void>,
+    stillWanted: () => boolean = () => true,
+  ): Promise<boolean> {
+    const steps = this.plan(shopId, snapshot);
+    let step = steps.next();
+    while (!step.done) {
+      await pause();
+      step = steps.next();
+    }
+    const plan = step.value;
+    if (!stillWanted()) return false;
+    this.context.transaction(() => {
+      const current =
+        plan.token === this.token(shopId) ? plan : finish(this.plan(shopId, snapshot));
+      this.apply(shopId, current, includedSaleIds);
+    });
+    return true;
+  }
+
+  /**
+   * What the comparison depends on beside the snapshot: the catalog revision (every catalog
+   * row written anywhere moves it), and the shop's remembered product deletions and resets,
+   * the only other writes that change what a refresh keeps.
+   */
+  private token(shopId: string): string {
+    return JSON.stringify([
+      this.values.readValue<unknown>(CATALOG_REVISION_KEY, 0),
+      this.deletionCount.get(shopId),
+      this.resetCount.get(shopId),
+    ]);
+  }
+
+  private *plan(shopId: string, snapshot: CatalogSnapshot): Generator<void, RefreshPlan> {
+    const token = this.token(shopId);
+    const deleted = new Set(this.deletedProducts.all(shopId).map((row) => row.id));
+    const wanted = new Map<string, StoredRow>();
+    const rows: StoredRow[] = [];
+    let plain = false;
+    const want = (row: StoredRow) => {
+      const key = rowKey(row.kind, row.id);
+      if (typeof row.id !== 'string' || wanted.has(key)) plain = true;
+      wanted.set(key, row);
+      rows.push(row);
+    };
+
+    const embedded = new Map<string, SellingUnit>();
+    let unitsEmbedded = true;
+    const kept = new Set<string>();
+    let count = 0;
+    for (const product of snapshot.products) {
+      if (++count % SLICE === 0) yield;
+      if (deleted.has(product.id)) continue;
+      kept.add(product.id);
+      for (const unit of product.units ?? []) {
+        const id: unknown = unit.id;
+        if (typeof id !== 'string' || !SORTS_AS_BYTES.test(id) || embedded.has(id)) {
+          unitsEmbedded = false;
+        }
+        embedded.set(unit.id, unit);
+      }
+      want({ kind: 'product', id: product.id, payload: productText(product) });
+    }
+    let unitRows = 0;
+    for (const unit of snapshot.units) {
+      if (++count % SLICE === 0) yield;
+      if (!embedded.has(unit.id)) continue;
+      unitRows += 1;
+      if (unitsEmbedded && !sameUnit(unit, embedded.get(unit.id))) unitsEmbedded = false;
+      want({ kind: 'unit', id: unit.id, payload: catalogJson(unit) });
+    }
+
+    const figures = new Map<string, number>();
+    for (const productId in snapshot.stock) {
+      if (!Object.hasOwn(snapshot.stock, productId)) continue;
+      if (++count % SLICE === 0) yield;
+      const quantity = snapshot.stock[productId];
+      if (!Number.isSafeInteger(quantity)) throw new Error('Invalid cloud stock quantity.');
+      if (!deleted.has(productId)) figures.set(productId, quantity!);
+    }
+
+    const plan: RefreshPlan = {
+      token,
+      plainRows: plain ? rows : null,
+      inserts: [],
+      updates: [],
+      removals: [],
+      stockInserts: [],
+      stockUpdates: [],
+      stockRemovals: [],
+      unitsFromProducts: unitsEmbedded && unitRows === embedded.size,
+    };
+    if (!plain) yield* this.compareRows(shopId, wanted, plan);
+    yield* this.compareStock(shopId, figures, plan);
+    return plan;
+  }
+
+  private *compareRows(
+    shopId: string,
+    wanted: Map<string, StoredRow>,
+    plan: RefreshPlan,
+  ): Generator<void, void> {
+    const held = new Set<string>();
+    let after: [unknown, unknown] = ['', ''];
+    for (;;) {
+      const rows = this.storedSlice.all(shopId, after[0], after[1], SLICE);
+      for (const row of rows) {
+        const key = rowKey(row.kind, row.id);
+        const next = wanted.get(key);
+        if (next === undefined || typeof row.id !== 'string') {
+          plan.removals.push({ kind: row.kind, id: row.id });
+          continue;
+        }
+        held.add(key);
+        if (next.payload !== row.payload) plan.updates.push(next);
+      }
+      if (rows.length < SLICE) break;
+      const last = rows[rows.length - 1]!;
+      after = [last.kind, last.id];
+      yield;
+    }
+    let count = 0;
+    for (const [key, row] of wanted) {
+      if (++count % SLICE === 0) yield;
+      if (!held.has(key)) plan.inserts.push(row);
+    }
+    // Rows written in key order lie in the file in the order the snapshot reads them back.
+    plan.inserts.sort((a, b) => (a.kind === b.kind ? byId(a, b) : a.kind < b.kind ? -1 : 1));
+  }
+
+  private *compareStock(
+    shopId: string,
+    figures: Map<string, number>,
+    plan: RefreshPlan,
+  ): Generator<void, void> {
+    const held = new Set<string>();
+    let after = '';
+    for (;;) {
+      const rows = this.stockSlice.all(shopId, after, SLICE);
+      for (const row of rows) {
+        const quantity = figures.get(row.productId);
+        if (quantity === undefined) {
+          plan.stockRemovals.push(row.productId);
+          continue;
+        }
+        held.add(row.productId);
+        if (quantity !== row.quantity)
+          plan.stockUpdates.push({ productId: row.productId, quantity });
+      }
+      if (rows.length < SLICE) break;
+      after = rows[rows.length - 1]!.productId;
+      yield;
+    }
+    for (const [productId, quantity] of figures) {
+      if (!held.has(productId)) plan.stockInserts.push({ productId, quantity });
+    }
+  }
+
+  private apply(shopId: string, plan: RefreshPlan, includedSaleIds: readonly string[]): void {
+    if (plan.plainRows !== null) {
+      // An id twice fails here on the table's key, and the whole refresh rolls back.
+      this.clearCatalog.run(shopId);
+      for (const row of plan.plainRows) {
+        this.insertCatalog.run(shopId, row.kind, row.id, row.payload);
+      }
+    } else {
+      for (const row of plan.removals) this.deleteCatalogRow.run(shopId, row.kind, row.id);
+      for (const row of plan.updates) this.updateCatalog.run(row.payload, shopId, row.kind, row.id);
+      for (const row of plan.inserts) this.insertCatalog.run(shopId, row.kind, row.id, row.payload);
+    }
+    for (const productId of plan.stockRemovals) this.deleteStockRow.run(shopId, productId);
+    for (const { productId, quantity } of plan.stockUpdates) {
+      this.updateStock.run(quantity, shopId, productId);
+    }
+    for (const { productId, quantity } of plan.stockInserts) {
+      this.insertStock.run(shopId, productId, quantity);
+    }
+    const found = { units: plan.unitsFromProducts };
+    const stored = this.values.readValue<unknown>(fromProductsKey(shopId), null);
+    if (JSON.stringify(stored) !== JSON.stringify(found)) {
+      this.values.writeValue(fromProductsKey(shopId), found);
+    }
+    for (const saleId of includedSaleIds) this.reconcile.run(saleId, shopId);
+  }
+}
+
+/** Runs a generator of steps to its end without pausing. */
+function finish<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
