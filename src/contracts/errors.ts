@@ -37,6 +37,7 @@ export const POS_ERROR_TEXT = {
   'support-admin': 'Platform administrators use the assistant.',
   'support-role-unconfirmed':
     'Reconnect to confirm your account role before sending a support request.',
+  'disk-full': 'The disk is full. Free some space; nothing was lost.',
 } as const satisfies Record<string, string>;
 
 export type PosErrorCode = keyof typeof POS_ERROR_TEXT;

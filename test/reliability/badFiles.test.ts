@@ -55,7 +55,11 @@ function counterFile(file: string, sales: number): string[] {
   const store = new CommerceStore(file);
   signIn(store);
   stockShop(store, 40, 1_000_000);
-  const ids = Array.from({ length: sales }, () => store.checkout(draft(store), CASHIER).id);
+  const at = { createdAt: new Date().toISOString() };
+  const ids = Array.from(
+    { length: sales },
+    () => store.checkout(draft(store, undefined, at), CASHIER).id,
+  );
   store.close();
   return ids;
 }
@@ -195,7 +199,10 @@ describe('a backup onto a disk that fills up', () => {
       expect(integrityOf(file)).toBe('ok');
       expect(checkCounterFile(file).saleIds).toEqual(new Set(sales));
       // The counter goes on selling after the failed backup.
-      expect(store.checkout(draft(store), CASHIER).id).toBeTruthy();
+      expect(
+        store.checkout(draft(store, undefined, { createdAt: new Date().toISOString() }), CASHIER)
+          .id,
+      ).toBeTruthy();
       printCounts('backup onto a full disk', {
         disk: disk ? 'tmpfs 128k' : 'injected failure',
         databaseBytes: size,

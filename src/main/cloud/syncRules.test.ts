@@ -44,6 +44,8 @@ describe('measureClockOffset', () => {
   it.each([
     ['a server time that is not text', 5, sent, sent],
     ['a server time that does not parse', 'yesterday-ish', sent, sent],
+    ['a server time that is a bare number', '7', sent, sent],
+    ['a server time without a zone', '2026-03-01T10:00:00', sent, sent],
     ['a counter time that is not finite', '2026-03-01T10:00:00.000Z', Number.NaN, sent],
     ['an answer before its request', '2026-03-01T10:00:00.000Z', sent, sent - 1],
     ['a round trip past the limit', '2026-03-01T10:00:00.000Z', sent, sent + MAX_ROUND_TRIP_MS + 1],

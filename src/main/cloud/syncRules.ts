@@ -1,4 +1,5 @@
 // Pure rules of the sync pass: how a failed upload is judged and how the clock is measured.
+import { timestampInstant } from '@dral/shared';
 import type { UploadOutcome } from './types';
 
 /** A slower round trip says too little about when the server read its clock. */
@@ -22,9 +23,8 @@ export function measureClockOffset(
   sentAt: unknown,
   receivedAt: unknown,
 ): number | null {
-  if (typeof serverTime !== 'string') return null;
-  const server = Date.parse(serverTime);
-  if (!Number.isFinite(server)) return null;
+  const server = timestampInstant(serverTime);
+  if (server === null) return null;
   if (typeof sentAt !== 'number' || typeof receivedAt !== 'number') return null;
   if (!Number.isFinite(sentAt) || !Number.isFinite(receivedAt)) return null;
   if (receivedAt < sentAt || receivedAt - sentAt > MAX_ROUND_TRIP_MS) return null;

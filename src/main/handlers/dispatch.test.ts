@@ -29,7 +29,16 @@ function bridge() {
         throw { reason: 'not an error object' };
       }),
     },
-    posCommerce: {},
+    posCommerce: {
+      checkout: record(() => {
+        throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+      }),
+      exportBackup: record(() => {
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), {
+          code: 'ENOSPC',
+        });
+      }),
+    },
   } as unknown as HandlerTable;
   return { call: createBridge(table, () => window), calls };
 }
@@ -45,12 +54,20 @@ describe('createBridge', () => {
     expect(calls).toEqual([args]);
   });
 
+  const diskFull = 'disk-full: The disk is full. Free some space; nothing was lost.';
   it.each([
-    ['a coded failure as "<code>: <text>"', 'setLanguage', 'shop-denied: Shop access denied.'],
-    ['a thrown value that is no error as empty text', 'setDensity', ''],
-  ])('reports %s', async (_case, operation, message) => {
+    [
+      'a coded failure as "<code>: <text>"',
+      'posPreferences',
+      'setLanguage',
+      'shop-denied: Shop access denied.',
+    ],
+    ['a thrown value that is no error as empty text', 'posPreferences', 'setDensity', ''],
+    ['SQLite’s full disk as its own code', 'posCommerce', 'checkout', diskFull],
+    ['the file system’s full disk as the same code', 'posCommerce', 'exportBackup', diskFull],
+  ])('reports %s', async (_case, set, operation, message) => {
     const { call } = bridge();
-    expect(await call(trusted, 'posPreferences', operation, [])).toEqual({ ok: false, message });
+    expect(await call(trusted, set, operation, [])).toEqual({ ok: false, message });
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // failure reaches the page as its message only.
 import {
   OPERATION_NAMES,
+  PosError,
   type BridgeOperations,
   type BridgeReply,
   type OperationSetName,
@@ -25,7 +26,17 @@ export interface HandlerTable {
 
 export const UNKNOWN_OPERATION = 'Unknown bridge operation.';
 
+// SQLite's and the file system's words for a write that found no room. Such a write keeps
+// nothing of itself and leaves every earlier record as it was.
+const DISK_FULL = new Set(['SQLITE_FULL', 'ENOSPC']);
+
+function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && DISK_FULL.has(code);
+}
+
 export function failureMessage(error: unknown): string {
+  if (isDiskFull(error)) return new PosError('disk-full').message;
   if (error instanceof Error) return error.message;
   if (typeof error === 'string') return error;
   return '';

@@ -166,6 +166,7 @@ describe('checkout', () => {
 
   it('lists unsent sales of every account oldest first, ties by id', () => {
     const { store } = fixture;
+    fixture.setNow('2025-03-10T05:00:00.000Z');
     const late = store.checkout(
       draft(store, [line(1)], { createdAt: '2025-03-10T05:00:00.000Z' }),
       CASHIER,
@@ -280,5 +281,81 @@ describe('checkout failures in check order', () => {
     store.checkout(sale, CASHIER);
     store.writeValue('sessionExpired', true);
     expect(() => store.checkout(sale, CASHIER)).toThrow(/^signin-required: /);
+  });
+});
+
+describe('one spelling per sale', () => {
+  it.each([
+    ['the same content', {}, null],
+    ['other content', { note: 'other' }, 'Sale ID already belongs to a different sale.'],
+  ])(
+    'knows an upper-case resend of a stored sale’s id, with %s, as that sale',
+    (_case, change, failure) => {
+      const { store } = fixture;
+      const sale = draft(store, [line(1, '4')], { cashReceived: 4000 });
+      const first = store.checkout(sale, CASHIER);
+      const before = saleRowCounts(store);
+      const resend = () =>
+        store.checkout({ ...sale, ...change, id: sale.id.toUpperCase() }, CASHIER);
+      if (failure === null) expect(resend()).toEqual(first);
+      else expect(resend).toThrow(failure);
+      expect(saleRowCounts(store)).toEqual(before);
+      expect(store.catalog(SHOP).stock[ids(1).productId]).toBe(6);
+    },
+  );
+
+  it('stores a new sale’s ids in lower case, whatever case the draft used', () => {
+    const { store } = fixture;
+    const sale = draft(store);
+    const receipt = store.checkout(
+      {
+        ...sale,
+        id: sale.id.toUpperCase(),
+        shopId: SHOP.toUpperCase(),
+        deviceId: sale.deviceId.toUpperCase(),
+      },
+      CASHIER,
+    );
+    expect([receipt.id, receipt.shopId, receipt.deviceId]).toEqual([sale.id, SHOP, sale.deviceId]);
+    expect(connection(store).prepare('SELECT id, shop_id FROM terminal_sales').all()).toEqual([
+      { id: sale.id, shop_id: SHOP },
+    ]);
+  });
+});
+
+describe('the sale time', () => {
+  // The fixture's clock reads 2025-03-10T03:00:00.000Z.
+  it.each([
+    ['Z with milliseconds', '2025-03-10T02:59:59.123Z', '2025-03-10T02:59:59.123Z'],
+    ['the Yangon offset', '2025-03-10T09:30:00+06:30', '2025-03-10T03:00:00.000Z'],
+    ['a lower-case z without seconds', '2025-03-10t02:00z', '2025-03-10T02:00:00.000Z'],
+    ['six days back', '2025-03-04T03:00:00.000Z', '2025-03-04T03:00:00.000Z'],
+    ['nine minutes ahead', '2025-03-10T03:09:00.000Z', '2025-03-10T03:09:00.000Z'],
+  ])('written with %s is stored in UTC "Z" form', (_case, createdAt, stored) => {
+    const { store } = fixture;
+    const sale = draft(store, [line(1)], { createdAt });
+    expect(store.checkout(sale, CASHIER).createdAt).toBe(stored);
+    expect(connection(store).prepare('SELECT occurred_at FROM terminal_sales').pluck().get()).toBe(
+      stored,
+    );
+    // A resend with the time spelled as stored is the same sale.
+    expect(store.checkout({ ...sale, createdAt: stored }, CASHIER).createdAt).toBe(stored);
+    expect(saleRowCounts(store).sales).toBe(1);
+  });
+
+  it.each([
+    ['year 0001', '0001-01-01T00:00:00.000Z'],
+    ['year 9999', '9999-12-31T23:59:59.999Z'],
+    ['eight days back', '2025-03-02T03:00:00.000Z'],
+    ['eleven minutes ahead', '2025-03-10T03:11:00.000Z'],
+    ['eleven minutes ahead, as an offset', '2025-03-10T09:41:00+06:30'],
+  ])('refuses %s, far from the counter’s clock, and writes nothing', (_case, createdAt) => {
+    const { store } = fixture;
+    const before = saleRowCounts(store);
+    expect(() => store.checkout(draft(store, [line(1)], { createdAt }), CASHIER)).toThrow(
+      /^sale-invalid: The sale time is too far from the counter clock\.$/,
+    );
+    expect(saleRowCounts(store)).toEqual(before);
+    expect(store.closeBusinessDate(SHOP)).toBe('2025-03-10');
   });
 });

@@ -1,4 +1,10 @@
-import { buildSaleReceipt, CommerceError } from '@dral/shared';
+import {
+  buildSaleReceipt,
+  canonicalId,
+  CommerceError,
+  timestampInstant,
+  utcTimestamp,
+} from '@dral/shared';
 import type { SaleReceipt } from '@dral/shared';
 import { PosError, type PosErrorCode } from '@dral/contracts';
 import type Database from 'better-sqlite3';
@@ -20,6 +26,26 @@ interface PendingRow {
 }
 
 type DraftShape = Record<string, unknown> & { id: string; shopId: string };
+
+/**
+ * How far a new sale's time may lie from the counter's clock. The screen stamps a sale when
+ * its first attempt passes its own check and keeps that time across retries, so a cart held
+ * while the cashier signs in again may be days old; a sale "from" another year, or from later
+ * than a clock step, is not a sale rung up here and would mis-date the day close.
+ */
+export const SALE_TIME_PAST_MS = 7 * 24 * 60 * 60 * 1000;
+export const SALE_TIME_FUTURE_MS = 10 * 60 * 1000;
+
+/** The draft with its ids and time in their one stored spelling; other fields as sent. */
+function canonicalDraft(draft: DraftShape): DraftShape {
+  return {
+    ...draft,
+    id: canonicalId(draft.id) as string,
+    shopId: canonicalId(draft.shopId) as string,
+    deviceId: canonicalId(draft.deviceId),
+    createdAt: utcTimestamp(draft.createdAt) ?? draft.createdAt,
+  };
+}
 
 function trimmedWhenText(value: unknown): unknown {
   return typeof value === 'string' ? value.trim() : value;
@@ -48,7 +74,7 @@ function sameSale(draft: DraftShape, userId: string, stored: StoredSale): boolea
     draft.cashChange === receipt.cashChange &&
     trimmedWhenText(draft.note) === receipt.note &&
     draft.deviceId === receipt.deviceId &&
-    draft.createdAt === receipt.createdAt
+    draft.createdAt === (utcTimestamp(receipt.createdAt) ?? receipt.createdAt)
   );
 }
 
@@ -157,7 +183,7 @@ export class SalesOutbox {
       if (typeof shaped.id !== 'string' || typeof shaped.shopId !== 'string') {
         throw new PosError('sale-invalid');
       }
-      const sale = shaped as DraftShape;
+      const sale = canonicalDraft(shaped as DraftShape);
       if (this.saleDeleted.get(sale.shopId, sale.id) !== undefined) {
         throw new PosError('sale-deleted');
       }
@@ -194,9 +220,20 @@ export class SalesOutbox {
         }
         throw error;
       }
+      if (!this.plausibleTime(receipt.createdAt)) {
+        throw new PosError('sale-invalid', 'The sale time is too far from the counter clock.');
+      }
       this.store(receipt, userId);
       return receipt;
     });
+  }
+
+  private plausibleTime(createdAt: string): boolean {
+    const instant = timestampInstant(createdAt);
+    const now = this.context.now().getTime();
+    return (
+      instant !== null && instant >= now - SALE_TIME_PAST_MS && instant <= now + SALE_TIME_FUTURE_MS
+    );
   }
 
   private store(receipt: SaleReceipt, userId: string): void {

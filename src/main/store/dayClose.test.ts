@@ -182,6 +182,18 @@ describe('closeDay', () => {
     );
   });
 
+  it('keeps a close under its id in lower case, so an upper-case resend is the same close', () => {
+    const { store } = fixture;
+    const close = store.closeDay(CLOSE.toUpperCase(), 0, 0, 'line one\nline\ttwo');
+    expect(close.id).toBe(CLOSE);
+    expect(close.note).toBe('line one\nline\ttwo');
+    const before = saleRowCounts(store);
+    expect(store.closeDay(CLOSE, 0, 0, 'line one\nline\ttwo')).toEqual(close);
+    expect(store.closeDay(CLOSE.toUpperCase(), 0, 0, 'line one\nline\ttwo')).toEqual(close);
+    expect(saleRowCounts(store)).toEqual(before);
+    expect(store.dayCloseUnsent(CLOSE)).toBe(true);
+  });
+
   it('lets one close per date wait for upload; after acknowledgement the next one is allowed', () => {
     const { store } = fixture;
     store.closeDay(CLOSE, 0, 0, '');
@@ -233,6 +245,24 @@ describe('closeDay', () => {
       /^Invalid day close\.$/,
     ],
     ['a fractional amount', () => {}, [CLOSE_2, 0.5, 0, ''], /^Invalid day close\.$/],
+    [
+      'a note with a control character',
+      () => {},
+      [CLOSE_2, 0, 0, 'drawer\u0007 counted'],
+      /^Invalid day close\.$/,
+    ],
+    [
+      'a note with an escape sequence',
+      () => {},
+      [CLOSE_2, 0, 0, '\u001b[2Jcounted'],
+      /^Invalid day close\.$/,
+    ],
+    [
+      'the upper-case form of a stored close’s id with other figures',
+      () => {},
+      [CLOSE.toUpperCase(), 0, 5, '', '2025-03-08'],
+      /^Day close ID already used\.$/,
+    ],
     ['an id that is not a record id', () => {}, ['close', 0, 0, ''], /^Invalid day close\.$/],
     [
       'a deleted close, before the date check',

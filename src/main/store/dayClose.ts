@@ -1,4 +1,4 @@
-import { addMoney, isCommerceId } from '@dral/shared';
+import { addMoney, canonicalId, controlFree, isCommerceId } from '@dral/shared';
 import { PosError } from '@dral/contracts';
 import type Database from 'better-sqlite3';
 import { cutMessage, nowText, type StoreContext } from './context';
@@ -175,6 +175,7 @@ export class DayCloses {
     requestedDate?: unknown,
   ): DayCloseRecord {
     const dateRequested = requestedDate !== undefined;
+    id = canonicalId(id);
     return this.context.transaction(() => {
       const user = this.values.user();
       const shopId = this.values.shopId();
@@ -188,7 +189,8 @@ export class DayCloses {
         !isMoney(openingCash) ||
         !isMoney(countedCash) ||
         typeof note !== 'string' ||
-        note.length > 500
+        note.length > 500 ||
+        !controlFree(note, true)
       ) {
         throw new Error('Invalid day close.');
       }

@@ -66,6 +66,7 @@ describe('applyCatalogDeletions: a deleted product', () => {
     const withProduct = store.checkout(draft(store, [line(2), line(1)]), CASHIER);
     const other = store.checkout(draft(store, [line(2)]), CASHIER);
     const close = store.closeDay('c1000000-0000-4000-8000-000000000001', 0, 3000, '');
+    fixture.setNow('2025-03-10T04:00:00.000Z');
     const later = store.checkout(
       draft(store, [line(3)], { createdAt: '2025-03-10T04:00:00.000Z' }),
       CASHIER,

@@ -20,6 +20,7 @@ const REPORT = {
   reason: 'incorrect',
   details: '   ',
 };
+const STORED_ID = REPORT.id.toLowerCase();
 
 describe('support requests', () => {
   it.each([
@@ -109,10 +110,19 @@ describe('cached support replies', () => {
     });
   });
 
+  it('caches a reply whose id the service spelled in upper case for the request', () => {
+    const id = sentTicket();
+    fixture.store.cacheSupportReplies(CASHIER, SHOP, [reply(id.toUpperCase())]);
+    expect(ticketOf(id)?.ticketStatus).toBe('resolved');
+  });
+
   it.each([
     ['a resolution of 2001 characters', { resolution: 'r'.repeat(2001) }],
     ['a blank resolution', { resolution: '  ' }],
     ['a resolution time that is not a date', { resolved_at: 'yesterday' }],
+    ['a resolution time that is a bare number', { resolved_at: '7' }],
+    ['a resolution time without a zone', { resolved_at: '2025-03-10T10:00:00' }],
+    ['a resolution time without a zone or a T', { resolved_at: '2025-03-10 10:00' }],
     ['another account', { user_id: OTHER_CASHIER }],
     ['another shop', { shop_id: OTHER_SHOP }],
     ['an unknown status', { status: 'closed' }],
@@ -160,12 +170,12 @@ describe('cached support replies', () => {
 });
 
 describe('AI answer reports', () => {
-  it('stores a report once and answers a resend with its current status', () => {
+  it('stores a report once, under its id in lower case, and answers a resend with its current status', () => {
     const { store } = fixture;
-    expect(store.createAiReport(REPORT)).toEqual({ id: REPORT.id, status: 'pending' });
+    expect(store.createAiReport(REPORT)).toEqual({ id: STORED_ID, status: 'pending' });
     expect(store.pendingAiReports(CASHIER)).toEqual([
       {
-        id: REPORT.id,
+        id: STORED_ID,
         userId: CASHIER,
         shopId: SHOP,
         question: 'How do I close the day?',
@@ -174,24 +184,24 @@ describe('AI answer reports', () => {
         details: '',
       },
     ]);
-    store.updateAiReport(REPORT.id, OTHER_CASHIER, SHOP, null);
-    expect(store.aiReportReceipt(REPORT.id, CASHIER, SHOP)?.status).toBe('pending');
-    store.updateAiReport(REPORT.id, CASHIER, SHOP, null);
+    store.updateAiReport(STORED_ID, OTHER_CASHIER, SHOP, null);
+    expect(store.aiReportReceipt(STORED_ID, CASHIER, SHOP)?.status).toBe('pending');
+    store.updateAiReport(STORED_ID, CASHIER, SHOP, null);
 
     expect(store.createAiReport({ ...REPORT, question: 'How do I close the day?' })).toEqual({
-      id: REPORT.id,
+      id: STORED_ID,
       status: 'sent',
     });
     expect(store.aiReports(CASHIER, SHOP)).toEqual([
       {
-        id: REPORT.id,
+        id: STORED_ID,
         shopId: SHOP,
         createdAt: '2025-03-10T03:00:00.000Z',
         status: 'sent',
         lastError: null,
       },
     ]);
-    expect(store.aiReportReceipt(REPORT.id, CASHIER, OTHER_SHOP)).toBeNull();
+    expect(store.aiReportReceipt(STORED_ID, CASHIER, OTHER_SHOP)).toBeNull();
     expect(store.pendingAiReportCount()).toBe(0);
   });
 

@@ -1,4 +1,4 @@
-import { isCommerceId, parseAiReportInput } from '@dral/shared';
+import { canonicalId, isCommerceId, parseAiReportInput, utcTimestamp } from '@dral/shared';
 import { PosError } from '@dral/contracts';
 import type Database from 'better-sqlite3';
 import { cutMessage, nowText, type StoreContext } from './context';
@@ -39,8 +39,7 @@ const REPLY_PREFIX = 'support-reply:';
 
 function parsedInstant(value: unknown): string | null {
   if (typeof value !== 'string' || value.length > 64) return null;
-  const instant = Date.parse(value);
-  return Number.isNaN(instant) ? null : new Date(instant).toISOString();
+  return utcTimestamp(value);
 }
 
 /** The local queues of support requests and AI-answer reports, and the cached replies. */
@@ -202,7 +201,8 @@ export class RequestQueues {
   ): { id: string; value: SupportReply } | null {
     if (row === null || typeof row !== 'object' || Array.isArray(row)) return null;
     const fields = row as Record<string, unknown>;
-    const { id, status, resolution } = fields;
+    const { status, resolution } = fields;
+    const id = canonicalId(fields.id);
     if (!isCommerceId(id) || fields.user_id !== userId || fields.shop_id !== shopId) return null;
     if (status !== 'open' && status !== 'resolved') return null;
     if (this.sentSupport.get(id, userId, shopId) === undefined) return null;

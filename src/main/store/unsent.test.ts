@@ -136,6 +136,7 @@ describe('waiting accounts', () => {
 
   it('names in closeWaiting only unsent sales of others on the open date', () => {
     const { store } = fixture;
+    fixture.setNow('2025-03-10T17:30:00.000Z');
     const acknowledged = sellAs(OTHER_CASHIER, '2025-03-10T01:00:00.000Z');
     sellAs(OTHER_CASHIER, '2025-03-10T01:30:00.000Z', '4');
     sellAs(OTHER_CASHIER, '2025-03-10T17:30:00.000Z', '8');

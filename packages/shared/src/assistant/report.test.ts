@@ -10,9 +10,9 @@ const valid = {
 };
 
 describe('parseAiReportInput', () => {
-  it('trims the texts, keeps the id as given and empties blank details', () => {
+  it('trims the texts, writes the id in lower case and empties blank details', () => {
     expect(parseAiReportInput({ ...valid, id: valid.id.toUpperCase(), extra: 'dropped' })).toEqual({
-      id: valid.id.toUpperCase(),
+      id: valid.id.toLowerCase(),
       question: 'How do I sell a dozen?',
       answer: 'Choose the dozen unit.',
       reason: 'incorrect',

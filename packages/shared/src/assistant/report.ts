@@ -31,7 +31,8 @@ export function parseAiReportInput(value: unknown): AiReportInput | null {
     if (!fits(trimmed.answer, 1, AI_REPORT_ANSWER_CHARS)) return null;
     if (!fits(trimmed.details, 0, AI_REPORT_DETAILS_CHARS)) return null;
     return {
-      id,
+      // One spelling per id: the store compares ids as text.
+      id: id.toLowerCase(),
       question: trimmed.question,
       answer: trimmed.answer,
       reason,

@@ -19,6 +19,6 @@ export {
   type SellingUnit,
 } from './records';
 export { MAX_NOTE_LENGTH, MAX_SALE_LINES, buildSaleReceipt } from './receipt';
-export { isTimestamp } from './timestamp';
+export { isTimestamp, timestampInstant, utcTimestamp } from './timestamp';
 export { baseUnitLabel, sortUnitsBySize } from './units';
-export { integer, isCommerceId, text } from './values';
+export { canonicalId, controlFree, integer, isCommerceId, text } from './values';

@@ -27,3 +27,20 @@ export function isTimestamp(value: unknown): value is string {
     !Number.isNaN(Date.parse(value))
   );
 }
+
+/**
+ * The instant of a zoned ISO 8601 timestamp in milliseconds, or null for anything else. Bare
+ * `Date.parse` would take "7" as a year and read zone-less text on the local clock.
+ */
+export function timestampInstant(value: unknown): number | null {
+  return isTimestamp(value) ? Date.parse(value) : null;
+}
+
+/**
+ * The one stored spelling of a timestamp: UTC, milliseconds, "Z". Offset forms such as
+ * "+06:30" name the same instant but would break ordering by text.
+ */
+export function utcTimestamp(value: unknown): string | null {
+  const instant = timestampInstant(value);
+  return instant === null ? null : new Date(instant).toISOString();
+}

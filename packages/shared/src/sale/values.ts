@@ -7,9 +7,23 @@ export function isCommerceId(value: unknown): value is string {
   return typeof value === 'string' && RECORD_ID.test(value);
 }
 
+/**
+ * The one stored spelling of a record identifier: lower case, as the cloud writes UUIDs. The
+ * counter compares ids as text, so "ABC…" and "abc…" must never both be stored. Anything that
+ * is not an identifier is handed back as it came, for the caller's own check to refuse.
+ */
+export function canonicalId(value: unknown): unknown {
+  return isCommerceId(value) ? value.toLowerCase() : value;
+}
+
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 const LINE_BREAKS_AND_TABS = /[\n\r\t]/g;
+
+/** True when the text holds no control character (line breaks and tabs allowed if multiline). */
+export function controlFree(value: string, multiline = false): boolean {
+  return !CONTROL.test(multiline ? value.replace(LINE_BREAKS_AND_TABS, '') : value);
+}
 
 /**
  * Checked, trimmed text. Control characters are looked for in the untrimmed value, so a
@@ -19,8 +33,7 @@ export function text(value: unknown, max: number, optional = false, multiline = 
   if (typeof value === 'string') {
     // String.prototype.trim strips exactly the Unicode white space and line terminators.
     const trimmed = value.trim();
-    const scanned = multiline ? value.replace(LINE_BREAKS_AND_TABS, '') : value;
-    if (trimmed.length <= max && (optional || trimmed !== '') && !CONTROL.test(scanned)) {
+    if (trimmed.length <= max && (optional || trimmed !== '') && controlFree(value, multiline)) {
       return trimmed;
     }
   }

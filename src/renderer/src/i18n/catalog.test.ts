@@ -67,7 +67,7 @@ const POS_ERRORS = words([
   'unknown signout-pending credentials-required network-unavailable rate-limited config-managed',
   'config-blocked config-missing config-url config-key-forbidden config-key-invalid shop-denied',
   'shop-required sale-forbidden sale-deleted close-forbidden close-deleted close-oldest-first',
-  'close-pending support-admin support-role-unconfirmed',
+  'close-pending support-admin support-role-unconfirmed disk-full',
 ]);
 
 const POS_PROBLEMS = words([
@@ -87,8 +87,8 @@ describe('translation catalog', () => {
   it('holds exactly the listed keys in each language', () => {
     expect(SHARED).toHaveLength(53);
     expect(new Set(POS_PLAIN).size).toBe(212);
-    expect(keysOf(posResources.en)).toHaveLength(242);
-    expect(keysOf(posResources.my)).toHaveLength(239);
+    expect(keysOf(posResources.en)).toHaveLength(243);
+    expect(keysOf(posResources.my)).toHaveLength(240);
     expect(keysOf(resources.en).sort()).toEqual([...expectedEnglish].sort());
     expect(keysOf(resources.my).sort()).toEqual(
       expectedEnglish.filter((key) => !ENGLISH_ONLY.includes(key)).sort(),

@@ -272,6 +272,7 @@ const enPos = {
     'support-admin': 'Platform administrators use the assistant.',
     'support-role-unconfirmed':
       'Reconnect to confirm your account role before sending a support request.',
+    'disk-full': 'The disk is full. Free some space; nothing was lost.',
   },
   problems: {
     stock: 'The server refused a record: not enough stock.',
@@ -536,6 +537,7 @@ const myPos: BurmesePos = {
     'close-pending': 'နောက်တစ်ခု မပြုလုပ်မီ ဤရက်စွဲအတွက် သိမ်းထားသော နေ့ချုပ်ကို ချိန်ကိုက်ပါ။',
     'support-admin': 'ပလက်ဖောင်း စီမံသူများသည် အကူအညီ တောင်းခံချက်အစား AI အကူကို သုံးပါ။',
     'support-role-unconfirmed': 'အကူအညီ တောင်းခံချက် မပို့မီ သင့်အကောင့်၏ အခန်းကဏ္ဍကို အတည်ပြုရန် ပြန်ချိတ်ဆက်ပါ။',
+    'disk-full': 'ဒစ်ခ်နေရာ ပြည့်နေပါသည်။ နေရာလွတ် ရှင်းပေးပါ။ မည်သည့်အရာမျှ မပျောက်ဆုံးပါ။',
   },
   problems: {
     stock: 'ဆာဗာက မှတ်တမ်းတစ်ခုကို ငြင်းပယ်သည် - လက်ကျန် မလုံလောက်ပါ။',
