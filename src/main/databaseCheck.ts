@@ -1,7 +1,9 @@
-// A damaged database file is refused before anything opens it for writing: running on it would
-// show a counter that cannot load a snapshot, and writing into it can spread the damage.
+// The counter's database file is looked at before anything opens it for writing: a damaged,
+// empty, foreign or newer file is refused with a clear message and left exactly as it is, and
+// a missing one is created whole, so that a start cut short never leaves a half-made file.
 import Database from 'better-sqlite3';
-import { existsSync } from 'node:fs';
+import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
+import { CommerceStore, layoutProblem } from './store';
 
 const DAMAGE_CODES = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
 
@@ -15,21 +17,89 @@ export function damagedDatabaseMessage(file: string, detail: string): string {
   return `The counter's database file ${file} is damaged (${line}). It was left as it is: restore a backup copy or ask for support.`;
 }
 
-/** Throws a clear message when the file exists and SQLite finds it damaged; a new file passes. */
+export function emptyDatabaseMessage(file: string): string {
+  return `The counter's database file ${file} is empty (0 bytes): the sales and settings it held are gone. It was left as it is: restore a backup copy, or remove the empty file to set this counter up afresh.`;
+}
+
+/**
+ * Reads the file without a write of any kind: read-only, so closing folds no journal into it
+ * and the journal beside it stays as it was.
+ */
+function inspect(file: string): string | null {
+  let db: Database.Database;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+  } catch (error) {
+    return damageOf(file, error);
+  }
+  try {
+    const verdict = String(db.pragma('quick_check', { simple: true }));
+    if (verdict !== 'ok') return damagedDatabaseMessage(file, verdict);
+    return layoutProblem(db, file);
+  } catch (error) {
+    return damageOf(file, error);
+  } finally {
+    db.close();
+  }
+}
+
+function damageOf(file: string, error: unknown): string {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code !== 'string' || !DAMAGE_CODES.has(code)) throw error;
+  return damagedDatabaseMessage(file, (error as Error).message);
+}
+
+export function notAFileMessage(file: string): string {
+  return `The counter's database file ${file} is not a file: something else is in its place. It was left as it is: move it away or restore a backup copy.`;
+}
+
+/**
+ * A read-only connection to a file in write-ahead mode makes the journal and its index when
+ * they are missing. Made empty by the check itself, they hold nothing and go again.
+ */
+function removeMadeJournals(file: string, existed: Set<string>): void {
+  const journal = `${file}-wal`;
+  if (existed.has(journal) || !existsSync(journal) || statSync(journal).size > 0) return;
+  rmSync(journal, { force: true });
+  if (!existed.has(`${file}-shm`)) rmSync(`${file}-shm`, { force: true });
+}
+
+/** Throws a clear message when the file exists and must not be used; a missing file passes. */
 export function checkDatabaseFile(file: string): void {
   if (!existsSync(file)) return;
-  let verdict: string;
+  const status = statSync(file);
+  if (!status.isFile()) throw new Error(notAFileMessage(file));
+  if (status.size === 0) throw new Error(emptyDatabaseMessage(file));
+  const existed = new Set([`${file}-wal`, `${file}-shm`].filter((path) => existsSync(path)));
+  let problem: string | null;
   try {
-    const db = new Database(file, { fileMustExist: true });
-    try {
-      verdict = String(db.pragma('quick_check', { simple: true }));
-    } finally {
-      db.close();
-    }
-  } catch (error) {
-    const code = (error as { code?: unknown }).code;
-    if (typeof code !== 'string' || !DAMAGE_CODES.has(code)) throw error;
-    verdict = (error as Error).message;
+    problem = inspect(file);
+  } finally {
+    removeMadeJournals(file, existed);
   }
-  if (verdict !== 'ok') throw new Error(damagedDatabaseMessage(file, verdict));
+  if (problem !== null) throw new Error(problem);
+}
+
+function removeWithJournals(file: string): void {
+  for (const path of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    rmSync(path, { force: true });
+  }
+}
+
+/**
+ * Makes a new counter file under a passing name and moves it into place only once its tables
+ * and identity are written, so the file either exists whole or not at all. A passing file left
+ * by a start that was cut short is removed first.
+ */
+export function createDatabaseFile(file: string): void {
+  const passing = `${file}.new`;
+  removeWithJournals(passing);
+  new CommerceStore(passing).close();
+  renameSync(passing, file);
+}
+
+/** The start-up step: a new file when there is none, else the checks above. */
+export function prepareDatabaseFile(file: string): void {
+  if (existsSync(file)) checkDatabaseFile(file);
+  else createDatabaseFile(file);
 }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { layoutProblem } from './store';
 
 export const SUPPORTED_LOCALES = ['en', 'my'] as const;
 export type Locale = (typeof SUPPORTED_LOCALES)[number];
@@ -46,25 +47,28 @@ export class PreferencesStore {
     // No busy wait here: a choice that cannot be saved at once is reported to the screen,
     // which says so, rather than freezing the core behind the terminal store's lock.
     const db = new Database(filePath, { timeout: 0 });
+    // Any failure, a statement that cannot be prepared included, closes the connection again.
     try {
+      const problem = layoutProblem(db, filePath);
+      if (problem !== null) throw new Error(problem);
       db.pragma('journal_mode = WAL');
       db.pragma('foreign_keys = ON');
       db.exec(TABLES);
+      this.readLanguage = db.prepare('SELECT language FROM device_preferences WHERE id = 1');
+      this.readDensity = db.prepare('SELECT density FROM device_appearance WHERE id = 1');
+      this.writeLanguage = db.prepare(
+        `INSERT INTO device_preferences (id, language) VALUES (1, ?)
+         ON CONFLICT (id) DO UPDATE SET language = excluded.language`,
+      );
+      this.writeDensity = db.prepare(
+        `INSERT INTO device_appearance (id, density) VALUES (1, ?)
+         ON CONFLICT (id) DO UPDATE SET density = excluded.density`,
+      );
     } catch (error) {
       db.close();
       throw error;
     }
     this.db = db;
-    this.readLanguage = db.prepare('SELECT language FROM device_preferences WHERE id = 1');
-    this.readDensity = db.prepare('SELECT density FROM device_appearance WHERE id = 1');
-    this.writeLanguage = db.prepare(
-      `INSERT INTO device_preferences (id, language) VALUES (1, ?)
-       ON CONFLICT (id) DO UPDATE SET language = excluded.language`,
-    );
-    this.writeDensity = db.prepare(
-      `INSERT INTO device_appearance (id, density) VALUES (1, ?)
-       ON CONFLICT (id) DO UPDATE SET density = excluded.density`,
-    );
   }
 
   read(): Preferences {

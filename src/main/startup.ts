@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CloudService, type CloudServiceOptions } from './cloud';
 import { CommerceStore } from './store';
-import { checkDatabaseFile } from './databaseCheck';
+import { prepareDatabaseFile } from './databaseCheck';
 import { PreferencesStore } from './preferences';
 import { readBuildSettings, type BuildSettings } from './buildSettings';
 import { developmentUrl } from './developmentUrl';
@@ -25,7 +25,7 @@ import { acquireInstanceLock } from './host/instanceLock';
 import { screenRoot } from './host/placeholder';
 import { systemSaveDialog, type SaveDialog } from './host/saveDialog';
 import { openWindow, type CounterWindow } from './host/window';
-import { backupExport } from './handlers/backup';
+import { backupExport, removeBackupLeftovers } from './handlers/backup';
 import { commerceHandlers, storeCatalog, type CoreTestHooks } from './handlers/commerce';
 import { createBridge } from './handlers/dispatch';
 import { preferencesHandlers } from './handlers/preferences';
@@ -129,10 +129,11 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
     const browserPath = options.browserPath ?? findBrowser({ env, platform });
     const menu = platform === 'darwin' ? macApplicationMenuTemplate(PRODUCT_NAME) : null;
     const databaseFile = join(directory, DATABASE_FILE);
-    checkDatabaseFile(databaseFile);
+    prepareDatabaseFile(databaseFile);
     preferences = new PreferencesStore(databaseFile);
     const commerce = new CommerceStore(databaseFile);
     store = commerce;
+    removeBackupLeftovers(commerce);
     const cipher = options.cipher !== undefined ? options.cipher : createStringCipher();
     const cloud = new CloudService(
       commerce,

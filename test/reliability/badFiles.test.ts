@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import {
   closeSync,
+  existsSync,
   mkdirSync,
   openSync,
   readFileSync,
@@ -15,7 +16,8 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { backupExport } from '../../src/main/handlers/backup';
+import Database from 'better-sqlite3';
+import { BACKUP_PASSING, backupExport } from '../../src/main/handlers/backup';
 import { startCounter } from '../../src/main/startup';
 import { CommerceStore } from '../../src/main/store';
 import { CASHIER, draft, signIn, stockShop } from '../../src/main/store/testFixture';
@@ -111,6 +113,61 @@ describe('start-up on a damaged database file', () => {
   );
 });
 
+describe('start-up on a file that is not a usable counter file', () => {
+  it.each<[string, (file: string) => void, RegExp]>([
+    ['an empty file', (file) => writeFileSync(file, ''), /is empty \(0 bytes\)/],
+    [
+      'another program’s database',
+      (file) => {
+        const db = new Database(file);
+        db.exec('CREATE TABLE invoices (id INTEGER PRIMARY KEY)');
+        db.close();
+      },
+      /is not a DRAL POS counter database/,
+    ],
+    [
+      'a newer counter’s file',
+      (file) => {
+        counterFile(file, 3);
+        const db = new Database(file);
+        db.pragma('user_version = 99');
+        db.close();
+      },
+      /was written by a newer version of DRAL POS \(layout 99;/,
+    ],
+  ])('with %s stops before any window and changes nothing', async (_case, make, message) => {
+    const root = folder('not-usable');
+    const directory = join(root.path, DATA);
+    mkdirSync(directory, { recursive: true });
+    const file = join(directory, 'terminal.sqlite');
+    make(file);
+    const before = fingerprint(file);
+    await expect(startOn(root.path)).rejects.toThrow(message);
+    expect(fingerprint(file)).toBe(before);
+    expect(readdirSync(directory).sort()).toEqual(['session', 'terminal.sqlite']);
+  });
+
+  it('removes the passing copy of a backup that a kill cut short', async () => {
+    const root = folder('backup-leftover');
+    const directory = join(root.path, DATA);
+    mkdirSync(directory, { recursive: true });
+    const file = join(directory, 'terminal.sqlite');
+    counterFile(file, 3);
+    const leftover = root.file(`counter-backup.sqlite.${Date.now()}.tmp`);
+    writeFileSync(leftover, Buffer.alloc(64 * 1024));
+    const store = new CommerceStore(file);
+    store.writeValue(BACKUP_PASSING, [leftover]);
+    store.close();
+    const started = await startOn(root.path);
+    if (started.kind !== 'running') throw new Error('The counter did not start.');
+    try {
+      expect(existsSync(leftover)).toBe(false);
+    } finally {
+      await started.counter.quit();
+    }
+  });
+});
+
 describe('start-up on a data directory that cannot be used', () => {
   it.each<[string, (directory: string) => void, RegExp]>([
     [
@@ -121,7 +178,7 @@ describe('start-up on a data directory that cannot be used', () => {
     [
       'a directory where the database file should be',
       (directory) => mkdirSync(join(directory, 'terminal.sqlite'), { recursive: true }),
-      /unable to open database file/,
+      /^The counter's database file .+ is not a file: something else is in its place\./,
     ],
   ])('with %s ends in a clear message and removes nothing', async (_case, prepare, message) => {
     const root = folder('unusable');
@@ -189,7 +246,11 @@ describe('a backup onto a disk that fills up', () => {
             },
           };
       const exportBackup = backupExport({
-        store: full,
+        store: {
+          readValue: (key, fallback) => store.readValue(key, fallback),
+          writeValue: (key, value) => store.writeValue(key, value),
+          exportBackup: (path) => full.exportBackup(path),
+        },
         hasWindow: () => true,
         dialog: async () => chosen,
       });

@@ -1,11 +1,13 @@
 // Crash safety: a counter killed with SIGKILL at random moments, over and over, always restarts
 // on a sound file that holds every sale it answered, whole, and nothing in part.
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SaleDraft } from '@dral/shared';
 import { CommerceStore } from '../../src/main/store';
 import { CloudService } from '../../src/main/cloud';
+import { removeBackupLeftovers } from '../../src/main/handlers/backup';
 import { aesCipher } from '../../src/main/host/cipher';
 import { startLocalCloud, type LocalCloud } from '../../dev/cloud';
 import { trustingFetch } from '../../dev/cloud/testClient';
@@ -33,6 +35,8 @@ interface LaneFigures {
   closes: number;
   backupsFinished: number;
   backupsInterrupted: number;
+  /** Passing backup copies a kill left behind, all removed by the next start. */
+  backupCopiesLeft: number;
   syncPasses: number;
   syncInterrupted: number;
 }
@@ -95,6 +99,16 @@ function checkAfterKill(
     const content = readFileSync(lastBackup);
     if (content.toString('utf8') !== SENTINEL) expect(integrityOf(lastBackup)).toBe('ok');
   }
+  // The next start removes what a backup cut short left beside the chosen file.
+  const passing = () => readdirSync(dirname(file)).filter((name) => name.endsWith('.tmp'));
+  figures.backupCopiesLeft += passing().length;
+  const restarted = new CommerceStore(file);
+  try {
+    removeBackupLeftovers(restarted);
+  } finally {
+    restarted.close();
+  }
+  expect(passing()).toEqual([]);
 
   if (lastTry !== null) {
     if (check.saleIds.has(lastTry.id)) {
@@ -150,6 +164,7 @@ function emptyFigures(): LaneFigures {
     closes: 0,
     backupsFinished: 0,
     backupsInterrupted: 0,
+    backupCopiesLeft: 0,
     syncPasses: 0,
     syncInterrupted: 0,
   };

@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { CommerceStore } from '../store';
-import { backupExport, backupFileName, WINDOW_UNAVAILABLE } from './backup';
+import {
+  BACKUP_PASSING,
+  backupExport,
+  backupFileName,
+  removeBackupLeftovers,
+  WINDOW_UNAVAILABLE,
+} from './backup';
 
 let folder: string;
 let store: CommerceStore;
@@ -54,6 +60,49 @@ describe('backupExport', () => {
     await expect(exporter(chosen)()).rejects.toThrow();
     expect(readFileSync(chosen, 'utf8')).toBe('keep me');
     expect(existsSync(`${chosen}.${now.getTime()}.tmp`)).toBe(false);
+  });
+
+  it('removes the passing copy a backup cut short left, before the next backup, and nothing else', async () => {
+    const elsewhere = mkdtempSync(join(tmpdir(), 'dral-backup-elsewhere-'));
+    try {
+      const leftover = join(elsewhere, `old.sqlite.${now.getTime() - 1000}.tmp`);
+      const unlisted = join(elsewhere, `mine.sqlite.${now.getTime() - 2000}.tmp`);
+      writeFileSync(leftover, 'half a copy');
+      writeFileSync(unlisted, 'not the counter’s');
+      // As a backup killed in the middle of its copy leaves the store.
+      store.writeValue(BACKUP_PASSING, [leftover, '/etc/passwd', 42]);
+      const chosen = join(folder, 'backup.sqlite');
+      expect(await exporter(chosen)()).toEqual({ saved: true, path: chosen });
+      expect(existsSync(leftover)).toBe(false);
+      expect(existsSync('/etc/passwd')).toBe(true);
+      expect(readFileSync(unlisted, 'utf8')).toBe('not the counter’s');
+      expect(store.readValue(BACKUP_PASSING, null)).toEqual([]);
+    } finally {
+      rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+
+  it('lists the passing copy while it is written, so a kill during the copy leaves it known', async () => {
+    const chosen = join(folder, 'backup.sqlite');
+    const seen: unknown[] = [];
+    const watching = {
+      readValue: (key: string, fallback: unknown) => store.readValue(key, fallback),
+      writeValue: (key: string, value: unknown) => store.writeValue(key, value),
+      exportBackup: (path: string) => {
+        seen.push(store.readValue(BACKUP_PASSING, null));
+        store.exportBackup(path);
+      },
+    };
+    const exportBackup = backupExport({
+      store: watching,
+      dialog: () => Promise.resolve(chosen),
+      hasWindow: () => true,
+      now: () => now,
+    });
+    await exportBackup();
+    expect(seen).toEqual([[`${chosen}.${now.getTime()}.tmp`]]);
+    removeBackupLeftovers(store);
+    expect(readdirSync(folder).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 
   it('writes nothing when the dialog is cancelled', async () => {

@@ -24,6 +24,7 @@ export interface CommercePort {
   catalogRevision(): number | null;
   catalog(shopId: string): { products: CatalogProduct[]; units: SellingUnit[] };
   readValue(key: string, fallback: unknown): unknown;
+  writeValue(key: string, value: unknown): void;
   shared(key: 'shopId'): string | null;
   signedIn(): SignedIn | null;
   checkout(draft: unknown, userId: string): SaleReceipt;

@@ -8,6 +8,7 @@ import { DayCloses } from './dayClose';
 import { businessDate, OpenDay } from './openDay';
 import { CatalogDeletions } from './deletions';
 import { RequestQueues } from './queues';
+import { layoutProblem } from './layout';
 import { CATALOG_REVISION_KEY, createSchema } from './schema';
 import { buildState, type StateOptions } from './state';
 import type {
@@ -40,6 +41,7 @@ import {
 
 export type * from './types';
 export { businessDate } from './openDay';
+export { layoutProblem } from './layout';
 export type { StateOptions } from './state';
 export type { SharedValue, SharedValueKey, SignedIn, SyncOutcome } from './values';
 
@@ -66,7 +68,11 @@ export class CommerceStore {
 
   constructor(filePath: string, options: CommerceStoreOptions = {}) {
     const db = new Database(filePath);
+    // Every failure from here on, a statement that cannot be prepared included, closes the
+    // connection again: a start-up that failed must leave no handle on the file.
     try {
+      const problem = layoutProblem(db, filePath);
+      if (problem !== null) throw new Error(problem);
       db.pragma('journal_mode = WAL');
       // In WAL mode SQLite's NORMAL setting may lose the last commits on a power cut; a
       // checkout that answered with a receipt must still be on disk after one, so every
@@ -79,28 +85,34 @@ export class CommerceStore {
       // holds a catalog of 20,000 products and cut reading its rows by about a third.
       db.pragma('cache_size = -65536');
       createSchema(db);
+      this.db = db;
+      const now = options.now ?? (() => new Date());
+      this.context = {
+        db,
+        now,
+        transaction: <T>(run: () => T): T => db.transaction(run).immediate(),
+      };
+      this.values = new StoredValues(this.context);
+      this.catalogCache = new CatalogCache(this.context, this.values);
+      this.deletions = new CatalogDeletions(this.context, this.values);
+      this.sales = new SalesOutbox(this.context, this.values, this.catalogCache);
+      this.openDay = new OpenDay(this.context);
+      this.closes = new DayCloses(this.context, this.values, this.openDay, () =>
+        this.sales.unsentSaleOwners(),
+      );
+      this.queues = new RequestQueues(this.context, this.values);
+      this.unsent = new UnsentWork(
+        this.context,
+        this.values,
+        this.openDay,
+        this.closes,
+        this.queues,
+      );
+      this.open();
     } catch (error) {
       db.close();
       throw error;
     }
-    this.db = db;
-    const now = options.now ?? (() => new Date());
-    this.context = {
-      db,
-      now,
-      transaction: <T>(run: () => T): T => db.transaction(run).immediate(),
-    };
-    this.values = new StoredValues(this.context);
-    this.catalogCache = new CatalogCache(this.context, this.values);
-    this.deletions = new CatalogDeletions(this.context, this.values);
-    this.sales = new SalesOutbox(this.context, this.values, this.catalogCache);
-    this.openDay = new OpenDay(this.context);
-    this.closes = new DayCloses(this.context, this.values, this.openDay, () =>
-      this.sales.unsentSaleOwners(),
-    );
-    this.queues = new RequestQueues(this.context, this.values);
-    this.unsent = new UnsentWork(this.context, this.values, this.openDay, this.closes, this.queues);
-    this.open();
   }
 
   private open(): void {

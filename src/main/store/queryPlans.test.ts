@@ -69,9 +69,9 @@ describe('query plans', () => {
         steps.filter((step) => step.startsWith('SCAN')).map((step) => `${step} <- ${source}`),
       )
       .filter((scan) => !IN_FLIGHT.some((index) => scan.includes(`USING INDEX ${index}`)))
-      .filter(
-        (scan) => !scan.startsWith('SCAN json_each') && !scan.startsWith('SCAN CONSTANT ROW'),
-      );
+      .filter((scan) => !scan.startsWith('SCAN json_each') && !scan.startsWith('SCAN CONSTANT ROW'))
+      // The layout check at opening reads the file's list of tables, once.
+      .filter((scan) => !scan.startsWith('SCAN sqlite_master'));
     expect(scans).toEqual([]);
   });
 

@@ -1,8 +1,10 @@
 import type Database from 'better-sqlite3';
+import { markLayout } from './layout';
 
 /**
- * The counter's tables, created on every start when missing. There is no schema version:
- * later additions are recognised by their presence (see `addPendingStock`).
+ * The counter's tables, created on every start when missing. Later additions are recognised
+ * by their presence (see `addPendingStock`); the file's header names the program and the
+ * layout it holds (see layout.ts), so that a newer layout is never opened by an older counter.
  */
 const TABLES = `
 CREATE TABLE IF NOT EXISTS terminal_meta (
@@ -234,4 +236,5 @@ export function createSchema(db: Database.Database): void {
   db.exec(INDEXES);
   db.exec(TRIGGERS);
   addPendingStock(db);
+  markLayout(db);
 }

@@ -1,0 +1,43 @@
+// The file's own mark: which program wrote it and in which layout. A file of another program,
+// or of a newer counter, is refused before anything writes to it.
+import type Database from 'better-sqlite3';
+
+/** "DRAL" in the database header's application id field. */
+export const COUNTER_APPLICATION_ID = 0x4452414c;
+/** The layout this version writes and reads; files of earlier layouts are taken over. */
+export const LAYOUT_VERSION = 1;
+
+function isCounterTable(name: string): boolean {
+  return name.startsWith('terminal_') || name.startsWith('device_') || name.startsWith('sqlite_');
+}
+
+/**
+ * Why the counter must not open this file, or null when it may. Reads only the header fields
+ * and the list of tables, so it writes nothing. Files from before the mark existed carry no
+ * application id; they are the counter's when every table in them is one of its own.
+ */
+export function layoutProblem(db: Database.Database, file: string): string | null {
+  const applicationId = Number(db.pragma('application_id', { simple: true }));
+  const version = Number(db.pragma('user_version', { simple: true }));
+  const tables = db
+    .prepare<[], string>(`SELECT name FROM sqlite_master WHERE type = 'table'`)
+    .pluck()
+    .all();
+  const foreign =
+    applicationId !== 0
+      ? applicationId !== COUNTER_APPLICATION_ID
+      : version !== 0 || !tables.every(isCounterTable);
+  if (foreign) {
+    return `The file ${file} is not a DRAL POS counter database: another program wrote it. It was left as it is: move it away or restore a backup copy of the counter.`;
+  }
+  if (version > LAYOUT_VERSION) {
+    return `The counter's database file ${file} was written by a newer version of DRAL POS (layout ${version}; this version reads up to ${LAYOUT_VERSION}). It was left as it is: install that version or a newer one.`;
+  }
+  return null;
+}
+
+/** Marks the file as the counter's, in the layout just created. */
+export function markLayout(db: Database.Database): void {
+  db.pragma(`application_id = ${COUNTER_APPLICATION_ID}`);
+  db.pragma(`user_version = ${LAYOUT_VERSION}`);
+}
