@@ -60,8 +60,6 @@ function header(path: string): { applicationId: number; version: number } {
   }
 }
 
-const at = () => ({ createdAt: new Date().toISOString() });
-
 /**
  * A counter file as a killed program leaves it: the last sales only in the journal beside it.
  * The files are copied while the writing connection is still open, so nothing folds them in.
@@ -71,16 +69,13 @@ function fileWithSalesInJournal(): { sales: string[] } {
   const earlier = new CommerceStore(`${source}.sqlite`);
   signIn(earlier);
   stockShop(earlier, 5, 100_000);
-  const sales = Array.from(
-    { length: 300 },
-    () => earlier.checkout(draft(earlier, undefined, at()), CASHIER).id,
-  );
+  const sales = Array.from({ length: 300 }, () => earlier.checkout(draft(earlier), CASHIER).id);
   earlier.close();
   const working = new CommerceStore(`${source}.sqlite`);
   const db = (working as unknown as { db: Database.Database }).db;
   db.pragma('wal_autocheckpoint = 0');
   for (let n = 0; n < 20; n += 1) {
-    sales.push(working.checkout(draft(working, undefined, at()), CASHIER).id);
+    sales.push(working.checkout(draft(working), CASHIER).id);
   }
   copyFileSync(`${source}.sqlite`, file);
   copyFileSync(`${source}.sqlite-wal`, `${file}-wal`);

@@ -57,11 +57,7 @@ function counterFile(file: string, sales: number): string[] {
   const store = new CommerceStore(file);
   signIn(store);
   stockShop(store, 40, 1_000_000);
-  const at = { createdAt: new Date().toISOString() };
-  const ids = Array.from(
-    { length: sales },
-    () => store.checkout(draft(store, undefined, at), CASHIER).id,
-  );
+  const ids = Array.from({ length: sales }, () => store.checkout(draft(store), CASHIER).id);
   store.close();
   return ids;
 }
@@ -260,10 +256,7 @@ describe('a backup onto a disk that fills up', () => {
       expect(integrityOf(file)).toBe('ok');
       expect(checkCounterFile(file).saleIds).toEqual(new Set(sales));
       // The counter goes on selling after the failed backup.
-      expect(
-        store.checkout(draft(store, undefined, { createdAt: new Date().toISOString() }), CASHIER)
-          .id,
-      ).toBeTruthy();
+      expect(store.checkout(draft(store), CASHIER).id).toBeTruthy();
       printCounts('backup onto a full disk', {
         disk: disk ? 'tmpfs 128k' : 'injected failure',
         databaseBytes: size,

@@ -285,8 +285,7 @@ describe('durability', () => {
     const { store, file } = fixture;
     signIn(store);
     stockShop(store, 1);
-    // The child's store keeps the real clock, and a sale is rung up at the time it is made.
-    const sale = draft(store, [line(1, '2')], { createdAt: new Date().toISOString() });
+    const sale = draft(store, [line(1, '2')]);
     store.close();
     // A separate process rings the sale up and is killed the moment it has its receipt,
     // without closing the database.

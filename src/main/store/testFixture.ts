@@ -150,7 +150,12 @@ export function line(n: number, quantity = '1', kind: DraftLine['kind'] = 'sale'
   return { ...ids(n), quantity, kind };
 }
 
-/** A settled draft: lines of product n (price 1000 each) paid exactly in cash. */
+/** The store's own clock: a sale is rung up at the time the counter reads. */
+export function storeClock(store: CommerceStore): Date {
+  return (store as unknown as { context: { now: () => Date } }).context.now();
+}
+
+/** A settled draft, rung up now: lines of product n (price 1000 each) paid exactly in cash. */
 export function draft(
   store: CommerceStore,
   lines: DraftLine[] = [line(1)],
@@ -163,7 +168,7 @@ export function draft(
     id: crypto.randomUUID(),
     shopId: SHOP,
     deviceId: store.state().deviceId,
-    createdAt: '2025-03-10T03:00:00.000Z',
+    createdAt: storeClock(store).toISOString(),
     lines,
     cashReceived: total,
     cashChange: 0,
