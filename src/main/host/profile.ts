@@ -2,6 +2,7 @@
 // behave like a browser (no offer to translate the Burmese page, no password bubbles).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { SEALED_NETWORK_PREFERENCES } from './networkSeal';
 
 type Settings = Record<string, unknown>;
 
@@ -17,6 +18,7 @@ const COUNTER_PREFERENCES: Settings = {
   browser: { check_default_browser: false, show_home_button: false },
   download: { prompt_for_download: false },
   session: { restore_on_startup: 5 },
+  ...SEALED_NETWORK_PREFERENCES,
 };
 
 function isRecord(value: unknown): value is Settings {

@@ -11,6 +11,7 @@ import {
 import { BRIDGE_BINDING, type BridgeReply } from '@dral/contracts';
 import { PAGE_ADDRESS, PAGE_ORIGIN, PRODUCT_NAME } from '../identity';
 import { serveContent } from './contentHandler';
+import { sealedNetworkArguments } from './networkSeal';
 import { writeProfilePreferences } from './profile';
 import { decodeArguments, ReadReplies, type CatalogSource } from './readReply';
 import { windowFrame, type WindowFrame } from './windowFrame';
@@ -71,8 +72,9 @@ function runsAsRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
 
-function browserArguments(): string[] {
+function browserArguments(developmentOrigin: string | null): string[] {
   return [
+    ...sealedNetworkArguments(developmentOrigin),
     // App mode needs a real address to start from (about:blank gives a tabbed window); the
     // page itself is loaded only once interception is in place.
     `--app=data:text/html,${encodeURIComponent(`<title>${PRODUCT_NAME}</title>`)}`,
@@ -80,11 +82,7 @@ function browserArguments(): string[] {
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-sync',
-    '--disable-background-networking',
-    '--disable-component-update',
     '--disable-default-apps',
-    '--disable-client-side-phishing-detection',
-    '--disable-domain-reliability',
     '--disable-notifications',
     '--disable-session-crashed-bubble',
     '--password-store=basic',
@@ -133,7 +131,7 @@ export async function openWindow(options: WindowOptions): Promise<CounterWindow>
     headless: options.headless ?? false,
     env: options.environment ?? process.env,
     chromiumSandbox: options.sandbox ?? !runsAsRoot(),
-    args: browserArguments(),
+    args: browserArguments(developmentOrigin),
     // The driver would open a blank tab beside the app window; the app window is the only one.
     ignoreDefaultArgs: ['about:blank'],
     viewport: null,

@@ -285,7 +285,8 @@ describe('durability', () => {
     const { store, file } = fixture;
     signIn(store);
     stockShop(store, 1);
-    const sale = draft(store, [line(1, '2')]);
+    // The child's store reads the real clock, and a sale is rung up at the time it reads.
+    const sale = draft(store, [line(1, '2')], { createdAt: new Date().toISOString() });
     store.close();
     // A separate process rings the sale up and is killed the moment it has its receipt,
     // without closing the database.
