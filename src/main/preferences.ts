@@ -1,9 +1,8 @@
 import Database from 'better-sqlite3';
+import type { Density, Locale } from '@dral/contracts';
 import { layoutProblem } from './store';
 
-export const SUPPORTED_LOCALES = ['en', 'my'] as const;
-export type Locale = (typeof SUPPORTED_LOCALES)[number];
-export type Density = 'compact' | 'normal';
+export const SUPPORTED_LOCALES: readonly Locale[] = ['en', 'my'];
 
 export interface Preferences {
   language: Locale;

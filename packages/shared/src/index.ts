@@ -1,4 +1,5 @@
 // The one import path (`@dral/shared`) through which the core and the screen reach the shared rules.
+export * from './record';
 export * from './sale';
 export * from './digits';
 export * from './encoding';

@@ -1,5 +1,5 @@
 // Requests to the shop-management web service, with the session's token as the bearer.
-import { isRecord } from './ids';
+import { isRecord } from '@dral/shared';
 import type { CloudContext } from './context';
 
 export const APP_REQUEST_TIMEOUT_MS = 20_000;

@@ -1,5 +1,5 @@
 // The shape of a catalog answer the pass relies on, and the snapshot the store is given.
-import { isRecord } from './ids';
+import { isRecord } from '@dral/shared';
 import type { CatalogSnapshot } from './types';
 
 export interface CatalogAnswer {

@@ -2,6 +2,7 @@
 import { createClient as createSupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { PosError } from '@dral/contracts';
+import { isRecord } from '@dral/shared';
 import { renewInOneAttempt } from './renewal';
 import type { CloudClient, CloudConfiguration, StringCipher } from './types';
 
@@ -10,10 +11,6 @@ const PUBLISHABLE_KEY_PREFIX = 'sb_publishable_';
 const MIN_KEY_CHARS = 20;
 const MAX_KEY_CHARS = 4096;
 const AUTH_PREFIX = 'auth:';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function base64UrlJson(part: string): unknown {
   if (!/^[A-Za-z0-9_-]+={0,2}$/.test(part)) return undefined;

@@ -1,13 +1,13 @@
 // What every feature of the cloud link shares: the store, the one client for the configured
 // project, where its session is kept, the network and the clock, the one running sync pass,
 // and the counters that keep late network answers from touching a later account or project.
+import { isRecord } from '@dral/shared';
 import {
   createClient,
   forgetSessionKey,
   type FetchLike,
   type SessionStorageHost,
 } from './configuration';
-import { isRecord } from './ids';
 import type {
   CloudClient,
   CloudConfiguration,

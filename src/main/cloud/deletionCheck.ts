@@ -1,11 +1,9 @@
 // Reading and applying one shop's list of deletions made by an administrator in the cloud.
+import { COUNTER_PROBLEM_TEXT as PROBLEM } from '@dral/contracts';
 import { callProcedure } from './calls';
 import { uploadFailure } from './syncRules';
-import type { CloudClient } from './types';
-import type { CloudStore, DeletionCheck } from './types';
+import type { CloudClient, CloudStore, DeletionCheck } from './types';
 
-const SHOP_DELETED =
-  'A shop was deleted by an administrator. Its records on this counter were removed.';
 // A backend without deletion lists answers that the procedure does not exist.
 const NO_PROCEDURE_CODES = new Set(['PGRST202', '42883']);
 
@@ -24,19 +22,19 @@ export async function refreshCatalogDeletions(
   if (error) {
     if (NO_PROCEDURE_CODES.has(error.code)) return null;
     return {
-      message: error.message || 'Catalog deletion status is unavailable.',
+      message: error.message || PROBLEM['deletions-unavailable'],
       status,
       outcome: uploadFailure(status, error.code),
     };
   }
   try {
     if (store.applyCatalogDeletions(shopId, data)) {
-      return { message: SHOP_DELETED, status, outcome: 'deleted' };
+      return { message: PROBLEM['shop-deleted'], status, outcome: 'deleted' };
     }
     return null;
   } catch (failure) {
     return {
-      message: messageOf(failure) || 'Invalid catalog deletion response.',
+      message: messageOf(failure) || PROBLEM['deletions-invalid'],
       status,
       outcome: 'record',
     };

@@ -1,5 +1,5 @@
 // The shop's logo, fetched only from the project's own public bucket and kept as a data address.
-import { isRecord, isRecordId } from './ids';
+import { isCommerceId, isRecord } from '@dral/shared';
 import type { FetchLike } from './configuration';
 
 export const MAX_BYTES = 2_097_152;
@@ -19,13 +19,13 @@ export interface LogoEntry {
 }
 
 export function isLogoPath(shopId: unknown, value: unknown): value is string {
-  if (!isRecordId(shopId) || typeof value !== 'string') return false;
+  if (!isCommerceId(shopId) || typeof value !== 'string') return false;
   const parts = value.split('/');
   if (parts.length !== 2 || parts[0] !== shopId) return false;
   const file = parts[1] ?? '';
   const dot = file.lastIndexOf('.');
   if (dot < 0) return false;
-  return isRecordId(file.slice(0, dot)) && EXTENSIONS.has(file.slice(dot + 1));
+  return isCommerceId(file.slice(0, dot)) && EXTENSIONS.has(file.slice(dot + 1));
 }
 
 function ascii(bytes: Uint8Array, at: number, text: string): boolean {

@@ -1,5 +1,6 @@
 // Signing staff in and out, and choosing the shop.
-import { PosError } from '@dral/contracts';
+import { isRecord } from '@dral/shared';
+import { COUNTER_PROBLEM_TEXT, PosError } from '@dral/contracts';
 import {
   membershipFromRow,
   membershipsAllowApp,
@@ -9,7 +10,6 @@ import {
   type Membership,
 } from './access';
 import { callProcedure, readTable } from './calls';
-import { isRecord } from './ids';
 import type { CloudContext } from './context';
 import { refreshCatalogDeletions } from './deletionCheck';
 import { endSession } from './session';
@@ -17,7 +17,7 @@ import { supportRoleCacheKey } from './support';
 import { WITHOUT_CATALOG, type CloudClient, type CloudStateView, type ShopEntry } from './types';
 
 const MAX_PASSWORD_CHARS = 1024;
-const NO_SHOP_MESSAGE = 'No active shop is assigned to this account.';
+const NO_SHOP_MESSAGE = COUNTER_PROBLEM_TEXT['no-shop'];
 
 export async function readAppAccess(context: CloudContext, userId: string): Promise<AppAccess> {
   const client = context.requireClient();

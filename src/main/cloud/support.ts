@@ -1,12 +1,21 @@
 // The assistant, support requests and AI-answer reports, and the cached support role.
-import { assistantHistory, assistantImages, parseAiReportInput } from '@dral/shared';
-import { PosError } from '@dral/contracts';
+import {
+  AI_REPORT_INVALID_ERROR,
+  ASSISTANT_IMAGES_MAX,
+  ASSISTANT_QUESTION_ERROR,
+  assistantHistory,
+  assistantImages,
+  assistantQuestion,
+  isCommerceId,
+  isRecord,
+  parseAiReportInput,
+} from '@dral/shared';
+import { COUNTER_PROBLEM_TEXT as PROBLEM, PosError } from '@dral/contracts';
 import { AppRequestError, appRequest } from './appRequest';
 import { callProcedure, readTable } from './calls';
-import { isRecord, isRecordId } from './ids';
 import { uploadFailure } from './syncRules';
 import type { CloudContext } from './context';
-import type { AssistantAnswer } from '@dral/contracts';
+import type { AiReportContext, AssistantAnswer } from '@dral/contracts';
 import type {
   AiReportReceipt,
   CloudClient,
@@ -17,14 +26,11 @@ import type {
 
 const ASSISTANT_TIMEOUT_MS = 50_000;
 const MAX_ASSISTANT_BODY_BYTES = 4_300_000;
-const QUESTION_MIN = 3;
-const QUESTION_MAX = 1500;
-const QUESTION_LENGTH = 'Enter a question between 3 and 1500 characters.';
-const INVALID_REPORT = 'Invalid AI answer report.';
-const REPORT_SIGN_IN = 'Staff sign in required to send AI reports.';
-const ACCESS_LOST = 'Your account no longer has access to this shop.';
-const REPORT_NOT_SENT = 'AI report could not be sent. Try synchronizing again.';
-const REPORT_NOT_ACKNOWLEDGED = 'AI report was not acknowledged.';
+const INVALID_REPORT_CONTEXT = 'Invalid AI report context.';
+const REPORT_SIGN_IN = PROBLEM['report-sign-in'];
+const ACCESS_LOST = PROBLEM['access-lost'];
+const REPORT_NOT_SENT = PROBLEM['report-not-sent'];
+const REPORT_NOT_ACKNOWLEDGED = PROBLEM['report-not-acknowledged'];
 
 export type { AssistantAnswer };
 
@@ -52,14 +58,15 @@ export async function askQuestion(
   images: unknown,
 ): Promise<AssistantAnswer> {
   const unavailable: AssistantAnswer = { answer: null, error: 'unavailable' };
-  if (typeof question !== 'string' || question.trim().length > QUESTION_MAX) {
-    throw new Error(QUESTION_LENGTH);
+  // No text, or too long whatever goes with it, is refused before the rest is read.
+  if (assistantQuestion(question, ASSISTANT_IMAGES_MAX) === null) {
+    throw new Error(ASSISTANT_QUESTION_ERROR);
   }
   const turns = assistantHistory(history);
   const attached = assistantImages(images);
   if (!turns || !attached) return unavailable;
-  const trimmed = question.trim();
-  if (trimmed.length < QUESTION_MIN && attached.length === 0) throw new Error(QUESTION_LENGTH);
+  const trimmed = assistantQuestion(question, attached.length);
+  if (trimmed === null) throw new Error(ASSISTANT_QUESTION_ERROR);
   const account = signedIn(context);
   if (!account) throw new PosError('shop-required');
   const body: Record<string, unknown> = {
@@ -140,7 +147,7 @@ export async function flushSupport(context: CloudContext): Promise<FlushResult> 
       if (answer.id !== ticket.id) throw new AppRequestError(200, 'unacknowledged');
       context.store.updateSupport(ticket.id, null);
     } catch (failure) {
-      const message = messageOf(failure) || 'Offline';
+      const message = messageOf(failure) || PROBLEM['support-offline'];
       context.store.updateSupport(ticket.id, message);
       if (
         !(failure instanceof AppRequestError) ||
@@ -200,7 +207,7 @@ async function sendAiReport(
     reason: report.reason,
     details: report.details,
   });
-  if (!input) return { sent: false, failure: INVALID_REPORT, unreachable: false };
+  if (!input) return { sent: false, failure: AI_REPORT_INVALID_ERROR, unreachable: false };
   let sessionUser: string | null = null;
   try {
     const { data, error } = await client.auth.getSession();
@@ -266,24 +273,26 @@ export async function flushAiReports(
   return { failure: first, unreachable: false };
 }
 
+/** Only a plain record whose two ids are record identifiers, rebuilt with nothing else in it. */
+function checkedReportContext(value: unknown): AiReportContext {
+  if (!isRecord(value)) throw new Error(INVALID_REPORT_CONTEXT);
+  const { userId, shopId } = value;
+  if (!isCommerceId(userId) || !isCommerceId(shopId)) throw new Error(INVALID_REPORT_CONTEXT);
+  return { userId, shopId };
+}
+
 export async function reportAiAnswer(
   context: CloudContext,
   input: unknown,
   reportContext: unknown,
 ): Promise<AiReportReceipt> {
-  context.requireClient();
   const report = parseAiReportInput(input);
-  if (!report) throw new Error(INVALID_REPORT);
+  if (!report) throw new Error(AI_REPORT_INVALID_ERROR);
+  const seen = checkedReportContext(reportContext);
+  context.requireClient();
   const current = signedIn(context);
   if (!current) throw new PosError('shop-required');
-  if (
-    !isRecord(reportContext) ||
-    !isRecordId(reportContext.userId) ||
-    !isRecordId(reportContext.shopId)
-  ) {
-    throw new Error('Invalid AI report context.');
-  }
-  if (reportContext.userId !== current.userId || reportContext.shopId !== current.shopId) {
+  if (seen.userId !== current.userId || seen.shopId !== current.shopId) {
     throw new Error('Your account or shop changed. Reopen the answer before reporting.');
   }
   const receipt = context.store.createAiReport(report);

@@ -1,10 +1,10 @@
 // The sync pass: deletion lists, queued sales and day closes one at a time, support requests
 // and reports, the catalog, the clock, and one recorded outcome.
-import { PosError } from '@dral/contracts';
+import { isRecord } from '@dral/shared';
+import { COUNTER_PROBLEM_TEXT as PROBLEM, PosError } from '@dral/contracts';
 import { catalogAnswer, snapshotOf } from './catalogAnswer';
 import { callProcedure, type CallError } from './calls';
 import { messageOf, refreshCatalogDeletions } from './deletionCheck';
-import { isRecord } from './ids';
 import { cacheShopLogo } from './logo';
 import { measureClockOffset, uploadFailure } from './syncRules';
 import type { CloudContext } from './context';
@@ -21,13 +21,13 @@ import {
 } from './types';
 
 const MESSAGE_CHARS = 500;
-const SIGN_IN_AGAIN = 'Sign in again to send records from this counter.';
-const SYNC_FAILED = 'Cloud synchronization failed.';
-const ACCESS_LOST = 'Your account no longer has access to this shop.';
-const CATALOG_UNAVAILABLE = 'Catalog unavailable.';
-const INVALID_CATALOG = 'Invalid catalog response.';
-const SALE_NOT_ACKNOWLEDGED = 'The server did not acknowledge the sale.';
-const CLOSE_NOT_ACKNOWLEDGED = 'Day close was not acknowledged.';
+const SIGN_IN_AGAIN = PROBLEM['sign-in-again'];
+const SYNC_FAILED = PROBLEM['sync-failed'];
+const ACCESS_LOST = PROBLEM['access-lost'];
+const CATALOG_UNAVAILABLE = PROBLEM['catalog-unavailable'];
+const INVALID_CATALOG = PROBLEM['catalog-invalid'];
+const SALE_NOT_ACKNOWLEDGED = PROBLEM['sale-not-acknowledged'];
+const CLOSE_NOT_ACKNOWLEDGED = PROBLEM['close-not-acknowledged'];
 
 /**
  * Lets bridge calls, checkouts and network completions that are waiting run before the
@@ -80,7 +80,7 @@ class SyncPass<S extends CloudStateView> {
 
   private deletions(shopId: string): Promise<DeletionCheck | null> {
     return refreshCatalogDeletions(this.store, this.client, shopId).catch((failure) => ({
-      message: messageOf(failure) || 'Catalog deletion status is unavailable.',
+      message: messageOf(failure) || PROBLEM['deletions-unavailable'],
       status: 0,
       outcome: 'stop' as const,
     }));

@@ -26,11 +26,7 @@ export type { PendingAiReport };
 /** The one client of the configured cloud project. */
 export type CloudClient = SupabaseClient;
 
-/** The operating system's per-user string encryption, supplied by the host when available. */
-export interface StringCipher {
-  encrypt(text: string): string | Promise<string>;
-  decrypt(base64: string): string | Promise<string>;
-}
+export type { StringCipher } from '../stringCipher';
 
 /** The part of the state snapshot the cloud link reads. */
 export type CloudStateView = Pick<TerminalState, 'user' | 'shops' | 'shopId' | 'pendingCount'>;

@@ -1,13 +1,9 @@
-import { isCommerceId, parseAiReportInput } from '@dral/shared';
-import type { AiReportContext } from '@dral/contracts';
 import type { OperationHandlers } from './dispatch';
 import type { CloudPort, CommercePort } from './ports';
 import type { BackupExport } from './backup';
 import type { CatalogSource } from '../host/readReply';
 
 export const STAFF_SIGN_IN_REQUIRED = 'Staff sign in required.';
-export const INVALID_AI_REPORT = 'Invalid AI answer report.';
-export const INVALID_AI_CONTEXT = 'Invalid AI report context.';
 
 export const CHECKOUT_ANSWER_DROPPED = 'The checkout answer was dropped on its way to the screen.';
 
@@ -22,15 +18,6 @@ export interface CommerceDependencies {
   cloud: CloudPort;
   exportBackup: BackupExport;
   testHooks?: CoreTestHooks;
-}
-
-/** Only a plain record whose two ids are record identifiers, rebuilt with nothing else in it. */
-export function checkedReportContext(value: unknown): AiReportContext {
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    throw new Error(INVALID_AI_CONTEXT);
-  const { userId, shopId } = value as Record<string, unknown>;
-  if (!isCommerceId(userId) || !isCommerceId(shopId)) throw new Error(INVALID_AI_CONTEXT);
-  return { userId, shopId };
 }
 
 /** The store's catalog as the read reply leaves it out or adds it. */
@@ -79,11 +66,8 @@ export function commerceHandlers({
     askQuestion: (question, history, images) => cloud.askQuestion(question, history, images),
     canManageSupport: () => cloud.canManageSupport(),
     submitSupport: async (question) => cloud.submitSupport(question),
-    reportAiAnswer: async (input, context) => {
-      const report = parseAiReportInput(input);
-      if (!report) throw new Error(INVALID_AI_REPORT);
-      return cloud.reportAiAnswer(report, checkedReportContext(context));
-    },
+    // The cloud link checks the report and the account and shop it was seen under.
+    reportAiAnswer: async (input, context) => cloud.reportAiAnswer(input, context),
     configure: (config) => cloud.configure(config),
     signIn: (email, password) => cloud.signIn(email, password),
     signOut: (keepRecords) => cloud.signOut(keepRecords === true),

@@ -1,6 +1,5 @@
 // What the handlers need from the terminal store, the preferences and the cloud link.
 import type {
-  AiReportContext,
   AiReportReceipt,
   AssistantAnswer,
   DayCloseRecord,
@@ -9,7 +8,7 @@ import type {
   TerminalState,
 } from '@dral/contracts';
 import type { SignedIn } from '../store/values';
-import type { AiReportInput, CatalogProduct, SaleReceipt, SellingUnit } from '@dral/shared';
+import type { CatalogProduct, SaleReceipt, SellingUnit } from '@dral/shared';
 
 export interface PreferencesPort {
   read(): PreferencesRecord;
@@ -51,5 +50,5 @@ export interface CloudPort {
   askQuestion(question: unknown, history: unknown, images: unknown): Awaitable<AssistantAnswer>;
   canManageSupport(): Awaitable<boolean | null>;
   submitSupport(question: unknown): Awaitable<SupportTicket>;
-  reportAiAnswer(input: AiReportInput, context: AiReportContext): Awaitable<AiReportReceipt>;
+  reportAiAnswer(input: unknown, context: unknown): Awaitable<AiReportReceipt>;
 }

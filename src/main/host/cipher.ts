@@ -3,13 +3,9 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { Entry } from '@napi-rs/keyring';
 import { LEGACY_RUNTIME_NAME } from '../identity';
+import type { StringCipher } from '../stringCipher';
 
-export interface StringCipher {
-  /** The sealed text as base64. */
-  encrypt(text: string): string;
-  /** Fails on data that was not sealed with this counter's key. */
-  decrypt(data: string): string;
-}
+export type { StringCipher };
 
 const KEY_ACCOUNT = 'session-key';
 const IV_BYTES = 12;

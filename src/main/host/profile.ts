@@ -1,5 +1,6 @@
 // The browser profile's own preferences, written before launch: the counter must not look or
 // behave like a browser (no offer to translate the Burmese page, no password bubbles).
+import { isRecord } from '@dral/shared';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SEALED_NETWORK_PREFERENCES } from './networkSeal';
@@ -20,10 +21,6 @@ const COUNTER_PREFERENCES: Settings = {
   session: { restore_on_startup: 5 },
   ...SEALED_NETWORK_PREFERENCES,
 };
-
-function isRecord(value: unknown): value is Settings {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function merge(base: Settings, over: Settings): Settings {
   const out: Settings = { ...base };

@@ -4,6 +4,7 @@
 // catalog lists of a read left out while the page holds the lists of that very catalog.
 import { gzipSync } from 'node:zlib';
 import { COMPRESSED_REPLY, type BridgeReply } from '@dral/contracts';
+import { isRecord } from '@dral/shared';
 
 export const ANSWER_NOT_SENDABLE = 'The answer could not be sent to the screen.';
 /** Fields shorter than this always travel; only large lists are worth remembering. */
@@ -48,10 +49,6 @@ export function decodeArguments(text: unknown): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const failure = (message: string) => JSON.stringify({ ok: false, message });

@@ -1,4 +1,12 @@
-import { canonicalId, isCommerceId, parseAiReportInput, utcTimestamp } from '@dral/shared';
+import {
+  AI_REPORT_INVALID_ERROR,
+  ASSISTANT_QUESTION_CHARS,
+  ASSISTANT_QUESTION_MIN_CHARS,
+  canonicalId,
+  isCommerceId,
+  parseAiReportInput,
+  utcTimestamp,
+} from '@dral/shared';
 import { PosError } from '@dral/contracts';
 import type Database from 'better-sqlite3';
 import { cutMessage, nowText, type StoreContext } from './context';
@@ -10,6 +18,9 @@ import type {
   SupportTicket,
 } from './types';
 import type { StoredValues } from './values';
+
+/** A support request is a question to people, held to the assistant's question limits. */
+const SUPPORT_QUESTION_ERROR = `Enter a support question between ${ASSISTANT_QUESTION_MIN_CHARS} and ${ASSISTANT_QUESTION_CHARS} characters.`;
 
 interface SupportRow {
   id: string;
@@ -129,8 +140,11 @@ export class RequestQueues {
     const shopId = this.values.shopId();
     if (user === null || shopId === null) throw new PosError('shop-required');
     const trimmed = typeof question === 'string' ? question.trim() : '';
-    if (trimmed.length < 3 || trimmed.length > 1500) {
-      throw new Error('Enter a support question between 3 and 1500 characters.');
+    if (
+      trimmed.length < ASSISTANT_QUESTION_MIN_CHARS ||
+      trimmed.length > ASSISTANT_QUESTION_CHARS
+    ) {
+      throw new Error(SUPPORT_QUESTION_ERROR);
     }
     const id = crypto.randomUUID();
     const createdAt = nowText(this.context);
@@ -223,7 +237,7 @@ export class RequestQueues {
 
   createAiReport(input: unknown): AiReportReceipt {
     const report = parseAiReportInput(input);
-    if (report === null || report === undefined) throw new Error('Invalid AI answer report.');
+    if (report === null || report === undefined) throw new Error(AI_REPORT_INVALID_ERROR);
     return this.context.transaction(() => {
       const user = this.values.user();
       const shopId = this.values.shopId();

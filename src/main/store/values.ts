@@ -1,12 +1,10 @@
-import { isCommerceId } from '@dral/shared';
+import { isCommerceId, isRecord } from '@dral/shared';
 import type Database from 'better-sqlite3';
 import type { StoreContext } from './context';
 import type { ShopEntry, SignedInUser } from './types';
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isFlag = (value: unknown): value is boolean => typeof value === 'boolean';
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The values the parts of the counter share, by key, with the test each must pass to be read;

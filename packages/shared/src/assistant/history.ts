@@ -7,7 +7,8 @@ import {
   type AssistantTurn,
   type ChatMessage,
 } from './limits';
-import { isRecord, refusing } from './values';
+import { isRecord } from '../record';
+import { refusing } from './values';
 
 function turn(
   role: AssistantTurn['role'],

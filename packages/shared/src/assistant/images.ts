@@ -8,7 +8,8 @@ import {
   type AssistantImage,
   type AssistantMediaType,
 } from './limits';
-import { isRecord, refusing } from './values';
+import { isRecord } from '../record';
+import { refusing } from './values';
 
 const BASE64_TEXT = /^[A-Za-z0-9+/]+={0,2}$/;
 

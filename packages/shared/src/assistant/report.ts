@@ -7,7 +7,8 @@ import {
   type AiReportReason,
 } from './limits';
 import { isCommerceId } from '../sale';
-import { isRecord, refusing } from './values';
+import { isRecord } from '../record';
+import { refusing } from './values';
 
 function isReason(value: unknown): value is AiReportReason {
   return (AI_REPORT_REASONS as readonly unknown[]).includes(value);

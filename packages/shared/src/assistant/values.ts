@@ -1,10 +1,6 @@
 // Small value tests shared by the assistant rules. Texts are trimmed with String.prototype.trim,
 // which removes exactly the white space and line terminators the sale rules trim.
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * Runs a rule that must never raise: a value from outside (a getter, a proxy) could still throw
  * while it is read, and the callers expect "refused" rather than a failure.

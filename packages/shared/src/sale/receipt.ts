@@ -15,7 +15,8 @@ import { integer, isCommerceId, text } from './values';
 export const MAX_SALE_LINES = 100;
 export const MAX_NOTE_LENGTH = 500;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** Any object, arrays included: the checks that follow read named fields only. */
+function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
@@ -29,7 +30,7 @@ function invalidSale(): CommerceError {
 
 function findUnit(product: CatalogProduct, unitId: unknown): SellingUnit | undefined {
   if (!Array.isArray(product.units)) return undefined;
-  return product.units.find((unit) => isRecord(unit) && unit.id === unitId);
+  return product.units.find((unit) => isObject(unit) && unit.id === unitId);
 }
 
 function baseQuantityOf(quantity: unknown, unit: SellingUnit): number {
@@ -52,10 +53,10 @@ function indexProducts(
   lines: readonly unknown[],
 ): Map<unknown, CatalogProduct> {
   const wanted = new Set<unknown>();
-  for (const line of lines) if (isRecord(line)) wanted.add(line.productId);
+  for (const line of lines) if (isObject(line)) wanted.add(line.productId);
   const index = new Map<unknown, CatalogProduct>();
   for (const product of products) {
-    if (isRecord(product) && wanted.has(product.id)) index.set(product.id, product);
+    if (isObject(product) && wanted.has(product.id)) index.set(product.id, product);
   }
   return index;
 }
@@ -66,7 +67,7 @@ function indexProducts(
  * decides the failure, so core and screen report the same fault for the same cart.
  */
 export function buildSaleReceipt(draft: unknown, products: readonly CatalogProduct[]): SaleReceipt {
-  if (!isRecord(draft)) throw invalidSale();
+  if (!isObject(draft)) throw invalidSale();
   const { id, shopId, deviceId, createdAt, lines } = draft;
   if (
     !isCommerceId(id) ||
@@ -91,7 +92,7 @@ export function buildSaleReceipt(draft: unknown, products: readonly CatalogProdu
   const changeTotals: number[] = [];
   let hasGift = false;
   for (const line of lines as unknown[]) {
-    if (!isRecord(line) || !isLineKind(line.kind)) {
+    if (!isObject(line) || !isLineKind(line.kind)) {
       throw new CommerceError('invalid', 'Invalid sale line.');
     }
     const kind = line.kind;

@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { CommerceError } from '@dral/shared';
-import { POS_ERROR_TEXT, PosError, type PosErrorCode } from '@dral/contracts';
+import {
+  COUNTER_PROBLEM_TEXT,
+  POS_ERROR_TEXT,
+  PosError,
+  type CounterProblem,
+  type PosErrorCode,
+} from '@dral/contracts';
 import { createCatalog, setActiveCatalog, type Translate } from '../i18n';
 import {
+  COUNTER_PROBLEM_KEYS,
   EXISTING_KEYS,
   describeError,
   describeProblem,
@@ -148,4 +155,18 @@ describe('describeProblem', () => {
   ])('%j is shown as %j', (stored, shown) => {
     expect(describeProblem(tEn, stored)).toBe(shown);
   });
+
+  it.each(Object.entries(COUNTER_PROBLEM_TEXT) as [CounterProblem, string][])(
+    "words the counter's own problem %s by its code, in Burmese too",
+    (code, stored) => {
+      const key = COUNTER_PROBLEM_KEYS[code];
+      const shown = describeProblem(tMy, stored);
+      if (key === null) expect(shown).toBe(stored);
+      else
+        expect([shown, my.exists(`pos.problems.${key}`)]).toEqual([
+          tMy(`pos.problems.${key}`),
+          true,
+        ]);
+    },
+  );
 });

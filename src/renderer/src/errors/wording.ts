@@ -1,7 +1,13 @@
 // How the screen words failures of core operations and the problems stored on records, in the
 // screen's own language. The core's English is only a fallback for texts nobody mapped.
 import { CommerceError } from '@dral/shared';
-import { isPosErrorCode, POS_ERROR_TEXT, type PosErrorCode } from '@dral/contracts';
+import {
+  counterProblemOf,
+  isPosErrorCode,
+  POS_ERROR_TEXT,
+  type CounterProblem,
+  type PosErrorCode,
+} from '@dral/contracts';
 import { activeCatalog, currentLanguage, type Language, type Translate } from '../i18n';
 
 /** Codes whose wording is a key that other screens share; every other code has its own key. */
@@ -24,10 +30,40 @@ export function errorKey(code: PosErrorCode): string {
   return EXISTING_KEYS[code] ?? `pos.errors.${code}`;
 }
 
+export type ProblemKey =
+  | 'stock'
+  | 'access'
+  | 'noShop'
+  | 'shopDeleted'
+  | 'notAcknowledged'
+  | 'offline'
+  | 'signin'
+  | 'catalog'
+  | 'reportNotSent';
+
 export interface StoredProblem {
-  key: string;
+  key: ProblemKey;
   matches: (text: string) => boolean;
 }
+
+/** How the screen words each of the counter's own stored problems; null shows it as stored. */
+export const COUNTER_PROBLEM_KEYS: Readonly<Record<CounterProblem, ProblemKey | null>> = {
+  'sign-in-again': 'signin',
+  'sync-failed': 'offline',
+  'access-lost': 'access',
+  'catalog-unavailable': 'catalog',
+  'catalog-invalid': 'catalog',
+  'deletions-unavailable': 'catalog',
+  'deletions-invalid': null,
+  'shop-deleted': 'shopDeleted',
+  'no-shop': 'noShop',
+  'sale-not-acknowledged': 'notAcknowledged',
+  'close-not-acknowledged': 'notAcknowledged',
+  'support-offline': 'offline',
+  'report-sign-in': null,
+  'report-not-sent': 'reportNotSent',
+  'report-not-acknowledged': 'notAcknowledged',
+};
 
 const containing =
   (...parts: string[]) =>
@@ -36,7 +72,10 @@ const containing =
     return parts.some((part) => lower.includes(part));
   };
 
-/** English messages the core stores on records and as the last sync problem; first match wins. */
+/**
+ * The server's messages, and texts that earlier versions of the counter stored, by pattern;
+ * first match wins.
+ */
 export const STORED_PROBLEMS: readonly StoredProblem[] = [
   { key: 'stock', matches: containing('insufficient stock') },
   {
@@ -116,8 +155,12 @@ export function describeError(translate: Translate, locale: Language, failure: u
 export function describeProblem(translate: Translate, text: string): string {
   const { code } = parsePosError(text);
   if (code) return translate(errorKey(code));
-  const problem = STORED_PROBLEMS.find((entry) => entry.matches(text));
-  return problem ? translate(`pos.problems.${problem.key}`) : text;
+  const own = counterProblemOf(text);
+  const key =
+    own !== null
+      ? COUNTER_PROBLEM_KEYS[own]
+      : (STORED_PROBLEMS.find((entry) => entry.matches(text))?.key ?? null);
+  return key ? translate(`pos.problems.${key}`) : text;
 }
 
 /** `describeError` in the screen's current language: every screen shows failures through it. */
