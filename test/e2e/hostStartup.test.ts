@@ -83,7 +83,8 @@ describe('a failed start-up', () => {
     const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
     expect(code).toBe(1);
     expect(errors.trim()).toBe(
-      'DRAL POS could not start: Renderer development URL must use local 127.0.0.1.',
+      'DRAL POS ကို ဖွင့်၍ မရပါ။\n' +
+        'DRAL POS could not start: Renderer development URL must use local 127.0.0.1.',
     );
   });
 });

@@ -1,6 +1,7 @@
 // Finds a Chromium-family browser already on this computer; the counter never downloads one.
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join, win32 } from 'node:path';
+import { BilingualError } from '../startupFailure';
 
 export interface BrowserSearch {
   env?: NodeJS.ProcessEnv;
@@ -48,6 +49,9 @@ const WINDOWS_APPS = [
 export const BROWSER_MISSING =
   'No Chromium-family browser was found. Install Google Chrome, Microsoft Edge or Chromium, ' +
   'or set POS_BROWSER to the browser program.';
+export const BROWSER_MISSING_MY =
+  'Chromium အမျိုးအစား ဘရောက်ဇာ မတွေ့ပါ။ Google Chrome၊ Microsoft Edge သို့မဟုတ် Chromium ကို ' +
+  'ထည့်သွင်းပါ၊ သို့မဟုတ် POS_BROWSER တွင် ဘရောက်ဇာ ပရိုဂရမ်ကို သတ်မှတ်ပါ။';
 
 function defaultIsExecutable(path: string): boolean {
   try {
@@ -96,9 +100,12 @@ export function findBrowser(search: BrowserSearch = {}): string {
   const chosen = env.POS_BROWSER?.trim();
   if (chosen) {
     if (isExecutable(chosen)) return chosen;
-    throw new Error(`POS_BROWSER names ${chosen}, which is not a program on this computer.`);
+    throw new BilingualError(
+      `POS_BROWSER names ${chosen}, which is not a program on this computer.`,
+      `POS_BROWSER တွင် ဖော်ပြထားသော ${chosen} သည် ဤကွန်ပျူတာပေါ်ရှိ ပရိုဂရမ် မဟုတ်ပါ။`,
+    );
   }
   const found = browserCandidates(env, platform).find((path) => isExecutable(path));
-  if (!found) throw new Error(BROWSER_MISSING);
+  if (!found) throw new BilingualError(BROWSER_MISSING, BROWSER_MISSING_MY);
   return found;
 }

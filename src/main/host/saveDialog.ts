@@ -15,7 +15,7 @@ export interface SaveDialogRequest {
 /** The chosen path, or null when the dialog was cancelled. */
 export type SaveDialog = (request: SaveDialogRequest) => Promise<string | null>;
 
-interface DialogTool {
+export interface DialogTool {
   command: string;
   args: string[];
   /** Texts handed over in the environment, where no shell can read them as code. */
@@ -36,7 +36,7 @@ function run(tool: DialogTool): Promise<{ code: number; output: string }> {
   });
 }
 
-function onPath(name: string, env: NodeJS.ProcessEnv): boolean {
+export function onPath(name: string, env: NodeJS.ProcessEnv): boolean {
   const dirs = (env.PATH ?? '').split(process.platform === 'win32' ? ';' : ':');
   return dirs.some((dir) => dir && existsSync(join(dir, name)));
 }
