@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import myanmarTools from 'myanmar-tools';
 import type { CatalogProduct } from '@dral/shared';
 import { launchBrowser, serveFolder } from '../scripts/gallery';
-import { indexProducts } from '../src/renderer/src/counter/products';
+import { filterProducts, indexProducts } from '../src/renderer/src/counter/products';
 import { builtScreen } from '../test/e2e/harness';
 
 const SIZES = [20_000, 100_000];
@@ -222,6 +222,22 @@ interface IndexFigures {
   fresh: number;
   repeated: number;
   oneChanged: number;
+  /** Filtering the index for one keystroke of the queries, in the screen's own code alone. */
+  filter: number;
+}
+
+/** Milliseconds per keystroke for filtering an index as each query is typed, repeated. */
+function filterFigure(index: ReturnType<typeof indexProducts>): number {
+  const rounds = 20;
+  let keystrokes = 0;
+  const start = performance.now();
+  for (let round = 0; round < rounds; round += 1)
+    for (const query of QUERIES)
+      for (let typed = 1; typed <= query.length; typed += 1) {
+        filterProducts(index, query.slice(0, typed));
+        keystrokes += 1;
+      }
+  return (performance.now() - start) / keystrokes;
 }
 
 /** Indexing one snapshot: fresh, when a poll repeats it, and when one price changed. */
@@ -273,6 +289,7 @@ function indexFigures({ count, zawgyi }: Catalog): IndexFigures {
     fresh: time(snapshots[0]!),
     repeated: time(snapshots[1]!),
     oneChanged: time(snapshots[2]!),
+    filter: filterFigure(indexProducts(snapshots[2]!, {})),
   };
 }
 
@@ -293,6 +310,7 @@ async function main(): Promise<void> {
   try {
     // Keystroke timings at the size of the mixed catalog: all-Unicode first, then mixed.
     const keystrokes: [Timing[], Timing[]] = [[], []];
+    const filters: [number[], number[]] = [[], []];
     for (const catalog of CATALOGS) {
       const { count, zawgyi } = catalog;
       const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
@@ -312,9 +330,13 @@ async function main(): Promise<void> {
       console.log(
         `  snapshot index: ${index.fresh.toFixed(0)} ms fresh, ` +
           `${index.repeated.toFixed(0)} ms when a poll repeats the same products, ` +
-          `${index.oneChanged.toFixed(0)} ms when one price changed`,
+          `${index.oneChanged.toFixed(0)} ms when one price changed; ` +
+          `filtering ${index.filter.toFixed(2)} ms a keystroke`,
       );
-      if (count === MIXED.count) keystrokes[zawgyi === null ? 0 : 1].push(...key);
+      if (count === MIXED.count) {
+        keystrokes[zawgyi === null ? 0 : 1].push(...key);
+        filters[zawgyi === null ? 0 : 1].push(index.filter);
+      }
     }
     const [plain, mixed] = keystrokes.map((timings) => ({
       work: median(timings.map((timing) => timing.work)),
@@ -328,6 +350,11 @@ async function main(): Promise<void> {
     console.log(
       `  change: ${change(mixed.work, plain.work)} laid out, ` +
         `${change(mixed.frame, plain.frame)} to the painted frame`,
+    );
+    const [plainFilter, mixedFilter] = filters.map(median) as [number, number];
+    console.log(
+      `  filtering alone: ${plainFilter.toFixed(3)} ms / ${mixedFilter.toFixed(3)} ms a keystroke ` +
+        `(${change(mixedFilter, plainFilter)})`,
     );
   } finally {
     await browser.close();

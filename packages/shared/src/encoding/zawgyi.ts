@@ -6,8 +6,9 @@ import myanmarTools, { type ZawgyiConverter, type ZawgyiDetector } from 'myanmar
 
 /**
  * Zawgyi likelihood above which a text counts as Zawgyi. Short texts are where the detector is
- * least sure: on the library's own sample texts cut into one- and two-word names, Unicode words
- * that a conversion would garble reach 0.9985, while Zawgyi words mostly score above 0.9999.
+ * least sure: on the library's own sample texts cut into one- and two-word names, the Unicode
+ * words that a conversion would garble stay at or below 0.9985 (but for two that the check below
+ * catches), while about 98 % of the Zawgyi words score above 0.999.
  */
 export const ZAWGYI_THRESHOLD = 0.999;
 
@@ -15,7 +16,8 @@ export const ZAWGYI_THRESHOLD = 0.999;
  * A conversion is kept only when its result reads this many times less like Zawgyi, in odds, than
  * the text did. A real Zawgyi text turns into Unicode that the detector reads very differently; a
  * Unicode text the detector mistook for Zawgyi (ငါးသေတ္တာ scores 0.99995) turns into garbage that
- * reads much the same (at most 110 times less on the samples, against 1,100 and more for Zawgyi).
+ * reads much the same (on the samples at most 110 times less; nearly every Zawgyi text reads
+ * thousands of times less).
  */
 export const CONVERSION_ODDS = 1000;
 
