@@ -12,6 +12,7 @@ import { dayLabel, localDigits, monthLabel, weekdayName, type Language } from '@
 import { UiIcon } from './UiIcon';
 import { positionPopup } from './placement';
 import { fromDay, toDay, yangonToday } from './days';
+import { useFloatingPopup } from './useFloatingPopup';
 
 export interface DatePickerProps {
   id?: string;
@@ -77,17 +78,155 @@ export function DatePicker({
 }: DatePickerProps) {
   const ownId = useId();
   const calendarId = `${ownId}-calendar`;
-  const trigger = useRef<HTMLButtonElement>(null);
-  const popup = useRef<HTMLDivElement>(null);
-  const [open, setOpen] = useState(false);
-  const [today, setToday] = useState(yangonToday);
   const selected = fromDay(value);
-  const [month, setMonth] = useState<Date>(() => selected ?? fromDay(today) ?? new Date());
+  const calendar = useCalendarPopup(calendarId, disabled, selected);
+  const { trigger, popup, open, setOpen, today, month, setMonth, openCalendar } = calendar;
   const texts = CALENDAR_TEXTS[language];
   const earliest = fromDay(min);
   const latest = fromDay(max);
   const shown = selected ? dayLabel(value, language) : '—';
   const todayDisabled = (min !== undefined && today < min) || (max !== undefined && today > max);
+
+  function choose(day: string) {
+    setOpen(false);
+    trigger.current?.focus();
+    if (day !== value) onChange(day);
+  }
+
+  function onTriggerKeyDown(event: KeyboardEvent<HTMLButtonElement>) {
+    onKeyDown?.(event);
+    if (event.defaultPrevented || disabled || event.nativeEvent.isComposing) return;
+    if (event.key === 'ArrowDown' && !open && !event.altKey && !event.ctrlKey && !event.metaKey) {
+      event.preventDefault();
+      openCalendar();
+    }
+  }
+
+  function onPopupKeyDown(event: KeyboardEvent<HTMLDivElement>) {
+    if (event.key !== 'Escape' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    event.stopPropagation();
+    setOpen(false);
+    trigger.current?.focus();
+  }
+
+  return (
+    <span className="date-picker">
+      <button
+        ref={trigger}
+        id={id}
+        type="button"
+        className="date-trigger"
+        aria-label={`${label}: ${shown}`}
+        aria-haspopup="dialog"
+        aria-expanded={open}
+        aria-controls={calendarId}
+        aria-invalid={invalid || undefined}
+        aria-describedby={describedBy}
+        disabled={disabled}
+        onKeyDown={onTriggerKeyDown}
+        onClick={() => (open ? setOpen(false) : openCalendar())}
+      >
+        <span className="date-value">{shown}</span>
+        <UiIcon name="calendar" />
+      </button>
+      {name !== undefined ? <input type="hidden" name={name} value={value} /> : null}
+      <div
+        ref={popup}
+        id={calendarId}
+        popover="manual"
+        role="dialog"
+        aria-label={label}
+        lang={language}
+        className="calendar-popup no-print"
+        onKeyDown={onPopupKeyDown}
+      >
+        {open ? (
+          <>
+            <MonthCalendar
+              selected={selected}
+              onSelect={(date) => choose(toDay(date))}
+              month={month}
+              onMonthChange={setMonth}
+              earliest={earliest}
+              latest={latest}
+              today={today}
+              language={language}
+            />
+            <div className="calendar-footer">
+              <button
+                type="button"
+                className="text-button"
+                disabled={todayDisabled}
+                onClick={() => choose(today)}
+              >
+                {texts.today}
+              </button>
+            </div>
+          </>
+        ) : null}
+      </div>
+    </span>
+  );
+}
+
+interface MonthCalendarProps {
+  selected: Date | undefined;
+  onSelect: (date: Date) => void;
+  month: Date;
+  onMonthChange: (month: Date) => void;
+  earliest: Date | undefined;
+  latest: Date | undefined;
+  today: string;
+  language: Language;
+}
+
+/** One month of days in the screen's language, with the days out of range disabled. */
+function MonthCalendar({ earliest, latest, language, ...props }: MonthCalendarProps) {
+  const texts = CALENDAR_TEXTS[language];
+  const disabledDays = [
+    ...(earliest ? [{ before: earliest }] : []),
+    ...(latest ? [{ after: latest }] : []),
+  ];
+  return (
+    <DayPicker
+      mode="single"
+      required
+      selected={props.selected}
+      onSelect={props.onSelect}
+      month={props.month}
+      onMonthChange={props.onMonthChange}
+      startMonth={earliest}
+      endMonth={latest}
+      disabled={disabledDays}
+      today={fromDay(props.today)}
+      showOutsideDays
+      fixedWeeks
+      weekStartsOn={0}
+      components={{ Chevron: CalendarChevron }}
+      formatters={{
+        formatCaption: (date) => monthLabel(date.getFullYear(), date.getMonth() + 1, language),
+        formatWeekdayName: (date) => weekdayName(date.getDay(), language, 'short'),
+        formatDay: (date) => localDigits(date.getDate(), language),
+      }}
+      labels={{
+        labelGrid: (date) => monthLabel(date.getFullYear(), date.getMonth() + 1, language),
+        labelWeekday: (date) => weekdayName(date.getDay(), language, 'full'),
+        labelPrevious: () => texts.previous,
+        labelNext: () => texts.next,
+        labelDayButton: (date, modifiers) => dayButtonLabel(date, modifiers, language),
+      }}
+    />
+  );
+}
+
+/** The calendar pop-up of one date field: open or not, the month on show, and today. */
+function useCalendarPopup(calendarId: string, disabled: boolean, selected: Date | undefined) {
+  const trigger = useRef<HTMLButtonElement>(null);
+  const popup = useRef<HTMLDivElement>(null);
+  const [open, setOpen] = useState(false);
+  const [today, setToday] = useState(yangonToday);
+  const [month, setMonth] = useState<Date>(() => selected ?? fromDay(today) ?? new Date());
 
   function openCalendar() {
     if (disabled) return;
@@ -137,140 +276,25 @@ export function DatePicker({
     element.querySelector<HTMLElement>('.rdp-day_button[tabindex="0"]')?.focus();
   }, [open, place]);
 
+  const contains = useCallback(
+    (target: Node) => Boolean(popup.current?.contains(target) || trigger.current?.contains(target)),
+    [],
+  );
+  useFloatingPopup(open, { place, contains, dismiss: close });
+
+  // Only one calendar is open at a time: another one opening closes this one.
   useEffect(() => {
     if (!open) return;
-    const inside = (target: EventTarget | null) =>
-      target instanceof Node && Boolean(popup.current?.contains(target));
-    const onPress = (event: PointerEvent) => {
-      if (!inside(event.target) && !trigger.current?.contains(event.target as Node)) close();
-    };
-    const onFocus = (event: FocusEvent) => {
-      if (!inside(event.target) && event.target !== trigger.current) close();
-    };
     const onOther = (event: Event) => {
       if ((event as CustomEvent<string>).detail !== calendarId) setOpen(false);
     };
-    window.addEventListener('resize', place);
-    window.addEventListener('scroll', place, true);
     window.addEventListener(OPEN_EVENT, onOther);
-    document.addEventListener('pointerdown', onPress, true);
-    document.addEventListener('focusin', onFocus);
-    return () => {
-      window.removeEventListener('resize', place);
-      window.removeEventListener('scroll', place, true);
-      window.removeEventListener(OPEN_EVENT, onOther);
-      document.removeEventListener('pointerdown', onPress, true);
-      document.removeEventListener('focusin', onFocus);
-    };
-  }, [open, place, close, calendarId]);
+    return () => window.removeEventListener(OPEN_EVENT, onOther);
+  }, [open, calendarId]);
 
   useEffect(() => {
     if (disabled && open) setOpen(false);
   }, [disabled, open]);
 
-  function choose(day: string) {
-    setOpen(false);
-    trigger.current?.focus();
-    if (day !== value) onChange(day);
-  }
-
-  function onTriggerKeyDown(event: KeyboardEvent<HTMLButtonElement>) {
-    onKeyDown?.(event);
-    if (event.defaultPrevented || disabled || event.nativeEvent.isComposing) return;
-    if (event.key === 'ArrowDown' && !open && !event.altKey && !event.ctrlKey && !event.metaKey) {
-      event.preventDefault();
-      openCalendar();
-    }
-  }
-
-  function onPopupKeyDown(event: KeyboardEvent<HTMLDivElement>) {
-    if (event.key !== 'Escape' || event.nativeEvent.isComposing) return;
-    event.preventDefault();
-    event.stopPropagation();
-    setOpen(false);
-    trigger.current?.focus();
-  }
-
-  const disabledDays = [
-    ...(earliest ? [{ before: earliest }] : []),
-    ...(latest ? [{ after: latest }] : []),
-  ];
-
-  return (
-    <span className="date-picker">
-      <button
-        ref={trigger}
-        id={id}
-        type="button"
-        className="date-trigger"
-        aria-label={`${label}: ${shown}`}
-        aria-haspopup="dialog"
-        aria-expanded={open}
-        aria-controls={calendarId}
-        aria-invalid={invalid || undefined}
-        aria-describedby={describedBy}
-        disabled={disabled}
-        onKeyDown={onTriggerKeyDown}
-        onClick={() => (open ? setOpen(false) : openCalendar())}
-      >
-        <span className="date-value">{shown}</span>
-        <UiIcon name="calendar" />
-      </button>
-      {name !== undefined ? <input type="hidden" name={name} value={value} /> : null}
-      <div
-        ref={popup}
-        id={calendarId}
-        popover="manual"
-        role="dialog"
-        aria-label={label}
-        lang={language}
-        className="calendar-popup no-print"
-        onKeyDown={onPopupKeyDown}
-      >
-        {open ? (
-          <>
-            <DayPicker
-              mode="single"
-              required
-              selected={selected}
-              onSelect={(date) => choose(toDay(date))}
-              month={month}
-              onMonthChange={setMonth}
-              startMonth={earliest}
-              endMonth={latest}
-              disabled={disabledDays}
-              today={fromDay(today)}
-              showOutsideDays
-              fixedWeeks
-              weekStartsOn={0}
-              components={{ Chevron: CalendarChevron }}
-              formatters={{
-                formatCaption: (date) =>
-                  monthLabel(date.getFullYear(), date.getMonth() + 1, language),
-                formatWeekdayName: (date) => weekdayName(date.getDay(), language, 'short'),
-                formatDay: (date) => localDigits(date.getDate(), language),
-              }}
-              labels={{
-                labelGrid: (date) => monthLabel(date.getFullYear(), date.getMonth() + 1, language),
-                labelWeekday: (date) => weekdayName(date.getDay(), language, 'full'),
-                labelPrevious: () => texts.previous,
-                labelNext: () => texts.next,
-                labelDayButton: (date, modifiers) => dayButtonLabel(date, modifiers, language),
-              }}
-            />
-            <div className="calendar-footer">
-              <button
-                type="button"
-                className="text-button"
-                disabled={todayDisabled}
-                onClick={() => choose(today)}
-              >
-                {texts.today}
-              </button>
-            </div>
-          </>
-        ) : null}
-      </div>
-    </span>
-  );
+  return { trigger, popup, open, setOpen, today, month, setMonth, openCalendar };
 }

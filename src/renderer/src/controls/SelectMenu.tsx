@@ -6,11 +6,13 @@ import {
   useRef,
   useState,
   type KeyboardEvent,
+  type RefObject,
 } from 'react';
 import { createPortal } from 'react-dom';
 import { UiIcon } from './UiIcon';
 import { positionMenu } from './placement';
 import { focusSibling } from './focusSibling';
+import { useFloatingPopup } from './useFloatingPopup';
 import { isTypeAheadKey, matchPrefix, newTypeAhead } from './typeAhead';
 
 export interface SelectOption {
@@ -56,21 +58,187 @@ export function SelectMenu({
   const ownId = useId();
   const triggerId = id ?? `${ownId}-trigger`;
   const listId = `${ownId}-list`;
-  const trigger = useRef<HTMLButtonElement>(null);
-  const list = useRef<HTMLDivElement>(null);
   const typeAhead = useRef(newTypeAhead());
-  const [open, setOpen] = useState(false);
-  // Which option should get focus once the list has been placed.
-  const pendingFocus = useRef<number | null>(null);
-  const [container, setContainer] = useState<HTMLElement | null>(null);
+  const { trigger, list, open, container, focusOption, close, openAt } = useOptionList(
+    options.length,
+    disabled,
+  );
 
   const chosen = options.findIndex((option) => option.value === value);
   const chosenLabel = chosen >= 0 ? (options[chosen]?.label ?? '') : '';
   const shown = chosen >= 0 ? chosenLabel : '—';
   const labels = options.map((option) => option.label);
 
-  const optionElement = (index: number) =>
-    list.current?.querySelector<HTMLElement>(`[data-index="${index}"]`) ?? null;
+  function choose(index: number) {
+    const option = options[index];
+    close(true);
+    if (option && option.value !== value) onChange(option.value);
+  }
+
+  function onTriggerKeyDown(event: KeyboardEvent<HTMLButtonElement>) {
+    if (disabled || composing(event) || modified(event)) return;
+    if (event.key === 'ArrowDown') {
+      event.preventDefault();
+      openAt(chosen >= 0 ? chosen : 0);
+    } else if (event.key === 'ArrowUp') {
+      event.preventDefault();
+      openAt(options.length - 1);
+    } else if (event.key === 'Escape' && open) {
+      event.preventDefault();
+      event.stopPropagation();
+      close(true);
+    } else if (isTypeAheadKey(event.key)) {
+      event.preventDefault();
+      const found = matchPrefix(typeAhead.current, labels, event.key, chosen, Date.now());
+      openAt(Math.max(found, 0));
+    }
+  }
+
+  function focusedIndex(): number {
+    const index = Number((document.activeElement as HTMLElement | null)?.dataset.index);
+    return Number.isInteger(index) ? index : Math.max(chosen, 0);
+  }
+
+  function onListKeyDown(event: KeyboardEvent<HTMLDivElement>) {
+    if (composing(event)) return;
+    const count = options.length;
+    const at = focusedIndex();
+    const move = listMove(event.key, at, count);
+    let handled = true;
+    if (move !== null) focusOption(move);
+    else
+      switch (event.key) {
+        case 'Escape':
+          close(true);
+          break;
+        case 'Enter':
+        case ' ':
+          choose(at);
+          break;
+        case 'Tab': {
+          const button = trigger.current;
+          close(false);
+          if (button) focusSibling(button, event.shiftKey);
+          break;
+        }
+        default:
+          if (isTypeAheadKey(event.key) && !modified(event)) {
+            focusOption(matchPrefix(typeAhead.current, labels, event.key, at, Date.now()));
+          } else handled = false;
+      }
+    if (handled) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  }
+
+  return (
+    <>
+      <button
+        ref={trigger}
+        id={triggerId}
+        type="button"
+        role="combobox"
+        className={['select-trigger', className].filter(Boolean).join(' ')}
+        aria-label={`${label}: ${shown}`}
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        aria-controls={open ? listId : undefined}
+        aria-required={required || undefined}
+        aria-invalid={required && value === '' ? true : undefined}
+        title={chosenLabel}
+        disabled={disabled}
+        onKeyDown={onTriggerKeyDown}
+        onClick={() => (open ? close(true) : openAt(chosen >= 0 ? chosen : 0))}
+      >
+        <span className="select-value">{shown}</span>
+        <UiIcon name="chevronDown" className="select-chevron" />
+      </button>
+      {name !== undefined ? <input type="hidden" name={name} value={value} /> : null}
+      {open && container ? (
+        <OptionList
+          listRef={list}
+          id={listId}
+          label={label}
+          options={options}
+          chosen={chosen}
+          container={container}
+          onKeyDown={onListKeyDown}
+          onPoint={(index, element) => {
+            if (document.activeElement !== element) focusOption(index, false);
+          }}
+          onChoose={choose}
+        />
+      ) : null}
+    </>
+  );
+}
+
+/** The option a moving key goes to from `at`, wrapping around; null for any other key. */
+function listMove(key: string, at: number, count: number): number | null {
+  if (key === 'ArrowDown') return (at + 1) % count;
+  if (key === 'ArrowUp') return (at - 1 + count) % count;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  return null;
+}
+
+interface OptionListProps {
+  listRef: RefObject<HTMLDivElement | null>;
+  id: string;
+  label: string;
+  options: readonly SelectOption[];
+  chosen: number;
+  container: HTMLElement;
+  onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => void;
+  /** The pointer moved over an option. */
+  onPoint: (index: number, element: HTMLElement) => void;
+  onChoose: (index: number) => void;
+}
+
+/** The open list, drawn at the top of the page or of the dialog around the menu. */
+function OptionList({ listRef, options, chosen, container, ...props }: OptionListProps) {
+  return createPortal(
+    <div
+      ref={listRef}
+      id={props.id}
+      role="listbox"
+      aria-label={props.label}
+      className="select-list no-print"
+      style={{ position: 'fixed', visibility: 'hidden' }}
+      onKeyDown={props.onKeyDown}
+    >
+      {options.map((option, index) => (
+        <div
+          key={option.value}
+          role="option"
+          tabIndex={-1}
+          data-index={index}
+          aria-selected={index === chosen}
+          className="select-option"
+          onPointerMove={(event) => props.onPoint(index, event.currentTarget)}
+          onClick={() => props.onChoose(index)}
+        >
+          <span className="select-option-label">{option.label}</span>
+          {index === chosen ? <UiIcon name="check" className="select-check" /> : null}
+        </div>
+      ))}
+    </div>,
+    container,
+  );
+}
+
+/**
+ * The open state of a menu's list: where it is drawn, how it is placed beside the menu button,
+ * and which option takes the focus once it is there.
+ */
+function useOptionList(count: number, disabled: boolean) {
+  const trigger = useRef<HTMLButtonElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const [open, setOpen] = useState(false);
+  // Which option should get focus once the list has been placed.
+  const pendingFocus = useRef<number | null>(null);
+  const [container, setContainer] = useState<HTMLElement | null>(null);
 
   const focusOption = useCallback((index: number, scroll = true) => {
     const listElement = list.current;
@@ -87,8 +255,8 @@ export function SelectMenu({
   }, []);
 
   function openAt(index: number) {
-    if (disabled || options.length === 0) return;
-    const at = ((index % options.length) + options.length) % options.length;
+    if (disabled || count === 0) return;
+    const at = ((index % count) + count) % count;
     if (open) {
       focusOption(at);
       return;
@@ -125,163 +293,16 @@ export function SelectMenu({
     if (at !== null) focusOption(at);
   }, [open, container, place, focusOption]);
 
-  useEffect(() => {
-    if (!open) return;
-    const inside = (target: EventTarget | null) =>
-      target instanceof Node &&
-      (trigger.current?.contains(target) || list.current?.contains(target));
-    const onPress = (event: PointerEvent) => {
-      if (!inside(event.target)) close(false);
-    };
-    const onFocus = (event: FocusEvent) => {
-      if (!inside(event.target)) close(false);
-    };
-    window.addEventListener('resize', place);
-    window.addEventListener('scroll', place, true);
-    document.addEventListener('pointerdown', onPress, true);
-    document.addEventListener('focusin', onFocus);
-    return () => {
-      window.removeEventListener('resize', place);
-      window.removeEventListener('scroll', place, true);
-      document.removeEventListener('pointerdown', onPress, true);
-      document.removeEventListener('focusin', onFocus);
-    };
-  }, [open, place, close]);
+  const contains = useCallback(
+    (target: Node) => Boolean(trigger.current?.contains(target) || list.current?.contains(target)),
+    [],
+  );
+  const dismiss = useCallback(() => close(false), [close]);
+  useFloatingPopup(open, { place, contains, dismiss });
 
   useEffect(() => {
     if (disabled && open) close(false);
   }, [disabled, open, close]);
 
-  function choose(index: number) {
-    const option = options[index];
-    close(true);
-    if (option && option.value !== value) onChange(option.value);
-  }
-
-  function onTriggerKeyDown(event: KeyboardEvent<HTMLButtonElement>) {
-    if (disabled || composing(event) || modified(event)) return;
-    if (event.key === 'ArrowDown') {
-      event.preventDefault();
-      openAt(chosen >= 0 ? chosen : 0);
-    } else if (event.key === 'ArrowUp') {
-      event.preventDefault();
-      openAt(options.length - 1);
-    } else if (event.key === 'Escape' && open) {
-      event.preventDefault();
-      event.stopPropagation();
-      close(true);
-    } else if (isTypeAheadKey(event.key)) {
-      event.preventDefault();
-      const found = matchPrefix(typeAhead.current, labels, event.key, chosen, Date.now());
-      openAt(Math.max(found, 0));
-    }
-  }
-
-  function focusedIndex(): number {
-    const index = Number((document.activeElement as HTMLElement | null)?.dataset.index);
-    return Number.isInteger(index) ? index : Math.max(chosen, 0);
-  }
-
-  function onListKeyDown(event: KeyboardEvent<HTMLDivElement>) {
-    if (composing(event)) return;
-    const count = options.length;
-    const at = focusedIndex();
-    let handled = true;
-    switch (event.key) {
-      case 'Escape':
-        close(true);
-        break;
-      case 'ArrowDown':
-        focusOption((at + 1) % count);
-        break;
-      case 'ArrowUp':
-        focusOption((at - 1 + count) % count);
-        break;
-      case 'Home':
-        focusOption(0);
-        break;
-      case 'End':
-        focusOption(count - 1);
-        break;
-      case 'Enter':
-      case ' ':
-        choose(at);
-        break;
-      case 'Tab': {
-        const button = trigger.current;
-        close(false);
-        if (button) focusSibling(button, event.shiftKey);
-        break;
-      }
-      default:
-        if (isTypeAheadKey(event.key) && !modified(event)) {
-          focusOption(matchPrefix(typeAhead.current, labels, event.key, at, Date.now()));
-        } else handled = false;
-    }
-    if (handled) {
-      event.preventDefault();
-      event.stopPropagation();
-    }
-  }
-
-  const listbox =
-    open && container
-      ? createPortal(
-          <div
-            ref={list}
-            id={listId}
-            role="listbox"
-            aria-label={label}
-            className="select-list no-print"
-            style={{ position: 'fixed', visibility: 'hidden' }}
-            onKeyDown={onListKeyDown}
-          >
-            {options.map((option, index) => (
-              <div
-                key={option.value}
-                role="option"
-                tabIndex={-1}
-                data-index={index}
-                aria-selected={index === chosen}
-                className="select-option"
-                onPointerMove={() => {
-                  if (document.activeElement !== optionElement(index)) focusOption(index, false);
-                }}
-                onClick={() => choose(index)}
-              >
-                <span className="select-option-label">{option.label}</span>
-                {index === chosen ? <UiIcon name="check" className="select-check" /> : null}
-              </div>
-            ))}
-          </div>,
-          container,
-        )
-      : null;
-
-  return (
-    <>
-      <button
-        ref={trigger}
-        id={triggerId}
-        type="button"
-        role="combobox"
-        className={['select-trigger', className].filter(Boolean).join(' ')}
-        aria-label={`${label}: ${shown}`}
-        aria-haspopup="listbox"
-        aria-expanded={open}
-        aria-controls={open ? listId : undefined}
-        aria-required={required || undefined}
-        aria-invalid={required && value === '' ? true : undefined}
-        title={chosenLabel}
-        disabled={disabled}
-        onKeyDown={onTriggerKeyDown}
-        onClick={() => (open ? close(true) : openAt(chosen >= 0 ? chosen : 0))}
-      >
-        <span className="select-value">{shown}</span>
-        <UiIcon name="chevronDown" className="select-chevron" />
-      </button>
-      {name !== undefined ? <input type="hidden" name={name} value={value} /> : null}
-      {listbox}
-    </>
-  );
+  return { trigger, list, open, container, focusOption, close, openAt };
 }
