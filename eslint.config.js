@@ -103,7 +103,10 @@ export default tseslint.config(
   boundary(['src/main/cloud/**'], [noRenderer, noBridge, noDev, noHost, noHandlers], testSupport),
   boundary(['src/main/host/**'], [noRenderer, noBridge, noDev, noStore, noCloud], testSupport),
   // The read reply is tested as a round trip through the real bridge.
-  boundary(['src/main/host/readReply.test.ts'], [noRenderer]),
+  boundary(
+    ['src/main/host/readReply.test.ts', 'src/main/handlers/readState.test.ts'],
+    [noRenderer],
+  ),
   // The bridge's build configuration runs in Node, unlike the bridge itself.
   boundary(
     ['src/bridge/**'],

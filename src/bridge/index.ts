@@ -7,6 +7,8 @@ import {
   WINDOW_TITLE,
   type BridgeOperations,
   type BridgeWireReply,
+  type ListChanges,
+  type MapChanges,
   type OperationSetName,
 } from '@dral/contracts';
 
@@ -30,6 +32,45 @@ function deepFreeze<T>(value: T): T {
   return Object.freeze(value);
 }
 
+type Keyed = { id: string };
+
+function byId(a: Keyed, b: Keyed): number {
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/** A kept list in id order with its changes made; records not named stay as they were. */
+function changedList(list: readonly Keyed[], changes: ListChanges): Keyed[] {
+  const dropped = new Set(changes.drop);
+  const put = new Map(changes.put.map((record) => [record.id, record]));
+  const next: Keyed[] = [];
+  for (const record of list) {
+    if (dropped.has(record.id)) continue;
+    const replaced = put.get(record.id);
+    put.delete(record.id);
+    next.push(replaced ?? record);
+  }
+  if (put.size > 0) {
+    next.push(...put.values());
+    next.sort(byId);
+  }
+  return next;
+}
+
+function changedMap(map: Record<string, unknown>, changes: MapChanges): Record<string, unknown> {
+  const next = { ...map, ...changes.put };
+  for (const key of changes.drop) delete next[key];
+  return next;
+}
+
+/** Every unit of the products, in id order: the snapshot's unit list when it is theirs. */
+function unitsOf(products: unknown): Keyed[] {
+  const units: Keyed[] = [];
+  for (const product of Array.isArray(products) ? products : []) {
+    for (const unit of (product as { units?: Keyed[] }).units ?? []) units.push(unit);
+  }
+  return units.sort(byId);
+}
+
 /** The page's copy of the large answer fields that the core may leave out next time. */
 class KeptFields {
   generation = crypto.randomUUID();
@@ -39,16 +80,32 @@ class KeptFields {
     if (!reply.ok) throw new Error(reply.message);
     const value = reply.value as Record<string, unknown>;
     for (const key of reply.keep ?? []) this.fields.set(key, deepFreeze(value[key]));
-    for (const key of reply.same ?? []) {
-      if (!this.fields.has(key)) {
-        // Out of step with the core: start afresh so that the next answer is whole.
-        this.generation = crypto.randomUUID();
-        this.fields.clear();
-        throw new Error(ANSWER_UNREADABLE);
+    for (const key of reply.same ?? []) value[key] = this.held(key);
+    for (const [key, changes] of Object.entries(reply.patch ?? {})) {
+      const held = this.held(key);
+      const next = Array.isArray(held)
+        ? changedList(held as Keyed[], changes as ListChanges)
+        : changedMap(held as Record<string, unknown>, changes as MapChanges);
+      this.fields.set(key, deepFreeze(next));
+      value[key] = next;
+    }
+    if (reply.derive?.includes('units')) {
+      value.units = unitsOf(value.products);
+      if (this.fields.get('products') === value.products) {
+        this.fields.set('units', deepFreeze(value.units));
       }
-      value[key] = this.fields.get(key);
     }
     return deepFreeze(value);
+  }
+
+  private held(key: string): unknown {
+    if (!this.fields.has(key)) {
+      // Out of step with the core: start afresh so that the next answer is whole.
+      this.generation = crypto.randomUUID();
+      this.fields.clear();
+      throw new Error(ANSWER_UNREADABLE);
+    }
+    return this.fields.get(key);
   }
 }
 

@@ -255,14 +255,36 @@ export const OPERATION_NAMES: { readonly [S in OperationSetName]: readonly strin
  */
 export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string };
 
+/** Changes to a kept list of records with ids, in id order: records put (new or replaced), ids dropped. */
+export interface ListChanges {
+  put: { id: string }[];
+  drop: string[];
+}
+
+/** Changes to a kept map: entries put (new or replaced), keys dropped. */
+export interface MapChanges {
+  put: Record<string, unknown>;
+  drop: string[];
+}
+
 /**
  * The reply as it crosses the binding, as JSON text. Large fields of a record answer that are
  * the same as in the previous answer to the same page are left out: `same` names them, and
- * `keep` names the fields of this answer that the page keeps for that. `generation` is the
- * page's own random mark, sent with each call, so a reloaded page never reuses a field.
+ * `keep` names the fields of this answer that the page keeps for that. `patch` brings kept
+ * fields up to date by their changes instead; `derive: ["units"]` asks the page to list the
+ * units from the products' own. `generation` is the page's own random mark, sent with each
+ * call, so a reloaded page never reuses a field.
  */
 export type BridgeWireReply =
-  { ok: true; value: unknown; keep?: string[]; same?: string[] } | { ok: false; message: string };
+  | {
+      ok: true;
+      value: unknown;
+      keep?: string[];
+      same?: string[];
+      patch?: Record<string, ListChanges | MapChanges>;
+      derive?: 'units'[];
+    }
+  | { ok: false; message: string };
 
 /** The window's title, which the page cannot change. */
 export const WINDOW_TITLE = 'DRAL POS';

@@ -92,7 +92,7 @@ describe('the poll through the bridge', () => {
     try {
       const again = await pageRead(page);
       expect(again).toEqual(first);
-      expect(state.mock.calls).toEqual([[{ omitCatalog: true }]]);
+      expect(state.mock.calls).toEqual([[{ omitCatalog: true, omitStock: true }]]);
     } finally {
       state.mockRestore();
     }

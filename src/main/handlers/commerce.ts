@@ -20,19 +20,51 @@ export interface CommerceDependencies {
   testHooks?: CoreTestHooks;
 }
 
-/** The store's catalog as the read reply leaves it out or adds it. */
+/** More changed keys than this, and the whole catalog is the cheaper answer. */
+export const MOST_CHANGES = 5_000;
+
+/**
+ * Ids whose JavaScript order is SQLite's order of their text, so that the page can put a new
+ * product in its place: no code unit from the surrogates up.
+ */
+const SORTS_ALIKE = /^[^\ud800-\uffff]*$/;
+
+function catalogKey(shopId: string | null, revision: number): string {
+  return JSON.stringify([shopId, revision]);
+}
+
+/** The store's catalog as the read reply leaves it out, adds it, or brings it up to date. */
 export function storeCatalog(store: CommercePort): CatalogSource {
   const shopId = () => store.shared('shopId');
   return {
     key: () => {
-      const revision = store.catalogRevision();
-      return revision === null ? null : JSON.stringify([shopId(), revision]);
+      const revision = store.changeRevision();
+      return revision === null ? null : catalogKey(shopId(), revision);
     },
     lists: () => {
       const shop = shopId();
-      if (typeof shop !== 'string') return { products: [], units: [] };
-      const { products, units } = store.catalog(shop);
-      return { products, units };
+      if (typeof shop !== 'string') return { products: [], units: [], stock: {} };
+      return store.catalog(shop);
+    },
+    unitsFromProducts: () => {
+      const shop = shopId();
+      return typeof shop === 'string' && store.unitsFromProducts(shop);
+    },
+    changes: (held) => {
+      const shop = shopId();
+      const revision = store.changeRevision();
+      if (typeof shop !== 'string' || revision === null) return null;
+      const [heldShop, since] = JSON.parse(held) as [unknown, unknown];
+      if (heldShop !== shop || typeof since !== 'number') return null;
+      const changes = store.catalogChanges(shop, since, MOST_CHANGES);
+      if (changes === null) return null;
+      if (changes.unitsChanged && !store.unitsFromProducts(shop)) return null;
+      if (!changes.products.every((product) => SORTS_ALIKE.test(product.id))) return null;
+      return {
+        key: catalogKey(shop, revision),
+        products: { put: changes.products, drop: changes.droppedProducts },
+        stock: { put: changes.stock, drop: changes.droppedStock },
+      };
     },
   };
 }
@@ -51,7 +83,7 @@ export function commerceHandlers({
   };
   return {
     // The catalog lists are added, or left out, by the read reply.
-    read: () => store.state({ omitCatalog: true }),
+    read: () => store.state({ omitCatalog: true, omitStock: true }),
     closeDay: (...args) => {
       const [id, openingCash, countedCash, note, businessDate] = args;
       // An omitted date lets the store pick the open business day.

@@ -7,6 +7,7 @@ import type {
   SupportTicket,
   TerminalState,
 } from '@dral/contracts';
+import type { CatalogChanges } from '../store/types';
 import type { SignedIn } from '../store/values';
 import type { CatalogProduct, SaleReceipt, SellingUnit } from '@dral/shared';
 
@@ -17,11 +18,20 @@ export interface PreferencesPort {
 }
 
 export interface CommercePort {
-  /** `omitCatalog` leaves the product and unit lists empty; everything else is read afresh. */
-  state(options?: { omitCatalog?: boolean }): TerminalState;
-  /** Moves with every change to the cached catalog; null when it cannot be trusted. */
-  catalogRevision(): number | null;
-  catalog(shopId: string): { products: CatalogProduct[]; units: SellingUnit[] };
+  /**
+   * `omitCatalog` leaves the product and unit lists empty, `omitStock` the stock map too;
+   * everything else is read afresh.
+   */
+  state(options?: { omitCatalog?: boolean; omitStock?: boolean }): TerminalState;
+  /** Moves with every change to any catalog or stock figure; null when it cannot be trusted. */
+  changeRevision(): number | null;
+  catalogChanges(shopId: string, since: number, limit: number): CatalogChanges | null;
+  unitsFromProducts(shopId: string): boolean;
+  catalog(shopId: string): {
+    products: CatalogProduct[];
+    units: SellingUnit[];
+    stock: Record<string, number>;
+  };
   readValue(key: string, fallback: unknown): unknown;
   writeValue(key: string, value: unknown): void;
   shared(key: 'shopId'): string | null;

@@ -9,6 +9,7 @@ import {
   KEEP_FIELD_CHARS,
   ReadReplies,
   type CatalogLists,
+  type CatalogPatch,
 } from './readReply';
 
 const products = Array.from({ length: 2_000 }, (_, n) => ({ id: `p-${n}`, name: `ဆန် ${n}` }));
@@ -25,7 +26,14 @@ interface Step {
   call: 'read' | 'sync';
   answer: BridgeReply;
   /** The store's catalog while the reply is made. */
-  catalog?: { key: string | null; lists: CatalogLists };
+  catalog?: {
+    key: string | null;
+    lists: CatalogLists;
+    /** What the store answers for changes since the page's catalog; none: it cannot tell. */
+    changes?: CatalogPatch | null;
+    /** Whether the units are the products' own. */
+    derived?: boolean;
+  };
   /** A reloaded page: a fresh bridge with a fresh mark. */
   reload?: boolean;
   /** The reply as it crossed, after decompression. */
@@ -50,6 +58,41 @@ const sent = (lists: Partial<CatalogLists>, keep: string[], same: string[]) => (
   same,
 });
 const sentWhole = () => sent({ products, units }, ['products', 'units'], []);
+
+// A catalog whose stock comes with its lists, as the store's does, and its changes.
+const withUnits = products.map((item, n) => ({ ...item, units: [units[n]!] }));
+const stock = Object.fromEntries(products.map((item) => [item.id, 1_000_000_000]));
+const productChanges = {
+  put: [
+    { ...withUnits[5]!, name: 'renamed', units: [{ id: 'u-5', name: 'moved' }] },
+    { id: 'p-new', name: 'new', units: [{ id: 'u-new', name: 'new' }] },
+  ],
+  drop: ['p-7'],
+};
+const stockChanges = { put: { 'p-3': 4, 'p-new': 9 }, drop: ['p-7'] };
+const changedProducts = [
+  ...withUnits
+    .filter((item) => item.id !== 'p-7')
+    .map((item) => (item.id === 'p-5' ? productChanges.put[0]! : item)),
+  productChanges.put[1]!,
+].sort((a, b) => (a.id < b.id ? -1 : 1));
+const changedStock: Record<string, number> = { ...stock, 'p-3': 4, 'p-new': 9 };
+delete changedStock['p-7'];
+const changedUnits = changedProducts
+  .flatMap((item) => item.units)
+  .sort((a, b) => (a.id < b.id ? -1 : 1));
+const stocked = (key: string, changes?: CatalogPatch | null, derived = false) => ({
+  call: 'read' as const,
+  answer: ok({ ...partial, stock: {} }),
+  catalog: { key, lists: { products: withUnits, units, stock }, changes, derived },
+});
+const wholeStocked = () => ({ ...partial, products: withUnits, units, stock });
+const sentStocked = () => ({
+  ok: true,
+  value: { shopId: 's', products: withUnits, units, stock },
+  keep: ['products', 'units', 'stock'],
+  same: [],
+});
 const heldWhole = sent({}, [], ['products', 'units']);
 
 const CASES: [string, Step[], number][] = [
@@ -151,8 +194,9 @@ const CASES: [string, Step[], number][] = [
     [
       { ...read('rev-1'), wire: sentWhole(), sees: whole() },
       {
+        // Without its changes, a whole answer: the core keeps no copy of the lists' text.
         ...read('rev-2', { products: moved, units }),
-        wire: sent({ products: moved }, ['products'], ['units']),
+        wire: sent({ products: moved, units }, ['products', 'units'], []),
         sees: whole({ products: moved, units }),
       },
     ],
@@ -185,7 +229,12 @@ const CASES: [string, Step[], number][] = [
       {
         call: 'sync',
         answer: ok({ products: moved, units }),
-        wire: { ok: true, value: { products: moved }, keep: ['products'], same: ['units'] },
+        wire: {
+          ok: true,
+          value: { products: moved, units },
+          keep: ['products', 'units'],
+          same: [],
+        },
         sees: { products: moved, units },
       },
       {
@@ -202,16 +251,91 @@ const CASES: [string, Step[], number][] = [
       { ...read('rev-1'), wire: sentWhole(), sees: whole() },
       {
         ...read('rev-2', { products, units: fewUnits }),
-        wire: sent({ units: fewUnits }, [], ['products']),
+        wire: sent({ products, units: fewUnits }, ['products'], []),
         sees: whole({ products, units: fewUnits }),
       },
       {
         ...read('rev-2', { products, units: fewUnits }),
-        wire: sent({ units: fewUnits }, [], ['products']),
+        wire: sent({ products, units: fewUnits }, ['products'], []),
         sees: whole({ products, units: fewUnits }),
       },
     ],
     3,
+  ],
+  [
+    'brings the lists and the stock up to date by their changes',
+    [
+      { ...stocked('rev-1'), wire: sentStocked(), sees: wholeStocked() },
+      {
+        ...stocked('rev-2', { key: 'rev-2', products: productChanges, stock: stockChanges }),
+        wire: {
+          ...sent({}, [], ['units']),
+          value: { shopId: 's' },
+          patch: { products: productChanges, stock: stockChanges },
+        },
+        sees: { ...wholeStocked(), products: changedProducts, stock: changedStock },
+      },
+      {
+        ...stocked('rev-2'),
+        wire: { ...sent({}, [], ['products', 'units', 'stock']), value: { shopId: 's' } },
+        sees: { ...wholeStocked(), products: changedProducts, stock: changedStock },
+      },
+    ],
+    1,
+  ],
+  [
+    'answers whole when the changes cannot be told or lead elsewhere',
+    [
+      { ...stocked('rev-1'), wire: sentStocked(), sees: wholeStocked() },
+      { ...stocked('rev-2', null), wire: sentStocked(), sees: wholeStocked() },
+      {
+        ...stocked('rev-3', { key: 'rev-4', products: productChanges, stock: stockChanges }),
+        wire: sentStocked(),
+        sees: wholeStocked(),
+      },
+    ],
+    3,
+  ],
+  [
+    'lets the page list the units from the products when they are the products’ own',
+    [
+      {
+        ...stocked('rev-1', undefined, true),
+        wire: {
+          ...sentStocked(),
+          value: { shopId: 's', products: withUnits, stock },
+          keep: ['products', 'stock'],
+          derive: ['units'],
+        },
+        sees: { ...wholeStocked(), units: [...units].sort((a, b) => (a.id < b.id ? -1 : 1)) },
+      },
+      {
+        ...stocked('rev-2', { key: 'rev-2', products: productChanges, stock: stockChanges }, true),
+        wire: {
+          ...sent({}, [], []),
+          value: { shopId: 's' },
+          patch: { products: productChanges, stock: stockChanges },
+          derive: ['units'],
+        },
+        sees: {
+          ...wholeStocked(),
+          products: changedProducts,
+          stock: changedStock,
+          units: changedUnits,
+        },
+      },
+      {
+        ...stocked('rev-2', undefined, true),
+        wire: { ...sent({}, [], ['products', 'units', 'stock']), value: { shopId: 's' } },
+        sees: {
+          ...wholeStocked(),
+          products: changedProducts,
+          stock: changedStock,
+          units: changedUnits,
+        },
+      },
+    ],
+    1,
   ],
 ];
 
@@ -251,6 +375,8 @@ describe('the read reply, from the core to what the screen gets', () => {
         reads += 1;
         return current.catalog!.lists;
       },
+      changes: () => current.catalog?.changes ?? null,
+      unitsFromProducts: () => current.catalog?.derived === true,
     });
     const wires: string[] = [];
     let page = counterPage(replies, () => current, wires);

@@ -3,7 +3,12 @@
 // large answer fields that did not change since the page's last answer left out, and the
 // catalog lists of a read left out while the page holds the lists of that very catalog.
 import { gzipSync } from 'node:zlib';
-import { COMPRESSED_REPLY, type BridgeReply } from '@dral/contracts';
+import {
+  COMPRESSED_REPLY,
+  type BridgeReply,
+  type ListChanges,
+  type MapChanges,
+} from '@dral/contracts';
 import { isRecord } from '@dral/shared';
 
 export const ANSWER_NOT_SENDABLE = 'The answer could not be sent to the screen.';
@@ -15,21 +20,40 @@ export const KEEP_FIELD_CHARS = 32_768;
  */
 export const COMPRESS_REPLY_CHARS = 262_144;
 
-/** The fields of the snapshot that hold the catalog lists. */
-export const CATALOG_FIELDS = ['products', 'units'] as const;
-export type CatalogLists = Record<(typeof CATALOG_FIELDS)[number], unknown>;
+/** The fields of the snapshot that hold the catalog lists and the stock. */
+export const CATALOG_FIELDS = ['products', 'units', 'stock'] as const;
+type CatalogField = (typeof CATALOG_FIELDS)[number];
+export type CatalogLists = Partial<Record<CatalogField, unknown>> & {
+  products: unknown;
+  units: unknown;
+};
 
 /**
  * The catalog behind a read. Parsing and sending 20,000 products is most of a read, and the
  * core answers nothing else meanwhile; so the read answers its snapshot without the lists,
- * and they are read here only when the page does not already hold them.
+ * and they are read here only when the page does not already hold them, or brought up to
+ * date by their changes when it holds an earlier catalog of the same shop.
  */
 export interface CatalogSource {
   /** Names the catalog the store holds now (shop and revision); equal keys, equal lists. */
   key(): string | null;
   /** The lists of the current catalog, read afresh. */
   lists(): CatalogLists;
+  /** From the catalog named `held` to the current one; null when a whole answer is safer. */
+  changes?(held: string): CatalogPatch | null;
+  /** Whether the units are exactly the products' own, so the page lists them itself. */
+  unitsFromProducts?(): boolean;
 }
+
+export interface CatalogPatch {
+  /** The catalog the page holds once the changes are made. */
+  key: string;
+  products: ListChanges;
+  stock: MapChanges;
+}
+
+/** A held field's marker in `sent`: the page keeps it, named by the catalog key, not its text. */
+const HELD_BY_KEY = '\u0000held by catalog key';
 
 /** The one call whose answer comes without its catalog lists. */
 function isRead(set: unknown, operation: unknown): boolean {
@@ -59,6 +83,8 @@ export class ReadReplies {
   private readonly sent = new Map<string, string>();
   /** The catalog whose lists the page holds, as far as the core knows for certain. */
   private catalogKey: string | null = null;
+  /** Whether the page lists the units it keeps from the products it keeps. */
+  private derivesUnits = false;
 
   constructor(private readonly catalog: CatalogSource) {}
 
@@ -67,6 +93,7 @@ export class ReadReplies {
     this.generation = generation;
     this.sent.clear();
     this.catalogKey = null;
+    this.derivesUnits = false;
   }
 
   /** The reply to one call as it crosses the binding; `generation` is the page's own mark. */
@@ -89,27 +116,59 @@ export class ReadReplies {
     return { ...value, ...this.catalog.lists() };
   }
 
-  private holdsCatalog(key: string | null): boolean {
-    return (
-      key !== null &&
-      key === this.catalogKey &&
-      CATALOG_FIELDS.every((field) => this.sent.has(field))
-    );
+  /** The catalog fields the page holds by key, when it holds every one the catalog has. */
+  private heldFields(): string[] {
+    const held = CATALOG_FIELDS.filter((field) => this.sent.get(field) === HELD_BY_KEY);
+    return held.includes('products') && held.includes('units') ? held : [];
   }
 
   private readText(value: Record<string, unknown>): string {
     const key = this.catalog.key();
-    if (this.holdsCatalog(key)) return this.recordText(value, CATALOG_FIELDS);
-    const text = this.recordText(this.withLists(value));
-    if (key !== null) this.catalogKey = key;
+    const held = key === null || this.catalogKey === null ? [] : this.heldFields();
+    if (held.length > 0) {
+      if (key === this.catalogKey) return this.recordText(value, held);
+      const patch = this.catalog.changes?.(this.catalogKey!) ?? null;
+      if (patch !== null && patch.key === key && held.includes('stock')) {
+        this.catalogKey = key;
+        return this.recordText(value, held, patch, this.derivesUnits);
+      }
+    }
+    const lists = this.withLists(value);
+    const derived = this.catalog.unitsFromProducts?.() === true;
+    if (derived) delete lists.units;
+    this.derivesUnits = derived;
+    const text = this.recordText(lists, [], null, derived);
+    this.catalogKey = null;
+    if (key !== null) {
+      const kept = CATALOG_FIELDS.filter((field) => this.sent.has(field));
+      for (const field of kept) this.sent.set(field, HELD_BY_KEY);
+      if (kept.includes('products') && kept.includes('units')) this.catalogKey = key;
+    }
     return text;
   }
 
-  /** A record answer with its large fields that the page holds left out. */
-  private recordText(value: Record<string, unknown>, held: readonly string[] = []): string {
+  /**
+   * A record answer with its large fields that the page holds left out, the held catalog
+   * brought up to date by `patch`, and the units listed by the page from its products when
+   * `derived`.
+   */
+  private recordText(
+    value: Record<string, unknown>,
+    held: readonly string[] = [],
+    patch: CatalogPatch | null = null,
+    derived = false,
+  ): string {
     const fields: string[] = [];
     const keep: string[] = [];
-    const same: string[] = [...held];
+    const same: string[] = [];
+    const changes: Record<string, ListChanges | MapChanges> = {};
+    if (patch !== null) {
+      changes.products = patch.products;
+      changes.stock = patch.stock;
+    }
+    for (const field of held) {
+      if (!Object.hasOwn(changes, field) && !(derived && field === 'units')) same.push(field);
+    }
     for (const key of Object.keys(value)) {
       if (held.includes(key)) continue;
       const field = value[key];
@@ -129,7 +188,18 @@ export class ReadReplies {
       }
       fields.push(`${JSON.stringify(key)}:${text}`);
     }
-    return `{"ok":true,"value":{${fields.join(',')}},"keep":${JSON.stringify(keep)},"same":${JSON.stringify(same)}}`;
+    if (derived && !held.includes('units')) {
+      // The page lists the units itself and keeps them beside the products it keeps.
+      if (keep.includes('products')) {
+        this.sent.set('units', HELD_BY_KEY);
+      } else {
+        this.sent.delete('units');
+      }
+    }
+    let text = `{"ok":true,"value":{${fields.join(',')}},"keep":${JSON.stringify(keep)},"same":${JSON.stringify(same)}`;
+    if (patch !== null) text += `,"patch":${JSON.stringify(changes)}`;
+    if (derived) text += `,"derive":["units"]`;
+    return `${text}}`;
   }
 
   /** A list the page keeps changed: its catalog is no longer known for certain. */

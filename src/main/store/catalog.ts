@@ -2,8 +2,13 @@ import type { CatalogProduct, SellingUnit } from '@dral/shared';
 import type Database from 'better-sqlite3';
 import type { StoreContext } from './context';
 import { CatalogRefresh, fromProductsKey } from './catalogRefresh';
-import type { CatalogSnapshot, CatalogView } from './types';
+import type { CatalogChanges, CatalogSnapshot, CatalogView } from './types';
 import type { StoredValues } from './values';
+
+interface ChangedKey {
+  kind: string;
+  id: string;
+}
 
 interface StockDelta {
   productId: string;
@@ -26,6 +31,7 @@ export class CatalogCache {
   private readonly pendingById: Database.Statement<[string, string], number>;
   private readonly productById: Database.Statement<[string, string], string>;
   private readonly stockById: Database.Statement<[string, string], number>;
+  private readonly changedSince: Database.Statement<[string, number, number], ChangedKey>;
   private readonly refresh: CatalogRefresh;
 
   constructor(
@@ -63,6 +69,10 @@ export class CatalogCache {
         'SELECT base_quantity FROM terminal_stock WHERE shop_id = ? AND product_id = ?',
       )
       .pluck();
+    this.changedSince = db.prepare(
+      `SELECT kind, id FROM terminal_changes
+        WHERE shop_id = ? AND revision > ? ORDER BY revision LIMIT ?`,
+    );
     this.refresh = new CatalogRefresh(context, values);
   }
 
@@ -124,7 +134,52 @@ export class CatalogCache {
     };
   }
 
-  private unitsFromProducts(shopId: string): boolean {
+  /**
+   * What changed in the shop's catalog and stock after change revision `since`: the products
+   * now stored under each changed key (with their figures), the ids gone, whether a unit row
+   * changed, and the derived stock of each product whose figure or pending figure moved.
+   * Null when more than `limit` keys changed: the whole catalog is then the cheaper answer.
+   */
+  changes(shopId: string, since: number, limit: number): CatalogChanges | null {
+    const keys = this.changedSince.all(shopId, since, limit + 1);
+    if (keys.length > limit) return null;
+    const productIds = new Set<string>();
+    const stockIds = new Set<string>();
+    let unitsChanged = false;
+    for (const { kind, id } of keys) {
+      if (kind === 'unit') unitsChanged = true;
+      if (kind === 'product' || kind === 'figure') productIds.add(id);
+      if (kind === 'figure' || kind === 'pending') stockIds.add(id);
+    }
+    const changes: CatalogChanges = {
+      products: [],
+      droppedProducts: [],
+      unitsChanged,
+      stock: {},
+      droppedStock: [],
+    };
+    for (const id of productIds) {
+      const payload = this.productById.get(shopId, id);
+      if (payload === undefined) {
+        changes.droppedProducts.push(id);
+        continue;
+      }
+      const product = JSON.parse(payload) as CatalogProduct;
+      const figure = this.stockById.get(shopId, id);
+      if (figure !== undefined) product.stockBase = figure;
+      else product.stockBase ??= 0;
+      changes.products.push(product);
+    }
+    for (const id of stockIds) {
+      const figure = this.stockById.get(shopId, id);
+      const pending = this.pendingById.get(shopId, id);
+      if (figure === undefined && pending === undefined) changes.droppedStock.push(id);
+      else changes.stock[id] = (figure ?? 0) + (pending ?? 0);
+    }
+    return changes;
+  }
+
+  unitsFromProducts(shopId: string): boolean {
     const found = this.values.readValue<{ units?: unknown } | null>(fromProductsKey(shopId), null);
     return found?.units === true;
   }

@@ -4,30 +4,17 @@ import type { CatalogSnapshot } from './types';
 import {
   CASHIER,
   SHOP,
+  catalogOf,
   connection,
   draft,
   fixtureForEachTest,
   ids,
   line,
   openFixture,
-  product,
   signIn,
-  unit,
 } from './testFixture';
 
 const fixture = fixtureForEachTest(({ store }) => signIn(store));
-
-function catalogOf(count: number, price = 1000, stock = 50): CatalogSnapshot {
-  const products = Array.from({ length: count }, (_, n) => {
-    const { productId, unitId } = ids(n + 1);
-    return { ...product(productId, [unit(unitId, price)]), stockBase: stock };
-  });
-  return {
-    products,
-    units: products.flatMap((item) => item.units),
-    stock: Object.fromEntries(products.map((item) => [item.id, stock])),
-  };
-}
 
 /** Every catalog and stock row of the file, in key order. */
 function rows(store: CommerceStore): unknown[] {
@@ -71,9 +58,9 @@ describe('a catalog refresh in steps', () => {
     'answers between its slices and leaves the file as at once, with %s meanwhile',
     async (_case, meanwhile) => {
       const { store } = fixture;
-      const history = (on: CommerceStore) => on.replaceCatalog(SHOP, catalogOf(3_000), []);
+      const history = (on: CommerceStore) => on.replaceCatalog(SHOP, catalogOf(3_000, 50), []);
       history(store);
-      const next = catalogOf(5_000, 1200);
+      const next = catalogOf(5_000, 50, 1200);
       let pauses = 0;
       const written = await store.replaceCatalogInSteps(SHOP, next, [], async () => {
         pauses += 1;
@@ -94,12 +81,12 @@ describe('a catalog refresh in steps', () => {
 
   it('writes nothing when the pass no longer wants it at the end', async () => {
     const { store } = fixture;
-    store.replaceCatalog(SHOP, catalogOf(10), []);
+    store.replaceCatalog(SHOP, catalogOf(10, 50), []);
     const before = rows(store);
     const revision = store.catalogRevision();
     const written = await store.replaceCatalogInSteps(
       SHOP,
-      catalogOf(12, 900),
+      catalogOf(12, 50, 900),
       [],
       () => Promise.resolve(),
       () => false,
@@ -111,9 +98,9 @@ describe('a catalog refresh in steps', () => {
 
   it('refuses a stock figure that is no whole number before writing anything', async () => {
     const { store } = fixture;
-    store.replaceCatalog(SHOP, catalogOf(10), []);
+    store.replaceCatalog(SHOP, catalogOf(10, 50), []);
     const before = rows(store);
-    const next = catalogOf(10, 900);
+    const next = catalogOf(10, 50, 900);
     next.stock[ids(5).productId] = 2.5;
     await expect(
       store.replaceCatalogInSteps(SHOP, next, [], () => Promise.resolve()),
@@ -123,16 +110,62 @@ describe('a catalog refresh in steps', () => {
 
   it('rewrites no row when only stock figures changed, and moves only those figures', () => {
     const { store } = fixture;
-    store.replaceCatalog(SHOP, catalogOf(10), []);
-    const next = catalogOf(10);
+    store.replaceCatalog(SHOP, catalogOf(10, 50), []);
+    const catalogRevision = store.catalogRevision();
+    const since = store.changeRevision()!;
+    const next = catalogOf(10, 50);
     next.products[4] = { ...next.products[4]!, stockBase: 7 };
     next.stock[ids(5).productId] = 7;
-    const db = connection(store);
-    const changes = () => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
-    const before = changes();
     store.replaceCatalog(SHOP, next, []);
-    expect(changes() - before).toBe(1);
-    expect(store.catalog(SHOP).products[4]!.stockBase).toBe(7);
-    expect(store.catalog(SHOP).stock[ids(5).productId]).toBe(7);
+
+    expect(store.catalogRevision()).toBe(catalogRevision);
+    expect(store.catalogChanges(SHOP, since, 100)).toEqual({
+      products: [next.products[4]],
+      droppedProducts: [],
+      unitsChanged: false,
+      stock: { [ids(5).productId]: 7 },
+      droppedStock: [],
+    });
+  });
+});
+
+describe('catalog changes after a change revision', () => {
+  it('name what a refresh, a checkout and a deletion changed, each as it stands now', () => {
+    const { store } = fixture;
+    store.replaceCatalog(SHOP, catalogOf(6, 50), []);
+    const since = store.changeRevision()!;
+    const next = catalogOf(6, 50);
+    next.products[1] = { ...next.products[1]!, name: 'renamed' };
+    store.replaceCatalog(SHOP, next, []);
+    store.checkout(draft(store, [line(3, '2')]), CASHIER);
+    store.applyCatalogDeletions(SHOP, { ...noDeletions, productIds: [ids(6).productId] });
+
+    const changes = store.catalogChanges(SHOP, since, 100)!;
+    expect(changes.products).toEqual([next.products[1]]);
+    expect(changes.droppedProducts).toEqual([ids(6).productId]);
+    expect(changes.unitsChanged).toBe(true);
+    expect(changes.stock).toEqual({ [ids(3).productId]: 48 });
+    expect(changes.droppedStock).toEqual([ids(6).productId]);
+    // What the changes say equals what a whole read says now.
+    const now = store.catalog(SHOP);
+    expect(now.stock[ids(3).productId]).toBe(48);
+    expect(now.products.find((item) => item.id === ids(2).productId)).toEqual(next.products[1]);
+    expect(now.products.some((item) => item.id === ids(6).productId)).toBe(false);
+
+    expect(store.catalogChanges(SHOP, store.changeRevision()!, 100)).toEqual({
+      products: [],
+      droppedProducts: [],
+      unitsChanged: false,
+      stock: {},
+      droppedStock: [],
+    });
+  });
+
+  it('are none past the limit, so that the reader takes the whole catalog', () => {
+    const { store } = fixture;
+    const since = store.changeRevision()!;
+    store.replaceCatalog(SHOP, catalogOf(30, 50), []);
+    expect(store.catalogChanges(SHOP, since, 20)).toBeNull();
+    expect(store.catalogChanges(SHOP, since, 200)?.products).toHaveLength(30);
   });
 });

@@ -5,33 +5,20 @@ import {
   CASHIER,
   OTHER_SHOP,
   SHOP,
+  catalogOf,
   connection,
   draft,
   fixtureForEachTest,
   ids,
   line,
   openFixture,
-  product,
   shopEntry,
   signIn,
-  unit,
 } from './testFixture';
 
 const fixture = fixtureForEachTest((opened) => {
   signIn(opened.store, CASHIER, [shopEntry(SHOP), shopEntry(OTHER_SHOP)]);
 });
-
-function catalogOf(count: number, stock = 10, price = 1000): CatalogSnapshot {
-  const products = Array.from({ length: count }, (_, n) => {
-    const { productId, unitId } = ids(n + 1);
-    return { ...product(productId, [unit(unitId, price)]), stockBase: stock };
-  });
-  return {
-    products,
-    units: products.flatMap((item) => item.units),
-    stock: Object.fromEntries(products.map((item) => [item.id, stock])),
-  };
-}
 
 function withProduct(
   snapshot: CatalogSnapshot,

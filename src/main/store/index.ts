@@ -9,12 +9,13 @@ import { businessDate, OpenDay } from './openDay';
 import { CatalogDeletions } from './deletions';
 import { RequestQueues } from './queues';
 import { layoutProblem } from './layout';
-import { CATALOG_REVISION_KEY, createSchema } from './schema';
+import { CATALOG_REVISION_KEY, CHANGE_REVISION_KEY, createSchema } from './schema';
 import { buildState, type StateOptions } from './state';
 import type {
   AiReportItem,
   AiReportReceipt,
   CashSummary,
+  CatalogChanges,
   CatalogSnapshot,
   CatalogView,
   CloseWaitingAccount,
@@ -206,6 +207,26 @@ export class CommerceStore {
   catalogRevision(): number | null {
     const revision = this.values.readValue<unknown>(CATALOG_REVISION_KEY, 0);
     return typeof revision === 'number' && Number.isSafeInteger(revision) ? revision : null;
+  }
+
+  /**
+   * Moves with every change to any shop's catalog rows, cloud stock figures or pending
+   * figures; with `catalogChanges`, a reader that holds a catalog as of one revision learns
+   * what changed since. Null when the stored figure is unreadable.
+   */
+  changeRevision(): number | null {
+    const revision = this.values.readValue<unknown>(CHANGE_REVISION_KEY, 0);
+    return typeof revision === 'number' && Number.isSafeInteger(revision) ? revision : null;
+  }
+
+  /** The shop's catalog and stock changes after change revision `since`, or null past `limit`. */
+  catalogChanges(shopId: string, since: number, limit: number): CatalogChanges | null {
+    return this.catalogCache.changes(shopId, since, limit);
+  }
+
+  /** Whether the shop's unit rows are exactly its products' own units. */
+  unitsFromProducts(shopId: string): boolean {
+    return this.catalogCache.unitsFromProducts(shopId);
   }
 
   /** A consistent, self-contained copy of the whole database, upload queues included. */

@@ -231,10 +231,57 @@ function addPendingStock(db: Database.Database): void {
   }).immediate();
 }
 
+/** The stored value that moves with every change the change log records. */
+export const CHANGE_REVISION_KEY = 'changeRevision';
+
+/**
+ * Which catalog rows, cloud stock figures and pending figures changed last, and at which
+ * change revision, kept by the file in the transaction of each change: a reader that holds a
+ * shop's catalog as of revision R asks for the keys changed after R instead of reading the
+ * whole catalog again. Kinds: "product" and "unit" (catalog rows), "figure" (a cloud stock
+ * figure), "pending" (what unreconciled sales took). A removed row leaves its key behind.
+ */
+const CHANGES = `
+CREATE TABLE IF NOT EXISTS terminal_changes (
+  shop_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  id TEXT NOT NULL,
+  revision INTEGER NOT NULL,
+  PRIMARY KEY (shop_id, kind, id)
+);
+CREATE INDEX IF NOT EXISTS terminal_changes_revision ON terminal_changes (shop_id, revision);`;
+
+const noteChange = (shop: string, kind: string, id: string) => `
+  INSERT INTO terminal_meta (key, value) VALUES ('${CHANGE_REVISION_KEY}', '1')
+    ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT);
+  INSERT INTO terminal_changes (shop_id, kind, id, revision)
+    VALUES (${shop}, ${kind}, ${id},
+            (SELECT CAST(value AS INTEGER) FROM terminal_meta WHERE key = '${CHANGE_REVISION_KEY}'))
+    ON CONFLICT (shop_id, kind, id) DO UPDATE SET revision = excluded.revision;`;
+
+const CHANGE_TRIGGERS = [
+  { table: 'terminal_catalog', name: 'catalog', kind: (row: string) => `${row}.kind`, id: 'id' },
+  { table: 'terminal_stock', name: 'figure', kind: () => `'figure'`, id: 'product_id' },
+  { table: 'terminal_stock_pending', name: 'pending', kind: () => `'pending'`, id: 'product_id' },
+]
+  .flatMap(({ table, name, kind, id }) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map((event) => {
+      const row = event === 'DELETE' ? 'OLD' : 'NEW';
+      return `
+CREATE TRIGGER IF NOT EXISTS terminal_changes_${name}_${event.toLowerCase()}
+  AFTER ${event} ON ${table}
+BEGIN${noteChange(`${row}.shop_id`, kind(row), `${row}.${id}`)}
+END;`;
+    }),
+  )
+  .join('\n');
+
 export function createSchema(db: Database.Database): void {
   db.exec(TABLES);
   db.exec(INDEXES);
   db.exec(TRIGGERS);
   addPendingStock(db);
   markLayout(db);
+  db.exec(CHANGES);
+  db.exec(CHANGE_TRIGGERS);
 }

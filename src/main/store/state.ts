@@ -28,6 +28,8 @@ export interface StateOptions {
    * current catalog revision; stock and everything else are still read from the file.
    */
   omitCatalog?: boolean;
+  /** Leaves `stock` empty too, for a reader that brings the stock up to date itself. */
+  omitStock?: boolean;
 }
 
 /** The snapshot the screen polls, read afresh from the file; nothing in it is cached. */
@@ -45,7 +47,11 @@ export function buildState(parts: StateParts, options: StateOptions = {}): Termi
     shopId === null
       ? null
       : options.omitCatalog === true
-        ? { products: [], units: [], stock: catalog.stock(shopId) }
+        ? {
+            products: [],
+            units: [],
+            stock: options.omitStock === true ? {} : catalog.stock(shopId),
+          }
         : catalog.catalog(shopId);
 
   return {

@@ -34,6 +34,7 @@ describe('opening the file', () => {
       'terminal_catalog',
       'terminal_catalog_deletions',
       'terminal_catalog_resets',
+      'terminal_changes',
       'terminal_closed_sales',
       'terminal_day_close_outbox',
       'terminal_day_closes',

@@ -7,7 +7,7 @@ import type { CatalogProduct, DraftLine, SaleDraft, SellingUnit } from '@dral/sh
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach } from 'vitest';
 import { CommerceStore } from './index';
-import type { ShopEntry } from './types';
+import type { CatalogSnapshot, ShopEntry } from './types';
 
 export const SHOP = '5f0c7a52-1d3e-4b7a-9c21-0a1b2c3d4e01';
 export const OTHER_SHOP = '5f0c7a52-1d3e-4b7a-9c21-0a1b2c3d4e02';
@@ -144,6 +144,19 @@ export function stockShop(store: CommerceStore, count: number, stock = 10, shopI
     },
     [],
   );
+}
+
+/** A snapshot of `count` products with one unit each at `price`, every cloud figure `stock`. */
+export function catalogOf(count: number, stock = 10, price = 1000): CatalogSnapshot {
+  const products = Array.from({ length: count }, (_, n) => {
+    const { productId, unitId } = ids(n + 1);
+    return { ...product(productId, [unit(unitId, price)]), stockBase: stock };
+  });
+  return {
+    products,
+    units: products.flatMap((item) => item.units),
+    stock: Object.fromEntries(products.map((item) => [item.id, stock])),
+  };
 }
 
 export function line(n: number, quantity = '1', kind: DraftLine['kind'] = 'sale'): DraftLine {

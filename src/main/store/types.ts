@@ -48,6 +48,20 @@ export interface CatalogSnapshot {
   stock: Record<string, number>;
 }
 
+/** A shop's catalog changes after some change revision (see `CommerceStore.catalogChanges`). */
+export interface CatalogChanges {
+  /** The products stored now under every changed product key, with their cloud figures. */
+  products: CatalogProduct[];
+  /** Products whose rows are gone. */
+  droppedProducts: string[];
+  /** Whether any unit row changed. */
+  unitsChanged: boolean;
+  /** Derived stock of every product whose figure or pending figure changed. */
+  stock: Record<string, number>;
+  /** Products that no longer have any stock entry. */
+  droppedStock: string[];
+}
+
 export interface CatalogView {
   products: CatalogProduct[];
   units: SellingUnit[];
