@@ -56,8 +56,13 @@ export interface Launched {
   exited: Promise<number | null>;
 }
 
-export function launch(command: string, env: NodeJS.ProcessEnv, args: string[] = []): Launched {
-  const child = spawn(command, args, { env, stdio: ['ignore', 'ignore', 'pipe'] });
+export function launch(
+  command: string,
+  env: NodeJS.ProcessEnv,
+  args: string[] = [],
+  cwd?: string,
+): Launched {
+  const child = spawn(command, args, { env, cwd, stdio: ['ignore', 'ignore', 'pipe'] });
   let errors = '';
   child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
   const exited = new Promise<number | null>((resolve) => {
