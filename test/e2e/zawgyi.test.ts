@@ -19,14 +19,20 @@ const EGGS_ZAWGYI = 'ၾကက္ဥ';
 const EGGS = 'ကြက်ဥ';
 const SHOP_ZAWGYI = 'ေရႊေျမ ရန္ကုန္ဆိုင္';
 const SHOP = 'ရွှေမြေ ရန်ကုန်ဆိုင်';
+const EGG_ZAWGYI = 'လံုး';
+const EGG = 'လုံး';
 
 let harness: CounterHarness;
 let page: Page;
 
 beforeAll(async () => {
   harness = await startCounterHarness({ language: 'my' });
-  harness.cloud.control.updateProduct(eggs.id, { name: EGGS_ZAWGYI });
-  harness.cloud.control.updateShop(shop.id, { name: SHOP_ZAWGYI });
+  await harness.cloud.control.updateProduct(eggs.id, {
+    name: EGGS_ZAWGYI,
+    baseUnit: EGG_ZAWGYI,
+    units: eggs.units.map((unit, at) => (at === 0 ? { ...unit, name: EGG_ZAWGYI } : unit)),
+  });
+  await harness.cloud.control.updateShop(shop.id, { name: SHOP_ZAWGYI });
   page = harness.page;
   await signInThroughScreen(page, 'cashier@demo.test', DEMO_PASSWORD);
   await page.locator('.product-tile').first().waitFor();
@@ -41,6 +47,8 @@ it('finds a product named in Zawgyi by its Unicode name and shows it in Unicode 
   await page.keyboard.type(EGGS);
   const tiles = page.locator('.product-tile:visible');
   await expect.poll(() => tiles.locator('.tile-name').allInnerTexts()).toEqual([EGGS]);
+  expect(await tiles.locator('.tile-unit').innerText()).toBe(`/ ${EGG}`);
+  expect(await tiles.locator('.tile-meta').innerText()).toMatch(new RegExp(` ${EGG}$`));
   expect(await page.locator('.shop-name').innerText()).toBe(SHOP);
 
   await tiles.first().click();
@@ -53,11 +61,12 @@ it('finds a product named in Zawgyi by its Unicode name and shows it in Unicode 
   await page.emulateMedia({ media: 'print' });
   const printed = await receipt.evaluate((view) => ({
     shop: (view.querySelector('.receipt-shop') as HTMLElement).innerText,
-    product: (view.querySelector('.receipt-table tbody td') as HTMLElement).innerText,
+    line: (view.querySelector('.receipt-table tbody tr') as HTMLElement).innerText.split('\t'),
     shown: (view.querySelector('.receipt-table') as HTMLElement).offsetParent !== null,
   }));
   await page.emulateMedia({ media: 'screen' });
-  expect(printed).toEqual({ shop: SHOP, product: EGGS, shown: true });
+  expect(printed).toMatchObject({ shop: SHOP, shown: true });
+  expect(printed.line.slice(0, 2)).toEqual([EGGS, `1 ${EGG}`]);
 
   // The catalog and the sale keep the names as the cloud delivered them.
   const state = await page.evaluate(() => window.posCommerce!.read());

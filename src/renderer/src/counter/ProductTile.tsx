@@ -3,6 +3,7 @@
 import { memo } from 'react';
 import { baseUnitLabel, moneyLabel } from '@dral/shared';
 import type { Language } from '../i18n';
+import { shownText } from '../i18n/shownText';
 import type { ScreenProduct } from './products';
 import { plainNumber, productName, unitName } from './names';
 
@@ -54,7 +55,8 @@ function ProductTileView({
     >
       <span className="tile-name">{name}</span>
       <span className="tile-meta">
-        {product.sku ?? ''} · {labels.stock} {plainNumber(stock)} {baseUnitLabel(product, language)}
+        {product.sku ?? ''} · {labels.stock} {plainNumber(stock)}{' '}
+        {shownText(baseUnitLabel(product, language))}
       </span>
       <span className="tile-price">
         {unit ? (

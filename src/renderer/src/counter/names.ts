@@ -1,6 +1,7 @@
 // Names and plain numbers as the counter's panels show them.
 import type { CatalogProduct, SellingUnit } from '@dral/shared';
 import type { Language } from '../i18n';
+import { shownText } from '../i18n/shownText';
 
 export function productName(
   product: Pick<CatalogProduct, 'name' | 'nameEn'>,
@@ -9,8 +10,9 @@ export function productName(
   return language === 'en' && product.nameEn ? product.nameEn : product.name;
 }
 
+/** A unit's name; one typed in Zawgyi is shown in Unicode (the few unit names are judged once). */
 export function unitName(unit: Pick<SellingUnit, 'name' | 'nameEn'>, language: Language): string {
-  return language === 'en' && unit.nameEn ? unit.nameEn : unit.name;
+  return shownText(language === 'en' && unit.nameEn ? unit.nameEn : unit.name);
 }
 
 let computerFormat: Intl.NumberFormat | undefined;

@@ -3,7 +3,7 @@
 // changed.
 import { unicodeText } from '@dral/shared';
 
-// Shop names and receipt names come back with every snapshot and are drawn again on every
+// Shop, unit and receipt names come back with every snapshot and are drawn again on every
 // keystroke; each distinct text is judged once and looked up after that.
 const CACHE_LIMIT = 1000;
 const shown = new Map<string, string>();

@@ -37,11 +37,11 @@ describe('a receipt line as printed', () => {
       '1 ကီလို',
     ],
     [
-      'a product name typed in Zawgyi in Unicode',
-      line({ productName: 'ၾကက္ဥ' }),
+      'names typed in Zawgyi in Unicode',
+      line({ productName: 'ၾကက္ဥ', unitName: 'လံုး' }),
       'my',
       'ကြက်ဥ',
-      '1 ကီလို',
+      '1 လုံး',
     ],
   ] as const)('%s', (_case, given, language, product, quantity) => {
     expect(productLabel(given, language)).toBe(product);

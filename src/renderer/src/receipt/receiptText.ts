@@ -3,13 +3,13 @@ import { groupDigits, type LineKind, type ReceiptLine } from '@dral/shared';
 import type { Language } from '../i18n';
 import { shownText } from '../i18n/shownText';
 
-/** The product's name as the receipt holds it; one typed in Zawgyi is shown in Unicode. */
+/** The names as the receipt holds them; one typed in Zawgyi is shown in Unicode. */
 export function productLabel(line: ReceiptLine, language: Language): string {
   return shownText(language === 'en' && line.productNameEn ? line.productNameEn : line.productName);
 }
 
 export function unitLabel(line: ReceiptLine, language: Language): string {
-  return language === 'en' && line.unitNameEn ? line.unitNameEn : line.unitName;
+  return shownText(language === 'en' && line.unitNameEn ? line.unitNameEn : line.unitName);
 }
 
 /** "1,234.5 kg": the quantity's whole part grouped, digits kept ASCII, then the unit. */
