@@ -86,11 +86,20 @@ describe('signing in', () => {
     ['a blank e-mail', '   ', 'pw'],
     ['an empty password', OWNER, ''],
     ['a password of 1,025 characters', OWNER, 'x'.repeat(1025)],
+    ['an e-mail of 255 characters', `${'a'.repeat(245)}@demo.test`, 'pw'],
+    ['an e-mail of 20 MB', `${'a'.repeat(20 * 1024 * 1024)}@demo.test`, 'pw'],
     ['no text at all', 42, null],
   ])('asks for credentials given %s, without asking the cloud', async (_name, email, password) => {
     kit.cloud.control.clearRequests();
     expect(await failureOf(kit.service.signIn(email, password))).toBe('credentials-required');
     expect(kit.cloud.control.requests('auth.password')).toEqual([]);
+  });
+
+  it('sends an e-mail of 254 characters, spaces around it aside', async () => {
+    expect(await failureOf(kit.service.signIn(`  ${'a'.repeat(244)}@demo.test `, 'pw'))).toBe(
+      'invalid-credentials',
+    );
+    expect(kit.cloud.control.requests('auth.password')).toHaveLength(1);
   });
 
   it('sends a password of 1,024 characters', async () => {

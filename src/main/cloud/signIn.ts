@@ -17,6 +17,8 @@ import { supportRoleCacheKey } from './support';
 import { WITHOUT_CATALOG, type CloudClient, type CloudStateView, type ShopEntry } from './types';
 
 const MAX_PASSWORD_CHARS = 1024;
+/** The longest address mail can carry (a 256-character path less its two brackets). */
+const MAX_EMAIL_CHARS = 254;
 const NO_SHOP_MESSAGE = COUNTER_PROBLEM_TEXT['no-shop'];
 
 export async function readAppAccess(context: CloudContext, userId: string): Promise<AppAccess> {
@@ -127,6 +129,7 @@ export async function signIn<S extends CloudStateView>(
   if (
     typeof email !== 'string' ||
     email.trim() === '' ||
+    email.trim().length > MAX_EMAIL_CHARS ||
     typeof password !== 'string' ||
     password.length === 0 ||
     password.length > MAX_PASSWORD_CHARS

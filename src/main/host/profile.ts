@@ -42,5 +42,11 @@ export function writeProfilePreferences(profileDirectory: string): void {
   } catch {
     // A missing or damaged file is replaced: the browser rewrites what it needs.
   }
-  writeFileSync(file, JSON.stringify(merge(current, COUNTER_PREFERENCES)));
+  try {
+    writeFileSync(file, JSON.stringify(merge(current, COUNTER_PREFERENCES)));
+  } catch {
+    // A profile file that cannot be written (a folder in its place, no permission) leaves the
+    // browser with its own settings; the launch switches still seal the page's network, and
+    // the window is worth more to the cashier than the profile's polish.
+  }
 }
