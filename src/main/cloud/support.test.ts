@@ -138,6 +138,68 @@ describe('support requests', () => {
     expect((await kit.service.sync()).supportTickets[0]?.status).toBe('sent');
   });
 
+  it('sends and refreshes every request, not only the newest hundred, each delivered once', async () => {
+    await kit.service.signIn(OWNER, kit.password);
+    // Refused once by the service: the request stays unsent behind everything newer.
+    kit.cloud.control.fail('api.support', { status: 500, code: 'busy-desk' });
+    const oldest = await kit.service.submitSupport('The oldest question');
+    expect(oldest).toMatchObject({
+      status: 'pending',
+      lastError: 'Support service answered: busy-desk',
+    });
+    const newer = Array.from(
+      { length: 120 },
+      (_, n) => kit.store.createSupport(`Question ${n}`).id,
+    );
+
+    const state = await kit.service.sync();
+    expect(state.syncStatus).toBe('ok');
+    expect(kit.store.pendingSupport(state.user!.id)).toEqual([]);
+    const deliveries = await kit.cloud.control.deliveries('supportTicket');
+    expect(Object.keys(deliveries).sort()).toEqual([oldest.id, ...newer].sort());
+    for (const id of [oldest.id, ...newer]) {
+      expect(deliveries[id], id).toEqual({ received: 1, changed: 1 });
+    }
+
+    // Replies to the oldest and to one beyond the first batch come back with the next pass.
+    await kit.cloud.control.resolveSupportTicket(oldest.id, 'Asked and answered.');
+    await kit.cloud.control.resolveSupportTicket(newer[110]!, 'This one too.');
+    await kit.service.sync();
+    const stored = kit.store.supportAwaitingReply(state.user!.id, state.shopId!);
+    expect(stored.map((entry) => entry.id)).not.toContain(oldest.id);
+    expect(kit.store.readValue(`support-reply:${oldest.id}`, null)).toMatchObject({
+      ticketStatus: 'resolved',
+      resolution: 'Asked and answered.',
+    });
+    expect(kit.store.readValue(`support-reply:${newer[110]}`, null)).toMatchObject({
+      ticketStatus: 'resolved',
+    });
+  });
+
+  it('sends a request made while a pass is sending through that pass’s successor, never twice at once', async () => {
+    await kit.service.signIn(OWNER, kit.password);
+    kit.cloud.control.fail('api.support', { drop: true });
+    const waiting = await kit.service.submitSupport('Sent by the next pass');
+    expect(waiting.status).toBe('pending');
+    kit.cloud.control.fail('api.support', { delayMs: 300 });
+    kit.cloud.control.clearRequests();
+    const pass = kit.service.sync();
+    while (kit.cloud.control.requests('api.support').length === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    const asked = await kit.service.submitSupport('Asked while the pass sends');
+    await pass;
+    expect(asked.status).toBe('sent');
+    expect(await kit.cloud.control.delivery('supportTicket', waiting.id)).toEqual({
+      received: 1,
+      changed: 1,
+    });
+    expect(await kit.cloud.control.delivery('supportTicket', asked.id)).toEqual({
+      received: 1,
+      changed: 1,
+    });
+  });
+
   it('drops a role answer that arrives after the account signed out', async () => {
     await kit.service.signIn(OWNER, kit.password);
     const key = supportRoleCacheKey(kit.service.context) ?? '';

@@ -122,8 +122,10 @@ export async function submitSupport(
   if (role === true) throw new PosError('support-admin');
   if (role === null) throw new PosError('support-role-unconfirmed');
   const ticket = context.store.createSupport(question);
-  await flushSupport(context).catch(() => undefined);
-  await refreshSupportReplies(context).catch(() => undefined);
+  // Sent by a pass of its own, so that no two sendings of one request ever overlap: a pass
+  // already under way took its list before this request existed.
+  await context.passes.settle();
+  await context.startSync().catch(() => undefined);
   const user = signedIn(context);
   const listed = user
     ? context.store.supportTickets(user.userId).find((entry) => entry.id === ticket.id)
@@ -131,58 +133,70 @@ export async function submitSupport(
   return listed ?? ticket;
 }
 
+/** Sends every unsent request of the signed-in account, oldest first, a batch at a time. */
 export async function flushSupport(context: CloudContext): Promise<FlushResult> {
   const account = context.store.signedIn();
   if (!account) return { failure: null, unreachable: false };
   let first: string | null = null;
-  for (const ticket of context.store.supportTickets(account.userId)) {
-    if (ticket.status !== 'pending') continue;
-    try {
-      const answer = await appRequest(context, '/api/support', {
-        ticketId: ticket.id,
-        shopId: ticket.shopId,
-        question: ticket.question,
-        page: '/pos',
-      });
-      if (answer.id !== ticket.id) throw new AppRequestError(200, 'unacknowledged');
-      context.store.updateSupport(ticket.id, null);
-    } catch (failure) {
-      const message = messageOf(failure) || PROBLEM['support-offline'];
-      context.store.updateSupport(ticket.id, message);
-      if (
-        !(failure instanceof AppRequestError) ||
-        uploadFailure(failure.status, failure.code) === 'stop'
-      ) {
-        return { failure: message, unreachable: true };
+  let batch = context.store.pendingSupport(account.userId);
+  while (batch.length > 0) {
+    for (const ticket of batch) {
+      try {
+        const answer = await appRequest(context, '/api/support', {
+          ticketId: ticket.id,
+          shopId: ticket.shopId,
+          question: ticket.question,
+          page: '/pos',
+        });
+        if (answer.id !== ticket.id) throw new AppRequestError(200, 'unacknowledged');
+        context.store.updateSupport(ticket.id, null);
+      } catch (failure) {
+        const message = messageOf(failure) || PROBLEM['support-offline'];
+        context.store.updateSupport(ticket.id, message);
+        if (
+          !(failure instanceof AppRequestError) ||
+          uploadFailure(failure.status, failure.code) === 'stop'
+        ) {
+          return { failure: message, unreachable: true };
+        }
+        first ??= message;
       }
-      first ??= message;
     }
+    batch = context.store.pendingSupport(account.userId, batch[batch.length - 1]);
   }
   return { failure: first, unreachable: false };
 }
 
+/**
+ * Asks for the replies to every sent request at the selected shop that has no resolution
+ * yet, a batch of ids per read; the first failed read ends it until the next pass.
+ */
 export async function refreshSupportReplies(context: CloudContext): Promise<void> {
   try {
     const account = signedIn(context);
     const client = context.client;
     if (!account || !client) return;
-    const ids = context.store
-      .supportTickets(account.userId)
-      .filter((ticket) => ticket.shopId === account.shopId && ticket.status === 'sent')
-      .map((ticket) => ticket.id);
-    if (ids.length === 0) return;
-    const result = await readTable(() =>
-      client
-        .from('support_tickets')
-        .select('id, shop_id, user_id, status, resolution, resolved_at')
-        .eq('shop_id', account.shopId)
-        .eq('user_id', account.userId)
-        .in('id', ids)
-        .limit(100)
-        .retry(false),
-    );
-    if (!result.error)
+    let batch = context.store.supportAwaitingReply(account.userId, account.shopId);
+    while (batch.length > 0) {
+      const ids = batch.map((ticket) => ticket.id);
+      const result = await readTable(() =>
+        client
+          .from('support_tickets')
+          .select('id, shop_id, user_id, status, resolution, resolved_at')
+          .eq('shop_id', account.shopId)
+          .eq('user_id', account.userId)
+          .in('id', ids)
+          .limit(ids.length)
+          .retry(false),
+      );
+      if (result.error) return;
       context.store.cacheSupportReplies(account.userId, account.shopId, result.data);
+      batch = context.store.supportAwaitingReply(
+        account.userId,
+        account.shopId,
+        batch[batch.length - 1],
+      );
+    }
   } catch {
     // Replies come again with the next pass.
   }

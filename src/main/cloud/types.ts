@@ -8,7 +8,13 @@ import type {
   UnsentRecord,
 } from '@dral/contracts';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { PendingAiReport, ShopEntry, SignedInUser } from '../store/types';
+import type {
+  PendingAiReport,
+  PendingSupport,
+  QueuePosition,
+  ShopEntry,
+  SignedInUser,
+} from '../store/types';
 import type { SharedValue, SharedValueKey, SignedIn, SyncOutcome } from '../store/values';
 
 // The records that cross the bridge are declared once, with the operations that carry them.
@@ -102,6 +108,8 @@ export interface CloudStore<S extends CloudStateView = CloudStateView> {
   applyCatalogDeletions(shopId: string, response: unknown): boolean;
   createSupport(question: unknown): SupportTicket;
   supportTickets(userId: string): SupportTicket[];
+  pendingSupport(userId: string, from?: QueuePosition): PendingSupport[];
+  supportAwaitingReply(userId: string, shopId: string, from?: QueuePosition): QueuePosition[];
   updateSupport(id: string, error: string | null): void;
   cacheSupportReplies(userId: string, shopId: string, rows: unknown): void;
   createAiReport(input: unknown): AiReportReceipt;

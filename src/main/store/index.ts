@@ -23,6 +23,8 @@ import type {
   DayCloseView,
   PendingAiReport,
   PendingSale,
+  PendingSupport,
+  QueuePosition,
   ShopEntry,
   SignedInUser,
   SupportTicket,
@@ -401,6 +403,14 @@ export class CommerceStore {
 
   updateSupport(id: string, error?: string | null): void {
     this.queues.updateSupport(id, error);
+  }
+
+  pendingSupport(userId: string, from?: QueuePosition): PendingSupport[] {
+    return this.queues.pendingSupport(userId, from);
+  }
+
+  supportAwaitingReply(userId: string, shopId: string, from?: QueuePosition): QueuePosition[] {
+    return this.queues.supportAwaitingReply(userId, shopId, from);
   }
 
   pendingSupportCount(): number {

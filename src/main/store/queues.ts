@@ -11,6 +11,8 @@ import { PosError } from '@dral/contracts';
 import type Database from 'better-sqlite3';
 import { cutMessage, nowText, type StoreContext } from './context';
 import type {
+  PendingSupport,
+  QueuePosition,
   AiReportItem,
   AiReportReceipt,
   PendingAiReport,
@@ -48,6 +50,11 @@ export interface QueuedItem {
 
 const REPLY_PREFIX = 'support-reply:';
 
+/** How many support requests one read hands the cloud link at a time. */
+export const SUPPORT_BATCH = 100;
+
+const QUEUE_START: QueuePosition = { createdAt: '', id: '' };
+
 function parsedInstant(value: unknown): string | null {
   if (typeof value !== 'string' || value.length > 64) return null;
   return utcTimestamp(value);
@@ -61,6 +68,14 @@ export class RequestQueues {
   private readonly markSupport: Database.Statement<[string | null, string | null, string]>;
   private readonly supportCount: Database.Statement<[], { count: number }>;
   private readonly unsentSupport: Database.Statement<[], QueuedItem>;
+  private readonly pendingSupportRows: Database.Statement<
+    [string, string, string, number],
+    PendingSupport
+  >;
+  private readonly awaitingReplyRows: Database.Statement<
+    [string, string, string, string, number],
+    QueuePosition
+  >;
   private readonly reportById: Database.Statement<[string], ReportRow>;
   private readonly insertReport: Database.Statement<
     [string, string, string, string, string, string, string, string]
@@ -106,6 +121,22 @@ export class RequestQueues {
       `SELECT id, user_id AS userId, shop_id AS shopId, created_at AS createdAt,
               last_error AS lastError
          FROM terminal_support WHERE sent_at IS NULL ORDER BY created_at, id`,
+    );
+    this.pendingSupportRows = db.prepare(
+      `SELECT id, shop_id AS shopId, question, created_at AS createdAt
+         FROM terminal_support INDEXED BY terminal_support_user_time
+        WHERE user_id = ? AND sent_at IS NULL AND (created_at, id) > (?, ?)
+        ORDER BY created_at, id LIMIT ?`,
+    );
+    // A resolution is never withdrawn, so only requests without one still await a reply.
+    this.awaitingReplyRows = db.prepare(
+      `SELECT s.id, s.created_at AS createdAt
+         FROM terminal_support s INDEXED BY terminal_support_user_time
+         LEFT JOIN terminal_meta m ON m.key = '${REPLY_PREFIX}' || s.id
+        WHERE s.user_id = ? AND s.shop_id = ? AND s.sent_at IS NOT NULL
+          AND (s.created_at, s.id) > (?, ?)
+          AND (m.value IS NULL OR json_extract(m.value, '$.ticketStatus') IS NOT 'resolved')
+        ORDER BY s.created_at, s.id LIMIT ?`,
     );
     this.reportById = db.prepare(`SELECT ${reportColumns} FROM terminal_ai_reports WHERE id = ?`);
     this.insertReport = db.prepare(
@@ -192,6 +223,23 @@ export class RequestQueues {
 
   pendingSupportCount(): number {
     return this.supportCount.get()?.count ?? 0;
+  }
+
+  /** The account's unsent requests after `from`, oldest first, at most one batch. */
+  pendingSupport(userId: string, from: QueuePosition = QUEUE_START): PendingSupport[] {
+    return this.pendingSupportRows.all(userId, from.createdAt, from.id, SUPPORT_BATCH);
+  }
+
+  /**
+   * The account's sent requests at the shop after `from` that have no resolution yet, oldest
+   * first, at most one batch: the ones whose replies the cloud link still asks for.
+   */
+  supportAwaitingReply(
+    userId: string,
+    shopId: string,
+    from: QueuePosition = QUEUE_START,
+  ): QueuePosition[] {
+    return this.awaitingReplyRows.all(userId, shopId, from.createdAt, from.id, SUPPORT_BATCH);
   }
 
   unsentSupportItems(): QueuedItem[] {

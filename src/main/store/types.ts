@@ -86,3 +86,17 @@ export interface UnsentClose {
   close: DayCloseRecord;
   lastError: string | null;
 }
+
+/** Where the last batch of support requests ended: they come oldest first, ties by id. */
+export interface QueuePosition {
+  createdAt: string;
+  id: string;
+}
+
+/** An unsent support request, as the cloud link sends it. */
+export interface PendingSupport {
+  id: string;
+  shopId: string;
+  question: string;
+  createdAt: string;
+}
