@@ -121,7 +121,7 @@ describe('query plans', () => {
     ],
     [
       'pending reports of an account',
-      ['WHERE user_id = ? AND sent_at IS NULL'],
+      ['FROM terminal_ai_reports', 'WHERE user_id = ? AND sent_at IS NULL'],
       [
         'SEARCH terminal_ai_reports USING INDEX terminal_ai_reports_pending (user_id=? AND sent_at=?)',
       ],
@@ -142,6 +142,19 @@ describe('query plans', () => {
       'movements of a removed sale',
       ['DELETE FROM terminal_stock_ledger WHERE sale_id = ?'],
       ['SEARCH terminal_stock_ledger USING COVERING INDEX terminal_stock_ledger_sale (sale_id=?)'],
+    ],
+    [
+      'a batch of an account’s unsent support requests',
+      ['FROM terminal_support', 'sent_at IS NULL AND (created_at, id) > (?, ?)'],
+      ['SEARCH terminal_support USING INDEX terminal_support_user_time (user_id=?'],
+    ],
+    [
+      'a batch of support requests awaiting a reply',
+      ['s.sent_at IS NOT NULL', '(s.created_at, s.id) > (?, ?)'],
+      [
+        'SEARCH s USING INDEX terminal_support_user_time (user_id=?',
+        'SEARCH m USING INDEX sqlite_autoindex_terminal_meta_1 (key=?)',
+      ],
     ],
     [
       'links of a removed close',
