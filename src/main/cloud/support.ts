@@ -126,6 +126,8 @@ export async function submitSupport(
   // already under way took its list before this request existed.
   await context.passes.settle();
   await context.startSync().catch(() => undefined);
+  // The pass asks for replies while it sends; asking again brings this request's first one.
+  await refreshSupportReplies(context);
   const user = signedIn(context);
   const listed = user
     ? context.store.supportTickets(user.userId).find((entry) => entry.id === ticket.id)
