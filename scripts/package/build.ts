@@ -20,6 +20,7 @@ import { writeArchive } from './archive';
 import { bundleCore } from './bundleCore';
 import { archiveName, launcherName, packageName, PLACES, runtimeName, type Target } from './layout';
 import { desktopEntry, installScript, unixLauncher, windowsLauncher } from './launchers';
+import { checkNodeRuntime } from './nodeRuntime';
 import { copyRuntimeModules } from './runtimeModules';
 
 export interface PackageOptions {
@@ -29,10 +30,6 @@ export interface PackageOptions {
   outDir: string;
   /** The packaging environment, which holds the build settings. */
   env: NodeJS.ProcessEnv;
-  /** The Node runtime the package carries: the one building it. */
-  nodeRuntime?: string;
-  platform?: NodeJS.Platform;
-  arch?: string;
   /** Progress for the person building. */
   log?: (line: string) => void;
 }
@@ -82,17 +79,15 @@ function writeExecutable(path: string, text: string): void {
 export async function buildPackage(options: PackageOptions): Promise<BuiltPackage> {
   const { root, env } = options;
   const log = options.log ?? (() => undefined);
-  const platform = options.platform ?? process.platform;
+  // Native parts and the runtime are this machine's, so the package is for this machine.
+  const { platform, arch } = process;
   const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as Manifest;
-  const target: Target = {
-    version: manifest.version,
-    platform,
-    arch: options.arch ?? process.arch,
-  };
+  const target: Target = { version: manifest.version, platform, arch };
 
   // A counter that could never start must not be built: the same checks as at its start.
   const settings = readBuildSettings(env);
   if (settings.defaultConfiguration) validateConfiguration(settings.defaultConfiguration);
+  checkNodeRuntime(process.execPath, platform);
 
   const folder = join(options.outDir, packageName(target));
   const archive = join(options.outDir, archiveName(target));
@@ -102,28 +97,33 @@ export async function buildPackage(options: PackageOptions): Promise<BuiltPackag
   mkdirSync(work, { recursive: true });
   const at = (place: string) => join(work, ...place.split('/'));
 
-  log('Building the screen…');
-  await buildScreen(root, at(PLACES.screen), at(PLACES.bridge));
-  log('Compiling the core…');
-  await bundleCore(root, at(PLACES.core), env, Object.keys(manifest.devDependencies ?? {}));
-  log('Copying the runtime dependencies and Node…');
-  copyRuntimeModules(root, at(PLACES.modules));
-  mkdirSync(at(PLACES.runtime), { recursive: true });
-  const runtime = join(at(PLACES.runtime), runtimeName(platform));
-  copyFileSync(options.nodeRuntime ?? process.execPath, runtime);
-  chmodSync(runtime, 0o755);
-  copyResources(root, at(PLACES.resources));
-  if (!existsSync(join(at(PLACES.resources), iconFileName(platform))))
-    log(`No application icon at resources/${iconFileName(platform)}; the package has none.`);
+  try {
+    log('Building the screen…');
+    await buildScreen(root, at(PLACES.screen), at(PLACES.bridge));
+    log('Compiling the core…');
+    await bundleCore(root, at(PLACES.core), env, Object.keys(manifest.devDependencies ?? {}));
+    log('Copying the runtime dependencies and Node…');
+    copyRuntimeModules(root, at(PLACES.modules));
+    mkdirSync(at(PLACES.runtime), { recursive: true });
+    const runtime = join(at(PLACES.runtime), runtimeName(platform));
+    copyFileSync(process.execPath, runtime);
+    chmodSync(runtime, 0o755);
+    copyResources(root, at(PLACES.resources));
+    if (!existsSync(join(at(PLACES.resources), iconFileName(platform))))
+      log(`No application icon at resources/${iconFileName(platform)}; the package has none.`);
 
-  if (platform === 'win32') {
-    writeFileSync(join(work, launcherName(platform)), windowsLauncher());
-  } else {
-    writeExecutable(join(work, launcherName(platform)), unixLauncher());
-  }
-  if (platform === 'linux') {
-    writeFileSync(at(PLACES.desktopEntry), desktopEntry(target.version));
-    writeExecutable(at(PLACES.installScript), installScript());
+    if (platform === 'win32') {
+      writeFileSync(join(work, launcherName(platform)), windowsLauncher());
+    } else {
+      writeExecutable(join(work, launcherName(platform)), unixLauncher());
+    }
+    if (platform === 'linux') {
+      writeFileSync(at(PLACES.desktopEntry), desktopEntry(target.version));
+      writeExecutable(at(PLACES.installScript), installScript());
+    }
+  } catch (error) {
+    rmSync(work, { recursive: true, force: true });
+    throw error;
   }
 
   rmSync(folder, { recursive: true, force: true });

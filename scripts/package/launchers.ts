@@ -1,5 +1,6 @@
 // The files a shop starts and installs the counter with: the launcher, and on Linux the menu
 // entry and the install script that puts both in the user's own folders.
+import { iconFileName } from '../../src/main/identity';
 import { PLACES, runtimeName } from './layout';
 
 /** Follows links to itself (an entry on ~/.local/bin), then runs the core with the shipped Node. */
@@ -92,7 +93,7 @@ if [ "$source_dir" != "$target" ]; then
 fi
 
 exec_path=$(printf '%s' "$target/dral-pos" | sed 's/%/%%/g')
-icon=$target/${PLACES.resources}/icon.png
+icon=$target/${PLACES.resources}/${iconFileName('linux')}
 mkdir -p "$entries"
 while IFS= read -r line; do
   case $line in
