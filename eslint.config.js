@@ -33,7 +33,8 @@ const noBridge = {
   group: ['**/bridge', '**/bridge/**'],
   message: 'The bridge is injected, never imported.',
 };
-const testSupport = ['**/*.test.ts', '**/testKit.ts', '**/testFixture.ts'];
+// Tests sit beside what they test; what they share lives under test/support.
+const testSupport = ['**/*.test.ts', '**/*.test.tsx'];
 const noDev = {
   group: ['**/dev/**'],
   message: 'The local cloud is a test peer, not part of the counter.',
@@ -94,6 +95,17 @@ export default tseslint.config(
     testSupport.map((glob) => `src/main/${glob}`),
     [noRenderer, noBridge],
   ),
+  // Product code never reaches into test support (a rule of its own, so it adds to the above).
+  {
+    files: ['src/**', 'packages/**'],
+    ignores: testSupport,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/test/support/**'], message: 'Test support is for tests.' }] },
+      ],
+    },
+  },
   // Inside the core, each folder knows only the ones below it; tests may wire any of them.
   boundary(
     ['src/main/store/**'],

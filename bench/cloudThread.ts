@@ -2,7 +2,7 @@
 // cloud does to answer a request must not count as the core being blocked.
 import { parentPort, workerData } from 'node:worker_threads';
 import { startLocalCloud } from '../dev/cloud';
-import { YANGON } from '../src/main/cloud/testKit';
+import { YANGON } from '../test/support/cloudKit';
 
 export interface CloudThreadReady {
   url: string;

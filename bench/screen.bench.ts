@@ -7,9 +7,11 @@
 import type { Page } from 'playwright-core';
 import myanmarTools from 'myanmar-tools';
 import type { CatalogProduct } from '@dral/shared';
+import type { TerminalState } from '@dral/contracts';
 import { launchBrowser, serveFolder } from '../scripts/gallery';
 import { filterProducts, indexProducts } from '../src/renderer/src/counter/products';
 import { builtScreen } from '../test/e2e/harness';
+import { emptySnapshot } from '../test/support/snapshot';
 
 const SIZES = [20_000, 100_000];
 const SCANS = 40;
@@ -41,7 +43,12 @@ function burmeseName(index: number, zawgyi: string | null): string {
 }
 
 /** Runs in the page before its scripts: a core whose snapshot holds `count` active products. */
-function installCore({ count, zawgyi, name }: Catalog & { name: string }) {
+function installCore({
+  count,
+  zawgyi,
+  name,
+  empty,
+}: Catalog & { name: string; empty: TerminalState }) {
   const id = (kind: number, index: number) =>
     `00000000-0000-4${kind.toString(16).padStart(3, '0')}-8000-${index.toString(16).padStart(12, '0')}`;
   const shopId = id(1, 1);
@@ -77,9 +84,8 @@ function installCore({ count, zawgyi, name }: Catalog & { name: string }) {
     stock[productId] = 1000;
   }
   const state = {
-    logoDataUrl: null,
+    ...empty,
     deviceId: id(5, 1),
-    config: null,
     configurationManaged: true,
     user: { id: id(6, 1), email: 'cashier@demo.test' },
     shops: [
@@ -94,31 +100,9 @@ function installCore({ count, zawgyi, name }: Catalog & { name: string }) {
     ],
     shopId,
     products,
-    units: [],
     stock,
-    receipts: [],
-    cashSummary: {
-      salesCount: 0,
-      salesTotal: 0,
-      cashReceived: 0,
-      cashChange: 0,
-      goodsChangeTotal: 0,
-      cashExpected: 0,
-    },
-    closeBusinessDate: '2026-12-22',
-    dayCloses: [],
-    closeWaiting: [],
-    supportTickets: [],
-    aiReports: [],
-    pendingCount: 0,
-    unsent: [],
-    unsentCount: 0,
-    waiting: [],
-    sessionExpired: false,
     syncStatus: 'ok',
     lastSyncAt: new Date().toISOString(),
-    clockSkewMs: null,
-    syncError: null,
   };
   const preferences = { language: 'en', density: 'compact' };
   Object.assign(window, {
@@ -317,7 +301,7 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       // The TypeScript loader names functions through a helper the page does not have.
       await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-      await page.addInitScript(installCore, { ...catalog, name: NAME });
+      await page.addInitScript(installCore, { ...catalog, name: NAME, empty: emptySnapshot() });
       await page.goto(`${site.url}index.html`);
       const { scan, key } = await measure(page, count);
       await context.close();

@@ -2,7 +2,7 @@
 // real cloud client) in one pass, then a second pass with nothing left to send. Prints the
 // time per uploaded sale and how many requests the cloud saw per sale.
 import { performance } from 'node:perf_hooks';
-import { OWNER, YANGON, sell, startKit } from '../src/main/cloud/testKit';
+import { OWNER, YANGON, sell, startKit } from '../test/support/cloudKit';
 
 const SALES = 1_000;
 

@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { trustingFetch } from '../dev/cloud/testClient';
 import { CloudService } from '../src/main/cloud/service';
-import { OWNER, YANGON } from '../src/main/cloud/testKit';
+import { OWNER, YANGON } from '../test/support/cloudKit';
 import { aesCipher } from '../src/main/host/cipher';
 import { CommerceStore, type TerminalState } from '../src/main/store';
 import type { CloudThreadReady, CloudThreadRequest } from './cloudThread';

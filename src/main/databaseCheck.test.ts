@@ -21,7 +21,7 @@ import { checkDatabaseFile, createDatabaseFile, prepareDatabaseFile } from './da
 import { PreferencesStore } from './preferences';
 import { CommerceStore } from './store';
 import { COUNTER_APPLICATION_ID, LAYOUT_VERSION } from './store/layout';
-import { CASHIER, draft, signIn, stockShop } from './store/testFixture';
+import { CASHIER, draft, signIn, stockShop } from '../../test/support/storeFixture';
 
 let folder: string;
 let file: string;

@@ -20,7 +20,7 @@ import Database from 'better-sqlite3';
 import { BACKUP_PASSING, backupExport } from '../../src/main/handlers/backup';
 import { startCounter } from '../../src/main/startup';
 import { CommerceStore } from '../../src/main/store';
-import { CASHIER, draft, signIn, stockShop } from '../../src/main/store/testFixture';
+import { CASHIER, draft, signIn, stockShop } from '../support/storeFixture';
 import { FIXTURE_ROOT } from '../e2e/hostHarness';
 import {
   SENTINEL,

@@ -11,7 +11,7 @@ import { removeBackupLeftovers } from '../../src/main/handlers/backup';
 import { aesCipher } from '../../src/main/host/cipher';
 import { startLocalCloud, type LocalCloud } from '../../dev/cloud';
 import { trustingFetch } from '../../dev/cloud/testClient';
-import { SHOP, signIn, stockShop } from '../../src/main/store/testFixture';
+import { SHOP, signIn, stockShop } from '../support/storeFixture';
 import { runUntilKilled } from './childProcess';
 import {
   SENTINEL,

@@ -2,7 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { aesCipher } from '../host/cipher';
 import { CloudService } from './service';
-import { CASHIER, OWNER, sell, startKit, unsentSaleIds, type Kit } from './testKit';
+import {
+  CASHIER,
+  OWNER,
+  sell,
+  startKit,
+  unsentSaleIds,
+  type Kit,
+} from '../../../test/support/cloudKit';
 
 let kit: Kit;
 

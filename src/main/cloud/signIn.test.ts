@@ -9,7 +9,7 @@ import {
   startKit,
   unsentSaleIds,
   type Kit,
-} from './testKit';
+} from '../../../test/support/cloudKit';
 
 const MARKET = 'b10a6761-a57b-4f7f-9e06-3962d1bf96e6';
 const OLD_BRANCH = 'da04a771-5784-4160-b77f-04e680a3719a';

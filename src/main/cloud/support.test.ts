@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { pngImage } from '../../../packages/shared/src/assistant/testImages';
+import { pngImage } from '../../../test/support/assistantImages';
 import { AppRequestError, appRequest } from './appRequest';
 import { flushAiReports, supportRoleCacheKey } from './support';
 import { CloudService } from './service';
-import { MANDALAY, OWNER, YANGON, startKit, type Kit } from './testKit';
+import { MANDALAY, OWNER, YANGON, startKit, type Kit } from '../../../test/support/cloudKit';
 
 let kit: Kit;
 

@@ -9,7 +9,7 @@ import {
   startKit,
   unsentSaleIds,
   type Kit,
-} from './testKit';
+} from '../../../test/support/cloudKit';
 
 let kit: Kit;
 

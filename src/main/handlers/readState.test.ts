@@ -13,7 +13,7 @@ import {
   ids,
   line,
   signIn,
-} from '../store/testFixture';
+} from '../../../test/support/storeFixture';
 import { commerceHandlers, storeCatalog } from './commerce';
 
 const fixture = fixtureForEachTest(({ store }) => signIn(store));

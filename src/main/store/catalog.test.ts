@@ -14,7 +14,7 @@ import {
   stockShop,
   unit,
   type Fixture,
-} from './testFixture';
+} from '../../../test/support/storeFixture';
 
 const fixture = fixtureForEachTest(({ store }) => {
   signIn(store);

@@ -12,7 +12,7 @@ import {
   line,
   openFixture,
   signIn,
-} from './testFixture';
+} from '../../../test/support/storeFixture';
 
 const fixture = fixtureForEachTest(({ store }) => signIn(store));
 

@@ -14,7 +14,7 @@ import {
   openFixture,
   shopEntry,
   signIn,
-} from './testFixture';
+} from '../../../test/support/storeFixture';
 
 const fixture = fixtureForEachTest((opened) => {
   signIn(opened.store, CASHIER, [shopEntry(SHOP), shopEntry(OTHER_SHOP)]);

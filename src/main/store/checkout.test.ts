@@ -14,7 +14,7 @@ import {
   signIn,
   stockShop,
   type Fixture,
-} from './testFixture';
+} from '../../../test/support/storeFixture';
 
 const fixture = fixtureForEachTest(({ store }) => {
   signIn(store);

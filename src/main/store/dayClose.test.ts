@@ -13,7 +13,7 @@ import {
   signIn,
   stockShop,
   type Fixture,
-} from './testFixture';
+} from '../../../test/support/storeFixture';
 
 // 09:30 on 10 March 2025 on the Yangon clock.
 const fixture = fixtureForEachTest(({ store }) => {

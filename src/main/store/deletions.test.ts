@@ -13,7 +13,7 @@ import {
   signIn,
   stockShop,
   type Fixture,
-} from './testFixture';
+} from '../../../test/support/storeFixture';
 
 const fixture = fixtureForEachTest(({ store }) => {
   signIn(store, CASHIER, [shopEntry(), shopEntry(OTHER_SHOP, true)]);

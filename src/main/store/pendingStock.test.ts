@@ -11,7 +11,7 @@ import {
   line,
   signIn,
   stockShop,
-} from './testFixture';
+} from '../../../test/support/storeFixture';
 
 const fixture = fixtureForEachTest(({ store }) => {
   signIn(store);

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connection, openFixture, type Fixture } from './testFixture';
+import { connection, openFixture, type Fixture } from '../../../test/support/storeFixture';
 
 // Every statement the store prepares is recorded while it opens, then asked for its plan.
 // A query that silently falls back to reading a whole table or the whole history fails here.

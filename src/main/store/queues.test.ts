@@ -7,7 +7,7 @@ import {
   connection,
   fixtureForEachTest,
   signIn,
-} from './testFixture';
+} from '../../../test/support/storeFixture';
 
 const fixture = fixtureForEachTest(({ store }) => {
   signIn(store);

@@ -15,7 +15,7 @@ import {
   saleRowCounts,
   signIn,
   stockShop,
-} from './testFixture';
+} from '../../../test/support/storeFixture';
 
 const fixture = fixtureForEachTest();
 

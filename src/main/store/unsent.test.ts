@@ -10,7 +10,7 @@ import {
   shopEntry,
   signIn,
   stockShop,
-} from './testFixture';
+} from '../../../test/support/storeFixture';
 
 const fixture = fixtureForEachTest(({ store }) => {
   signIn(store, CASHIER, [shopEntry(), shopEntry(OTHER_SHOP)], 'me@shop.test');

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeBase64 } from './base64';
 import { assistantHistory, recentAssistantHistory } from './history';
 import type { AssistantImage, ChatMessage } from './limits';
-import { jpegImage, pngImage, webpImage } from './testImages';
+import { jpegImage, pngImage, webpImage } from '../../../../test/support/assistantImages';
 
 const png: AssistantImage = { mediaType: 'image/png', data: encodeBase64(pngImage()) };
 const jpeg: AssistantImage = { mediaType: 'image/jpeg', data: encodeBase64(jpegImage()) };

@@ -8,7 +8,7 @@ import {
   webpImage,
   webpLossyHeader,
   withLe32,
-} from './testImages';
+} from '../../../../test/support/assistantImages';
 
 describe('assistantImageMediaType', () => {
   it.each([

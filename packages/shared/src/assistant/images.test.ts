@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeBase64, encodeBase64 } from './base64';
 import { assistantImageDataUrl, assistantImages } from './images';
 import { ASSISTANT_IMAGE_BASE64_CHARS, ASSISTANT_IMAGE_BYTES } from './limits';
-import { jpegImage, pngImage, webpImage } from './testImages';
+import { jpegImage, pngImage, webpImage } from '../../../../test/support/assistantImages';
 
 const png = { mediaType: 'image/png', data: encodeBase64(pngImage()) } as const;
 const jpeg = { mediaType: 'image/jpeg', data: encodeBase64(jpegImage()) } as const;

@@ -9,7 +9,7 @@ import {
   type LineChange,
 } from './cart';
 import { indexProducts } from './products';
-import { catalog } from './fixture';
+import { catalog } from '../../../../test/support/counterFixture';
 
 const { products, stock, water, carton, bare, rice } = catalog();
 const index = indexProducts(products, stock);

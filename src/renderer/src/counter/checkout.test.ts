@@ -6,7 +6,7 @@ import { emptySale, freshSaleIdentity, type SaleFields } from '../shell/sale';
 import { checkedDraft, completeSale, describeCheckFailure, type CheckoutHost } from './checkout';
 import type { CartLine } from './cart';
 import { indexProducts } from './products';
-import { catalog, product, snapshot, unit } from './fixture';
+import { catalog, product, snapshot, unit } from '../../../../test/support/counterFixture';
 
 const { water, bottle, rice, kilo, soap } = catalog();
 const START = new Date('2026-12-22T03:00:00.000Z');

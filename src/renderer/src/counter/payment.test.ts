@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { needsNote, paymentOf, quickCashAmounts, runningTotals, type Totals } from './payment';
 import type { CartLine } from './cart';
 import { indexProducts } from './products';
-import { catalog, testId } from './fixture';
+import { catalog, testId } from '../../../../test/support/counterFixture';
 
 const { products, stock, water, bottle, carton, rice, kilo } = catalog();
 const index = indexProducts(products, stock);

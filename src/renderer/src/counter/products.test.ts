@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_TILES, filterProducts, findByCode, indexProducts } from './products';
-import { catalog, product } from './fixture';
+import { catalog, product } from '../../../../test/support/counterFixture';
 
 describe('the screen products of a snapshot', () => {
   it('keeps active products in snapshot order with units smallest first and stock 0 when unknown', () => {

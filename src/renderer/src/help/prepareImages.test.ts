@@ -5,11 +5,7 @@ import {
   MAX_ORIGINAL_BYTES,
   decodeBase64,
 } from '@dral/shared';
-import {
-  jpegImage,
-  pngImage,
-  webpImage,
-} from '../../../../packages/shared/src/assistant/testImages';
+import { jpegImage, pngImage, webpImage } from '../../../../test/support/assistantImages';
 import {
   prepareAssistantImages,
   prepareImage,

@@ -1,16 +1,16 @@
 // What the cloud link's tests share: a local cloud on loopback, a real store file in a
-// temporary folder, and the service wired to both. Used only by the tests beside it.
+// temporary folder, and the service wired to both.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SaleDraft, SaleReceipt } from '@dral/shared';
-import { startLocalCloud, type LocalCloud, type LocalCloudOptions } from '../../../dev/cloud';
-import { trustingFetch } from '../../../dev/cloud/testClient';
-import { aesCipher } from '../host/cipher';
-import { CommerceStore, type TerminalState } from '../store';
-import { CloudService, type CloudServiceOptions } from './service';
-import type { StringCipher } from './types';
+import { startLocalCloud, type LocalCloud, type LocalCloudOptions } from '../../dev/cloud';
+import { trustingFetch } from '../../dev/cloud/testClient';
+import { aesCipher } from '../../src/main/host/cipher';
+import { CommerceStore, type TerminalState } from '../../src/main/store';
+import { CloudService, type CloudServiceOptions } from '../../src/main/cloud/service';
+import type { StringCipher } from '../../src/main/cloud/types';
 
 export const YANGON = 'bb6d5a91-a16c-4186-bafd-044dcec74979';
 export const MANDALAY = 'e24d3b0d-78ea-4a98-a087-4caa0104a83b';

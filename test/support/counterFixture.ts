@@ -2,6 +2,7 @@
 // units, an inactive one and one of another shop.
 import type { CatalogProduct, SellingUnit } from '@dral/shared';
 import type { TerminalState } from '@dral/contracts';
+import { emptySnapshot } from './snapshot';
 
 export const SHOP = '6f1d7a52-8c1e-4f0a-9b7e-2a6c8d1e0f01';
 export const OTHER_SHOP = '6f1d7a52-8c1e-4f0a-9b7e-2a6c8d1e0f02';
@@ -89,40 +90,14 @@ export function catalog(): typeof CATALOG {
 
 export function snapshot(fields: Partial<TerminalState> = {}): TerminalState {
   const { products, stock } = catalog();
-  return {
-    logoDataUrl: null,
+  return emptySnapshot({
     deviceId: DEVICE,
-    config: null,
     configurationManaged: true,
     user: { id: testId(), email: 'cashier@demo.test' },
     shops: [{ id: SHOP, businessId: testId(), name: 'ဆိုင်', currencyCode: 'MMK', canSell: true }],
     shopId: SHOP,
     products,
-    units: [],
     stock,
-    receipts: [],
-    cashSummary: {
-      salesCount: 0,
-      salesTotal: 0,
-      cashReceived: 0,
-      cashChange: 0,
-      goodsChangeTotal: 0,
-      cashExpected: 0,
-    },
-    closeBusinessDate: '2026-12-22',
-    dayCloses: [],
-    closeWaiting: [],
-    supportTickets: [],
-    aiReports: [],
-    pendingCount: 0,
-    unsent: [],
-    unsentCount: 0,
-    waiting: [],
-    sessionExpired: false,
-    syncStatus: null,
-    lastSyncAt: null,
-    clockSkewMs: null,
-    syncError: null,
     ...fields,
-  };
+  });
 }

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import type { CatalogProduct, DraftLine, SaleDraft, SellingUnit } from '@dral/shared';
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach } from 'vitest';
-import { CommerceStore } from './index';
-import type { CatalogSnapshot, ShopEntry } from './types';
+import { CommerceStore } from '../../src/main/store';
+import type { CatalogSnapshot, ShopEntry } from '../../src/main/store/types';
 
 export const SHOP = '5f0c7a52-1d3e-4b7a-9c21-0a1b2c3d4e01';
 export const OTHER_SHOP = '5f0c7a52-1d3e-4b7a-9c21-0a1b2c3d4e02';
