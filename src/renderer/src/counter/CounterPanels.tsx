@@ -1,38 +1,24 @@
 // The counter tab's sale: the product panel beside the sale panel, wired to the shell's sale
 // fields, and the checkout that the Complete sale button and F8 start.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { digitsOnly } from '@dral/shared';
 import type { CommerceOperations } from '@dral/contracts';
-import { commerce } from '../core';
-import { failure } from '../errors/wording';
 import type { CounterTabProps } from '../shell/tabs';
-import { emptySale, type SaleFields } from '../shell/sale';
-import {
-  addToCart,
-  inSaleCounts,
-  removeLine,
-  stepQuantity,
-  updateLine,
-  type CartLine,
-  type LineChange,
-} from './cart';
-import { checkedDraft, completeSale, describeCheckFailure, type CheckoutHost } from './checkout';
-import { CartLines, type LineActions } from './CartLines';
+import { clearedSale } from '../shell/sale';
+import { addToCart, inSaleCounts, type CartLine } from './cart';
+import { CartLines } from './CartLines';
 import { PaymentPanel } from './PaymentPanel';
 import { ProductPanel } from './ProductPanel';
 import { filterProducts, findByCode, indexProducts, type ScreenProduct } from './products';
 import { needsNote, paymentOf, runningTotals } from './payment';
+import { useCheckout } from './useCheckout';
+import { useLineActions } from './useLineActions';
 import './counter.css';
 
 export interface CounterPanelsProps extends CounterTabProps {
   /** The core's operations; the bridge's by default. */
   operations?: Pick<CommerceOperations, 'checkout' | 'read'>;
-}
-
-/** A sale cleared for the next customer; the search text stays as it is. */
-export function clearedSale(sale: SaleFields): SaleFields {
-  return { ...emptySale(), query: sale.query };
 }
 
 export function CounterPanels(props: CounterPanelsProps) {
@@ -90,85 +76,15 @@ export function CounterPanels(props: CounterPanelsProps) {
     if (found) add(found);
   }, [add]);
 
-  const actions: LineActions = useMemo(
-    () => ({
-      change: (key: string, change: LineChange) =>
-        setSale((current) => ({
-          ...current,
-          cart: updateLine(current.cart as readonly CartLine[], key, change),
-        })),
-      step: (key: string, step: 1 | -1) =>
-        setSale((current) => ({
-          ...current,
-          cart: stepQuantity(current.cart as readonly CartLine[], key, step),
-        })),
-      remove: (key: string) =>
-        setSale((current) => ({
-          ...current,
-          cart: removeLine(current.cart as readonly CartLine[], key),
-        })),
-    }),
-    [setSale],
-  );
+  const actions = useLineActions(setSale);
 
-  const host = useMemo((): CheckoutHost => {
-    const view = () => latest.current.props;
-    const self: CheckoutHost = {
-      current: () => ({
-        state: view().state,
-        sale: view().sale,
-        index: latest.current.index,
-        busy: view().busy,
-      }),
-      inFlight: props.checkoutInFlight,
-      operations: props.operations ?? {
-        checkout: (draft) => commerce().checkout(draft),
-        read: () => commerce().read(),
-      },
-      setBusy: (value) => view().setBusy(value),
-      clearMessages,
-      showError: (message) => view().showError(message),
-      showNotice: (message) => view().showNotice(message),
-      showReceipt: (receipt) => view().showReceipt(receipt, true),
-      refresh: () => view().run(() => self.operations.read()),
-      fixIdentity: (identity) =>
-        view().setSale((current) =>
-          current.saleIdentity.id === identity.id
-            ? { ...current, saleIdentity: identity }
-            : current,
-        ),
-      clearSale: () => view().setSale(clearedSale),
-      focusSearch: () =>
-        requestAnimationFrame(() =>
-          document.querySelector<HTMLInputElement>('[data-focus-target="search"]')?.focus(),
-        ),
-      describe: failure,
-      translate: (key) => t(key),
-      now: () => new Date(),
-    };
-    return self;
-    // The host reads everything else through `latest`; only these can change what it is.
-  }, [props.checkoutInFlight, props.operations, clearMessages, t]);
-
-  const checkout = useCallback(() => void completeSale(host), [host]);
-
-  // F8: the screen's check first; a failure is shown without a recovery read, a pass starts
-  // checkout. A press while the payment is short or an amount is wrong passes on untouched.
-  useEffect(() => {
-    registerCheckout(() => {
-      const now = latest.current;
-      if (!now.payment.valid || now.totals.amountError) return false;
-      try {
-        checkedDraft(now.props.sale, now.props.state, now.index, () => new Date());
-      } catch (caught) {
-        now.props.showError(describeCheckFailure(host, caught));
-        return true;
-      }
-      void completeSale(host);
-      return true;
-    });
-    return () => registerCheckout(null);
-  }, [registerCheckout, host]);
+  const checkout = useCheckout({
+    latest,
+    clearMessages,
+    inFlight: props.checkoutInFlight,
+    operations: props.operations,
+    registerCheckout,
+  });
 
   return (
     <div className="counter-grid">

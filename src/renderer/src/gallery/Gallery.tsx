@@ -3,6 +3,7 @@
 // here is the real one.
 import { useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { Density } from '@dral/contracts';
 import type { MainScreenProps } from '../start';
 import { changeLanguage } from '../start';
 import { screenLanguage, type Language } from '../i18n';
@@ -82,35 +83,14 @@ function dayAfter(day: string): string {
   return next.toISOString().slice(0, 10);
 }
 
-function Column({ density, language }: { density: 'compact' | 'normal'; language: Language }) {
+/** Menus: one with a choice, one with shop names, one that must still be chosen. */
+function MenuSamples({ language }: { language: Language }) {
   const { t } = useTranslation();
   const text = HEADINGS[language];
-  const titleId = useId();
   const [unit, setUnit] = useState('bag');
   const [shop, setShop] = useState('s1');
-  const [cash, setCash] = useState('1234');
-  const [quantity, setQuantity] = useState('1.5');
-  const today = yangonToday();
-  const [businessDate, setBusinessDate] = useState(today);
-  const [delivery, setDelivery] = useState('');
-  const [dialogUnit, setDialogUnit] = useState('box');
-  const [dialogDate, setDialogDate] = useState('2026-13-01');
-  const [open, setOpen] = useState(false);
-
   return (
-    <section className="gallery-column" data-density={density} data-testid={density}>
-      <h2>{text[density]}</h2>
-
-      <h3>{text.icons}</h3>
-      <ul className="gallery-icons">
-        {(Object.keys(uiIconPaths) as UiIconName[]).map((name) => (
-          <li key={name} title={name}>
-            <UiIcon name={name} />
-            <span>{name}</span>
-          </li>
-        ))}
-      </ul>
-
+    <>
       <h3>{text.menus}</h3>
       <div className="gallery-row">
         <label className="gallery-field">
@@ -142,7 +122,18 @@ function Column({ density, language }: { density: 'compact' | 'normal'; language
           />
         </label>
       </div>
+    </>
+  );
+}
 
+/** Number fields: whole kyat and a decimal quantity. */
+function NumberSamples({ language }: { language: Language }) {
+  const { t } = useTranslation();
+  const text = HEADINGS[language];
+  const [cash, setCash] = useState('1234');
+  const [quantity, setQuantity] = useState('1.5');
+  return (
+    <>
       <h3>{text.numbers}</h3>
       <div className="gallery-row">
         <label className="gallery-field">
@@ -166,7 +157,19 @@ function Column({ density, language }: { density: 'compact' | 'normal'; language
           />
         </label>
       </div>
+    </>
+  );
+}
 
+/** Date fields: up to today, and from tomorrow on. */
+function DateSamples({ language }: { language: Language }) {
+  const { t } = useTranslation();
+  const text = HEADINGS[language];
+  const today = yangonToday();
+  const [businessDate, setBusinessDate] = useState(today);
+  const [delivery, setDelivery] = useState('');
+  return (
+    <>
       <h3>{text.dates}</h3>
       <div className="gallery-row">
         <div className="gallery-field" data-testid="business-date">
@@ -190,15 +193,21 @@ function Column({ density, language }: { density: 'compact' | 'normal'; language
           />
         </div>
       </div>
+    </>
+  );
+}
 
-      <h3>{text.sections}</h3>
-      <Accordion title={t('pos.previousCloses')}>
-        <p>{text.sample}</p>
-      </Accordion>
-      <Accordion title={t('pos.unsentTitle')}>
-        <p>{t('pos.unsentHelp')}</p>
-      </Accordion>
-
+/** A dialog with a calendar and a menu inside it. */
+function DialogSample({ language }: { language: Language }) {
+  const { t } = useTranslation();
+  const text = HEADINGS[language];
+  const titleId = useId();
+  const today = yangonToday();
+  const [dialogUnit, setDialogUnit] = useState('box');
+  const [dialogDate, setDialogDate] = useState('2026-13-01');
+  const [open, setOpen] = useState(false);
+  return (
+    <>
       <h3>{text.dialogs}</h3>
       <button
         type="button"
@@ -263,6 +272,42 @@ function Column({ density, language }: { density: 'compact' | 'normal'; language
           />
         </label>
       </ModalDialog>
+    </>
+  );
+}
+
+function Column({ density, language }: { density: Density; language: Language }) {
+  const { t } = useTranslation();
+  const text = HEADINGS[language];
+  return (
+    <section className="gallery-column" data-density={density} data-testid={density}>
+      <h2>{text[density]}</h2>
+
+      <h3>{text.icons}</h3>
+      <ul className="gallery-icons">
+        {(Object.keys(uiIconPaths) as UiIconName[]).map((name) => (
+          <li key={name} title={name}>
+            <UiIcon name={name} />
+            <span>{name}</span>
+          </li>
+        ))}
+      </ul>
+
+      <MenuSamples language={language} />
+
+      <NumberSamples language={language} />
+
+      <DateSamples language={language} />
+
+      <h3>{text.sections}</h3>
+      <Accordion title={t('pos.previousCloses')}>
+        <p>{text.sample}</p>
+      </Accordion>
+      <Accordion title={t('pos.unsentTitle')}>
+        <p>{t('pos.unsentHelp')}</p>
+      </Accordion>
+
+      <DialogSample language={language} />
 
       <h3>{text.flags}</h3>
       <div className="gallery-row">

@@ -54,3 +54,8 @@ export function emptySale(): SaleFields {
     saleIdentity: freshSaleIdentity(),
   };
 }
+
+/** A sale cleared for the next customer; the search text stays as it is. */
+export function clearedSale(sale: SaleFields): SaleFields {
+  return { ...emptySale(), query: sale.query };
+}

@@ -1,0 +1,97 @@
+import { useCallback, useEffect, useMemo, type RefObject } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { CommerceOperations } from '@dral/contracts';
+import { commerce } from '../core';
+import { failure } from '../errors/wording';
+import { clearedSale } from '../shell/sale';
+import type { CounterTabProps } from '../shell/tabs';
+import { checkedDraft, completeSale, describeCheckFailure, type CheckoutHost } from './checkout';
+import type { Payment, Totals } from './payment';
+import type { ProductIndex } from './products';
+
+/** What the counter panels drew last; the checkout reads it when it runs, never before. */
+export interface CounterView {
+  props: CounterTabProps;
+  index: ProductIndex;
+  totals: Totals;
+  payment: Payment;
+}
+
+export interface CheckoutWiring {
+  latest: RefObject<CounterView>;
+  clearMessages: () => void;
+  inFlight: { current: boolean };
+  operations: Pick<CommerceOperations, 'checkout' | 'read'> | undefined;
+  registerCheckout: CounterTabProps['registerCheckout'];
+}
+
+/** The Complete sale action, and the same action handed to the shell for F8. */
+export function useCheckout({
+  latest,
+  clearMessages,
+  inFlight,
+  operations,
+  registerCheckout,
+}: CheckoutWiring): () => void {
+  const { t } = useTranslation();
+  const host = useMemo((): CheckoutHost => {
+    const view = () => latest.current.props;
+    const self: CheckoutHost = {
+      current: () => ({
+        state: view().state,
+        sale: view().sale,
+        index: latest.current.index,
+        busy: view().busy,
+      }),
+      inFlight,
+      operations: operations ?? {
+        checkout: (draft) => commerce().checkout(draft),
+        read: () => commerce().read(),
+      },
+      setBusy: (value) => view().setBusy(value),
+      clearMessages,
+      showError: (message) => view().showError(message),
+      showNotice: (message) => view().showNotice(message),
+      showReceipt: (receipt) => view().showReceipt(receipt, true),
+      refresh: () => view().run(() => self.operations.read()),
+      fixIdentity: (identity) =>
+        view().setSale((current) =>
+          current.saleIdentity.id === identity.id
+            ? { ...current, saleIdentity: identity }
+            : current,
+        ),
+      clearSale: () => view().setSale(clearedSale),
+      focusSearch: () =>
+        requestAnimationFrame(() =>
+          document.querySelector<HTMLInputElement>('[data-focus-target="search"]')?.focus(),
+        ),
+      describe: failure,
+      translate: (key) => t(key),
+      now: () => new Date(),
+    };
+    return self;
+    // The host reads everything else through `latest`; only these can change what it is.
+  }, [latest, inFlight, operations, clearMessages, t]);
+
+  const checkout = useCallback(() => void completeSale(host), [host]);
+
+  // F8: the screen's check first; a failure is shown without a recovery read, a pass starts
+  // checkout. A press while the payment is short or an amount is wrong passes on untouched.
+  useEffect(() => {
+    registerCheckout(() => {
+      const now = latest.current;
+      if (!now.payment.valid || now.totals.amountError) return false;
+      try {
+        checkedDraft(now.props.sale, now.props.state, now.index, () => new Date());
+      } catch (caught) {
+        now.props.showError(describeCheckFailure(host, caught));
+        return true;
+      }
+      void completeSale(host);
+      return true;
+    });
+    return () => registerCheckout(null);
+  }, [latest, registerCheckout, host]);
+
+  return checkout;
+}
