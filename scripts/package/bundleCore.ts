@@ -6,7 +6,7 @@ import { extname, join, relative, sep } from 'node:path';
 import { RUNTIME_MODULES } from './runtimeModules';
 
 /** The three build settings a packaged counter keeps, as read from the packaging environment. */
-export const BUILD_SETTING_NAMES = [
+const BUILD_SETTING_NAMES = [
   'DRAL_BUILD_SUPABASE_URL',
   'DRAL_BUILD_SUPABASE_KEY',
   'DRAL_BUILD_ADMIN_URL',
@@ -16,7 +16,7 @@ export const BUILD_SETTING_NAMES = [
 const OPTIONAL_IMPORTS = ['bufferutil', 'utf-8-validate'];
 
 /** Each build setting's read replaced by its value, or by `undefined` when the build has none. */
-export function settingDefines(env: NodeJS.ProcessEnv): Record<string, string> {
+function settingDefines(env: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(
     BUILD_SETTING_NAMES.map((name) => {
       const value = env[name]?.trim();

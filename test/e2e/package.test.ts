@@ -167,17 +167,15 @@ describe('the package', () => {
       join(home, '.local', 'share', 'applications', 'dral-pos.desktop'),
       'utf8',
     );
-    const run: Launched = launch(
-      menuCommand(entry),
-      shopEnvironment({
-        DISPLAY: display.display,
-        POS_BROWSER: debuggableBrowser(scratch),
-        NODE_EXTRA_CA_CERTS: caFile,
-        // The shop's environment cannot point a packaged counter elsewhere.
-        DRAL_BUILD_SUPABASE_URL: 'https://elsewhere.example',
-        DRAL_BUILD_SUPABASE_KEY: 'sb_publishable_elsewhere_0123456789',
-      }),
-    );
+    const environment = shopEnvironment({
+      DISPLAY: display.display,
+      POS_BROWSER: debuggableBrowser(scratch),
+      NODE_EXTRA_CA_CERTS: caFile,
+      // The shop's environment cannot point a packaged counter elsewhere.
+      DRAL_BUILD_SUPABASE_URL: 'https://elsewhere.example',
+      DRAL_BUILD_SUPABASE_KEY: 'sb_publishable_elsewhere_0123456789',
+    });
+    const run: Launched = launch(menuCommand(entry), environment);
     let attached: AttachedWindow | null = null;
     try {
       attached = await waitForWindow(
@@ -196,6 +194,11 @@ describe('the package', () => {
       await expect
         .poll(async () => (await cloud.control.uploaded()).sales.length, { timeout: 60_000 })
         .toBe(1);
+
+      // Chosen from the menu again, it only brings the running counter forward.
+      const second = launch(menuCommand(entry), environment);
+      expect(await second.exited).toBe(0);
+      expect(page.isClosed()).toBe(false);
 
       await page.close();
       expect(await run.exited).toBe(0);
