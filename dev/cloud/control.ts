@@ -6,17 +6,18 @@
  *             (the path holds a random secret made at start; nothing else knows it).
  *             The answer is `{ "result": ... }`, or status 400 with `{ "error": message }`.
  *             Over HTTP, `times: "always"` stands for Infinity and bytes travel as base64.
- * Control requests are never logged, never hit by faults and need no key.
+ * Control requests are never logged, never hit by faults and need no key. Operations on the
+ * cloud's data run in the database as its owner, past the access rules.
  *
  * Routes (names used by `fail`, `requests` and the request log):
  *   auth.password   POST /auth/v1/token?grant_type=password     (sign-in)
  *   auth.refresh    POST /auth/v1/token?grant_type=refresh_token (renewal)
  *   auth.user       GET  /auth/v1/user
  *   auth.logout     POST /auth/v1/logout?scope=local|global|others
- *   rest.<table>    GET  /rest/v1/<table>   (shops, business_memberships, support_tickets)
- *   rpc.<name>      POST /rest/v1/rpc/<name> (get_pos_catalog, get_catalog_deletions,
- *                   ingest_pos_sale, record_pos_day_close, can_manage_shop_staff,
- *                   can_manage_support, submit_ai_content_report)
+ *   rest.<table>    GET  /rest/v1/<table>   (every table of the public schema, under its access rules)
+ *   rpc.<name>      POST /rest/v1/rpc/<name> (every procedure of the public schema: get_pos_catalog,
+ *                   get_catalog_deletions, ingest_pos_sale, record_pos_day_close,
+ *                   can_manage_shop_staff, can_manage_support, submit_ai_content_report)
  *   storage.shop-logos  GET /storage/v1/object/public/shop-logos/<shopId>/<file>
  *   api.assistant   POST /api/assistant on adminUrl
  *   api.support     POST /api/support on adminUrl
@@ -88,12 +89,10 @@
 import { randomUUID } from 'node:crypto';
 import type { AuthService } from './auth';
 import type { CloudClock } from './clock';
+import type { Engine, Sql } from './database';
 import type { DeliveryCount, DeliveryKind, DeliveryLog } from './deliveries';
 import type { Fault, FaultTable } from './faults';
-import { newResetId } from './procedures';
-import { isBusinessDate } from './procedureRules';
-import { isUuid } from './rest';
-import type { CloudProduct, CloudState, Membership } from './state';
+import type { CloudProduct, CloudState } from './state';
 import type { AssistantMode } from './webService';
 
 export interface RequestRecord {
@@ -111,35 +110,90 @@ export interface ControlContext {
   requestLog: RequestRecord[];
   assistant: AssistantMode;
   deliveries: DeliveryLog;
+  engine: Engine;
+}
+
+export interface MembershipRow {
+  id: string;
+  userId: string;
+  businessId: string;
+  shopId: string | null;
+  roleCode: string;
+  active: boolean;
+}
+
+interface MembershipMatch {
+  businessId?: string;
+  shopId?: string | null;
+  roleCode?: string;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const BUSINESS_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+function isBusinessDate(value: string): boolean {
+  if (!BUSINESS_DATE.test(value)) return false;
+  const parsed = new Date(`${value}T00:00:00.000Z`);
+  return !Number.isNaN(parsed.getTime()) && parsed.toISOString().slice(0, 10) === value;
+}
+
+/** The conditions a membership match adds, its values bound after those already in `params`. */
+function matchClause(match: MembershipMatch, params: unknown[]): string {
+  const parts: string[] = [];
+  if (match.businessId !== undefined) {
+    params.push(match.businessId);
+    parts.push(`business_id = $${params.length}::uuid`);
+  }
+  if (match.shopId !== undefined) {
+    params.push(match.shopId);
+    parts.push(`shop_id is not distinct from $${params.length}::uuid`);
+  }
+  if (match.roleCode !== undefined) {
+    params.push(match.roleCode);
+    parts.push(`role_code = $${params.length}`);
+  }
+  return parts.map((p) => ` and ${p}`).join('');
 }
 
 export type LocalCloudControl = ReturnType<typeof createControl>;
 
 export function createControl(context: ControlContext) {
-  const { state, auth, clock, faults } = context;
+  const { state, auth, clock, faults, engine } = context;
 
+  /** The data work, as the database's owner, on the cloud's clock. */
+  const owner = <T>(work: (sql: Sql) => Promise<T>): Promise<T> =>
+    engine.transaction(async (sql) => {
+      await sql.query(`select set_config('pos.now', $1, true)`, [clock.now().toISOString()]);
+      return work(sql);
+    });
   const accountOf = (email: string) => {
     const account = state.accountByEmail(email);
     if (!account) throw new Error(`No account with the e-mail ${email}.`);
     return account;
   };
-  const shopOf = (shopId: string) => {
-    const shop = state.shops.get(String(shopId).toLowerCase());
-    if (!shop) throw new Error(`No shop ${shopId}.`);
-    return shop;
+  const shopOf = async (sql: Sql, shopId: string): Promise<string> => {
+    const [row] = await sql.query<{ id: string }>(
+      `select id from public.shops where id::text = lower($1)`,
+      [String(shopId)],
+    );
+    if (!row) throw new Error(`No shop ${shopId}.`);
+    return row.id;
   };
-  const productOf = (productId: string) => {
-    const product = state.products.get(String(productId).toLowerCase());
+  const productsWhere = (sql: Sql, where: string, params: unknown[]) =>
+    sql
+      .query<{ product: CloudProduct }>(
+        `select pos_private.product_json(p) as product from public.products p
+          where p.deleted_at is null and ${where} order by p.id`,
+        params,
+      )
+      .then((rows) => rows.map((row) => row.product));
+  const productOf = async (sql: Sql, productId: string): Promise<CloudProduct> => {
+    const [product] = await productsWhere(sql, 'p.id::text = lower($1)', [String(productId)]);
     if (!product) throw new Error(`No product ${productId}.`);
     return product;
   };
-  const membershipMatches = (
-    m: Membership,
-    match: { businessId?: string; shopId?: string | null; roleCode?: string },
-  ) =>
-    (match.businessId === undefined || m.businessId === match.businessId) &&
-    (match.shopId === undefined || m.shopId === match.shopId) &&
-    (match.roleCode === undefined || m.roleCode === match.roleCode);
+  const putProduct = (sql: Sql, product: CloudProduct) =>
+    sql.query(`select pos_private.put_product($1::jsonb)`, [JSON.stringify(product)]);
 
   return {
     fail(route: string, fault: Fault): { id: number } {
@@ -193,7 +247,11 @@ export function createControl(context: ControlContext) {
     async changeEmail(oldEmail: string, newEmail: string): Promise<void> {
       const wanted = newEmail.trim().toLowerCase();
       if (state.accountByEmail(wanted)) throw new Error(`The e-mail ${newEmail} is already used.`);
-      accountOf(oldEmail).email = wanted;
+      const account = accountOf(oldEmail);
+      await owner((sql) =>
+        sql.query(`update auth.users set email = $2 where id = $1`, [account.id, wanted]),
+      );
+      account.email = wanted;
     },
     async addAccount(account: {
       email: string;
@@ -204,143 +262,259 @@ export function createControl(context: ControlContext) {
       const email = account.email.trim().toLowerCase();
       if (state.accountByEmail(email)) throw new Error(`The e-mail ${email} is already used.`);
       const id = account.id ?? randomUUID();
+      const createdAt = clock.now().toISOString();
+      await owner(async (sql) => {
+        await sql.query(`insert into auth.users (id, email, created_at) values ($1, $2, $3)`, [
+          id,
+          email,
+          createdAt,
+        ]);
+        if (account.admin) {
+          await sql.query(`insert into public.platform_admins (user_id) values ($1)`, [id]);
+        }
+      });
       state.accounts.set(id, {
         id,
         email,
         password: account.password ?? state.demoPassword,
-        admin: account.admin ?? false,
-        createdAt: clock.now().toISOString(),
+        createdAt,
       });
       return id;
     },
     async setAdmin(email: string, admin: boolean): Promise<void> {
-      accountOf(email).admin = admin;
+      const { id } = accountOf(email);
+      await owner((sql) =>
+        sql.query(
+          admin
+            ? `insert into public.platform_admins (user_id) values ($1) on conflict do nothing`
+            : `delete from public.platform_admins where user_id = $1`,
+          [id],
+        ),
+      );
     },
 
-    async memberships(email?: string) {
-      const userId = email === undefined ? undefined : accountOf(email).id;
-      return state.memberships
-        .filter((m) => userId === undefined || m.userId === userId)
-        .map((m) => ({ ...m }));
+    async memberships(email?: string): Promise<MembershipRow[]> {
+      const userId = email === undefined ? null : accountOf(email).id;
+      return owner((sql) =>
+        sql.query<MembershipRow>(
+          `select id, user_id as "userId", business_id as "businessId", shop_id as "shopId",
+                  role_code as "roleCode", is_active as active
+             from public.business_memberships
+            where $1::uuid is null or user_id = $1::uuid
+            order by created_at, id`,
+          [userId],
+        ),
+      );
     },
     async addMembership(
       email: string,
       membership: { businessId: string; shopId: string | null; roleCode: string; active?: boolean },
     ): Promise<string> {
-      const id = randomUUID();
-      state.memberships.push({
-        id,
-        userId: accountOf(email).id,
-        businessId: membership.businessId,
-        shopId: membership.shopId,
-        roleCode: membership.roleCode,
-        active: membership.active ?? true,
-      });
-      return id;
-    },
-    async revokeMemberships(
-      email: string,
-      match: { businessId?: string; shopId?: string | null; roleCode?: string } = {},
-    ): Promise<number> {
       const userId = accountOf(email).id;
-      let count = 0;
-      for (const m of state.memberships) {
-        if (m.userId === userId && m.active && membershipMatches(m, match)) {
-          m.active = false;
-          count += 1;
-        }
-      }
-      return count;
+      const [row] = await owner((sql) =>
+        sql.query<{ id: string }>(
+          `insert into public.business_memberships (user_id, business_id, shop_id, role_code, is_active)
+           values ($1, $2, $3, $4, $5) returning id`,
+          [
+            userId,
+            membership.businessId,
+            membership.shopId,
+            membership.roleCode,
+            membership.active ?? true,
+          ],
+        ),
+      );
+      return row?.id ?? '';
+    },
+    async revokeMemberships(email: string, match: MembershipMatch = {}): Promise<number> {
+      const params: unknown[] = [accountOf(email).id];
+      const clause = matchClause(match, params);
+      const rows = await owner((sql) =>
+        sql.query(
+          `update public.business_memberships set is_active = false
+            where user_id = $1 and is_active${clause} returning id`,
+          params,
+        ),
+      );
+      return rows.length;
     },
     async changeMemberships(
       email: string,
-      match: { businessId?: string; shopId?: string | null; roleCode?: string },
+      match: MembershipMatch,
       patch: { roleCode?: string; shopId?: string | null; active?: boolean },
     ): Promise<number> {
-      const userId = accountOf(email).id;
-      let count = 0;
-      for (const m of state.memberships) {
-        if (m.userId !== userId || !membershipMatches(m, match)) continue;
-        if (patch.roleCode !== undefined) m.roleCode = patch.roleCode;
-        if (patch.shopId !== undefined) m.shopId = patch.shopId;
-        if (patch.active !== undefined) m.active = patch.active;
-        count += 1;
-      }
-      return count;
+      const params: unknown[] = [accountOf(email).id];
+      const clause = matchClause(match, params);
+      const sets: string[] = [];
+      const setParam = (column: string, value: unknown, cast = '') => {
+        params.push(value);
+        sets.push(`${column} = $${params.length}${cast}`);
+      };
+      if (patch.roleCode !== undefined) setParam('role_code', patch.roleCode);
+      if (patch.shopId !== undefined) setParam('shop_id', patch.shopId, '::uuid');
+      if (patch.active !== undefined) setParam('is_active', patch.active, '::boolean');
+      const rows = await owner((sql) =>
+        sets.length === 0
+          ? sql.query(
+              `select id from public.business_memberships where user_id = $1${clause}`,
+              params,
+            )
+          : sql.query(
+              `update public.business_memberships set ${sets.join(', ')}
+                where user_id = $1${clause} returning id`,
+              params,
+            ),
+      );
+      return rows.length;
     },
     async setSellPermission(shopId: string, email: string, allowed: boolean | null): Promise<void> {
-      const key = `${shopOf(shopId).id}:${accountOf(email).id}`;
-      if (allowed === null) state.sellOverrides.delete(key);
-      else state.sellOverrides.set(key, allowed);
+      const userId = accountOf(email).id;
+      await owner(async (sql) => {
+        const shop = await shopOf(sql, shopId);
+        await sql.query(
+          allowed === null
+            ? `delete from public.shop_staff_permissions where shop_id = $1 and user_id = $2`
+            : `insert into public.shop_staff_permissions (shop_id, user_id, can_sell)
+               values ($1, $2, $3) on conflict (shop_id, user_id) do update set can_sell = $3`,
+          allowed === null ? [shop, userId] : [shop, userId, allowed],
+        );
+      });
     },
 
     async shop(shopId: string) {
-      return { ...shopOf(shopId) };
+      return owner(async (sql) => {
+        const id = await shopOf(sql, shopId);
+        const [row] = await sql.query<{
+          id: string;
+          businessId: string;
+          name: string;
+          nameEn: string | null;
+          currencyCode: string;
+          active: boolean;
+          deleted: boolean;
+          logoPath: string | null;
+        }>(
+          `select id, business_id as "businessId", name, name_en as "nameEn",
+                  currency_code as "currencyCode", is_active as active,
+                  deleted_at is not null as deleted, logo_path as "logoPath"
+             from public.shops where id = $1`,
+          [id],
+        );
+        if (!row) throw new Error(`No shop ${shopId}.`);
+        return row;
+      });
     },
     async products(shopId: string): Promise<CloudProduct[]> {
-      const shop = shopOf(shopId);
-      return [...state.products.values()]
-        .filter((p) => p.shopId === shop.id)
-        .map((p) => structuredClone(p));
+      return owner(async (sql) =>
+        productsWhere(sql, 'p.shop_id = $1', [await shopOf(sql, shopId)]),
+      );
     },
     async product(productId: string): Promise<CloudProduct> {
-      return structuredClone(productOf(productId));
+      return owner((sql) => productOf(sql, productId));
     },
     async upsertProduct(product: CloudProduct): Promise<void> {
-      if (!isUuid(product.id)) throw new Error('A product needs a UUID id.');
-      shopOf(product.shopId);
-      state.products.set(product.id.toLowerCase(), structuredClone(product));
+      if (!UUID.test(product.id)) throw new Error('A product needs a UUID id.');
+      await owner(async (sql) => {
+        await shopOf(sql, product.shopId);
+        await putProduct(sql, product);
+      });
     },
     async updateProduct(productId: string, patch: Partial<CloudProduct>): Promise<CloudProduct> {
-      const product = productOf(productId);
-      Object.assign(product, structuredClone(patch), { id: product.id });
-      return structuredClone(product);
+      return owner(async (sql) => {
+        const current = await productOf(sql, productId);
+        await putProduct(sql, { ...current, ...structuredClone(patch), id: current.id });
+        return productOf(sql, current.id);
+      });
     },
     async setStock(productId: string, stockBase: number): Promise<void> {
-      productOf(productId).stockBase = stockBase;
+      await owner(async (sql) => {
+        const current = await productOf(sql, productId);
+        await putProduct(sql, { ...current, stockBase });
+      });
     },
     async deleteProduct(productId: string): Promise<void> {
-      const product = productOf(productId);
-      const deletions = state.deletionsOf(product.shopId);
-      if (!deletions.productIds.includes(product.id)) deletions.productIds.push(product.id);
-      state.products.delete(product.id);
+      await owner(async (sql) => {
+        const product = await productOf(sql, productId);
+        await sql.query(
+          `update public.products set deleted_at = pos_private.clock() where id = $1`,
+          [product.id],
+        );
+        await sql.query(
+          `insert into public.catalog_deletions (shop_id, kind, record_id)
+           values ($1, 'product', $2) on conflict do nothing`,
+          [product.shopId, product.id],
+        );
+      });
     },
     async resetCatalog(shopId: string): Promise<string> {
-      const shop = shopOf(shopId);
-      const resetId = newResetId();
-      state.deletionsOf(shop.id).resetId = resetId;
-      return resetId;
+      const [row] = await owner(async (sql) =>
+        sql.query<{ id: string }>(
+          `insert into public.catalog_resets (shop_id, created_at)
+           values ($1, pos_private.clock()) returning id`,
+          [await shopOf(sql, shopId)],
+        ),
+      );
+      return row?.id ?? '';
     },
     async updateShop(
       shopId: string,
       patch: { name?: string; nameEn?: string | null; active?: boolean; currencyCode?: string },
     ): Promise<void> {
-      const shop = shopOf(shopId);
-      if (patch.name !== undefined) shop.name = patch.name;
-      if (patch.nameEn !== undefined) shop.nameEn = patch.nameEn;
-      if (patch.active !== undefined) shop.active = patch.active;
-      if (patch.currencyCode !== undefined) shop.currencyCode = patch.currencyCode;
+      await owner(async (sql) => {
+        const id = await shopOf(sql, shopId);
+        await sql.query(
+          `update public.shops set
+             name = case when $2 then $3 else name end,
+             name_en = case when $4 then $5 else name_en end,
+             is_active = coalesce($6, is_active),
+             currency_code = coalesce($7, currency_code)
+           where id = $1`,
+          [
+            id,
+            patch.name !== undefined,
+            patch.name ?? null,
+            patch.nameEn !== undefined,
+            patch.nameEn ?? null,
+            patch.active ?? null,
+            patch.currencyCode ?? null,
+          ],
+        );
+      });
     },
     async deleteShop(shopId: string): Promise<void> {
-      shopOf(shopId).deleted = true;
+      await owner(async (sql) =>
+        sql.query(
+          `update public.shops set deleted_at = coalesce(deleted_at, pos_private.clock()) where id = $1`,
+          [await shopOf(sql, shopId)],
+        ),
+      );
     },
     async setLogo(shopId: string, logo: { contentType: string; base64: string }): Promise<string> {
-      const shop = shopOf(shopId);
       const extension =
         { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' }[logo.contentType] ??
         'bin';
-      const path = `${shop.id}/${randomUUID()}.${extension}`;
-      state.logos.set(path, {
-        contentType: logo.contentType,
-        bytes: Buffer.from(logo.base64, 'base64'),
+      return owner(async (sql) => {
+        const shop = await shopOf(sql, shopId);
+        const path = `${shop}/${randomUUID()}.${extension}`;
+        await putLogo(sql, path, logo.contentType);
+        await sql.query(`update public.shops set logo_path = $2 where id = $1`, [shop, path]);
+        state.logos.set(path, {
+          contentType: logo.contentType,
+          bytes: Buffer.from(logo.base64, 'base64'),
+        });
+        return path;
       });
-      shop.logoPath = path;
-      return path;
     },
     async setLogoPath(shopId: string, path: string | null): Promise<void> {
-      shopOf(shopId).logoPath = path;
+      await owner(async (sql) =>
+        sql.query(`update public.shops set logo_path = $2 where id = $1`, [
+          await shopOf(sql, shopId),
+          path,
+        ]),
+      );
     },
     async putObject(path: string, object: { contentType: string; base64: string }): Promise<void> {
+      await owner((sql) => putLogo(sql, path, object.contentType));
       state.logos.set(path, {
         contentType: object.contentType,
         bytes: Buffer.from(object.base64, 'base64'),
@@ -348,20 +522,34 @@ export function createControl(context: ControlContext) {
     },
 
     async deleteSale(saleId: string): Promise<void> {
-      const id = String(saleId).toLowerCase();
-      const sale = state.sales.get(id);
-      if (!sale) throw new Error(`No sale ${saleId}.`);
-      sale.deleted = true;
-      const deletions = state.deletionsOf(sale.shopId);
-      if (!deletions.saleIds.includes(id)) deletions.saleIds.push(id);
+      await owner(async (sql) => {
+        const [sale] = await sql.query<{ id: string; shop_id: string }>(
+          `update public.sales set deleted_at = coalesce(deleted_at, pos_private.clock())
+            where id::text = lower($1) returning id, shop_id`,
+          [String(saleId)],
+        );
+        if (!sale) throw new Error(`No sale ${saleId}.`);
+        await sql.query(
+          `insert into public.catalog_deletions (shop_id, kind, record_id)
+           values ($1, 'sale', $2) on conflict do nothing`,
+          [sale.shop_id, sale.id],
+        );
+      });
     },
     async deleteDayClose(closeId: string): Promise<void> {
-      const id = String(closeId).toLowerCase();
-      const close = state.dayCloses.get(id);
-      if (!close) throw new Error(`No day close ${closeId}.`);
-      close.deleted = true;
-      const deletions = state.deletionsOf(close.shopId);
-      if (!deletions.dayCloseIds.includes(id)) deletions.dayCloseIds.push(id);
+      await owner(async (sql) => {
+        const [close] = await sql.query<{ id: string; shop_id: string }>(
+          `update public.day_closes set deleted_at = coalesce(deleted_at, pos_private.clock())
+            where id::text = lower($1) returning id, shop_id`,
+          [String(closeId)],
+        );
+        if (!close) throw new Error(`No day close ${closeId}.`);
+        await sql.query(
+          `insert into public.catalog_deletions (shop_id, kind, record_id)
+           values ($1, 'day_close', $2) on conflict do nothing`,
+          [close.shop_id, close.id],
+        );
+      });
     },
     async recordRefund(
       shopId: string,
@@ -369,14 +557,18 @@ export function createControl(context: ControlContext) {
       amount: number,
       method: 'cash' | 'other' = 'cash',
     ): Promise<string> {
-      const shop = shopOf(shopId);
       if (!isBusinessDate(businessDate))
         throw new Error('A refund needs a YYYY-MM-DD business date.');
       if (!Number.isSafeInteger(amount) || amount < 0)
         throw new Error('A refund amount is whole kyat.');
-      const id = randomUUID();
-      state.refunds.push({ id, shopId: shop.id, businessDate, amount, method });
-      return id;
+      const [row] = await owner(async (sql) =>
+        sql.query<{ id: string }>(
+          `insert into public.refunds (shop_id, business_date, amount, method)
+           values ($1, $2, $3, $4) returning id`,
+          [await shopOf(sql, shopId), businessDate, amount, method],
+        ),
+      );
+      return row?.id ?? '';
     },
 
     async resolveSupportTicket(
@@ -384,16 +576,26 @@ export function createControl(context: ControlContext) {
       resolution: string,
       resolvedAt?: string,
     ): Promise<void> {
-      const ticket = state.supportTickets.get(String(ticketId).toLowerCase());
-      if (!ticket) throw new Error(`No support ticket ${ticketId}.`);
-      ticket.status = 'resolved';
-      ticket.resolution = resolution;
-      ticket.resolved_at = resolvedAt ?? clock.now().toISOString();
+      const rows = await owner((sql) =>
+        sql.query(
+          `update public.support_tickets
+              set status = 'resolved', resolution = $2,
+                  resolved_at = coalesce($3::timestamptz, pos_private.clock())
+            where id::text = lower($1) returning id`,
+          [String(ticketId), resolution, resolvedAt ?? null],
+        ),
+      );
+      if (rows.length === 0) throw new Error(`No support ticket ${ticketId}.`);
     },
     async resolveAiReport(reportId: string): Promise<void> {
-      const report = state.aiReports.get(String(reportId).toLowerCase());
-      if (!report) throw new Error(`No AI report ${reportId}.`);
-      report.status = 'resolved';
+      const rows = await owner((sql) =>
+        sql.query(
+          `update public.ai_content_reports set status = 'resolved'
+            where id::text = lower($1) returning id`,
+          [String(reportId)],
+        ),
+      );
+      if (rows.length === 0) throw new Error(`No AI report ${reportId}.`);
     },
     setAssistant(mode: { error: string; status?: number } | null): void {
       if (mode === null) {
@@ -407,13 +609,32 @@ export function createControl(context: ControlContext) {
     },
 
     async uploaded() {
-      return {
-        sales: [...state.sales.values()].map((s) => structuredClone(s)),
-        dayCloses: [...state.dayCloses.values()].map((c) => structuredClone(c)),
-        aiReports: [...state.aiReports.values()].map((r) => ({ ...r })),
-        supportTickets: [...state.supportTickets.values()].map((t) => ({ ...t })),
+      return owner(async (sql) => ({
+        sales: await sql.query<StoredSale>(
+          `select id, shop_id as "shopId", user_id as "userId", payload,
+                  pos_private.iso(received_at) as "receivedAt", deleted_at is not null as deleted
+             from public.sales order by received_at, xmin::text::bigint`,
+        ),
+        dayCloses: await sql.query<StoredDayClose>(
+          `select id, shop_id as "shopId", user_id as "userId", payload,
+                  pos_private.close_summary(c) as summary,
+                  pos_private.iso(received_at) as "receivedAt", deleted_at is not null as deleted
+             from public.day_closes c order by received_at, xmin::text::bigint`,
+        ),
+        aiReports: await sql.query<AiReport>(
+          `select id, shop_id as "shopId", user_id as "userId", prompt_text as "promptText",
+                  answer_text as "answerText", reason_code as "reasonCode",
+                  details_text as "detailsText", status, pos_private.iso(created_at) as "createdAt"
+             from public.ai_content_reports order by created_at, xmin::text::bigint`,
+        ),
+        supportTickets: await sql.query<SupportTicket>(
+          `select id, shop_id, user_id, question, page, status, resolution,
+                  pos_private.iso(resolved_at) as resolved_at,
+                  pos_private.iso(created_at) as created_at
+             from public.support_tickets order by created_at, xmin::text::bigint`,
+        ),
         assistantQuestions: state.assistantQuestions.map((q) => structuredClone(q)),
-      };
+      }));
     },
     requests(route?: string): RequestRecord[] {
       return context.requestLog
@@ -433,6 +654,60 @@ export function createControl(context: ControlContext) {
       context.deliveries.clear();
     },
   };
+}
+
+function putLogo(sql: Sql, path: string, contentType: string) {
+  return sql.query(
+    `insert into storage.objects (bucket_id, name, metadata)
+     values ('shop-logos', $1, jsonb_build_object('mimetype', $2::text))
+     on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now()`,
+    [path, contentType],
+  );
+}
+
+export interface StoredSale {
+  id: string;
+  shopId: string;
+  userId: string;
+  payload: Record<string, unknown>;
+  receivedAt: string;
+  deleted: boolean;
+}
+
+export interface DayCloseSummary {
+  expectedCash: number;
+  variance: number;
+  cashRefunds: number;
+  cashSales: number;
+  salesCount: number;
+}
+
+export interface StoredDayClose extends StoredSale {
+  summary: DayCloseSummary;
+}
+
+export type AiReport = {
+  id: string;
+  shopId: string;
+  userId: string;
+  promptText: string;
+  answerText: string;
+  reasonCode: string;
+  detailsText: string;
+  status: 'open' | 'resolved';
+  createdAt: string;
+};
+
+export interface SupportTicket {
+  id: string;
+  shop_id: string;
+  user_id: string;
+  question: string;
+  page: string;
+  status: 'open' | 'resolved';
+  resolution: string | null;
+  resolved_at: string | null;
+  created_at: string;
 }
 
 /** Over HTTP, JSON has no Infinity: "always" stands for it. */

@@ -4,10 +4,12 @@ import { startLocalCloud } from './index';
 import type { DeliveryKind, Fault, LocalCloud } from './index';
 import { signedInClient } from './testClient';
 import type { CloudClientHandle } from './testClient';
-import { demoProduct, demoShop, saleReceipt } from './testFixtures';
+import { dayCloseRecord, demoProduct, demoShop, saleReceipt } from './testFixtures';
 
 let cloud: LocalCloud;
 let cashier: CloudClientHandle & { userId: string; accessToken: string };
+/** The same account on a client that gives up quickly, for the calls meant to time out. */
+let impatient: CloudClientHandle & { userId: string; accessToken: string };
 /** Short, so a delay "past the client's time-out" stays quick. */
 const TIMEOUT_MS = 400;
 const yangon = demoShop('Shwe Myay Yangon');
@@ -15,7 +17,8 @@ const salt = demoProduct('Shwe Myay Yangon', 'Salt');
 
 beforeAll(async () => {
   cloud = await startLocalCloud();
-  cashier = await signedInClient(cloud, 'cashier@demo.test', { timeoutMs: TIMEOUT_MS });
+  cashier = await signedInClient(cloud, 'cashier@demo.test');
+  impatient = await signedInClient(cloud, 'cashier@demo.test', { timeoutMs: TIMEOUT_MS });
 });
 
 afterEach(async () => {
@@ -25,6 +28,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   await cashier.close();
+  await impatient.close();
   await cloud.close();
 });
 
@@ -34,34 +38,26 @@ interface Sent {
   data: unknown;
 }
 
+type Via = CloudClientHandle & { accessToken: string };
+
 /** Sends one record of the kind; the same `record` again is the same delivery again. */
 const senders: Record<
   DeliveryKind,
-  { make: () => { id: string }; send: (r: never) => Promise<Sent> }
+  { make: () => { id: string }; send: (r: never, via?: Via) => Promise<Sent> }
 > = {
   sale: {
     make: () => saleReceipt(yangon.id, [{ product: salt, quantity: 1 }]),
-    send: async (sale: object) => {
-      const { status, error, data } = await cashier.client.rpc('ingest_pos_sale', {
+    send: async (sale: object, via: Via = cashier) => {
+      const { status, error, data } = await via.client.rpc('ingest_pos_sale', {
         payload: sale,
       });
       return { status, code: error?.code, data };
     },
   },
   dayClose: {
-    make: () => ({
-      id: randomUUID(),
-      shopId: yangon.id,
-      deviceId: '5b0c7a4e-1f7e-4b5e-9a51-2f3c4d5e6f70',
-      businessDate: '2026-03-01',
-      closedAt: '2026-03-01T12:00:00.000Z',
-      openingCash: 10000,
-      countedCash: 10000,
-      note: '',
-      saleIds: [],
-    }),
-    send: async (close: object) => {
-      const { status, error, data } = await cashier.client.rpc('record_pos_day_close', {
+    make: () => dayCloseRecord(yangon.id, []),
+    send: async (close: object, via: Via = cashier) => {
+      const { status, error, data } = await via.client.rpc('record_pos_day_close', {
         payload: close,
       });
       return { status, code: error?.code, data };
@@ -69,8 +65,8 @@ const senders: Record<
   },
   aiReport: {
     make: () => ({ id: randomUUID() }),
-    send: async (report: { id: string }) => {
-      const { status, error, data } = await cashier.client.rpc('submit_ai_content_report', {
+    send: async (report: { id: string }, via: Via = cashier) => {
+      const { status, error, data } = await via.client.rpc('submit_ai_content_report', {
         report_id: report.id,
         target_shop_id: yangon.id,
         prompt_text: 'How do I sell a pack?',
@@ -83,13 +79,13 @@ const senders: Record<
   },
   supportTicket: {
     make: () => ({ id: randomUUID() }),
-    send: async (ticket: { id: string }) => {
+    send: async (ticket: { id: string }, via: Via = cashier) => {
       try {
-        const response = await cashier.fetch(`${cloud.adminUrl}/api/support`, {
+        const response = await via.fetch(`${cloud.adminUrl}/api/support`, {
           method: 'POST',
           headers: {
             'Content-Type': 'application/json',
-            Authorization: `Bearer ${cashier.accessToken}`,
+            Authorization: `Bearer ${via.accessToken}`,
           },
           body: JSON.stringify({
             ticketId: ticket.id,
@@ -169,7 +165,7 @@ describe('faults after the commit', () => {
       const { make, send } = senders[kind];
       const record = make();
       cloud.control.fail(routes[kind], fault);
-      expect((await send(record as never)).status).toBe(status);
+      expect((await send(record as never, impatient)).status).toBe(status);
       expect(await stored(kind, record.id)).toBe(1);
       // The counter's retry finds the record already there and changes nothing.
       expect((await send(record as never)).status).toBe(200);
@@ -181,7 +177,7 @@ describe('faults after the commit', () => {
     const before = (await cloud.control.product(salt.id)).stockBase;
     const sale = saleReceipt(yangon.id, [{ product: salt, quantity: 2 }]);
     cloud.control.fail('rpc.ingest_pos_sale', { afterCommit: true, drop: true });
-    expect((await senders.sale.send(sale as never)).status).toBe(0);
+    expect((await senders.sale.send(sale as never, impatient)).status).toBe(0);
     const taken = sale.lines[0]!.baseQuantity;
     expect((await cloud.control.product(salt.id)).stockBase).toBe(before - taken);
     const retried = await senders.sale.send(sale as never);

@@ -8,6 +8,8 @@ import { demoShop } from './testFixtures';
 
 let cloud: LocalCloud;
 let cashier: CloudClientHandle & { userId: string; accessToken: string };
+/** The same account on a client that gives up quickly, for the calls meant to time out. */
+let impatient: CloudClientHandle;
 /** A short time-out so a delay "past the client's time-out" stays quick. */
 const TIMEOUT_MS = 400;
 const yangon = demoShop('Shwe Myay Yangon');
@@ -15,7 +17,8 @@ const handles: CloudClientHandle[] = [];
 
 beforeAll(async () => {
   cloud = await startLocalCloud();
-  cashier = await signedInClient(cloud, 'cashier@demo.test', { timeoutMs: TIMEOUT_MS });
+  cashier = await signedInClient(cloud, 'cashier@demo.test');
+  impatient = await signedInClient(cloud, 'cashier@demo.test', { timeoutMs: TIMEOUT_MS });
 });
 
 afterEach(() => {
@@ -25,11 +28,12 @@ afterEach(() => {
 afterAll(async () => {
   await Promise.all(handles.splice(0).map((h) => h.close()));
   await cashier.close();
+  await impatient.close();
   await cloud.close();
 });
 
-function deletions() {
-  return cashier.client.rpc('get_catalog_deletions', { target_shop_id: yangon.id });
+function deletions(handle: CloudClientHandle = cashier) {
+  return handle.client.rpc('get_catalog_deletions', { target_shop_id: yangon.id });
 }
 
 describe('failures of stored procedures and table reads, as the client reports them', () => {
@@ -92,7 +96,7 @@ describe('failures of stored procedures and table reads, as the client reports t
     ],
   ])('reports %s', async (_case, fault, expected) => {
     cloud.control.fail('rpc.get_catalog_deletions', fault);
-    const result = await deletions();
+    const result = await deletions(impatient);
     expect(result.data).toBeNull();
     expect(result.status).toBe(expected.status);
     expect(result.error?.code).toBe(expected.code);

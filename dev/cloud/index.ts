@@ -7,9 +7,11 @@ import { AuthService } from './auth';
 import { makeCertificates } from './certificates';
 import { CloudClock } from './clock';
 import { createControl } from './control';
+import { borrowEngine, returnEngine } from './database';
 import type { LocalCloudControl, RequestRecord } from './control';
 import { DeliveryLog } from './deliveries';
 import { FaultTable } from './faults';
+import { loadSeed } from './seedData';
 import { adminHandler, projectHandler } from './server';
 import type { ServerContext } from './server';
 import { CloudState } from './state';
@@ -54,6 +56,13 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const seed = options.seed ?? demoSeed();
   const clock = new CloudClock(options.now);
   const state = new CloudState(structuredClone(seed), clock.now());
+  const engine = await borrowEngine();
+  try {
+    await loadSeed(engine, seed, clock.now());
+  } catch (error) {
+    returnEngine(engine);
+    throw error;
+  }
   const certificates = makeCertificates(new Date());
   const publishableKey = `sb_publishable_${randomBytes(24).toString('base64url')}`;
   const controlSecret = randomBytes(16).toString('hex');
@@ -61,12 +70,14 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const tls = { cert: certificates.certPem, key: certificates.keyPem };
   const project = createServer(tls);
   const admin = createServer(tls);
-  const projectPort = await listen(project, options.port ?? 0);
+  let projectPort: number;
   let adminPort: number;
   try {
+    projectPort = await listen(project, options.port ?? 0);
     adminPort = await listen(admin, 0);
   } catch (error) {
     await shut(project);
+    returnEngine(engine);
     throw error;
   }
   const url = `https://127.0.0.1:${projectPort}`;
@@ -77,19 +88,15 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const requestLog: RequestRecord[] = [];
   const assistant: AssistantMode = { error: null, status: 200 };
   const deliveries = new DeliveryLog();
-  const control = createControl({ state, auth, clock, faults, requestLog, assistant, deliveries });
+  const shared = { state, auth, clock, faults, requestLog, assistant, deliveries, engine };
+  const control = createControl(shared);
   const context: ServerContext = {
-    state,
-    auth,
-    clock,
-    faults,
-    requestLog,
-    assistant,
-    deliveries,
+    ...shared,
     publishableKey,
     controlSecret,
     control,
     waits: new Set(),
+    serving: new Set(),
   };
   project.on('request', projectHandler(context));
   admin.on('request', adminHandler(context));
@@ -107,6 +114,9 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       closing ??= (async () => {
         for (const release of [...context.waits]) release();
         await Promise.all([shut(project), shut(admin)]);
+        // The engine serves the next cloud only once no request of this one can still write.
+        await Promise.allSettled([...context.serving]);
+        returnEngine(engine);
         // Closed handles leave the event loop in its close phase; two turns let
         // the caller find no socket or server of this cloud still listed.
         for (let turn = 0; turn < 2; turn += 1)

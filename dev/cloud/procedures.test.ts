@@ -4,7 +4,7 @@ import { startLocalCloud } from './index';
 import type { LocalCloud } from './index';
 import { signedInClient } from './testClient';
 import type { CloudClientHandle } from './testClient';
-import { demoProduct, demoShop, saleReceipt } from './testFixtures';
+import { dayCloseRecord as dayClose, demoProduct, demoShop, saleReceipt } from './testFixtures';
 
 let cloud: LocalCloud;
 const handles: CloudClientHandle[] = [];
@@ -28,25 +28,6 @@ async function as(email: string) {
   const handle = await signedInClient(cloud, email);
   handles.push(handle);
   return handle;
-}
-
-function dayClose(
-  shopId: string,
-  saleIds: string[],
-  fields: Partial<Record<string, unknown>> = {},
-) {
-  return {
-    id: randomUUID(),
-    shopId,
-    deviceId: '5b0c7a4e-1f7e-4b5e-9a51-2f3c4d5e6f70',
-    businessDate: '2026-03-01',
-    closedAt: '2026-03-01T12:00:00.000Z',
-    openingCash: 10000,
-    countedCash: 0,
-    note: '',
-    saleIds,
-    ...fields,
-  };
 }
 
 describe('get_pos_catalog', () => {

@@ -200,10 +200,10 @@ describe('errors in the REST shape', () => {
     ],
     [
       'an unknown table',
-      (h: CloudClientHandle) => h.client.from('sales').select('id').retry(false),
+      (h: CloudClientHandle) => h.client.from('price_lists').select('id').retry(false),
       404,
       'PGRST205',
-      "Could not find the table 'public.sales' in the schema cache",
+      "Could not find the table 'public.price_lists' in the schema cache",
     ],
   ])('answers %s as PostgREST does', async (_case, query, status, code, message) => {
     const result = await query(await as('owner@demo.test'));

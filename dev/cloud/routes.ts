@@ -1,13 +1,13 @@
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { HttpFailure, InvalidJson, bearerToken, jsonAnswer, parseJson } from './http';
 import type { Service } from './http';
 import { runControl } from './controlHttp';
+import type { Sql } from './database';
 import { deliveredRecord } from './deliveries';
-import type { DeliveryKind } from './deliveries';
-import { callProcedure } from './procedures';
-import { readTable } from './rest';
+import { asCaller, callProcedure, readTable, restFailure } from './postgrest';
+import type { Caller } from './postgrest';
 import type { Route, ServerContext } from './server';
-import type { Account } from './state';
 import { answerAssistant, createSupportTicket } from './webService';
 
 function checkKey(context: ServerContext, request: IncomingMessage): void {
@@ -30,12 +30,12 @@ function checkKey(context: ServerContext, request: IncomingMessage): void {
   }
 }
 
-/** The account behind the REST request; null for the anonymous role. */
-function restAccount(context: ServerContext, request: IncomingMessage): Account | null {
+/** Who makes the REST request: the claims of its access token, or the anonymous role. */
+function restCaller(context: ServerContext, request: IncomingMessage): Caller {
   const token = bearerToken(request);
-  if (token === null || token === context.publishableKey) return null;
+  if (token === null || token === context.publishableKey) return { claims: null };
   const result = context.auth.authenticate(token);
-  if (result.ok) return result.value.account;
+  if (result.ok) return { claims: { ...result.value.claims } };
   if (result.reason === 'expired') {
     throw new HttpFailure({ status: 401, code: 'PGRST303', message: 'JWT expired' });
   }
@@ -76,7 +76,7 @@ export function projectRoute(context: ServerContext, request: IncomingMessage): 
   const url = new URL(request.url ?? '/', 'https://127.0.0.1');
   const path = url.pathname;
   const method = request.method ?? 'GET';
-  const { auth, state, clock } = context;
+  const { auth, state } = context;
 
   const controlPrefix = `/control/${context.controlSecret}/`;
   if (path.startsWith(controlPrefix)) {
@@ -144,10 +144,10 @@ export function projectRoute(context: ServerContext, request: IncomingMessage): 
       async handle(req, raw) {
         checkKey(context, req);
         if (method !== 'POST') throw restMethodNotAllowed();
-        const account = restAccount(context, req);
+        const caller = restCaller(context, req);
         const body = jsonBody(raw, 'rest');
-        const answer = counted(context, `rpc.${procedure}`, body, () =>
-          callProcedure(state, clock, account, procedure, body),
+        const answer = await delivering(context, `rpc.${procedure}`, caller, body, (sql) =>
+          callProcedure(context.engine, sql, procedure, body),
         );
         return jsonAnswer(200, answer ?? null);
       },
@@ -161,15 +161,18 @@ export function projectRoute(context: ServerContext, request: IncomingMessage): 
       service: 'rest',
       async handle(req) {
         checkKey(context, req);
-        const account = restAccount(context, req);
+        const caller = restCaller(context, req);
         if (method !== 'GET' && method !== 'HEAD') {
+          // Tables take no writes from outside: the procedures are the only way in.
           throw new HttpFailure({
-            status: account ? 403 : 401,
+            status: caller.claims ? 403 : 401,
             code: '42501',
             message: `permission denied for table ${name}`,
           });
         }
-        const rows = readTable(state, name, url.searchParams, account);
+        const rows = await asRequest(context, caller, (sql) =>
+          readTable(sql, name, url.searchParams),
+        );
         const range = rows.length === 0 ? '*/*' : `0-${rows.length - 1}/*`;
         if (method === 'HEAD') return { status: 200, headers: { 'Content-Range': range } };
         return jsonAnswer(200, rows, { 'Content-Range': range });
@@ -190,7 +193,14 @@ export function projectRoute(context: ServerContext, request: IncomingMessage): 
         } catch {
           throw new HttpFailure({ status: 400, code: 'InvalidKey', message: 'Invalid key' });
         }
-        const object = bucket === 'shop-logos' ? state.logos.get(objectPath) : undefined;
+        // The bucket's access rules decide what anyone may download; the bytes live beside.
+        const listed = await asRequest(context, { claims: null }, (sql) =>
+          sql.query(`select 1 from storage.objects where bucket_id = $1 and name = $2`, [
+            bucket,
+            objectPath,
+          ]),
+        );
+        const object = listed.length > 0 ? state.logos.get(objectPath) : undefined;
         if (!object) {
           // Storage answers a missing object with HTTP 400 and "404" inside its body.
           return jsonAnswer(400, {
@@ -217,7 +227,10 @@ export function projectRoute(context: ServerContext, request: IncomingMessage): 
 export function adminRoute(context: ServerContext, request: IncomingMessage): Route | null {
   const url = new URL(request.url ?? '/', 'https://127.0.0.1');
   const { auth, state, clock } = context;
-  const service = (name: string, answer: (account: Account, body: unknown) => object): Route => ({
+  const service = (
+    name: string,
+    answer: (sql: Sql, userId: string, body: unknown) => Promise<object>,
+  ): Route => ({
     name,
     service: 'api',
     async handle(req, raw) {
@@ -226,43 +239,74 @@ export function adminRoute(context: ServerContext, request: IncomingMessage): Ro
       if (!result.ok)
         throw new HttpFailure({ status: 401, code: 'unauthorized', message: 'Sign in required' });
       const body = jsonBody(raw, 'api');
+      const caller = { claims: { ...result.value.claims } };
       return jsonAnswer(
         200,
-        counted(context, name, body, () => answer(result.value.account, body)),
+        await delivering(context, name, caller, body, (sql) =>
+          answer(sql, result.value.account.id, body),
+        ),
       );
     },
   });
   if (url.pathname === '/api/assistant') {
-    return service('api.assistant', (account, body) =>
-      answerAssistant(state, clock, account, body, context.assistant),
+    return service('api.assistant', (sql, userId, body) =>
+      answerAssistant(sql, state, clock, userId, body, context.assistant),
     );
   }
   if (url.pathname === '/api/support') {
-    return service('api.support', (account, body) =>
-      createSupportTicket(state, clock, account, body),
-    );
+    return service('api.support', (sql, _userId, body) => createSupportTicket(sql, body));
   }
   return null;
 }
 
-/** The stored record a delivery of this kind would create, as the cloud holds it now. */
-function storedRecord(state: ServerContext['state'], kind: DeliveryKind, id: string): unknown {
-  const key = id.toLowerCase();
-  if (kind === 'sale') return state.sales.get(key);
-  if (kind === 'dayClose') return state.dayCloses.get(key);
-  if (kind === 'aiReport') return state.aiReports.get(key);
-  return state.supportTickets.get(key);
+/** The work as the caller in one transaction, on the cloud's clock; failures in PostgREST's words. */
+async function asRequest<T>(
+  context: ServerContext,
+  caller: Caller,
+  work: (sql: Sql) => Promise<T>,
+  delivery?: string,
+): Promise<T> {
+  try {
+    return await asCaller(context.engine, caller, { now: context.clock.now(), delivery }, work);
+  } catch (error) {
+    throw restFailure(error, caller.claims === null);
+  }
 }
 
-/** Runs a call and counts it as a delivery of the record it carries, if it carries one. */
-function counted<T>(context: ServerContext, route: string, body: unknown, run: () => T): T {
+/**
+ * Runs a call as a request of its own and, when it carries a record (a sale, a close, a
+ * report, a support request), counts it as a delivery of that record: changed when the
+ * database noted a write of it by this delivery, in the same transaction.
+ */
+async function delivering<T>(
+  context: ServerContext,
+  route: string,
+  caller: Caller,
+  body: unknown,
+  work: (sql: Sql) => Promise<T>,
+): Promise<T> {
   const record = deliveredRecord(route, body);
-  if (!record) return run();
-  const before = storedRecord(context.state, record.kind, record.id);
+  if (!record) return asRequest(context, caller, work);
+  const delivery = randomUUID();
+  let changed = false;
   try {
-    return run();
+    const { answer, wrote } = await asRequest(
+      context,
+      caller,
+      async (sql) => {
+        const answer = await work(sql);
+        await sql.query('reset role');
+        const notes = await sql.query(
+          `delete from local_cloud.changes where delivery = $1 returning 1`,
+          [delivery],
+        );
+        return { answer, wrote: notes.length > 0 };
+      },
+      delivery,
+    );
+    changed = wrote;
+    return answer;
   } finally {
-    const after = storedRecord(context.state, record.kind, record.id);
-    context.deliveries.note(record.kind, record.id, after !== before);
+    context.deliveries.note(record.kind, record.id, changed);
   }
 }

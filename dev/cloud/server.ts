@@ -13,6 +13,8 @@ export interface ServerContext extends ControlContext {
   control: LocalCloudControl;
   /** Resolves every pending delay at once when the cloud closes. */
   waits: Set<() => void>;
+  /** Requests still being answered. */
+  serving: Set<Promise<void>>;
 }
 
 export interface Route {
@@ -25,15 +27,20 @@ export interface Route {
 /** Handles one request of the project origin (auth, REST, storage, control). */
 export function projectHandler(context: ServerContext) {
   return (request: IncomingMessage, response: ServerResponse) => {
-    void serve(context, request, response, projectRoute(context, request));
+    track(context, serve(context, request, response, projectRoute(context, request)));
   };
 }
 
 /** Handles one request of the web service origin. */
 export function adminHandler(context: ServerContext) {
   return (request: IncomingMessage, response: ServerResponse) => {
-    void serve(context, request, response, adminRoute(context, request));
+    track(context, serve(context, request, response, adminRoute(context, request)));
   };
+}
+
+function track(context: ServerContext, serving: Promise<void>): void {
+  context.serving.add(serving);
+  void serving.finally(() => context.serving.delete(serving));
 }
 
 async function serve(

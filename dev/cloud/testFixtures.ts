@@ -76,3 +76,23 @@ export function saleReceipt(
     goodsChangeTotal,
   };
 }
+
+/** A day close as the counter uploads it, for the business date 2026-03-01. */
+export function dayCloseRecord(
+  shopId: string,
+  saleIds: string[],
+  fields: Partial<Record<string, unknown>> = {},
+) {
+  return {
+    id: randomUUID(),
+    shopId,
+    deviceId: '5b0c7a4e-1f7e-4b5e-9a51-2f3c4d5e6f70',
+    businessDate: '2026-03-01',
+    closedAt: '2026-03-01T12:00:00.000Z',
+    openingCash: 10000,
+    countedCash: 0,
+    note: '',
+    saleIds,
+    ...fields,
+  };
+}

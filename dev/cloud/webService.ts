@@ -1,7 +1,13 @@
 import type { CloudClock } from './clock';
+import type { Sql } from './database';
 import { HttpFailure } from './http';
-import { isUuid } from './rest';
-import type { Account, CloudState } from './state';
+import type { CloudState } from './state';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function isUuid(value: unknown): value is string {
+  return typeof value === 'string' && UUID.test(value);
+}
 
 /** What the assistant answers while a test has set it so; null answers normally. */
 export interface AssistantMode {
@@ -16,13 +22,14 @@ const BURMESE = /[\u1000-\u109F\uAA60-\uAA7F]/;
  * answers in the question's language, in Markdown, and says what it was given
  * (images, earlier turns) so tests can see those arrived.
  */
-export function answerAssistant(
+export async function answerAssistant(
+  sql: Sql,
   state: CloudState,
   clock: CloudClock,
-  account: Account,
+  userId: string,
   body: unknown,
   mode: AssistantMode,
-): object {
+): Promise<object> {
   if (mode.error !== null) throw new HttpFailure({ status: mode.status, code: mode.error });
   if (!isRecord(body)) throw new HttpFailure({ status: 400, code: 'invalid-request' });
   const { shopId, question, history, images } = body;
@@ -42,12 +49,13 @@ export function answerAssistant(
   if (question.trim().length < 3 && imageList.length === 0) {
     throw new HttpFailure({ status: 400, code: 'invalid-request', message: 'question' });
   }
-  const shop = isUuid(shopId) ? state.shops.get(shopId.toLowerCase()) : undefined;
-  if (!shop || shop.deleted || !state.maySeeShop(account.id, shop)) {
-    throw new HttpFailure({ status: 403, code: 'forbidden' });
-  }
+  // The caller's own view of the shops decides, through their access rules.
+  const visible =
+    isUuid(shopId) &&
+    (await sql.query(`select 1 from public.shops where id = $1`, [shopId])).length > 0;
+  if (!visible) throw new HttpFailure({ status: 403, code: 'forbidden' });
   state.assistantQuestions.push({
-    userId: account.id,
+    userId,
     shopId,
     question,
     history: structuredClone(historyList),
@@ -95,13 +103,23 @@ function quote(question: string): string {
     .replace(/[*_`[\]<>]/g, ' ');
 }
 
+/** Database refusals of a support request, in the web service's words. */
+function supportFailure(error: unknown): unknown {
+  const { code, hint } = (typeof error === 'object' && error !== null ? error : {}) as {
+    code?: unknown;
+    hint?: unknown;
+  };
+  if (hint === 'support-admin') return new HttpFailure({ status: 403, code: 'support-admin' });
+  if (code === '42501') return new HttpFailure({ status: 403, code: 'forbidden' });
+  if (code === '23505') return new HttpFailure({ status: 409, code: 'conflict' });
+  if (code === '23514' || code === '22P02' || code === '22023') {
+    return new HttpFailure({ status: 400, code: 'invalid-request' });
+  }
+  return error;
+}
+
 /** Creates the support ticket that an administrator resolves later; the same id again is harmless. */
-export function createSupportTicket(
-  state: CloudState,
-  clock: CloudClock,
-  account: Account,
-  body: unknown,
-): object {
+export async function createSupportTicket(sql: Sql, body: unknown): Promise<object> {
   if (!isRecord(body)) throw new HttpFailure({ status: 400, code: 'invalid-request' });
   const { ticketId, shopId, question, page } = body;
   if (
@@ -116,35 +134,16 @@ export function createSupportTicket(
   if (trimmed.length < 3 || trimmed.length > 1500) {
     throw new HttpFailure({ status: 400, code: 'invalid-request', message: 'question' });
   }
-  if (account.admin) throw new HttpFailure({ status: 403, code: 'support-admin' });
-  const shop = state.shops.get(shopId.toLowerCase());
-  if (!shop || shop.deleted || !state.maySeeShop(account.id, shop)) {
-    throw new HttpFailure({ status: 403, code: 'forbidden' });
+  try {
+    const [row] = await sql.query<{ ticket: { status: string } }>(
+      `select public.create_support_ticket(ticket_id := $1, target_shop_id := $2,
+                                           question_text := $3, page_text := $4) as ticket`,
+      [ticketId, shopId, question, page],
+    );
+    return { id: ticketId, status: row?.ticket.status ?? 'open' };
+  } catch (error) {
+    throw supportFailure(error);
   }
-  const id = ticketId.toLowerCase();
-  const existing = state.supportTickets.get(id);
-  if (existing) {
-    if (
-      existing.user_id !== account.id ||
-      existing.shop_id !== shop.id ||
-      existing.question !== trimmed
-    ) {
-      throw new HttpFailure({ status: 409, code: 'conflict' });
-    }
-    return { id: ticketId, status: existing.status };
-  }
-  state.supportTickets.set(id, {
-    id,
-    shop_id: shop.id,
-    user_id: account.id,
-    question: trimmed,
-    page,
-    status: 'open',
-    resolution: null,
-    resolved_at: null,
-    created_at: clock.now().toISOString(),
-  });
-  return { id: ticketId, status: 'open' };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
