@@ -167,7 +167,39 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-async function measure(page: Page, count: number): Promise<{ scan: Timing[]; key: Timing[] }> {
+/**
+ * Arms the page to time a whole scan: from the code's first digit pressed to the end of the
+ * frame that shows its new cart line.
+ */
+function armBurst(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const probe = window as unknown as { burst?: Promise<number> };
+    probe.burst = new Promise<number>((done) => {
+      const lines = document.querySelectorAll('.cart-line').length;
+      const onKey = () => {
+        window.removeEventListener('keydown', onKey, true);
+        const start = performance.now();
+        const check = () => {
+          if (document.querySelectorAll('.cart-line').length > lines) {
+            requestAnimationFrame(() => setTimeout(() => done(performance.now() - start), 0));
+          } else {
+            requestAnimationFrame(check);
+          }
+        };
+        requestAnimationFrame(check);
+      };
+      window.addEventListener('keydown', onKey, true);
+    });
+  });
+}
+
+const burst = (page: Page) =>
+  page.evaluate(() => (window as unknown as { burst: Promise<number> }).burst);
+
+async function measure(
+  page: Page,
+  count: number,
+): Promise<{ scan: Timing[]; key: Timing[]; bursts: number[] }> {
   const search = page.locator('[data-focus-target="search"]');
   await page
     .locator('.product-tile')
@@ -189,6 +221,16 @@ async function measure(page: Page, count: number): Promise<{ scan: Timing[]; key
     scan.push(await timed(page));
   }
   await page.getByRole('button', { name: 'Clear sale' }).click();
+  // As a scanner types: the 13 digits and Enter in one burst, no wait between the keys.
+  const bursts: number[] = [];
+  for (let at = 0; at < SCANS; at += 1) {
+    const index = Math.floor(((at + 1.5) * count) / (SCANS + 1));
+    await search.focus();
+    await armBurst(page);
+    await page.keyboard.type(`${8_800_000_000_000 + index}\n`);
+    bursts.push(await burst(page));
+  }
+  await page.getByRole('button', { name: 'Clear sale' }).click();
   const key: Timing[] = [];
   for (const query of QUERIES) {
     await search.fill('');
@@ -199,7 +241,7 @@ async function measure(page: Page, count: number): Promise<{ scan: Timing[]; key
       key.push(await timed(page));
     }
   }
-  return { scan, key };
+  return { scan, key, bursts };
 }
 
 interface IndexFigures {
@@ -303,12 +345,18 @@ async function main(): Promise<void> {
       await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
       await page.addInitScript(installCore, { ...catalog, name: NAME, empty: emptySnapshot() });
       await page.goto(`${site.url}index.html`);
-      const { scan, key } = await measure(page, count);
+      const { scan, key, bursts } = await measure(page, count);
       await context.close();
       const index = indexFigures(catalog);
       const names = zawgyi === null ? '' : ', every fourth name in Zawgyi';
       console.log(`${count.toLocaleString('en-US')} active products${names}`);
       console.log(`  scan Enter to new cart line: ${figures(scan)}`);
+      const scanned = median(bursts);
+      console.log(
+        `  scan, first digit to painted cart line: median ${scanned.toFixed(1)} ms, slowest ` +
+          `${Math.max(...bursts).toFixed(1)} ms` +
+          (count >= 100_000 ? ` (target ≤ 50 ms: ${scanned <= 50 ? 'met' : 'NOT met'})` : ''),
+      );
       if (process.env.H9_DEBUG) console.log(scan.map((t) => t.work.toFixed(0)).join(' '));
       console.log(`  keystroke to filtered tiles: ${figures(key)}`);
       console.log(

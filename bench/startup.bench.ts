@@ -1,6 +1,7 @@
-// Start-up of the counter (launch to the page's first paint) and the state read through the
-// bridge as the screen polls it (page call to answer in the page) with 20,000 products in the
-// selected shop. Goal for the read: under 150 ms, so a poll never stalls the cashier.
+// Start-up of the counter with the real screen built first (launch to its product tiles
+// painted), then reads through the bridge as the screen makes them (page call to answer in the
+// page): the poll with nothing changed and the read after one price change, and the core's
+// memory, at 20,000 and 100,000 products in the selected shop.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,11 +11,11 @@ import { aesCipher } from '../src/main/host/cipher';
 import { DATA_DIRECTORY_NAME, DATABASE_FILE } from '../src/main/identity';
 import { startCounter, type RunningCounter } from '../src/main/startup';
 import { CommerceStore } from '../src/main/store';
+import { builtScreen } from '../test/e2e/harness';
 import { builtBridge } from '../test/support/bridge';
 
-const PRODUCTS = 20_000;
-const STARTS = 5;
-const READS = 40;
+const SIZES = (process.env.BENCH_PRODUCTS ?? '20000,100000').split(',').map(Number);
+const READS = 20;
 const SHOP = '5f0c7a52-1d3e-4b7a-9c21-0a1b2c3d4e01';
 const USER = '7a1e2b3c-4d5e-4f60-8a71-b2c3d4e5f601';
 const hex = (n: number) => n.toString(16).padStart(12, '0');
@@ -53,11 +54,11 @@ function product(n: number): CatalogProduct {
   };
 }
 
-function seed(appData: string): void {
+function seed(appData: string, count: number): void {
   const directory = join(appData, DATA_DIRECTORY_NAME);
   mkdirSync(directory, { recursive: true });
   const store = new CommerceStore(join(directory, DATABASE_FILE));
-  const products = Array.from({ length: PRODUCTS }, (_, n) => product(n));
+  const products = Array.from({ length: count }, (_, n) => product(n));
   store.replaceCatalog(
     SHOP,
     {
@@ -82,87 +83,103 @@ function seed(appData: string): void {
   store.close();
 }
 
-async function start(appData: string): Promise<{ counter: RunningCounter; firstPaintMs: number }> {
+async function start(
+  appData: string,
+  screen: string,
+): Promise<{ counter: RunningCounter; tilesMs: number }> {
   const launchedAt = Date.now();
   const result = await startCounter({
     env: { ...process.env, POS_APP_DATA: appData },
     headless: true,
+    contentRoot: screen,
     bridgeScript: await builtBridge(),
     cipher: aesCipher(randomBytes(32)),
     buildSettings: { environment: 'staging', adminUrl: null, defaultConfiguration: null },
   });
   if (result.kind !== 'running') throw new Error('Another counter holds the benchmark folder.');
   const { counter } = result;
-  // A string, so that nothing the TypeScript loader adds to functions reaches the page.
+  // A string, so that nothing the TypeScript loader adds to functions reaches the page. The
+  // frame after the first tile appears is the one that shows it.
   const paintedAt = (await counter.window.page.evaluate(`(async () => {
-    while (performance.getEntriesByType('paint').length === 0)
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    return performance.timeOrigin + performance.getEntriesByType('paint')[0].startTime;
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    while (document.querySelector('.product-tile') === null) await frame();
+    await frame();
+    return performance.timeOrigin + performance.now();
   })()`)) as number;
-  return { counter, firstPaintMs: paintedAt - launchedAt };
+  return { counter, tilesMs: paintedAt - launchedAt };
 }
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))]!;
-};
-const ms = (value: number) => `${value.toFixed(1)} ms`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const verdict = (value: number, goal: number) =>
+  `(target ≤ ${goal} ms: ${value <= goal ? 'met' : 'NOT met'})`;
+
+/** One read through the bridge as the page makes it, timed in the page. */
+function timedRead(counter: RunningCounter): Promise<{ ms: number; products: number }> {
+  return counter.window.page.evaluate(`(async () => {
+    const began = performance.now();
+    const state = await window.posCommerce.read();
+    return { ms: performance.now() - began, products: state.products.length };
+  })()`) as Promise<{ ms: number; products: number }>;
+}
+
+/** The seeded catalog with the price of one product's first unit changed. */
+function withPrice(count: number, index: number, price: number) {
+  const products = Array.from({ length: count }, (_, n) => product(n));
+  const changed = products[index]!;
+  products[index] = { ...changed, units: changed.units.map((u, k) => (k ? u : { ...u, price })) };
+  return {
+    products,
+    units: products.flatMap((item) => item.units),
+    stock: Object.fromEntries(products.map((item) => [item.id, item.stockBase])),
+  };
+}
+
+async function size(folder: string, screen: string, count: number): Promise<void> {
+  const appData = join(folder, `catalog-${count}`);
+  seed(appData, count);
+  const { counter, tilesMs } = await start(appData, screen);
+  try {
+    const first = await timedRead(counter);
+    if (first.products !== count) throw new Error(`The read answered ${first.products} products.`);
+    const polls: number[] = [];
+    for (let run = 0; run < READS; run += 1) polls.push((await timedRead(counter)).ms);
+    const afterPrice: number[] = [];
+    for (let run = 1; run <= 5; run += 1) {
+      counter.store.replaceCatalog(SHOP, withPrice(count, Math.floor(count / 2), 4 + run), []);
+      afterPrice.push((await timedRead(counter)).ms);
+    }
+    const memory = process.memoryUsage();
+    const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(0)} MB`;
+    const tilesGoal = count <= 20_000 ? 1_000 : 2_500;
+    const priceGoal = count <= 20_000 ? 150 : 300;
+    console.log(`${count.toLocaleString('en-US')} products, the real screen`);
+    console.log(`  launch to painted tiles: ${ms(tilesMs)} ${verdict(tilesMs, tilesGoal)}`);
+    console.log(`  first read through the bridge (the whole catalog crosses): ${ms(first.ms)}`);
+    console.log(
+      `  poll, nothing changed: median ${ms(median(polls))} over ${READS} reads ${verdict(median(polls), 50)}`,
+    );
+    console.log(
+      `  read after one price change: median ${ms(median(afterPrice))} ${verdict(median(afterPrice), priceGoal)}`,
+    );
+    console.log(
+      `  core memory: ${mb(memory.rss)} resident, ${mb(memory.heapUsed)} of JavaScript heap` +
+        (count >= 100_000
+          ? ` (target ≤ 442 MB resident: ${memory.rss <= 442 * 1_048_576 ? 'met' : 'NOT met'})`
+          : ''),
+    );
+  } finally {
+    await counter.quit();
+  }
+}
 
 async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'dral-startup-bench-'));
   try {
-    const paints: number[] = [];
-    for (let run = 0; run < STARTS; run += 1) {
-      const { counter, firstPaintMs } = await start(join(folder, `empty-${run}`));
-      paints.push(firstPaintMs);
-      await counter.quit();
-    }
-    console.log(
-      `launch to first paint (empty counter, ${STARTS} starts): median ${ms(median(paints))}, ` +
-        `min ${ms(Math.min(...paints))}, max ${ms(Math.max(...paints))}`,
-    );
-
-    const appData = join(folder, 'catalog');
-    seed(appData);
-    const { counter, firstPaintMs } = await start(appData);
-    try {
-      console.log(`launch to first paint (${PRODUCTS} products): ${ms(firstPaintMs)}`);
-      const timings = await counter.window.page.evaluate(async (reads) => {
-        const commerce = (
-          window as unknown as { posCommerce: { read(): Promise<{ products: unknown[] }> } }
-        ).posCommerce;
-        const taken: number[] = [];
-        let products = 0;
-        let first = 0;
-        for (let run = 0; run < reads + 3; run += 1) {
-          const began = performance.now();
-          const state = await commerce.read();
-          if (run === 0) first = performance.now() - began;
-          if (run >= 3) taken.push(performance.now() - began);
-          products = state.products.length;
-        }
-        return { taken, products, first };
-      }, READS);
-      if (timings.products !== PRODUCTS)
-        throw new Error(`The read answered ${timings.products} products.`);
-      console.log(`first posCommerce.read (the whole catalog crosses): ${ms(timings.first)}`);
-      console.log(
-        `posCommerce.read through the bridge (${PRODUCTS} products, ${READS} reads): ` +
-          `median ${ms(median(timings.taken))}, p95 ${ms(percentile(timings.taken, 0.95))}, ` +
-          `max ${ms(Math.max(...timings.taken))} (goal: under 150 ms; later reads leave out the unchanged catalog)`,
-      );
-      const direct: number[] = [];
-      for (let run = 0; run < 10; run += 1) {
-        const began = performance.now();
-        counter.store.state();
-        direct.push(performance.now() - began);
-      }
-      console.log(`store.state() alone, for comparison: median ${ms(median(direct))}`);
-    } finally {
-      await counter.quit();
-    }
+    // The shipped screen's own build, so that what is timed is what a cashier sees.
+    const screen = await builtScreen();
+    for (const count of SIZES) await size(folder, screen, count);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

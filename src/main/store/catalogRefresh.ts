@@ -52,7 +52,7 @@ export function fromProductsKey(shopId: string): string {
 const SORTS_AS_BYTES = /^[^\ud800-\uffff]*$/;
 
 /** Rows read, compared or prepared between two pauses of a refresh in steps. */
-const SLICE = 2_000;
+const SLICE = 500;
 
 interface StoredRow {
   kind: string;

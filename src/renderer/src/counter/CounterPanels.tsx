@@ -12,6 +12,7 @@ import { PaymentPanel } from './PaymentPanel';
 import { ProductPanel } from './ProductPanel';
 import { filterProducts, findByCode, indexProducts, type ScreenProduct } from './products';
 import { needsNote, paymentOf, runningTotals } from './payment';
+import { useFilterQuery } from './scanBurst';
 import { useCheckout } from './useCheckout';
 import { useLineActions } from './useLineActions';
 import './counter.css';
@@ -34,7 +35,8 @@ export function CounterPanels(props: CounterPanelsProps) {
     [state.products, state.stock],
   );
   const everything = useMemo(() => filterProducts(index, '').shown, [index]);
-  const filtered = useMemo(() => filterProducts(index, sale.query), [index, sale.query]);
+  const filterQuery = useFilterQuery(sale.query);
+  const filtered = useMemo(() => filterProducts(index, filterQuery), [index, filterQuery]);
   const counts = useMemo(() => inSaleCounts(cart, index), [cart, index]);
   const totals = useMemo(() => runningTotals(cart, index), [cart, index]);
   const payment = paymentOf(sale.cash, totals);
