@@ -12,6 +12,7 @@ import { createPortal } from 'react-dom';
 import { UiIcon } from './UiIcon';
 import { positionMenu } from './placement';
 import { focusSibling } from './focusSibling';
+import { listMove } from './listMove';
 import { useFloatingPopup } from './useFloatingPopup';
 import { isTypeAheadKey, matchPrefix, newTypeAhead } from './typeAhead';
 
@@ -172,15 +173,6 @@ export function SelectMenu({
       ) : null}
     </>
   );
-}
-
-/** The option a moving key goes to from `at`, wrapping around; null for any other key. */
-function listMove(key: string, at: number, count: number): number | null {
-  if (key === 'ArrowDown') return (at + 1) % count;
-  if (key === 'ArrowUp') return (at - 1 + count) % count;
-  if (key === 'Home') return 0;
-  if (key === 'End') return count - 1;
-  return null;
 }
 
 interface OptionListProps {

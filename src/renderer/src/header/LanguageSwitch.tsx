@@ -2,6 +2,7 @@ import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent } f
 import type { Language } from '../i18n';
 import { UiIcon } from '../controls/UiIcon';
 import { LanguageFlag } from './LanguageFlag';
+import { listMove } from '../controls/listMove';
 
 /** The languages the switch offers, in this order; each name is written in its own script. */
 export const LANGUAGES: readonly { code: Language; name: string; short: string }[] = [
@@ -93,28 +94,13 @@ export function LanguageSwitch({
     const at = Number(
       (document.activeElement as HTMLElement | null)?.dataset.index ?? currentIndex,
     );
-    switch (event.key) {
-      case 'Escape':
-        close(true);
-        break;
-      case 'ArrowDown':
-        focusItem((at + 1) % LANGUAGES.length);
-        break;
-      case 'ArrowUp':
-        focusItem((at - 1 + LANGUAGES.length) % LANGUAGES.length);
-        break;
-      case 'Home':
-        focusItem(0);
-        break;
-      case 'End':
-        focusItem(LANGUAGES.length - 1);
-        break;
-      case 'Tab':
-        // Focus moves on as usual; the menu just closes behind it.
-        setOpen(false);
-        return;
-      default:
-        return;
+    const move = listMove(event.key, at, LANGUAGES.length);
+    if (move !== null) focusItem(move);
+    else if (event.key === 'Escape') close(true);
+    else {
+      // Focus moves on as usual; the menu just closes behind it.
+      if (event.key === 'Tab') setOpen(false);
+      return;
     }
     event.preventDefault();
     event.stopPropagation();
