@@ -48,7 +48,8 @@ async function timeStart(
   const run = launch(command, env, args, cwd);
   let attached: AttachedWindow | null = null;
   try {
-    attached = await waitForWindow(profile, PAGE_ADDRESS);
+    // `npm start` builds the screen and a cloud first, which a loaded machine takes a while for.
+    attached = await waitForWindow(profile, PAGE_ADDRESS, 300_000);
     const paintedAt = await firstPaintAt(attached.page);
     await attached.page.close();
     await run.exited;
