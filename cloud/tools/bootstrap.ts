@@ -3,7 +3,7 @@
 //   DRAL_CLOUD_DATABASE_URL=postgresql://… npm run cloud:bootstrap -- \
 //     --business "ရွှေမြေ ကုန်စုံ" --business-en "Shwe Myay General Store" \
 //     --shop "ရွှေမြေ ရန်ကုန်ဆိုင်" --shop-en "Shwe Myay Yangon" --owner owner@example.com
-import { commandLine, databaseUrl, inTransaction } from './database';
+import { commandLine, databaseUrl, inTransaction, runTool } from './database';
 import { createFirstShop } from './firstShop';
 
 async function main(): Promise<number> {
@@ -33,10 +33,4 @@ async function main(): Promise<number> {
   return 0;
 }
 
-main().then(
-  (code) => (process.exitCode = code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exitCode = 1;
-  },
-);
+runTool(main);

@@ -50,3 +50,14 @@ export function commandLine(args: string[]): { options: Map<string, string>; res
   }
   return { options, rest };
 }
+
+/** Runs a tool's main function and sets the exit code from it; a failure prints its message. */
+export function runTool(main: () => Promise<number>): void {
+  main().then(
+    (code) => (process.exitCode = code),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -6,7 +6,7 @@
 // reason, and nothing of it is written. See catalogFile.ts for the columns.
 import { readFileSync } from 'node:fs';
 import { readCatalogFile, type RowProblem } from './catalogFile';
-import { commandLine, databaseUrl, inTransaction } from './database';
+import { commandLine, databaseUrl, inTransaction, runTool } from './database';
 import { ImportRefused, writeCatalog } from './writeCatalog';
 
 const SHOWN_PROBLEMS = 50;
@@ -52,10 +52,4 @@ async function main(): Promise<number> {
   return 0;
 }
 
-main().then(
-  (code) => (process.exitCode = code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exitCode = 1;
-  },
-);
+runTool(main);
