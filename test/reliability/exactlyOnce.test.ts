@@ -3,6 +3,7 @@
 // and the counter ends up showing it acknowledged.
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Fault } from '../../dev/cloud';
 import { commerceHandlers } from '../../src/main/handlers/commerce';
 import { SYNC_KILL_WORKER, runUntilKilled } from './childProcess';
 import {
@@ -30,6 +31,9 @@ async function expectEachSaleOnceInCloud(): Promise<void> {
   const inCloud = await cloudSales(counter.cloud, counter.store.state().deviceId);
   expect(new Set(inCloud.keys())).toEqual(local);
   expect([...inCloud.values()].every((count) => count === 1)).toBe(true);
+  // The cloud's own count: however often a sale was delivered, it was stored once.
+  const deliveries = await counter.cloud.control.deliveries('sale');
+  for (const id of local) expect(deliveries[id]?.changed, `stored ${id}`).toBe(1);
   expect(await cloudStockTaken(counter.cloud, YANGON)).toEqual(ledgerTaken(counter.file, YANGON));
   for (const id of local) expect(counter.store.saleAcknowledged(id)).toBe(true);
   expect(counter.store.state().unsentCount).toBe(0);
@@ -182,6 +186,89 @@ describe('a sync pass whose answer is lost after the cloud stored the record', (
       ]);
       await expectEachSaleOnceInCloud();
       printCounts(`close answer lost (${_case})`, { faults: 1, closes: 1 });
+    },
+  );
+});
+
+/**
+ * Faults the local cloud acts out after it stored the record (the answer lost on its way
+ * back) or by delivering one request several times at once. The first record of the pass
+ * meets the fault; `first` is how many deliveries of it reach the cloud in all, the faults
+ * included, and every other record is delivered once. Each is stored once whatever came.
+ */
+const AFTER_THE_COMMIT: [string, Fault, number][] = [
+  ['the answer dropped after the commit', { afterCommit: true, drop: true }, 2],
+  [
+    'a server error after the commit',
+    { afterCommit: true, status: 500, code: 'XX000', message: 'internal error' },
+    2,
+  ],
+  [
+    'a portal page after the commit',
+    { afterCommit: true, status: 200, body: '<html>Sign in to the Wi-Fi</html>' },
+    2,
+  ],
+  ['a doubled delivery', { duplicate: 1 }, 2],
+  [
+    'a tripled delivery whose answer is dropped',
+    { duplicate: 2, afterCommit: true, drop: true },
+    4,
+  ],
+];
+
+async function syncUntilSent(): Promise<number> {
+  let passes = 0;
+  while (passes < 4 && counter.store.unsentTotal() > 0) {
+    await counter.service.sync();
+    passes += 1;
+  }
+  expect(counter.store.unsentTotal()).toBe(0);
+  return passes;
+}
+
+describe('faults the cloud acts out after storing, and doubled deliveries', () => {
+  it.each(AFTER_THE_COMMIT)(
+    'with %s store each sale once and deliver it as often as the fault predicts',
+    async (_case, fault, first) => {
+      counter = await startCloudCounter();
+      const sold = [sell(counter.store), sell(counter.store), sell(counter.store)];
+      const order = counter.store.pending().map((sale) => sale.receipt.id);
+      counter.cloud.control.fail('rpc.ingest_pos_sale', fault);
+      const passes = await syncUntilSent();
+      await expectEachSaleOnceInCloud();
+      const deliveries = await counter.cloud.control.deliveries('sale');
+      expect(deliveries).toEqual(
+        Object.fromEntries(
+          order.map((id, index) => [id, { received: index === 0 ? first : 1, changed: 1 }]),
+        ),
+      );
+      printCounts(`sale fault after the commit (${_case})`, {
+        sales: sold.length,
+        passes,
+        deliveries: Object.values(deliveries).reduce((sum, entry) => sum + entry.received, 0),
+        storedOnce: Object.values(deliveries).filter((entry) => entry.changed === 1).length,
+      });
+    },
+  );
+
+  it.each(AFTER_THE_COMMIT)(
+    'with %s store each day close once and deliver it as often as the fault predicts',
+    async (_case, fault, first) => {
+      counter = await startCloudCounter();
+      sell(counter.store);
+      expect((await counter.service.sync()).syncStatus).toBe('ok');
+      const closeId = randomUUID();
+      counter.store.closeDay(closeId, 0, 0, '');
+      counter.cloud.control.fail('rpc.record_pos_day_close', fault);
+      await syncUntilSent();
+      expect(counter.store.dayCloseUnsent(closeId)).toBe(false);
+      expect((await counter.cloud.control.uploaded()).dayCloses.map((c) => c.id)).toEqual([
+        closeId,
+      ]);
+      expect(await counter.cloud.control.deliveries('dayClose')).toEqual({
+        [closeId]: { received: first, changed: 1 },
+      });
+      printCounts(`close fault after the commit (${_case})`, { closes: 1, deliveries: first });
     },
   );
 });

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { PosError } from '@dral/contracts';
 import { parseAiReportInput } from '@dral/shared';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Fault } from '../../dev/cloud';
+import type { DeliveryKind, Fault } from '../../dev/cloud';
 import {
   CASHIER,
   YANGON,
@@ -60,6 +60,12 @@ function faultKinds(cloudUrl: string): Fault[] {
     { redirect: 'https://127.0.0.1:1/login' },
     { redirect: `${cloudUrl}/rest/v1/nowhere`, status: 307 },
     { delayMs: 40 },
+    // Acted out after the record is stored, and deliveries the network doubled.
+    { afterCommit: true, drop: true },
+    { afterCommit: true, status: 500, code: 'XX000', message: 'internal error' },
+    { afterCommit: true, status: 200, body: '<html>Sign in to the hotel Wi-Fi</html>' },
+    { duplicate: 1 },
+    { duplicate: 2, afterCommit: true, drop: true },
   ];
 }
 
@@ -244,6 +250,26 @@ describe('the sync pass under network faults', () => {
       const reports = new Set(uploaded.aiReports.map((r) => String(r.id)));
       for (const id of reportIds) expect(reports.has(id)).toBe(true);
       expect(counter.store.state().syncStatus).toBe('ok');
+
+      // However often each record was delivered, the cloud stored it once.
+      const records: [DeliveryKind, Iterable<string>][] = [
+        ['sale', local],
+        ['dayClose', closeIds],
+        ['supportTicket', supportIds],
+        ['aiReport', reportIds],
+      ];
+      const delivered: Record<string, number | string> = {};
+      for (const [kind, ids] of records) {
+        const counts = await counter.cloud.control.deliveries(kind);
+        const wanted = [...ids];
+        for (const id of wanted) expect(counts[id]?.changed, `${kind} ${id} stored`).toBe(1);
+        const received = wanted.map((id) => counts[id]?.received ?? 0);
+        delivered[`${kind}Ids`] = wanted.length;
+        delivered[`${kind}Deliveries`] = received.reduce((sum, n) => sum + n, 0);
+        delivered[`${kind}MostPerId`] = Math.max(0, ...received);
+        delivered[`${kind}Repeated`] = received.filter((n) => n > 1).length;
+      }
+      printCounts('deliveries per id under faults', delivered);
     },
     scaled(120_000, 1_800_000),
   );
