@@ -79,6 +79,29 @@ export function syncTick(store: CommerceStore, cloud: Pick<CloudService, 'startS
   }
 }
 
+/**
+ * The start's first touch of the counter's file: its checks (or its creation), the two
+ * connections, and the removal of what a backup cut short left. A failure closes whatever
+ * it had opened.
+ */
+export function openCounterFile(databaseFile: string): {
+  preferences: PreferencesStore;
+  store: CommerceStore;
+} {
+  prepareDatabaseFile(databaseFile);
+  const preferences = new PreferencesStore(databaseFile);
+  let store: CommerceStore | null = null;
+  try {
+    store = new CommerceStore(databaseFile);
+    removeBackupLeftovers(store);
+    return { preferences, store };
+  } catch (error) {
+    store?.close();
+    preferences.close();
+    throw error;
+  }
+}
+
 export async function startCounter(options: StartOptions = {}): Promise<StartResult> {
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
@@ -129,11 +152,10 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
     const browserPath = options.browserPath ?? findBrowser({ env, platform });
     const menu = platform === 'darwin' ? macApplicationMenuTemplate(PRODUCT_NAME) : null;
     const databaseFile = join(directory, DATABASE_FILE);
-    prepareDatabaseFile(databaseFile);
-    preferences = new PreferencesStore(databaseFile);
-    const commerce = new CommerceStore(databaseFile);
+    const opened = openCounterFile(databaseFile);
+    preferences = opened.preferences;
+    const commerce = opened.store;
     store = commerce;
-    removeBackupLeftovers(commerce);
     const cipher = options.cipher !== undefined ? options.cipher : createStringCipher();
     const cloud = new CloudService(
       commerce,

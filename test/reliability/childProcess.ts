@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const CRASH_WORKER = fileURLToPath(new URL('./crashWorker.ts', import.meta.url));
 export const SYNC_KILL_WORKER = fileURLToPath(new URL('./syncKillWorker.ts', import.meta.url));
+export const STARTUP_WORKER = fileURLToPath(new URL('./startupWorker.ts', import.meta.url));
 
 export interface KilledRun {
   /** Complete lines the worker wrote before it died. */
@@ -14,11 +15,15 @@ export interface KilledRun {
   stderr: string;
 }
 
-/** Starts a worker and kills it `afterReadyMs` after it said it is ready (unless it dies first). */
+/**
+ * Starts a worker and kills it `afterReadyMs` after it said it is ready (unless it dies first),
+ * or that long after it first wrote `aimAt`, to aim the kill at that moment.
+ */
 export function runUntilKilled(
   settings: object,
   afterReadyMs: number,
   script = CRASH_WORKER,
+  aimAt = 'ready\n',
 ): Promise<KilledRun> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', script], {
@@ -33,7 +38,7 @@ export function runUntilKilled(
     child.stderr.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
       stdout += chunk;
-      if (timer === null && stdout.includes('ready\n')) {
+      if (timer === null && stdout.includes('ready\n') && stdout.includes(aimAt)) {
         timer = setTimeout(() => child.kill('SIGKILL'), afterReadyMs);
       }
     });

@@ -1,18 +1,20 @@
 // Crash safety: a counter killed with SIGKILL at random moments, over and over, always restarts
 // on a sound file that holds every sale it answered, whole, and nothing in part.
 import { randomBytes } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SaleDraft } from '@dral/shared';
 import { CommerceStore } from '../../src/main/store';
 import { CloudService } from '../../src/main/cloud';
+import { checkDatabaseFile } from '../../src/main/databaseCheck';
 import { removeBackupLeftovers } from '../../src/main/handlers/backup';
+import { openCounterFile } from '../../src/main/startup';
 import { aesCipher } from '../../src/main/host/cipher';
 import { startLocalCloud, type LocalCloud } from '../../dev/cloud';
 import { trustingFetch } from '../../dev/cloud/testClient';
 import { SHOP, signIn, stockShop } from '../support/storeFixture';
-import { runUntilKilled } from './childProcess';
+import { CRASH_WORKER, STARTUP_WORKER, runUntilKilled } from './childProcess';
 import {
   SENTINEL,
   checkCounterFile,
@@ -132,11 +134,20 @@ function checkAfterKill(
   }
 }
 
+/** When each kill of a lane comes: some time after the worker is ready, or after a moment. */
+interface Aim {
+  at: string;
+  withinMs: number;
+}
+
+const ANY_MOMENT: Aim = { at: 'ready\n', withinMs: 250 };
+
 async function runLane(
   settings: CrashWorkerSettings,
   kills: number,
   figures: LaneFigures,
   afterKill: () => void | Promise<void> = () => undefined,
+  aim: Aim = ANY_MOMENT,
 ): Promise<Set<string>> {
   const answered = new Set<string>();
   const closed = new Set<string>();
@@ -144,7 +155,9 @@ async function runLane(
   for (let kill = 0; kill < kills; kill += 1) {
     const run = await runUntilKilled(
       { ...settings, seed: settings.seed * 1000 + kill },
-      Math.floor(random() * 250),
+      Math.floor(random() * aim.withinMs),
+      CRASH_WORKER,
+      aim.at,
     );
     expect(run.stderr, 'the worker failed by itself').toBe('');
     expect(run.killed).toBe(true);
@@ -206,6 +219,98 @@ describe('a counter killed at random moments', () => {
       printCounts('crash loop (store)', { ...sum });
       expect(sum.kills).toBe(lanes * killsPerLane);
       expect(sum.salesAnswered).toBeGreaterThan(0);
+    },
+    scaled(120_000, 900_000),
+  );
+
+  it(
+    'killed inside the one transaction of 100-line sales, keeps each sale whole or not at all',
+    async () => {
+      const folder = tempFolder('crash-large');
+      folders.push(folder);
+      const file = folder.file('terminal.sqlite');
+      const store = new CommerceStore(file);
+      signIn(store);
+      stockShop(store, 6, 1_000_000_000, SHOP);
+      store.close();
+      const figures = emptyFigures();
+      const kills = scaled(12, 120);
+      // Aimed at the first checkout's attempt: a 100-line sale takes long enough to write that
+      // most kills land while its transaction is open.
+      await runLane(
+        { file, folder: folder.path, seed: 900, cloud: null, largeSales: true },
+        kills,
+        figures,
+        () => undefined,
+        { at: 'try ', withinMs: 40 },
+      );
+      const insideTransaction = figures.answerLost + figures.rolledBack;
+      printCounts('crash loop (100-line sales)', {
+        kills: figures.kills,
+        insideTransaction,
+        storedWithAnswerLost: figures.answerLost,
+        rolledBack: figures.rolledBack,
+        salesAnswered: figures.salesAnswered,
+      });
+      expect(figures.kills).toBe(kills);
+      expect(insideTransaction).toBeGreaterThan(0);
+    },
+    scaled(120_000, 900_000),
+  );
+
+  it(
+    'killed during start-up, starts every time on a whole file that keeps the identity it first drew',
+    async () => {
+      const folder = tempFolder('crash-start');
+      folders.push(folder);
+      const file = folder.file('terminal.sqlite');
+      const random = seededRandom(4242);
+      const kills = scaled(12, 160);
+      const figures = { kills: 0, onNewFile: 0, beforeFileExisted: 0, whileCreating: 0, starts: 0 };
+      let deviceId: string | null = null;
+      for (let kill = 0; kill < kills; kill += 1) {
+        // Every other kill meets a counter that has never started on this computer.
+        const fresh = kill % 2 === 0;
+        if (fresh) {
+          for (const name of readdirSync(folder.path)) rmSync(folder.file(name), { force: true });
+          deviceId = null;
+        }
+        const run = await runUntilKilled(
+          { file },
+          Math.floor(random() * 400),
+          STARTUP_WORKER,
+          'start-try',
+        );
+        expect(run.stderr, 'the worker failed by itself').toBe('');
+        expect(run.killed).toBe(true);
+        figures.kills += 1;
+        if (fresh) figures.onNewFile += 1;
+        const started = run.lines.filter((line) => line.startsWith('started '));
+        figures.starts += started.length;
+        if (!existsSync(file)) {
+          figures.beforeFileExisted += 1;
+          if (existsSync(`${file}.new`)) figures.whileCreating += 1;
+          continue;
+        }
+        // The file is there only whole: the next start checks it and opens it.
+        expect(() => checkDatabaseFile(file)).not.toThrow();
+        const ids = new Set(started.map((line) => line.slice('started '.length)));
+        deviceId ??= [...ids][0] ?? null;
+        if (deviceId !== null) expect([...ids].every((id) => id === deviceId)).toBe(true);
+        const { preferences, store } = openCounterFile(file);
+        try {
+          const identity = store.state().deviceId;
+          expect(identity).toMatch(/^[0-9a-f-]{36}$/);
+          if (deviceId !== null) expect(identity).toBe(deviceId);
+          deviceId = identity;
+        } finally {
+          preferences.close();
+          store.close();
+        }
+        expect(readdirSync(folder.path).filter((name) => name.includes('.new'))).toEqual([]);
+      }
+      printCounts('start-up killed', figures);
+      expect(figures.kills).toBe(kills);
     },
     scaled(120_000, 900_000),
   );

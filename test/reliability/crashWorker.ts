@@ -4,7 +4,7 @@
 // so what the parent reads is exactly what the counter knew when it died.
 import { fsyncSync, openSync, closeSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import type { SaleDraft } from '@dral/shared';
+import { MAX_SALE_LINES, type SaleDraft } from '@dral/shared';
 import { PosError } from '@dral/contracts';
 import { CommerceStore } from '../../src/main/store';
 import { CloudService } from '../../src/main/cloud';
@@ -75,9 +75,9 @@ async function main(): Promise<void> {
   say('ready');
 
   for (;;) {
-    const pick = random();
+    const pick = settings.largeSales ? 0 : random();
     if (pick < 0.7) {
-      const count = 1 + Math.floor(random() * 3);
+      const count = settings.largeSales ? MAX_SALE_LINES : 1 + Math.floor(random() * 3);
       const lines = Array.from({ length: count }, () => {
         const item = sellable[Math.floor(random() * sellable.length)]!;
         return { ...item, quantity: String(1 + Math.floor(random() * 3)) };

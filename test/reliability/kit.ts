@@ -166,6 +166,8 @@ export interface CrashWorkerSettings {
   file: string;
   folder: string;
   seed: number;
+  /** Every operation a sale of the most lines a sale may have. */
+  largeSales?: boolean;
   /** Without a cloud, acknowledgements are written as a pass would write them. */
   cloud: {
     url: string;

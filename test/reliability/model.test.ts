@@ -438,7 +438,9 @@ describe('the counter against its model', () => {
     'agrees with the model after every step of random sequences, with zero divergences',
     async () => {
       const seed = Number(process.env.DRAL_SEED ?? Date.now() % 1_000_000);
-      const stepsPerRun = scaled(15, 50);
+      // The test run's budget is fixed, so each run of the suite covers as much as the last:
+      // 50 sequences of 50 steps; `npm run test:long` runs ten times as many.
+      const stepsPerRun = 50;
       try {
         await fc.assert(
           fc.asyncProperty(
@@ -460,7 +462,7 @@ describe('the counter against its model', () => {
               }
             },
           ),
-          { seed, numRuns: scaled(8, 500), endOnFailure: true },
+          { seed, numRuns: scaled(50, 500), endOnFailure: true },
         );
       } catch (error) {
         figures.divergences += 1;
