@@ -2,14 +2,11 @@
 import type {
   AiReportReceipt,
   AssistantAnswer,
-  DayCloseRecord,
   PreferencesRecord,
   SupportTicket,
   TerminalState,
 } from '@dral/contracts';
-import type { CatalogChanges } from '../store/types';
-import type { SignedIn } from '../store/values';
-import type { CatalogProduct, SaleReceipt, SellingUnit } from '@dral/shared';
+import type { CommerceStore } from '../store';
 
 export interface PreferencesPort {
   read(): PreferencesRecord;
@@ -17,35 +14,24 @@ export interface PreferencesPort {
   setDensity(density: unknown): PreferencesRecord;
 }
 
-export interface CommercePort {
-  /**
-   * `omitCatalog` leaves the product and unit lists empty, `omitStock` the stock map too;
-   * everything else is read afresh.
-   */
-  state(options?: { omitCatalog?: boolean; omitStock?: boolean }): TerminalState;
-  /** Moves with every change to any catalog or stock figure; null when it cannot be trusted. */
-  changeRevision(): number | null;
-  catalogChanges(shopId: string, since: number, limit: number): CatalogChanges | null;
-  unitsFromProducts(shopId: string): boolean;
-  catalog(shopId: string): {
-    products: CatalogProduct[];
-    units: SellingUnit[];
-    stock: Record<string, number>;
-  };
+/** The store as the handlers use it, picked from the store's own declarations. */
+export type CommercePort = {
+  /** Any stored value, read as the unchecked JSON it is; the typed reads are `shared`. */
   readValue(key: string, fallback: unknown): unknown;
-  writeValue(key: string, value: unknown): void;
-  shared(key: 'shopId'): string | null;
-  signedIn(): SignedIn | null;
-  checkout(draft: unknown, userId: string): SaleReceipt;
-  closeDay(
-    id: unknown,
-    openingCash: unknown,
-    countedCash: unknown,
-    note: unknown,
-    requestedDate?: unknown,
-  ): DayCloseRecord;
-  exportBackup(filePath: string): void;
-}
+} & Pick<
+  CommerceStore,
+  | 'state'
+  | 'changeRevision'
+  | 'catalogChanges'
+  | 'unitsFromProducts'
+  | 'catalog'
+  | 'writeValue'
+  | 'shared'
+  | 'signedIn'
+  | 'checkout'
+  | 'closeDay'
+  | 'exportBackup'
+>;
 
 type Awaitable<T> = T | Promise<T>;
 

@@ -179,6 +179,7 @@ export class CatalogCache {
     return changes;
   }
 
+  /** Whether the shop's unit rows are exactly its products' own units. */
   unitsFromProducts(shopId: string): boolean {
     const found = this.values.readValue<{ units?: unknown } | null>(fromProductsKey(shopId), null);
     return found?.units === true;
@@ -209,6 +210,11 @@ export class CatalogCache {
     this.refresh.replace(shopId, snapshot, includedSaleIds);
   }
 
+  /**
+   * `replaceCatalog` with its reading and comparing split into slices, `pause` awaited between
+   * them so that the core answers meanwhile; the writing stays one transaction. Writes nothing
+   * and answers false when `stillWanted` says no once the comparison is done.
+   */
   replaceCatalogInSteps(
     shopId: string,
     snapshot: CatalogSnapshot,

@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
 import { existsSync, statSync } from 'node:fs';
-import type { SaleReceipt } from '@dral/shared';
 import { CatalogCache } from './catalog';
 import { SalesOutbox } from './checkout';
 import type { StoreContext } from './context';
@@ -11,36 +10,9 @@ import { RequestQueues } from './queues';
 import { layoutProblem } from './layout';
 import { CATALOG_REVISION_KEY, CHANGE_REVISION_KEY, createSchema } from './schema';
 import { buildState, type StateOptions } from './state';
-import type {
-  AiReportItem,
-  AiReportReceipt,
-  CashSummary,
-  CatalogChanges,
-  CatalogSnapshot,
-  CatalogView,
-  CloseWaitingAccount,
-  DayCloseRecord,
-  DayCloseView,
-  PendingAiReport,
-  PendingSale,
-  PendingSupport,
-  QueuePosition,
-  ShopEntry,
-  SignedInUser,
-  SupportTicket,
-  TerminalState,
-  UnsentClose,
-  UnsentRecord,
-  WaitingAccount,
-} from './types';
+import type { CatalogChanges, TerminalState } from './types';
 import { UnsentWork } from './unsent';
-import {
-  StoredValues,
-  type SharedValue,
-  type SharedValueKey,
-  type SignedIn,
-  type SyncOutcome,
-} from './values';
+import { StoredValues } from './values';
 
 export type * from './types';
 export { businessDate } from './openDay';
@@ -53,21 +25,128 @@ export interface CommerceStoreOptions {
   now?: () => Date;
 }
 
+/** The store's parts, each owning its tables and rules. */
+interface StoreParts {
+  values: StoredValues;
+  catalogCache: CatalogCache;
+  deletions: CatalogDeletions;
+  sales: SalesOutbox;
+  openDay: OpenDay;
+  closes: DayCloses;
+  queues: RequestQueues;
+  unsent: UnsentWork;
+}
+
+function storeParts(context: StoreContext): StoreParts {
+  const values = new StoredValues(context);
+  const catalogCache = new CatalogCache(context, values);
+  const sales = new SalesOutbox(context, values, catalogCache);
+  const openDay = new OpenDay(context);
+  const closes = new DayCloses(context, values, openDay, () => sales.unsentSaleOwners());
+  const queues = new RequestQueues(context, values);
+  const unsent = new UnsentWork(context, values, openDay, closes, queues);
+  const deletions = new CatalogDeletions(context, values);
+  return { values, catalogCache, deletions, sales, openDay, closes, queues, unsent };
+}
+
+/** The operations each part offers at the front door, under the part's own names. */
+const OFFERED = {
+  values: [
+    'readValue',
+    'writeValue',
+    'deleteValue',
+    'shared',
+    'signedIn',
+    'recordSignIn',
+    'recordSessionEmail',
+    'recordSyncOutcome',
+    'selectShop',
+    'updateShop',
+    'rememberAccount',
+    'accountName',
+    'clearAccount',
+  ],
+  sales: [
+    'checkout',
+    'receipts',
+    'pending',
+    'saleUnsent',
+    'saleAcknowledged',
+    'acknowledge',
+    'fail',
+    'acknowledged',
+    'unsentSaleOwners',
+  ],
+  catalogCache: ['catalog', 'replaceCatalog', 'replaceCatalogInSteps', 'unitsFromProducts'],
+  deletions: ['applyCatalogDeletions'],
+  openDay: ['unclosedSales', 'closeBusinessDate', 'cashSummary'],
+  closes: [
+    'dayCloses',
+    'closeDay',
+    'pendingDayCloses',
+    'dayCloseUnsent',
+    'acknowledgeDayClose',
+    'failDayClose',
+    'unsentCloses',
+  ],
+  unsent: ['unsentRecords', 'waitingAccounts', 'closeWaiting', 'unsentTotal'],
+  queues: [
+    'createSupport',
+    'supportTickets',
+    'updateSupport',
+    'pendingSupport',
+    'supportAwaitingReply',
+    'pendingSupportCount',
+    'cacheSupportReplies',
+    'createAiReport',
+    'aiReports',
+    'aiReportReceipt',
+    'pendingAiReports',
+    'updateAiReport',
+    'pendingAiReportCount',
+  ],
+} as const satisfies { [P in keyof StoreParts]: readonly (keyof StoreParts[P])[] };
+
+type Offered<P extends keyof StoreParts> = Pick<
+  StoreParts[P],
+  Extract<(typeof OFFERED)[P][number], keyof StoreParts[P]>
+>;
+
+/** Every offered operation, typed as its part declares it. */
+export type StoreOperations = Offered<'values'> &
+  Offered<'catalogCache'> &
+  Offered<'deletions'> &
+  Offered<'sales'> &
+  Offered<'openDay'> &
+  Offered<'closes'> &
+  Offered<'queues'> &
+  Offered<'unsent'>;
+
+/** Puts each offered operation on the front door, bound to its part. */
+function offer(door: object, parts: StoreParts): void {
+  for (const [name, operations] of Object.entries(OFFERED)) {
+    const part = parts[name as keyof StoreParts] as unknown as Record<string, () => unknown>;
+    for (const operation of operations) {
+      const method = part[operation];
+      if (typeof method !== 'function') throw new Error(`The store offers no ${operation}.`);
+      Object.defineProperty(door, operation, {
+        value: method.bind(part),
+        writable: true,
+        configurable: true,
+      });
+    }
+  }
+}
+
 /**
  * The counter's only durable memory. One connection, synchronous answers; every group of
- * writes that must land together runs in one immediate transaction.
+ * writes that must land together runs in one immediate transaction. The parts' own
+ * operations are offered as they are (see `OFFERED`); what is here spans parts.
  */
-export class CommerceStore {
+class Store {
   private readonly db: Database.Database;
   private readonly context: StoreContext;
-  private readonly values: StoredValues;
-  private readonly catalogCache: CatalogCache;
-  private readonly deletions: CatalogDeletions;
-  private readonly sales: SalesOutbox;
-  private readonly openDay: OpenDay;
-  private readonly closes: DayCloses;
-  private readonly queues: RequestQueues;
-  private readonly unsent: UnsentWork;
+  private readonly parts: StoreParts;
 
   constructor(filePath: string, options: CommerceStoreOptions = {}) {
     const db = new Database(filePath);
@@ -95,22 +174,8 @@ export class CommerceStore {
         now,
         transaction: <T>(run: () => T): T => db.transaction(run).immediate(),
       };
-      this.values = new StoredValues(this.context);
-      this.catalogCache = new CatalogCache(this.context, this.values);
-      this.deletions = new CatalogDeletions(this.context, this.values);
-      this.sales = new SalesOutbox(this.context, this.values, this.catalogCache);
-      this.openDay = new OpenDay(this.context);
-      this.closes = new DayCloses(this.context, this.values, this.openDay, () =>
-        this.sales.unsentSaleOwners(),
-      );
-      this.queues = new RequestQueues(this.context, this.values);
-      this.unsent = new UnsentWork(
-        this.context,
-        this.values,
-        this.openDay,
-        this.closes,
-        this.queues,
-      );
+      this.parts = storeParts(this.context);
+      offer(this, this.parts);
       this.open();
     } catch (error) {
       db.close();
@@ -119,86 +184,20 @@ export class CommerceStore {
   }
 
   private open(): void {
+    const { values } = this.parts;
     this.transaction(() => {
-      if (this.values.deviceId() === '') this.values.writeValue('deviceId', crypto.randomUUID());
-      const user = this.values.user();
-      if (user !== null && typeof user === 'object') {
-        this.values.rememberAccount(user.id, user.email);
-      }
+      if (values.deviceId() === '') values.writeValue('deviceId', crypto.randomUUID());
+      const user = values.user();
+      if (user !== null && typeof user === 'object') values.rememberAccount(user.id, user.email);
     });
-  }
-
-  // Stored values
-
-  readValue<T>(key: string, fallback: T): T {
-    return this.values.readValue(key, fallback);
-  }
-
-  writeValue(key: string, value: unknown): void {
-    this.values.writeValue(key, value);
-  }
-
-  deleteValue(key: string): void {
-    this.values.deleteValue(key);
   }
 
   transaction<T>(run: () => T): T {
     return this.context.transaction(run);
   }
 
-  rememberAccount(userId: unknown, email: unknown): void {
-    this.values.rememberAccount(userId, email);
-  }
-
-  accountName(userId: string): string {
-    return this.values.accountName(userId);
-  }
-
-  clearAccount(): void {
-    this.values.clearAccount();
-  }
-
-  shared<K extends SharedValueKey>(key: K): SharedValue<K> | null {
-    return this.values.shared(key);
-  }
-
-  signedIn(): SignedIn | null {
-    return this.values.signedIn();
-  }
-
-  recordSignIn(user: SignedInUser, shops: ShopEntry[]): ShopEntry | null {
-    return this.values.recordSignIn(user, shops);
-  }
-
-  recordSessionEmail(userId: string, email: string): void {
-    this.values.recordSessionEmail(userId, email);
-  }
-
-  recordSyncOutcome(outcome: SyncOutcome): void {
-    this.values.recordSyncOutcome(outcome);
-  }
-
-  selectShop(shopId: string): void {
-    this.values.selectShop(shopId);
-  }
-
-  updateShop(shopId: string, change: Partial<ShopEntry>): void {
-    this.values.updateShop(shopId, change);
-  }
-
   state(options: StateOptions = {}): TerminalState {
-    return buildState(
-      {
-        values: this.values,
-        catalog: this.catalogCache,
-        sales: this.sales,
-        openDay: this.openDay,
-        closes: this.closes,
-        unsent: this.unsent,
-        queues: this.queues,
-      },
-      options,
-    );
+    return buildState({ ...this.parts, catalog: this.parts.catalogCache }, options);
   }
 
   /**
@@ -207,7 +206,7 @@ export class CommerceStore {
    * stored figure is unreadable: then nothing can be known to be unchanged.
    */
   catalogRevision(): number | null {
-    const revision = this.values.readValue<unknown>(CATALOG_REVISION_KEY, 0);
+    const revision = this.parts.values.readValue<unknown>(CATALOG_REVISION_KEY, 0);
     return typeof revision === 'number' && Number.isSafeInteger(revision) ? revision : null;
   }
 
@@ -217,18 +216,13 @@ export class CommerceStore {
    * what changed since. Null when the stored figure is unreadable.
    */
   changeRevision(): number | null {
-    const revision = this.values.readValue<unknown>(CHANGE_REVISION_KEY, 0);
+    const revision = this.parts.values.readValue<unknown>(CHANGE_REVISION_KEY, 0);
     return typeof revision === 'number' && Number.isSafeInteger(revision) ? revision : null;
   }
 
   /** The shop's catalog and stock changes after change revision `since`, or null past `limit`. */
   catalogChanges(shopId: string, since: number, limit: number): CatalogChanges | null {
-    return this.catalogCache.changes(shopId, since, limit);
-  }
-
-  /** Whether the shop's unit rows are exactly its products' own units. */
-  unitsFromProducts(shopId: string): boolean {
-    return this.catalogCache.unitsFromProducts(shopId);
+    return this.parts.catalogCache.changes(shopId, since, limit);
   }
 
   /** A consistent, self-contained copy of the whole database, upload queues included. */
@@ -243,205 +237,14 @@ export class CommerceStore {
     this.db.close();
   }
 
-  // Checkout and the sales outbox
-
-  checkout(draft: unknown, userId: string): SaleReceipt {
-    return this.sales.checkout(draft, userId);
-  }
-
-  receipts(shopId: string): SaleReceipt[] {
-    return this.sales.receipts(shopId);
-  }
-
-  pending(): PendingSale[] {
-    return this.sales.pending();
-  }
-
-  saleUnsent(id: string): boolean {
-    return this.sales.saleUnsent(id);
-  }
-
-  saleAcknowledged(id: string): boolean {
-    return this.sales.saleAcknowledged(id);
-  }
-
-  acknowledge(id: string): void {
-    this.sales.acknowledge(id);
-  }
-
-  fail(id: string, message: string): void {
-    this.sales.fail(id, message);
-  }
-
-  acknowledged(shopId: string): string[] {
-    return this.sales.acknowledged(shopId);
-  }
-
-  unsentSaleOwners(): Map<string, string> {
-    return this.sales.unsentSaleOwners();
-  }
-
-  // Catalog cache and cloud deletions
-
-  catalog(shopId: string): CatalogView {
-    return this.catalogCache.catalog(shopId);
-  }
-
-  replaceCatalog(
-    shopId: string,
-    snapshot: CatalogSnapshot,
-    includedSaleIds: readonly string[],
-  ): void {
-    this.catalogCache.replaceCatalog(shopId, snapshot, includedSaleIds);
-  }
-
-  /**
-   * `replaceCatalog` with its reading and comparing split into slices, `pause` awaited between
-   * them so that the core answers meanwhile; the writing stays one transaction. Writes nothing
-   * and answers false when `stillWanted` says no once the comparison is done.
-   */
-  replaceCatalogInSteps(
-    shopId: string,
-    snapshot: CatalogSnapshot,
-    includedSaleIds: readonly string[],
-    pause: () => Promise<void>,
-    stillWanted?: () => boolean,
-  ): Promise<boolean> {
-    return this.catalogCache.replaceCatalogInSteps(
-      shopId,
-      snapshot,
-      includedSaleIds,
-      pause,
-      stillWanted,
-    );
-  }
-
-  applyCatalogDeletions(shopId: string, response: unknown): boolean {
-    return this.deletions.applyCatalogDeletions(shopId, response);
-  }
-
-  // Day close
-
   businessDate(timestamp: string | Date): string {
     return businessDate(timestamp);
   }
-
-  unclosedSales(shopId: string): SaleReceipt[] {
-    return this.openDay.unclosedSales(shopId);
-  }
-
-  closeBusinessDate(shopId: string | null): string {
-    return this.openDay.closeBusinessDate(shopId);
-  }
-
-  cashSummary(shopId: string | null): CashSummary {
-    return this.openDay.cashSummary(shopId);
-  }
-
-  dayCloses(shopId: string, currentUserId: string | null): DayCloseView[] {
-    return this.closes.dayCloses(shopId, currentUserId);
-  }
-
-  closeDay(
-    id: unknown,
-    openingCash: unknown,
-    countedCash: unknown,
-    note: unknown,
-    requestedDate?: unknown,
-  ): DayCloseRecord {
-    // An explicit undefined means no date was asked for; a null is a (malformed) request.
-    return this.closes.closeDay(id, openingCash, countedCash, note, requestedDate);
-  }
-
-  pendingDayCloses(): DayCloseRecord[] {
-    return this.closes.pendingDayCloses();
-  }
-
-  dayCloseUnsent(id: string): boolean {
-    return this.closes.dayCloseUnsent(id);
-  }
-
-  acknowledgeDayClose(id: string, summary: unknown): void {
-    this.closes.acknowledgeDayClose(id, summary);
-  }
-
-  failDayClose(id: string, message: string): void {
-    this.closes.failDayClose(id, message);
-  }
-
-  // Unsent records and waiting accounts
-
-  unsentCloses(): UnsentClose[] {
-    return this.closes.unsentCloses();
-  }
-
-  unsentRecords(userId: string): UnsentRecord[] {
-    return this.unsent.unsentRecords(userId);
-  }
-
-  waitingAccounts(currentUserId: string | null): WaitingAccount[] {
-    return this.unsent.waitingAccounts(currentUserId);
-  }
-
-  closeWaiting(shopId: string, currentUserId: string | null): CloseWaitingAccount[] {
-    return this.unsent.closeWaiting(shopId, currentUserId);
-  }
-
-  unsentTotal(): number {
-    return this.unsent.unsentTotal();
-  }
-
-  // Support and report queues
-
-  createSupport(question: unknown): SupportTicket {
-    return this.queues.createSupport(question);
-  }
-
-  supportTickets(userId: string): SupportTicket[] {
-    return this.queues.supportTickets(userId);
-  }
-
-  updateSupport(id: string, error?: string | null): void {
-    this.queues.updateSupport(id, error);
-  }
-
-  pendingSupport(userId: string, from?: QueuePosition): PendingSupport[] {
-    return this.queues.pendingSupport(userId, from);
-  }
-
-  supportAwaitingReply(userId: string, shopId: string, from?: QueuePosition): QueuePosition[] {
-    return this.queues.supportAwaitingReply(userId, shopId, from);
-  }
-
-  pendingSupportCount(): number {
-    return this.queues.pendingSupportCount();
-  }
-
-  cacheSupportReplies(userId: string, shopId: string, rows: unknown): void {
-    this.queues.cacheSupportReplies(userId, shopId, rows);
-  }
-
-  createAiReport(input: unknown): AiReportReceipt {
-    return this.queues.createAiReport(input);
-  }
-
-  aiReports(userId: string, shopId: string): AiReportItem[] {
-    return this.queues.aiReports(userId, shopId);
-  }
-
-  aiReportReceipt(id: string, userId: string, shopId: string): AiReportReceipt | null {
-    return this.queues.aiReportReceipt(id, userId, shopId);
-  }
-
-  pendingAiReports(userId: string): PendingAiReport[] {
-    return this.queues.pendingAiReports(userId);
-  }
-
-  updateAiReport(id: string, userId: string, shopId: string, error?: string | null): void {
-    this.queues.updateAiReport(id, userId, shopId, error);
-  }
-
-  pendingAiReportCount(): number {
-    return this.queues.pendingAiReportCount();
-  }
 }
+
+export type CommerceStore = Store & StoreOperations;
+// The class with the parts' operations it puts on each instance.
+export const CommerceStore = Store as new (
+  filePath: string,
+  options?: CommerceStoreOptions,
+) => CommerceStore;
