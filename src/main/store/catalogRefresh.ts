@@ -5,21 +5,36 @@ import { CATALOG_REVISION_KEY } from './schema';
 import type { CatalogSnapshot } from './types';
 import type { StoredValues } from './values';
 
-const BEYOND_ASCII = /[\u0080-\uffff]/g;
+/** The \u escape of each code unit beyond ASCII, made once when first met. */
+const ESCAPES = new Map<number, string>();
 
-function escapeCodeUnit(character: string): string {
-  return `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`;
+function escaped(code: number): string {
+  let escape = ESCAPES.get(code);
+  if (escape === undefined) {
+    escape = `\\u${code.toString(16).padStart(4, '0')}`;
+    ESCAPES.set(code, escape);
+  }
+  return escape;
 }
 
 /**
  * A catalog record as stored: the same JSON value, with every character beyond ASCII written
  * as a \u escape. SQLite then hands back ASCII text, which V8 takes without decoding UTF-8 and
- * parses faster; with 20,000 products reading the rows went from about 57 to 28 ms.
+ * parses faster; with 20,000 products reading the rows went from about 57 to 28 ms. A plain
+ * loop over the code units escapes about twice as fast as a replacing pattern.
  */
 export function catalogJson(value: unknown): string {
   const text = JSON.stringify(value);
   if (text === undefined) throw new TypeError('A catalog record cannot be stored as JSON.');
-  return text.replace(BEYOND_ASCII, escapeCodeUnit);
+  let out = '';
+  let from = 0;
+  for (let at = 0; at < text.length; at += 1) {
+    const code = text.charCodeAt(at);
+    if (code < 0x80) continue;
+    out += text.slice(from, at) + escaped(code);
+    from = at + 1;
+  }
+  return from === 0 ? text : out + text.slice(from);
 }
 
 /**
