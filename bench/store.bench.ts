@@ -333,13 +333,16 @@ function checkoutBench(folder: string, products: number): void {
   const offline = measure(200, () => waiting.store.checkout(draft(waitingDevice), USER));
   waiting.store.close();
   const bare = bareInserts(synced.file, products);
+  // The same bare inserts into the file with the backlog: what its larger tables cost SQLite.
+  const bareWaiting = bareInserts(waiting.file, products);
 
   const label = `checkout, ${LINES} lines, ${products} products`;
   report(`${label}, synced`, online, bare);
   report(`${label}, ${WAITING} to ${WAITING + 200} sales waiting`, offline, bare);
   console.log(
     `  ${label}: waiting / bare inserts ${(offline.median / bare.median).toFixed(2)}× (target ≤ 3×), ` +
-      `waiting / synced ${(offline.median / online.median).toFixed(2)}× (target ≤ 1.2×)`,
+      `waiting / synced ${(offline.median / online.median).toFixed(2)}× (target ≤ 1.2×); ` +
+      `bare inserts into the file with the backlog / into the synced one ${(bareWaiting.median / bare.median).toFixed(2)}×`,
   );
 }
 
