@@ -391,6 +391,28 @@ describe('closing a date without sales', () => {
     expect(await entry.locator('.previous-close-error').count()).toBe(0);
     expect(await entry.locator('.accordion-button').innerText()).toContain('Sent');
   });
+
+  it('sends one close for two presses in the same instant', async () => {
+    const { page } = await startDayClose();
+    await showDayClose(page);
+    await field(page, 'Cash counted').fill('1000');
+    await page.evaluate(() => (window.dayCloseTest!.holdCloseAnswers = true));
+    // Both presses land before the screen has redrawn the first as busy.
+    await page.evaluate(() => {
+      const form = document.querySelector<HTMLFormElement>('.day-close-form')!;
+      form.requestSubmit();
+      form.requestSubmit();
+    });
+    await saveButton(page).and(page.locator(':disabled')).waitFor();
+    expect(await closeCalls(page)).toHaveLength(1);
+
+    await page.evaluate(() => {
+      window.dayCloseTest!.holdCloseAnswers = false;
+      window.dayCloseTest!.release();
+    });
+    await eventually(() => outcome(page).innerText()).toBe('Day close saved on this counter.');
+    expect(await closeCalls(page)).toHaveLength(1);
+  });
 });
 
 describe('another account’s sales', () => {
