@@ -27,6 +27,66 @@ interface PendingRow {
 
 type DraftShape = Record<string, unknown> & { id: string; shopId: string };
 
+/** The sales outbox's statements, prepared once per connection. */
+function saleStatements(db: Database.Database) {
+  return {
+    saleDeleted: db.prepare<[string, string], { found: number }>(
+      `SELECT 1 AS found FROM terminal_catalog_deletions WHERE shop_id = ? AND kind = 'sale' AND id = ?`,
+    ),
+    storedSale: db.prepare<[string], StoredSale>(
+      'SELECT user_id AS userId, shop_id AS shopId, payload FROM terminal_sales WHERE id = ?',
+    ),
+    insertSale: db.prepare<
+      [string, string, string, string, string]
+    >(`INSERT INTO terminal_sales (id, shop_id, user_id, occurred_at, payload, reconciled)
+       VALUES (?, ?, ?, ?, ?, 0)`),
+    insertPayment: db.prepare<
+      [string, number, number, number, number]
+    >(`INSERT INTO terminal_sale_payments (sale_id, cash_received, cash_change, goods_change, total)
+       VALUES (?, ?, ?, ?, ?)`),
+    insertMovement: db.prepare<
+      [string, string, string, string, number, string]
+    >(`INSERT INTO terminal_stock_ledger (id, sale_id, shop_id, product_id, delta_base, kind)
+       VALUES (?, ?, ?, ?, ?, ?)`),
+    insertEntry: db.prepare<
+      [string]
+    >(`INSERT INTO terminal_outbox (sale_id, attempts, last_error, acknowledged_at)
+       VALUES (?, 0, NULL, NULL)`),
+    newestReceipts: db.prepare<
+      [string],
+      { payload: string }
+    >(`SELECT payload FROM terminal_sales WHERE shop_id = ?
+        ORDER BY occurred_at DESC, id DESC LIMIT 100`),
+    pendingRows: db.prepare<[], PendingRow>(`SELECT s.payload, s.user_id AS userId, o.attempts
+         FROM terminal_outbox o INDEXED BY terminal_outbox_unsent
+         JOIN terminal_sales s ON s.id = o.sale_id
+        WHERE o.acknowledged_at IS NULL
+        ORDER BY s.occurred_at, s.id`),
+    entryState: db.prepare<[string], { acknowledged: number }>(
+      `SELECT acknowledged_at IS NOT NULL AS acknowledged FROM terminal_outbox WHERE sale_id = ?`,
+    ),
+    acknowledgeEntry: db.prepare<
+      [string, string]
+    >(`UPDATE terminal_outbox SET acknowledged_at = ?, last_error = NULL
+        WHERE sale_id = ? AND acknowledged_at IS NULL`),
+    failEntry: db.prepare<
+      [string, string]
+    >(`UPDATE terminal_outbox SET attempts = attempts + 1, last_error = ?
+        WHERE sale_id = ? AND acknowledged_at IS NULL`),
+    acknowledgedIds: db.prepare<
+      [string],
+      { id: string }
+    >(`SELECT s.id FROM terminal_sales s INDEXED BY terminal_sales_unreconciled
+         JOIN terminal_outbox o ON o.sale_id = s.id
+        WHERE s.shop_id = ? AND s.reconciled = 0 AND o.acknowledged_at IS NOT NULL
+        ORDER BY s.occurred_at, s.id`),
+    unsentOwners: db.prepare<[], { id: string; userId: string }>(`SELECT s.id, s.user_id AS userId
+         FROM terminal_outbox o INDEXED BY terminal_outbox_unsent
+         JOIN terminal_sales s ON s.id = o.sale_id
+        WHERE o.acknowledged_at IS NULL`),
+  };
+}
+
 /**
  * How far a new sale's time may lie from the counter's clock. The screen stamps a sale when
  * its first attempt passes its own check and keeps that time across retries, so a cart held
@@ -94,84 +154,14 @@ function namedProducts(draft: DraftShape): Set<string> {
 
 /** Checkout and the sales outbox: where a sale becomes durable and waits for upload. */
 export class SalesOutbox {
-  private readonly saleDeleted: Database.Statement<[string, string], { found: number }>;
-  private readonly storedSale: Database.Statement<[string], StoredSale>;
-  private readonly insertSale: Database.Statement<[string, string, string, string, string]>;
-  private readonly insertPayment: Database.Statement<[string, number, number, number, number]>;
-  private readonly insertMovement: Database.Statement<
-    [string, string, string, string, number, string]
-  >;
-  private readonly insertEntry: Database.Statement<[string]>;
-  private readonly newestReceipts: Database.Statement<[string], { payload: string }>;
-  private readonly pendingRows: Database.Statement<[], PendingRow>;
-  private readonly entryState: Database.Statement<[string], { acknowledged: number }>;
-  private readonly acknowledgeEntry: Database.Statement<[string, string]>;
-  private readonly failEntry: Database.Statement<[string, string]>;
-  private readonly acknowledgedIds: Database.Statement<[string], { id: string }>;
-  private readonly unsentOwners: Database.Statement<[], { id: string; userId: string }>;
+  private readonly sql: ReturnType<typeof saleStatements>;
 
   constructor(
     private readonly context: StoreContext,
     private readonly values: StoredValues,
     private readonly catalog: CatalogCache,
   ) {
-    const { db } = context;
-    this.saleDeleted = db.prepare(
-      `SELECT 1 AS found FROM terminal_catalog_deletions WHERE shop_id = ? AND kind = 'sale' AND id = ?`,
-    );
-    this.storedSale = db.prepare(
-      'SELECT user_id AS userId, shop_id AS shopId, payload FROM terminal_sales WHERE id = ?',
-    );
-    this.insertSale = db.prepare(
-      `INSERT INTO terminal_sales (id, shop_id, user_id, occurred_at, payload, reconciled)
-       VALUES (?, ?, ?, ?, ?, 0)`,
-    );
-    this.insertPayment = db.prepare(
-      `INSERT INTO terminal_sale_payments (sale_id, cash_received, cash_change, goods_change, total)
-       VALUES (?, ?, ?, ?, ?)`,
-    );
-    this.insertMovement = db.prepare(
-      `INSERT INTO terminal_stock_ledger (id, sale_id, shop_id, product_id, delta_base, kind)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    this.insertEntry = db.prepare(
-      `INSERT INTO terminal_outbox (sale_id, attempts, last_error, acknowledged_at)
-       VALUES (?, 0, NULL, NULL)`,
-    );
-    this.newestReceipts = db.prepare(
-      `SELECT payload FROM terminal_sales WHERE shop_id = ?
-        ORDER BY occurred_at DESC, id DESC LIMIT 100`,
-    );
-    this.pendingRows = db.prepare(
-      `SELECT s.payload, s.user_id AS userId, o.attempts
-         FROM terminal_outbox o INDEXED BY terminal_outbox_unsent
-         JOIN terminal_sales s ON s.id = o.sale_id
-        WHERE o.acknowledged_at IS NULL
-        ORDER BY s.occurred_at, s.id`,
-    );
-    this.entryState = db.prepare(
-      `SELECT acknowledged_at IS NOT NULL AS acknowledged FROM terminal_outbox WHERE sale_id = ?`,
-    );
-    this.acknowledgeEntry = db.prepare(
-      `UPDATE terminal_outbox SET acknowledged_at = ?, last_error = NULL
-        WHERE sale_id = ? AND acknowledged_at IS NULL`,
-    );
-    this.failEntry = db.prepare(
-      `UPDATE terminal_outbox SET attempts = attempts + 1, last_error = ?
-        WHERE sale_id = ? AND acknowledged_at IS NULL`,
-    );
-    this.acknowledgedIds = db.prepare(
-      `SELECT s.id FROM terminal_sales s INDEXED BY terminal_sales_unreconciled
-         JOIN terminal_outbox o ON o.sale_id = s.id
-        WHERE s.shop_id = ? AND s.reconciled = 0 AND o.acknowledged_at IS NOT NULL
-        ORDER BY s.occurred_at, s.id`,
-    );
-    this.unsentOwners = db.prepare(
-      `SELECT s.id, s.user_id AS userId
-         FROM terminal_outbox o INDEXED BY terminal_outbox_unsent
-         JOIN terminal_sales s ON s.id = o.sale_id
-        WHERE o.acknowledged_at IS NULL`,
-    );
+    this.sql = saleStatements(context.db);
   }
 
   checkout(draft: unknown, userId: string): SaleReceipt {
@@ -184,7 +174,7 @@ export class SalesOutbox {
         throw new PosError('sale-invalid');
       }
       const sale = canonicalDraft(shaped as DraftShape);
-      if (this.saleDeleted.get(sale.shopId, sale.id) !== undefined) {
+      if (this.sql.saleDeleted.get(sale.shopId, sale.id) !== undefined) {
         throw new PosError('sale-deleted');
       }
       const user = this.values.user();
@@ -204,7 +194,7 @@ export class SalesOutbox {
       }
       if (this.values.sessionExpired()) throw new PosError('signin-required');
 
-      const stored = this.storedSale.get(sale.id);
+      const stored = this.sql.storedSale.get(sale.id);
       if (stored !== undefined) {
         if (sameSale(sale, userId, stored)) return JSON.parse(stored.payload) as SaleReceipt;
         throw new Error('Sale ID already belongs to a different sale.');
@@ -237,14 +227,14 @@ export class SalesOutbox {
   }
 
   private store(receipt: SaleReceipt, userId: string): void {
-    this.insertSale.run(
+    this.sql.insertSale.run(
       receipt.id,
       receipt.shopId,
       userId,
       receipt.createdAt,
       JSON.stringify(receipt),
     );
-    this.insertPayment.run(
+    this.sql.insertPayment.run(
       receipt.id,
       receipt.cashReceived,
       receipt.cashChange,
@@ -252,7 +242,7 @@ export class SalesOutbox {
       receipt.total,
     );
     receipt.lines.forEach((line, index) => {
-      this.insertMovement.run(
+      this.sql.insertMovement.run(
         `${receipt.id}:${index}`,
         receipt.id,
         receipt.shopId,
@@ -261,15 +251,15 @@ export class SalesOutbox {
         line.kind,
       );
     });
-    this.insertEntry.run(receipt.id);
+    this.sql.insertEntry.run(receipt.id);
   }
 
   receipts(shopId: string): SaleReceipt[] {
-    return this.newestReceipts.all(shopId).map((row) => JSON.parse(row.payload) as SaleReceipt);
+    return this.sql.newestReceipts.all(shopId).map((row) => JSON.parse(row.payload) as SaleReceipt);
   }
 
   pending(): PendingSale[] {
-    return this.pendingRows.all().map((row) => ({
+    return this.sql.pendingRows.all().map((row) => ({
       receipt: JSON.parse(row.payload) as SaleReceipt,
       userId: row.userId,
       attempts: row.attempts,
@@ -277,28 +267,28 @@ export class SalesOutbox {
   }
 
   saleUnsent(id: string): boolean {
-    return this.entryState.get(id)?.acknowledged === 0;
+    return this.sql.entryState.get(id)?.acknowledged === 0;
   }
 
   saleAcknowledged(id: string): boolean {
-    return this.entryState.get(id)?.acknowledged === 1;
+    return this.sql.entryState.get(id)?.acknowledged === 1;
   }
 
   acknowledge(id: string): void {
-    this.acknowledgeEntry.run(nowText(this.context), id);
+    this.sql.acknowledgeEntry.run(nowText(this.context), id);
   }
 
   fail(id: string, message: string): void {
-    this.failEntry.run(cutMessage(String(message)), id);
+    this.sql.failEntry.run(cutMessage(String(message)), id);
   }
 
   acknowledged(shopId: string): string[] {
-    return this.acknowledgedIds.all(shopId).map((row) => row.id);
+    return this.sql.acknowledgedIds.all(shopId).map((row) => row.id);
   }
 
   unsentSaleOwners(): Map<string, string> {
     const owners = new Map<string, string>();
-    for (const { id, userId } of this.unsentOwners.iterate()) owners.set(id, userId);
+    for (const { id, userId } of this.sql.unsentOwners.iterate()) owners.set(id, userId);
     return owners;
   }
 }

@@ -32,21 +32,58 @@ function isCalendarDate(value: string): boolean {
   return !Number.isNaN(parsed.getTime()) && parsed.toISOString().slice(0, 10) === value;
 }
 
+/** The day closes' statements, prepared once per connection. */
+function closeStatements(db: Database.Database) {
+  return {
+    newestCloses: db.prepare<
+      [string],
+      CloseRow
+    >(`SELECT d.payload, o.acknowledged_at AS acknowledgedAt, o.summary, o.last_error AS lastError
+         FROM terminal_day_closes d
+         LEFT JOIN terminal_day_close_outbox o ON o.close_id = d.id
+        WHERE d.shop_id = ?
+        ORDER BY d.closed_at DESC, d.id DESC LIMIT 30`),
+    pendingCloses: db.prepare<
+      [],
+      { payload: string; lastError: string | null }
+    >(`SELECT d.payload, o.last_error AS lastError
+         FROM terminal_day_close_outbox o INDEXED BY terminal_day_close_outbox_pending
+         JOIN terminal_day_closes d ON d.id = o.close_id
+        WHERE o.acknowledged_at IS NULL
+        ORDER BY d.closed_at, d.id`),
+    storedClose: db.prepare<[string], { payload: string }>(
+      'SELECT payload FROM terminal_day_closes WHERE id = ?',
+    ),
+    closeDeleted: db.prepare<[string, string], { found: number }>(
+      `SELECT 1 AS found FROM terminal_catalog_deletions WHERE shop_id = ? AND kind = 'close' AND id = ?`,
+    ),
+    insertClose: db.prepare<[string, string, string, string]>(
+      'INSERT INTO terminal_day_closes (id, shop_id, closed_at, payload) VALUES (?, ?, ?, ?)',
+    ),
+    insertLink: db.prepare<[string, string]>(
+      'INSERT INTO terminal_closed_sales (sale_id, close_id) VALUES (?, ?)',
+    ),
+    insertEntry: db.prepare<
+      [string]
+    >(`INSERT INTO terminal_day_close_outbox (close_id, acknowledged_at, summary, last_error)
+       VALUES (?, NULL, NULL, NULL)`),
+    entryState: db.prepare<
+      [string],
+      { acknowledged: number }
+    >(`SELECT acknowledged_at IS NOT NULL AS acknowledged FROM terminal_day_close_outbox
+        WHERE close_id = ?`),
+    acknowledgeEntry: db.prepare<
+      [string, string, string]
+    >(`UPDATE terminal_day_close_outbox SET acknowledged_at = ?, summary = ?, last_error = NULL
+        WHERE close_id = ? AND acknowledged_at IS NULL`),
+    failEntry: db.prepare<[string, string]>(`UPDATE terminal_day_close_outbox SET last_error = ?
+        WHERE close_id = ? AND acknowledged_at IS NULL`),
+  };
+}
+
 /** Day closes: which sales a close takes in, the drawer's figures and the close's upload entry. */
 export class DayCloses {
-  private readonly newestCloses: Database.Statement<[string], CloseRow>;
-  private readonly pendingCloses: Database.Statement<
-    [],
-    { payload: string; lastError: string | null }
-  >;
-  private readonly storedClose: Database.Statement<[string], { payload: string }>;
-  private readonly closeDeleted: Database.Statement<[string, string], { found: number }>;
-  private readonly insertClose: Database.Statement<[string, string, string, string]>;
-  private readonly insertLink: Database.Statement<[string, string]>;
-  private readonly insertEntry: Database.Statement<[string]>;
-  private readonly entryState: Database.Statement<[string], { acknowledged: number }>;
-  private readonly acknowledgeEntry: Database.Statement<[string, string, string]>;
-  private readonly failEntry: Database.Statement<[string, string]>;
+  private readonly sql: ReturnType<typeof closeStatements>;
 
   constructor(
     private readonly context: StoreContext,
@@ -54,47 +91,7 @@ export class DayCloses {
     private readonly openDay: OpenDay,
     private readonly unsentSaleOwners: () => Map<string, string>,
   ) {
-    const { db } = context;
-    this.newestCloses = db.prepare(
-      `SELECT d.payload, o.acknowledged_at AS acknowledgedAt, o.summary, o.last_error AS lastError
-         FROM terminal_day_closes d
-         LEFT JOIN terminal_day_close_outbox o ON o.close_id = d.id
-        WHERE d.shop_id = ?
-        ORDER BY d.closed_at DESC, d.id DESC LIMIT 30`,
-    );
-    this.pendingCloses = db.prepare(
-      `SELECT d.payload, o.last_error AS lastError
-         FROM terminal_day_close_outbox o INDEXED BY terminal_day_close_outbox_pending
-         JOIN terminal_day_closes d ON d.id = o.close_id
-        WHERE o.acknowledged_at IS NULL
-        ORDER BY d.closed_at, d.id`,
-    );
-    this.storedClose = db.prepare('SELECT payload FROM terminal_day_closes WHERE id = ?');
-    this.closeDeleted = db.prepare(
-      `SELECT 1 AS found FROM terminal_catalog_deletions WHERE shop_id = ? AND kind = 'close' AND id = ?`,
-    );
-    this.insertClose = db.prepare(
-      'INSERT INTO terminal_day_closes (id, shop_id, closed_at, payload) VALUES (?, ?, ?, ?)',
-    );
-    this.insertLink = db.prepare(
-      'INSERT INTO terminal_closed_sales (sale_id, close_id) VALUES (?, ?)',
-    );
-    this.insertEntry = db.prepare(
-      `INSERT INTO terminal_day_close_outbox (close_id, acknowledged_at, summary, last_error)
-       VALUES (?, NULL, NULL, NULL)`,
-    );
-    this.entryState = db.prepare(
-      `SELECT acknowledged_at IS NOT NULL AS acknowledged FROM terminal_day_close_outbox
-        WHERE close_id = ?`,
-    );
-    this.acknowledgeEntry = db.prepare(
-      `UPDATE terminal_day_close_outbox SET acknowledged_at = ?, summary = ?, last_error = NULL
-        WHERE close_id = ? AND acknowledged_at IS NULL`,
-    );
-    this.failEntry = db.prepare(
-      `UPDATE terminal_day_close_outbox SET last_error = ?
-        WHERE close_id = ? AND acknowledged_at IS NULL`,
-    );
+    this.sql = closeStatements(context.db);
   }
 
   dayCloses(
@@ -103,7 +100,7 @@ export class DayCloses {
     owners: Map<string, string> = this.unsentSaleOwners(),
   ): DayCloseView[] {
     const accounts = this.values.accounts();
-    return this.newestCloses.all(shopId).map((row) => {
+    return this.sql.newestCloses.all(shopId).map((row) => {
       const record = JSON.parse(row.payload) as DayCloseRecord;
       const acknowledged = row.acknowledgedAt !== null;
       let blocker: string | null = null;
@@ -132,19 +129,19 @@ export class DayCloses {
   }
 
   pendingDayCloses(): DayCloseRecord[] {
-    return this.pendingCloses.all().map((row) => JSON.parse(row.payload) as DayCloseRecord);
+    return this.sql.pendingCloses.all().map((row) => JSON.parse(row.payload) as DayCloseRecord);
   }
 
   /** Pending closes with their last upload failure, oldest first. */
   unsentCloses(): { close: DayCloseRecord; lastError: string | null }[] {
-    return this.pendingCloses.all().map((row) => ({
+    return this.sql.pendingCloses.all().map((row) => ({
       close: JSON.parse(row.payload) as DayCloseRecord,
       lastError: row.lastError,
     }));
   }
 
   dayCloseUnsent(id: string): boolean {
-    return this.entryState.get(id)?.acknowledged === 0;
+    return this.sql.entryState.get(id)?.acknowledged === 0;
   }
 
   acknowledgeDayClose(id: string, summary: unknown): void {
@@ -160,11 +157,11 @@ export class DayCloses {
     ) {
       throw new Error('Invalid day close acknowledgement.');
     }
-    this.acknowledgeEntry.run(nowText(this.context), JSON.stringify(fields), id);
+    this.sql.acknowledgeEntry.run(nowText(this.context), JSON.stringify(fields), id);
   }
 
   failDayClose(id: string, message: string): void {
-    this.failEntry.run(cutMessage(String(message)), id);
+    this.sql.failEntry.run(cutMessage(String(message)), id);
   }
 
   closeDay(
@@ -194,13 +191,13 @@ export class DayCloses {
       ) {
         throw new Error('Invalid day close.');
       }
-      if (this.closeDeleted.get(shopId, id) !== undefined) throw new PosError('close-deleted');
+      if (this.sql.closeDeleted.get(shopId, id) !== undefined) throw new PosError('close-deleted');
       const today = this.openDay.today();
       if (dateRequested && !validRequestedDate(requestedDate, today)) {
         throw new Error('Invalid business date.');
       }
       const trimmedNote = note.trim();
-      const stored = this.storedClose.get(id);
+      const stored = this.sql.storedClose.get(id);
       if (stored !== undefined) {
         const record = JSON.parse(stored.payload) as DayCloseRecord;
         const same =
@@ -273,9 +270,9 @@ export class DayCloses {
       note,
       saleIds: taken.map((sale) => sale.id),
     };
-    this.insertClose.run(id, shopId, record.closedAt, JSON.stringify(record));
-    for (const saleId of record.saleIds) this.insertLink.run(saleId, id);
-    this.insertEntry.run(id);
+    this.sql.insertClose.run(id, shopId, record.closedAt, JSON.stringify(record));
+    for (const saleId of record.saleIds) this.sql.insertLink.run(saleId, id);
+    this.sql.insertEntry.run(id);
     return record;
   }
 }

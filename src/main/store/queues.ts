@@ -60,110 +60,103 @@ function parsedInstant(value: unknown): string | null {
   return utcTimestamp(value);
 }
 
-/** The local queues of support requests and AI-answer reports, and the cached replies. */
-export class RequestQueues {
-  private readonly insertSupport: Database.Statement<[string, string, string, string, string]>;
-  private readonly newestSupport: Database.Statement<[string], SupportRow>;
-  private readonly sentSupport: Database.Statement<[string, string, string], { found: number }>;
-  private readonly markSupport: Database.Statement<[string | null, string | null, string]>;
-  private readonly supportCount: Database.Statement<[], { count: number }>;
-  private readonly unsentSupport: Database.Statement<[], QueuedItem>;
-  private readonly pendingSupportRows: Database.Statement<
-    [string, string, string, number],
-    PendingSupport
-  >;
-  private readonly awaitingReplyRows: Database.Statement<
-    [string, string, string, string, number],
-    QueuePosition
-  >;
-  private readonly reportById: Database.Statement<[string], ReportRow>;
-  private readonly insertReport: Database.Statement<
-    [string, string, string, string, string, string, string, string]
-  >;
-  private readonly newestReports: Database.Statement<[string, string], ReportRow>;
-  private readonly pendingReports: Database.Statement<[string], ReportRow>;
-  private readonly markReport: Database.Statement<
-    [string | null, string | null, string, string, string]
-  >;
-  private readonly reportCount: Database.Statement<[], { count: number }>;
-  private readonly unsentReports: Database.Statement<[], QueuedItem>;
+const supportColumns = `id, shop_id AS shopId, question, created_at AS createdAt,
+  sent_at AS sentAt, last_error AS lastError`;
+const reportColumns = `id, user_id AS userId, shop_id AS shopId, question, answer, reason,
+  details, created_at AS createdAt, sent_at AS sentAt, last_error AS lastError`;
 
-  constructor(
-    private readonly context: StoreContext,
-    private readonly values: StoredValues,
-  ) {
-    const { db } = context;
-    const supportColumns = `id, shop_id AS shopId, question, created_at AS createdAt,
-      sent_at AS sentAt, last_error AS lastError`;
-    const reportColumns = `id, user_id AS userId, shop_id AS shopId, question, answer, reason,
-      details, created_at AS createdAt, sent_at AS sentAt, last_error AS lastError`;
-    this.insertSupport = db.prepare(
-      `INSERT INTO terminal_support (id, user_id, shop_id, question, created_at, sent_at, last_error)
-       VALUES (?, ?, ?, ?, ?, NULL, NULL)`,
-    );
-    this.newestSupport = db.prepare(
-      `SELECT ${supportColumns} FROM terminal_support WHERE user_id = ?
-        ORDER BY created_at DESC, id DESC LIMIT 100`,
-    );
-    this.sentSupport = db.prepare(
-      `SELECT 1 AS found FROM terminal_support
-        WHERE id = ? AND user_id = ? AND shop_id = ? AND sent_at IS NOT NULL`,
-    );
+/** The queues' statements, prepared once per connection. */
+function queueStatements(db: Database.Database) {
+  return {
+    insertSupport: db.prepare<
+      [string, string, string, string, string]
+    >(`INSERT INTO terminal_support (id, user_id, shop_id, question, created_at, sent_at, last_error)
+       VALUES (?, ?, ?, ?, ?, NULL, NULL)`),
+    newestSupport: db.prepare<
+      [string],
+      SupportRow
+    >(`SELECT ${supportColumns} FROM terminal_support WHERE user_id = ?
+        ORDER BY created_at DESC, id DESC LIMIT 100`),
+    sentSupport: db.prepare<
+      [string, string, string],
+      { found: number }
+    >(`SELECT 1 AS found FROM terminal_support
+        WHERE id = ? AND user_id = ? AND shop_id = ? AND sent_at IS NOT NULL`),
     // With an error the request stays unsent; without one it becomes sent. Either way only
     // while it is still unsent, so a late failure cannot undo an accepted request.
-    this.markSupport = db.prepare(
+    markSupport: db.prepare<[string | null, string | null, string]>(
       `UPDATE terminal_support SET sent_at = ?, last_error = ? WHERE id = ? AND sent_at IS NULL`,
-    );
-    this.supportCount = db.prepare(
+    ),
+    supportCount: db.prepare<[], { count: number }>(
       'SELECT count(*) AS count FROM terminal_support INDEXED BY terminal_support_unsent WHERE sent_at IS NULL',
-    );
-    this.unsentSupport = db.prepare(
-      `SELECT id, user_id AS userId, shop_id AS shopId, created_at AS createdAt,
+    ),
+    unsentSupport: db.prepare<
+      [],
+      QueuedItem
+    >(`SELECT id, user_id AS userId, shop_id AS shopId, created_at AS createdAt,
               last_error AS lastError
-         FROM terminal_support WHERE sent_at IS NULL ORDER BY created_at, id`,
-    );
-    this.pendingSupportRows = db.prepare(
-      `SELECT id, shop_id AS shopId, question, created_at AS createdAt
+         FROM terminal_support WHERE sent_at IS NULL ORDER BY created_at, id`),
+    pendingSupportRows: db.prepare<
+      [string, string, string, number],
+      PendingSupport
+    >(`SELECT id, shop_id AS shopId, question, created_at AS createdAt
          FROM terminal_support INDEXED BY terminal_support_user_time
         WHERE user_id = ? AND sent_at IS NULL AND (created_at, id) > (?, ?)
-        ORDER BY created_at, id LIMIT ?`,
-    );
+        ORDER BY created_at, id LIMIT ?`),
     // A resolution is never withdrawn, so only requests without one still await a reply.
-    this.awaitingReplyRows = db.prepare(
-      `SELECT s.id, s.created_at AS createdAt
+    awaitingReplyRows: db.prepare<
+      [string, string, string, string, number],
+      QueuePosition
+    >(`SELECT s.id, s.created_at AS createdAt
          FROM terminal_support s INDEXED BY terminal_support_user_time
          LEFT JOIN terminal_meta m ON m.key = '${REPLY_PREFIX}' || s.id
         WHERE s.user_id = ? AND s.shop_id = ? AND s.sent_at IS NOT NULL
           AND (s.created_at, s.id) > (?, ?)
           AND (m.value IS NULL OR json_extract(m.value, '$.ticketStatus') IS NOT 'resolved')
-        ORDER BY s.created_at, s.id LIMIT ?`,
-    );
-    this.reportById = db.prepare(`SELECT ${reportColumns} FROM terminal_ai_reports WHERE id = ?`);
-    this.insertReport = db.prepare(
-      `INSERT INTO terminal_ai_reports
+        ORDER BY s.created_at, s.id LIMIT ?`),
+    reportById: db.prepare<[string], ReportRow>(
+      `SELECT ${reportColumns} FROM terminal_ai_reports WHERE id = ?`,
+    ),
+    insertReport: db.prepare<
+      [string, string, string, string, string, string, string, string]
+    >(`INSERT INTO terminal_ai_reports
          (id, user_id, shop_id, question, answer, reason, details, created_at, sent_at, last_error)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL)`,
-    );
-    this.newestReports = db.prepare(
-      `SELECT ${reportColumns} FROM terminal_ai_reports WHERE user_id = ? AND shop_id = ?
-        ORDER BY created_at DESC, id DESC LIMIT 100`,
-    );
-    this.pendingReports = db.prepare(
-      `SELECT ${reportColumns} FROM terminal_ai_reports
-        WHERE user_id = ? AND sent_at IS NULL ORDER BY created_at, id`,
-    );
-    this.markReport = db.prepare(
-      `UPDATE terminal_ai_reports SET sent_at = ?, last_error = ?
-        WHERE id = ? AND user_id = ? AND shop_id = ? AND sent_at IS NULL`,
-    );
-    this.reportCount = db.prepare(
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL)`),
+    newestReports: db.prepare<
+      [string, string],
+      ReportRow
+    >(`SELECT ${reportColumns} FROM terminal_ai_reports WHERE user_id = ? AND shop_id = ?
+        ORDER BY created_at DESC, id DESC LIMIT 100`),
+    pendingReports: db.prepare<
+      [string],
+      ReportRow
+    >(`SELECT ${reportColumns} FROM terminal_ai_reports
+        WHERE user_id = ? AND sent_at IS NULL ORDER BY created_at, id`),
+    markReport: db.prepare<
+      [string | null, string | null, string, string, string]
+    >(`UPDATE terminal_ai_reports SET sent_at = ?, last_error = ?
+        WHERE id = ? AND user_id = ? AND shop_id = ? AND sent_at IS NULL`),
+    reportCount: db.prepare<[], { count: number }>(
       'SELECT count(*) AS count FROM terminal_ai_reports INDEXED BY terminal_ai_reports_unsent WHERE sent_at IS NULL',
-    );
-    this.unsentReports = db.prepare(
-      `SELECT id, user_id AS userId, shop_id AS shopId, created_at AS createdAt,
+    ),
+    unsentReports: db.prepare<
+      [],
+      QueuedItem
+    >(`SELECT id, user_id AS userId, shop_id AS shopId, created_at AS createdAt,
               last_error AS lastError
-         FROM terminal_ai_reports WHERE sent_at IS NULL ORDER BY created_at, id`,
-    );
+         FROM terminal_ai_reports WHERE sent_at IS NULL ORDER BY created_at, id`),
+  };
+}
+
+/** The local queues of support requests and AI-answer reports, and the cached replies. */
+export class RequestQueues {
+  private readonly sql: ReturnType<typeof queueStatements>;
+
+  constructor(
+    private readonly context: StoreContext,
+    private readonly values: StoredValues,
+  ) {
+    this.sql = queueStatements(context.db);
   }
 
   createSupport(question: unknown): SupportTicket {
@@ -179,7 +172,7 @@ export class RequestQueues {
     }
     const id = crypto.randomUUID();
     const createdAt = nowText(this.context);
-    this.insertSupport.run(id, user.id, shopId, trimmed, createdAt);
+    this.sql.insertSupport.run(id, user.id, shopId, trimmed, createdAt);
     return {
       id,
       shopId,
@@ -194,7 +187,7 @@ export class RequestQueues {
   }
 
   supportTickets(userId: string): SupportTicket[] {
-    return this.newestSupport.all(userId).map((row) => {
+    return this.sql.newestSupport.all(userId).map((row) => {
       const reply =
         row.sentAt === null
           ? null
@@ -215,19 +208,19 @@ export class RequestQueues {
 
   updateSupport(id: string, error?: string | null): void {
     if (error === undefined || error === null) {
-      this.markSupport.run(nowText(this.context), null, id);
+      this.sql.markSupport.run(nowText(this.context), null, id);
     } else {
-      this.markSupport.run(null, cutMessage(String(error)), id);
+      this.sql.markSupport.run(null, cutMessage(String(error)), id);
     }
   }
 
   pendingSupportCount(): number {
-    return this.supportCount.get()?.count ?? 0;
+    return this.sql.supportCount.get()?.count ?? 0;
   }
 
   /** The account's unsent requests after `from`, oldest first, at most one batch. */
   pendingSupport(userId: string, from: QueuePosition = QUEUE_START): PendingSupport[] {
-    return this.pendingSupportRows.all(userId, from.createdAt, from.id, SUPPORT_BATCH);
+    return this.sql.pendingSupportRows.all(userId, from.createdAt, from.id, SUPPORT_BATCH);
   }
 
   /**
@@ -239,11 +232,11 @@ export class RequestQueues {
     shopId: string,
     from: QueuePosition = QUEUE_START,
   ): QueuePosition[] {
-    return this.awaitingReplyRows.all(userId, shopId, from.createdAt, from.id, SUPPORT_BATCH);
+    return this.sql.awaitingReplyRows.all(userId, shopId, from.createdAt, from.id, SUPPORT_BATCH);
   }
 
   unsentSupportItems(): QueuedItem[] {
-    return this.unsentSupport.all();
+    return this.sql.unsentSupport.all();
   }
 
   cacheSupportReplies(userId: string, shopId: string, rows: unknown): void {
@@ -267,7 +260,7 @@ export class RequestQueues {
     const id = canonicalId(fields.id);
     if (!isCommerceId(id) || fields.user_id !== userId || fields.shop_id !== shopId) return null;
     if (status !== 'open' && status !== 'resolved') return null;
-    if (this.sentSupport.get(id, userId, shopId) === undefined) return null;
+    if (this.sql.sentSupport.get(id, userId, shopId) === undefined) return null;
     if (status === 'resolved') {
       const resolvedAt = parsedInstant(fields.resolved_at);
       if (typeof resolution !== 'string' || resolution.trim() === '' || resolution.length > 2000) {
@@ -296,7 +289,7 @@ export class RequestQueues {
       ) {
         throw new PosError('shop-required');
       }
-      const stored = this.reportById.get(report.id);
+      const stored = this.sql.reportById.get(report.id);
       if (stored !== undefined) {
         const same =
           stored.userId === user.id &&
@@ -308,7 +301,7 @@ export class RequestQueues {
         if (!same) throw new Error('Report ID already belongs to a different report.');
         return { id: stored.id, status: stored.sentAt === null ? 'pending' : 'sent' };
       }
-      this.insertReport.run(
+      this.sql.insertReport.run(
         report.id,
         user.id,
         shopId,
@@ -323,7 +316,7 @@ export class RequestQueues {
   }
 
   aiReports(userId: string, shopId: string): AiReportItem[] {
-    return this.newestReports.all(userId, shopId).map((row) => ({
+    return this.sql.newestReports.all(userId, shopId).map((row) => ({
       id: row.id,
       shopId: row.shopId,
       createdAt: row.createdAt,
@@ -333,13 +326,13 @@ export class RequestQueues {
   }
 
   aiReportReceipt(id: string, userId: string, shopId: string): AiReportReceipt | null {
-    const row = this.reportById.get(id);
+    const row = this.sql.reportById.get(id);
     if (row === undefined || row.userId !== userId || row.shopId !== shopId) return null;
     return { id: row.id, status: row.sentAt === null ? 'pending' : 'sent' };
   }
 
   pendingAiReports(userId: string): PendingAiReport[] {
-    return this.pendingReports.all(userId).map((row) => ({
+    return this.sql.pendingReports.all(userId).map((row) => ({
       id: row.id,
       userId: row.userId,
       shopId: row.shopId,
@@ -352,17 +345,17 @@ export class RequestQueues {
 
   updateAiReport(id: string, userId: string, shopId: string, error?: string | null): void {
     if (error === undefined || error === null) {
-      this.markReport.run(nowText(this.context), null, id, userId, shopId);
+      this.sql.markReport.run(nowText(this.context), null, id, userId, shopId);
     } else {
-      this.markReport.run(null, cutMessage(String(error)), id, userId, shopId);
+      this.sql.markReport.run(null, cutMessage(String(error)), id, userId, shopId);
     }
   }
 
   pendingAiReportCount(): number {
-    return this.reportCount.get()?.count ?? 0;
+    return this.sql.reportCount.get()?.count ?? 0;
   }
 
   unsentReportItems(): QueuedItem[] {
-    return this.unsentReports.all();
+    return this.sql.unsentReports.all();
   }
 }

@@ -6,6 +6,19 @@ import type { ShopEntry, SignedInUser } from './types';
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isFlag = (value: unknown): value is boolean => typeof value === 'boolean';
 
+/** The stored values' statements, prepared once per connection. */
+function valueStatements(db: Database.Database) {
+  return {
+    select: db.prepare<[string], { value: string }>(
+      'SELECT value FROM terminal_meta WHERE key = ?',
+    ),
+    upsert: db.prepare<[string, string]>(
+      'INSERT INTO terminal_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    ),
+    remove: db.prepare<[string]>('DELETE FROM terminal_meta WHERE key = ?'),
+  };
+}
+
 /**
  * The values the parts of the counter share, by key, with the test each must pass to be read;
  * one that fails reads as absent.
@@ -47,21 +60,14 @@ export interface SyncOutcome {
 
 /** The small table of stored values; each value is kept as JSON text under its key. */
 export class StoredValues {
-  private readonly select: Database.Statement<[string], { value: string }>;
-  private readonly upsert: Database.Statement<[string, string]>;
-  private readonly remove: Database.Statement<[string]>;
+  private readonly sql: ReturnType<typeof valueStatements>;
 
   constructor(private readonly context: StoreContext) {
-    const { db } = context;
-    this.select = db.prepare('SELECT value FROM terminal_meta WHERE key = ?');
-    this.upsert = db.prepare(
-      'INSERT INTO terminal_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    );
-    this.remove = db.prepare('DELETE FROM terminal_meta WHERE key = ?');
+    this.sql = valueStatements(context.db);
   }
 
   readValue<T>(key: string, fallback: T): T {
-    const row = this.select.get(key);
+    const row = this.sql.select.get(key);
     return row === undefined ? fallback : (JSON.parse(row.value) as T);
   }
 
@@ -70,11 +76,11 @@ export class StoredValues {
     // JSON.stringify answers undefined for undefined and functions; storing that would
     // make the row unreadable later.
     if (text === undefined) throw new TypeError(`Value for ${key} cannot be stored as JSON.`);
-    this.upsert.run(key, text);
+    this.sql.upsert.run(key, text);
   }
 
   deleteValue(key: string): void {
-    this.remove.run(key);
+    this.sql.remove.run(key);
   }
 
   /** A shared value by its key, or null when it is absent or not of its type. */
