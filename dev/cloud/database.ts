@@ -22,6 +22,8 @@ export interface Engine {
   transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
   /** Statements run one after another, outside any transaction of ours (a migration file). */
   script(text: string): Promise<void>;
+  /** Lets go of what it holds between clouds (connections), keeping the data. */
+  rest(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -65,6 +67,7 @@ export async function createPglite(dataDir?: Blob): Promise<PgliteEngine> {
       await db.exec(text);
     },
     close: () => db.close(),
+    rest: async () => undefined,
     dump: () => db.dumpDataDir('none'),
   };
 }
@@ -129,11 +132,19 @@ export async function createPostgres(url: string): Promise<Engine> {
   }
   const target = new URL(url);
   target.pathname = `/${name}`;
-  const pool = new pg.Pool({ connectionString: target.toString(), max: 8, types: pgTypes });
+  let pooled: pg.Pool | null = null;
+  // Connections open on first use and close when the engine rests, so no socket outlives a cloud.
+  const pool = () =>
+    (pooled ??= new pg.Pool({ connectionString: target.toString(), max: 8, types: pgTypes }));
+  const endPool = async () => {
+    const ending = pooled;
+    pooled = null;
+    await ending?.end();
+  };
   return {
     kind: 'postgres',
     async transaction(work) {
-      const client = await pool.connect();
+      const client = await pool().connect();
       try {
         await client.query('begin');
         const result = await work({
@@ -150,15 +161,16 @@ export async function createPostgres(url: string): Promise<Engine> {
       }
     },
     async script(text) {
-      const client = await pool.connect();
+      const client = await pool().connect();
       try {
         await client.query(text);
       } finally {
         client.release();
       }
     },
+    rest: endPool,
     async close() {
-      await pool.end();
+      await endPool();
       const dropper = new pg.Client({ connectionString: url });
       await dropper.connect();
       try {
@@ -200,6 +212,7 @@ export async function borrowEngine(): Promise<Engine> {
 }
 
 /** Hands the engine back for the next cloud of this process. */
-export function returnEngine(engine: Engine): void {
+export async function returnEngine(engine: Engine): Promise<void> {
+  await engine.rest();
   idle.push(engine);
 }

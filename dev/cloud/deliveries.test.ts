@@ -196,11 +196,13 @@ describe('duplicated deliveries', () => {
     expect(await stored(kind, record.id)).toBe(1);
   });
 
-  it('answer a doubled sale as the duplicate it is and move stock once', async () => {
+  it('answer a doubled sale as taken, whichever copy the database saw first, and move stock once', async () => {
     const before = (await cloud.control.product(salt.id)).stockBase;
     const sale = saleReceipt(yangon.id, [{ product: salt, quantity: 1 }]);
     cloud.control.fail('rpc.ingest_pos_sale', { duplicate: 1 });
-    expect((await senders.sale.send(sale as never)).data).toMatchObject({ status: 'duplicate' });
+    const answer = (await senders.sale.send(sale as never)).data as { id: string; status: string };
+    expect(answer.id).toBe(sale.id);
+    expect(['accepted', 'duplicate']).toContain(answer.status);
     expect((await cloud.control.product(salt.id)).stockBase).toBe(
       before - sale.lines[0]!.baseQuantity,
     );
@@ -209,5 +211,42 @@ describe('duplicated deliveries', () => {
   it('refuses a duplicate count out of range', () => {
     expect(() => cloud.control.fail('rpc.*', { duplicate: 0 })).toThrow(RangeError);
     expect(() => cloud.control.fail('rpc.*', { duplicate: 1.5 })).toThrow(RangeError);
+  });
+});
+
+describe('records sent several times at once', () => {
+  it('store each sale and close once, answer every copy, and move stock once per sale', async () => {
+    const before = (await cloud.control.product(salt.id)).stockBase;
+    const sales = Array.from({ length: 4 }, () =>
+      saleReceipt(yangon.id, [{ product: salt, quantity: 1 }]),
+    );
+    const close = dayCloseRecord(yangon.id, []);
+    const copies = 4;
+    const answers = await Promise.all([
+      ...sales.flatMap((sale) =>
+        Array.from({ length: copies }, () => senders.sale.send(sale as never)),
+      ),
+      ...Array.from({ length: copies }, () => senders.dayClose.send(close as never)),
+    ]);
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    const saleStatuses = answers
+      .slice(0, sales.length * copies)
+      .map((a) => (a.data as { status: string }).status);
+    expect(saleStatuses.filter((s) => s === 'accepted')).toHaveLength(sales.length);
+    const summaries = answers.slice(sales.length * copies).map((a) => a.data);
+    expect(new Set(summaries.map((s) => JSON.stringify(s))).size).toBe(1);
+    const taken = sales.reduce((sum, sale) => sum + sale.lines[0]!.baseQuantity, 0);
+    expect((await cloud.control.product(salt.id)).stockBase).toBe(before - taken);
+    for (const sale of sales) {
+      expect(await cloud.control.delivery('sale', sale.id)).toEqual({
+        received: copies,
+        changed: 1,
+      });
+      expect(await stored('sale', sale.id)).toBe(1);
+    }
+    expect(await cloud.control.delivery('dayClose', close.id)).toEqual({
+      received: copies,
+      changed: 1,
+    });
   });
 });

@@ -60,7 +60,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   try {
     await loadSeed(engine, seed, clock.now());
   } catch (error) {
-    returnEngine(engine);
+    await returnEngine(engine);
     throw error;
   }
   const certificates = makeCertificates(new Date());
@@ -77,7 +77,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     adminPort = await listen(admin, 0);
   } catch (error) {
     await shut(project);
-    returnEngine(engine);
+    await returnEngine(engine);
     throw error;
   }
   const url = `https://127.0.0.1:${projectPort}`;
@@ -116,7 +116,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         await Promise.all([shut(project), shut(admin)]);
         // The engine serves the next cloud only once no request of this one can still write.
         await Promise.allSettled([...context.serving]);
-        returnEngine(engine);
+        await returnEngine(engine);
         // Closed handles leave the event loop in its close phase; two turns let
         // the caller find no socket or server of this cloud still listed.
         for (let turn = 0; turn < 2; turn += 1)

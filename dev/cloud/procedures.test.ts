@@ -165,6 +165,50 @@ describe('ingest_pos_sale', () => {
   });
 });
 
+describe('a sale the server recomputes', () => {
+  const honest = () =>
+    saleReceipt(yangon.id, [
+      { product: noodles, quantity: 2 },
+      { product: oil, unitIndex: 1, quantity: 3 },
+    ]);
+  type Receipt = ReturnType<typeof honest>;
+  it.each<[string, (sale: Receipt) => Receipt, RegExp]>([
+    ['a total one kyat off', (s) => ({ ...s, total: s.total + 1 }), /^Sale totals do not add up/],
+    [
+      'a cheaper line with a total to match',
+      (s) => ({
+        ...s,
+        lines: s.lines.map((l, i) => (i === 0 ? { ...l, lineTotal: l.lineTotal - 100 } : l)),
+        total: s.total - 100,
+        cashReceived: s.cashReceived - 100,
+      }),
+      /^Sale line 1 does not add up/,
+    ],
+    [
+      'a line taking less stock than its quantity',
+      (s) => ({
+        ...s,
+        lines: s.lines.map((l, i) => (i === 1 ? { ...l, baseQuantity: 1 } : l)),
+      }),
+      /^Sale line 2 does not add up/,
+    ],
+    [
+      'change handed back that was never due',
+      (s) => ({ ...s, cashReceived: s.cashReceived + 500 }),
+      /^Sale totals do not add up/,
+    ],
+  ])('refuses %s with 23514, storing nothing', async (_case, tamper, message) => {
+    const cashier = await as('cashier@demo.test');
+    const { data, error, status } = await cashier.client.rpc('ingest_pos_sale', {
+      payload: tamper(honest()),
+    });
+    expect({ data, status, code: error?.code }).toEqual({ data: null, status: 400, code: '23514' });
+    expect(error?.message).toMatch(message);
+    expect((await cloud.control.product(noodles.id)).stockBase).toBe(15);
+    expect((await cloud.control.uploaded()).sales).toEqual([]);
+  });
+});
+
 describe('record_pos_day_close', () => {
   it('answers the cloud summary with expected cash, variance and the cash refunds of that shop and date', async () => {
     const cashier = await as('cashier@demo.test');
