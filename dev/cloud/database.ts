@@ -3,6 +3,7 @@ import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
+import type { Socket } from 'node:net';
 import pg from 'pg';
 
 /**
@@ -133,13 +134,26 @@ export async function createPostgres(url: string): Promise<Engine> {
   const target = new URL(url);
   target.pathname = `/${name}`;
   let pooled: pg.Pool | null = null;
+  const sockets = new Set<Socket>();
   // Connections open on first use and close when the engine rests, so no socket outlives a cloud.
-  const pool = () =>
-    (pooled ??= new pg.Pool({ connectionString: target.toString(), max: 8, types: pgTypes }));
+  const pool = () => {
+    if (pooled) return pooled;
+    pooled = new pg.Pool({ connectionString: target.toString(), max: 8, types: pgTypes });
+    pooled.on('connect', (client) => {
+      const socket = (client as unknown as { connection: { stream: Socket } }).connection.stream;
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
+    });
+    return pooled;
+  };
   const endPool = async () => {
     const ending = pooled;
     pooled = null;
     await ending?.end();
+    // Ending only asks the server to hang up; the socket is gone once it has.
+    await Promise.all(
+      [...sockets].map((socket) => new Promise((resolve) => socket.once('close', resolve))),
+    );
   };
   return {
     kind: 'postgres',
