@@ -168,6 +168,18 @@ async function runLane(
   return answered;
 }
 
+/** A signed-in counter file with plenty in stock, in a folder of its own. */
+function stockedCounter(prefix: string): { folder: Folder; file: string } {
+  const folder = tempFolder(prefix);
+  folders.push(folder);
+  const file = folder.file('terminal.sqlite');
+  const store = new CommerceStore(file);
+  signIn(store);
+  stockShop(store, 6, 1_000_000_000, SHOP);
+  store.close();
+  return { folder, file };
+}
+
 function emptyFigures(): LaneFigures {
   return {
     kills: 0,
@@ -199,13 +211,7 @@ describe('a counter killed at random moments', () => {
       const killsPerLane = scaled(5, 50);
       const all = await Promise.all(
         Array.from({ length: lanes }, async (_, lane) => {
-          const folder = tempFolder('crash');
-          folders.push(folder);
-          const file = folder.file('terminal.sqlite');
-          const store = new CommerceStore(file);
-          signIn(store);
-          stockShop(store, 6, 1_000_000_000, SHOP);
-          store.close();
+          const { folder, file } = stockedCounter('crash');
           const figures = emptyFigures();
           await runLane(
             { file, folder: folder.path, seed: lane + 1, cloud: null },
@@ -226,13 +232,7 @@ describe('a counter killed at random moments', () => {
   it(
     'killed inside the one transaction of 100-line sales, keeps each sale whole or not at all',
     async () => {
-      const folder = tempFolder('crash-large');
-      folders.push(folder);
-      const file = folder.file('terminal.sqlite');
-      const store = new CommerceStore(file);
-      signIn(store);
-      stockShop(store, 6, 1_000_000_000, SHOP);
-      store.close();
+      const { folder, file } = stockedCounter('crash-large');
       const figures = emptyFigures();
       const kills = scaled(12, 120);
       // Aimed at the first checkout's attempt: a 100-line sale takes long enough to write that

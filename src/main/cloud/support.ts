@@ -21,6 +21,7 @@ import type {
   CloudClient,
   FlushResult,
   PendingAiReport,
+  PendingSupport,
   SupportTicket,
 } from './types';
 
@@ -135,6 +136,31 @@ export async function submitSupport(
   return listed ?? ticket;
 }
 
+/** Sends one request; answers its failure's message and whether the service is out of reach. */
+async function sendSupport(
+  context: CloudContext,
+  ticket: PendingSupport,
+): Promise<{ message: string; unreachable: boolean } | null> {
+  try {
+    const answer = await appRequest(context, '/api/support', {
+      ticketId: ticket.id,
+      shopId: ticket.shopId,
+      question: ticket.question,
+      page: '/pos',
+    });
+    if (answer.id !== ticket.id) throw new AppRequestError(200, 'unacknowledged');
+    context.store.updateSupport(ticket.id, null);
+    return null;
+  } catch (failure) {
+    const message = messageOf(failure) || PROBLEM['support-offline'];
+    context.store.updateSupport(ticket.id, message);
+    const unreachable =
+      !(failure instanceof AppRequestError) ||
+      uploadFailure(failure.status, failure.code) === 'stop';
+    return { message, unreachable };
+  }
+}
+
 /** Sends every unsent request of the signed-in account, oldest first, a batch at a time. */
 export async function flushSupport(context: CloudContext): Promise<FlushResult> {
   const account = context.store.signedIn();
@@ -143,26 +169,9 @@ export async function flushSupport(context: CloudContext): Promise<FlushResult> 
   let batch = context.store.pendingSupport(account.userId);
   while (batch.length > 0) {
     for (const ticket of batch) {
-      try {
-        const answer = await appRequest(context, '/api/support', {
-          ticketId: ticket.id,
-          shopId: ticket.shopId,
-          question: ticket.question,
-          page: '/pos',
-        });
-        if (answer.id !== ticket.id) throw new AppRequestError(200, 'unacknowledged');
-        context.store.updateSupport(ticket.id, null);
-      } catch (failure) {
-        const message = messageOf(failure) || PROBLEM['support-offline'];
-        context.store.updateSupport(ticket.id, message);
-        if (
-          !(failure instanceof AppRequestError) ||
-          uploadFailure(failure.status, failure.code) === 'stop'
-        ) {
-          return { failure: message, unreachable: true };
-        }
-        first ??= message;
-      }
+      const failed = await sendSupport(context, ticket);
+      if (failed?.unreachable) return { failure: failed.message, unreachable: true };
+      first ??= failed?.message ?? null;
     }
     batch = context.store.pendingSupport(account.userId, batch[batch.length - 1]);
   }

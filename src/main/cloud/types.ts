@@ -15,7 +15,7 @@ export type {
 } from '@dral/contracts';
 // The store owns the report queue and the stored clock check.
 export type { ClockCheck } from '../store/clockCheck';
-export type { PendingAiReport };
+export type { PendingAiReport, PendingSupport };
 
 /** The one client of the configured cloud project. */
 export type CloudClient = SupabaseClient;
