@@ -3,7 +3,7 @@
 import type { TerminalState } from '@dral/contracts';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { CommerceStore } from '../store';
-import type { PendingAiReport } from '../store/types';
+import type { PendingAiReport, PendingSupport } from '../store/types';
 
 // The records that cross the bridge are declared once, with the operations that carry them.
 export type {
