@@ -212,21 +212,26 @@ export async function prepareEngine(engine: Engine): Promise<Engine> {
   return engine;
 }
 
-const idle: Engine[] = [];
+/** Engines free for the next cloud, by where they run ("" for PGlite). */
+const idle = new Map<string, Engine[]>();
+const homes = new WeakMap<Engine, string>();
 
 /**
  * An engine with the backend applied, reused from an earlier cloud of this process when one
  * is free: PGlite unless POS_CLOUD_DATABASE_URL names a PostgreSQL server.
  */
 export async function borrowEngine(): Promise<Engine> {
-  const free = idle.pop();
+  const url = process.env.POS_CLOUD_DATABASE_URL ?? '';
+  const free = idle.get(url)?.pop();
   if (free) return free;
-  const url = process.env.POS_CLOUD_DATABASE_URL;
-  return url ? prepareEngine(await createPostgres(url)) : preparedPglite();
+  const engine = url ? await prepareEngine(await createPostgres(url)) : await preparedPglite();
+  homes.set(engine, url);
+  return engine;
 }
 
 /** Hands the engine back for the next cloud of this process. */
 export async function returnEngine(engine: Engine): Promise<void> {
   await engine.rest();
-  idle.push(engine);
+  const home = homes.get(engine) ?? '';
+  idle.set(home, [...(idle.get(home) ?? []), engine]);
 }
