@@ -44,7 +44,7 @@ describe('the assistant', () => {
     // The second question carries the first turn and its answer as history.
     await composer(page).fill('And a half dozen?');
     await page.locator('.composer-send').click();
-    await page.locator('.chat-message-assistant').nth(1).waitFor();
+    await page.locator('.chat-message-assistant:not(.chat-pending)').nth(1).waitFor();
     const [, second] = (await demo.cloud.control.uploaded()).assistantQuestions;
     expect(second?.history).toHaveLength(2);
   });
@@ -81,7 +81,7 @@ describe('the assistant', () => {
 
     // A blank composer with images asks for help with them.
     await page.locator('.composer-send').click();
-    await page.locator('.chat-message-assistant').waitFor();
+    await page.locator('.chat-message-assistant:not(.chat-pending)').waitFor();
     expect(await page.locator('.chat-bubble-user').textContent()).toBe(
       'Please help me with this image.',
     );
@@ -117,7 +117,7 @@ describe('the assistant', () => {
     await page.locator('.composer-images img').waitFor();
     await composer(page).fill('What does this screen mean?');
     await composer(page).press('Enter');
-    await page.locator('.chat-message-assistant').waitFor();
+    await page.locator('.chat-message-assistant:not(.chat-pending)').waitFor();
     const [image] = ((await cloud.control.uploaded()).assistantQuestions.at(-1)?.images ?? []) as {
       mediaType: string;
       data: string;

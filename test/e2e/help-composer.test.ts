@@ -96,12 +96,12 @@ describe('the composer and the tabs', () => {
     await openHelp(page);
     await waitForStaffTabs(page);
     await page.getByRole('button', { name: 'How do I record a gift?' }).click();
-    await page.locator('.chat-message-assistant').waitFor();
+    await page.locator('.chat-message-assistant:not(.chat-pending)').waitFor();
     await page.getByRole('button', { name: 'New chat' }).click();
     await page.locator('.chat-welcome').waitFor();
 
     await page.getByRole('button', { name: 'What if the internet is down?' }).click();
-    await page.locator('.chat-message-assistant').waitFor();
+    await page.locator('.chat-message-assistant:not(.chat-pending)').waitFor();
     await page.locator('.nav-button[data-tab="counter"]').click();
     await page.locator('.nav-button[data-tab="help"]').click();
     await page.locator('.chat-welcome').waitFor();
@@ -129,7 +129,7 @@ describe('the help screen in Burmese', () => {
 
     cloud.control.setAssistant(null);
     await composer(page).press('Enter');
-    await page.locator('.chat-message-assistant').waitFor();
+    await page.locator('.chat-message-assistant:not(.chat-pending)').waitFor();
     await page.getByRole('button', { name: 'အဖြေကို တိုင်ကြားရန်' }).click();
     const report = page.locator('.ai-report-dialog[open]');
     await report.getByRole('heading', { name: 'AI အဖြေကို တိုင်ကြားရန်' }).waitFor();

@@ -19,7 +19,7 @@ async function syncNow(page: Page): Promise<void> {
 async function askOnce(page: Page, question: string): Promise<void> {
   await composer(page).fill(question);
   await composer(page).press('Enter');
-  await page.locator('.chat-message-assistant').waitFor();
+  await page.locator('.chat-message-assistant:not(.chat-pending)').waitFor();
 }
 
 async function chooseReason(page: Page, reason: string): Promise<void> {
