@@ -150,6 +150,7 @@ describe('/api/support', () => {
 
   it.each([
     ['a question under 3 characters', { question: 'hi' }, 400],
+    ['a question over 1,500 characters', { question: 'x'.repeat(1501) }, 400],
     ['a ticket id that is not a UUID', { ticketId: 'ticket-1' }, 400],
     ['another shop', { shopId: market.id }, 403],
   ])('refuses %s', async (_case, fields, status) => {

@@ -105,15 +105,17 @@ function quote(question: string): string {
 
 /** Database refusals of a support request, in the web service's words. */
 function supportFailure(error: unknown): unknown {
-  const { code, hint } = (typeof error === 'object' && error !== null ? error : {}) as {
+  const { code, hint, message } = (typeof error === 'object' && error !== null ? error : {}) as {
     code?: unknown;
     hint?: unknown;
+    message?: unknown;
   };
   if (hint === 'support-admin') return new HttpFailure({ status: 403, code: 'support-admin' });
   if (code === '42501') return new HttpFailure({ status: 403, code: 'forbidden' });
   if (code === '23505') return new HttpFailure({ status: 409, code: 'conflict' });
-  if (code === '23514' || code === '22P02' || code === '22023') {
-    return new HttpFailure({ status: 400, code: 'invalid-request' });
+  if (code === '23514') {
+    const field = String(message).includes('question_check') ? 'question' : 'page';
+    return new HttpFailure({ status: 400, code: 'invalid-request', message: field });
   }
   return error;
 }
@@ -129,10 +131,6 @@ export async function createSupportTicket(sql: Sql, body: unknown): Promise<obje
     typeof page !== 'string'
   ) {
     throw new HttpFailure({ status: 400, code: 'invalid-request' });
-  }
-  const trimmed = question.trim();
-  if (trimmed.length < 3 || trimmed.length > 1500) {
-    throw new HttpFailure({ status: 400, code: 'invalid-request', message: 'question' });
   }
   try {
     const [row] = await sql.query<{ ticket: { status: string } }>(
