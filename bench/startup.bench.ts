@@ -11,8 +11,10 @@ import { aesCipher } from '../src/main/host/cipher';
 import { DATA_DIRECTORY_NAME, DATABASE_FILE } from '../src/main/identity';
 import { startCounter, type RunningCounter } from '../src/main/startup';
 import { CommerceStore } from '../src/main/store';
-import { builtScreen } from '../test/e2e/harness';
-import { builtBridge } from '../test/support/bridge';
+import { spawnSync } from 'node:child_process';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { fileURLToPath } from 'node:url';
 
 const SIZES = (process.env.BENCH_PRODUCTS ?? '20000,100000').split(',').map(Number);
 const READS = 20;
@@ -83,16 +85,52 @@ function seed(appData: string, count: number): void {
   store.close();
 }
 
+/** A full garbage collection, through the flag that node otherwise takes only at launch. */
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+}
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * Builds the shipped screen and bridge script in a process of their own, so that the core's
+ * memory measured here holds nothing of the build tool.
+ */
+function buildScreen(folder: string): { screen: string; bridge: string } {
+  const build = (config: string, outDir: string) => {
+    const run = spawnSync(
+      process.execPath,
+      [
+        join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
+        'build',
+        '--config',
+        config,
+        '--outDir',
+        outDir,
+        '--emptyOutDir',
+      ],
+      { stdio: 'inherit', env: { ...process.env, DRAL_SCREEN_QUIET: '1' } },
+    );
+    if (run.status !== 0) throw new Error(`Building with ${config} failed.`);
+  };
+  const screen = join(folder, 'screen');
+  const bridge = join(folder, 'bridge');
+  build(join(ROOT, 'src', 'renderer', 'vite.config.ts'), screen);
+  build(join(ROOT, 'src', 'bridge', 'vite.config.ts'), bridge);
+  return { screen, bridge: join(bridge, 'bridge.js') };
+}
+
 async function start(
   appData: string,
-  screen: string,
+  built: { screen: string; bridge: string },
 ): Promise<{ counter: RunningCounter; tilesMs: number }> {
   const launchedAt = Date.now();
   const result = await startCounter({
     env: { ...process.env, POS_APP_DATA: appData },
     headless: true,
-    contentRoot: screen,
-    bridgeScript: await builtBridge(),
+    contentRoot: built.screen,
+    bridgeScript: built.bridge,
     cipher: aesCipher(randomBytes(32)),
     buildSettings: { environment: 'staging', adminUrl: null, defaultConfiguration: null },
   });
@@ -136,10 +174,14 @@ function withPrice(count: number, index: number, price: number) {
   };
 }
 
-async function size(folder: string, screen: string, count: number): Promise<void> {
+async function size(
+  folder: string,
+  built: { screen: string; bridge: string },
+  count: number,
+): Promise<void> {
   const appData = join(folder, `catalog-${count}`);
   seed(appData, count);
-  const { counter, tilesMs } = await start(appData, screen);
+  const { counter, tilesMs } = await start(appData, built);
   try {
     const first = await timedRead(counter);
     if (first.products !== count) throw new Error(`The read answered ${first.products} products.`);
@@ -150,6 +192,8 @@ async function size(folder: string, screen: string, count: number): Promise<void
       counter.store.replaceCatalog(SHOP, withPrice(count, Math.floor(count / 2), 4 + run), []);
       afterPrice.push((await timedRead(counter)).ms);
     }
+    // What the core keeps, not what it has yet to collect.
+    collectGarbage();
     const memory = process.memoryUsage();
     const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(0)} MB`;
     const tilesGoal = count <= 20_000 ? 1_000 : 2_500;
@@ -178,8 +222,8 @@ async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'dral-startup-bench-'));
   try {
     // The shipped screen's own build, so that what is timed is what a cashier sees.
-    const screen = await builtScreen();
-    for (const count of SIZES) await size(folder, screen, count);
+    const built = buildScreen(folder);
+    for (const count of SIZES) await size(folder, built, count);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
