@@ -18,9 +18,10 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { BACKUP_PASSING, backupExport } from '../../src/main/handlers/backup';
+import { failureMessage } from '../../src/main/handlers/dispatch';
 import { startCounter } from '../../src/main/startup';
 import { CommerceStore } from '../../src/main/store';
-import { CASHIER, draft, signIn, stockShop } from '../support/storeFixture';
+import { CASHIER, draft, line, signIn, stockShop } from '../support/storeFixture';
 import { FIXTURE_ROOT } from '../e2e/hostHarness';
 import {
   SENTINEL,
@@ -262,6 +263,48 @@ describe('a backup onto a disk that fills up', () => {
         databaseBytes: size,
         sales: sales.length + 1,
       });
+    } finally {
+      store.close();
+    }
+  });
+});
+
+describe('sales onto a disk that fills up', () => {
+  it('are refused with the full-disk code, and every sale stored before stays whole', (context) => {
+    const root = folder('full-disk-sales');
+    const disk = smallDisk(root.file('disk'), '8m');
+    if (disk === null) return context.skip();
+    const file = join(disk, 'terminal.sqlite');
+    const store = new CommerceStore(file);
+    try {
+      signIn(store);
+      stockShop(store, 40, 1_000_000);
+      const sell = () => store.checkout(draft(store, [line(1), line(2), line(3)]), CASHIER).id;
+      const stored = Array.from({ length: 5 }, sell);
+      // Fill what is left of the disk, so that the journal has no room to grow.
+      const filler = openSync(join(disk, 'filler'), 'w');
+      try {
+        for (;;) writeSync(filler, Buffer.alloc(16 * 1024));
+      } catch {
+        // The disk is full.
+      } finally {
+        closeSync(filler);
+      }
+      let refusal: unknown = null;
+      for (let attempt = 0; attempt < 10_000 && refusal === null; attempt += 1) {
+        try {
+          stored.push(sell());
+        } catch (error) {
+          refusal = error;
+        }
+      }
+      expect((refusal as { code?: string }).code).toBe('SQLITE_FULL');
+      expect(failureMessage(refusal)).toBe(
+        'disk-full: The disk is full. Free some space; nothing was lost.',
+      );
+      expect(checkCounterFile(file).saleIds).toEqual(new Set(stored));
+      expect(checkCounterFile(file).partialSales).toEqual([]);
+      printCounts('sales onto a full disk', { disk: 'tmpfs 8m', salesStored: stored.length });
     } finally {
       store.close();
     }
