@@ -14,10 +14,11 @@ export function databaseUrl(env: NodeJS.ProcessEnv = process.env): string {
   return url;
 }
 
-/** Runs `work` in one transaction on the database: all of it lands, or none. */
-export async function inTransaction<T>(url: string, work: (sql: Sql) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
+/** Runs `work` in one transaction on a connected client: all of it lands, or none. */
+export async function transactionOn<T>(
+  client: pg.ClientBase,
+  work: (sql: Sql) => Promise<T>,
+): Promise<T> {
   try {
     await client.query('begin');
     const result = await work({
@@ -29,6 +30,15 @@ export async function inTransaction<T>(url: string, work: (sql: Sql) => Promise<
   } catch (error) {
     await client.query('rollback').catch(() => undefined);
     throw error;
+  }
+}
+
+/** Runs `work` in one transaction on the database: all of it lands, or none. */
+export async function inTransaction<T>(url: string, work: (sql: Sql) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await transactionOn(client, work);
   } finally {
     await client.end();
   }

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import type { Socket } from 'node:net';
 import pg from 'pg';
+import { transactionOn } from '../../cloud/tools/database';
+import type { Sql } from '../../cloud/tools/writeCatalog';
 
 /**
  * The PostgreSQL engine behind the local cloud: PGlite in this process by default, or the
@@ -13,9 +15,7 @@ import pg from 'pg';
  * file pays for starting an engine once and for a reset between its tests.
  */
 
-export interface Sql {
-  query<Row = Record<string, unknown>>(text: string, params?: unknown[]): Promise<Row[]>;
-}
+export type { Sql };
 
 export interface Engine {
   readonly kind: 'pglite' | 'postgres';
@@ -160,16 +160,7 @@ export async function createPostgres(url: string): Promise<Engine> {
     async transaction(work) {
       const client = await pool().connect();
       try {
-        await client.query('begin');
-        const result = await work({
-          query: async <Row>(text: string, params?: unknown[]) =>
-            (await client.query(text, params)).rows as Row[],
-        });
-        await client.query('commit');
-        return result;
-      } catch (error) {
-        await client.query('rollback').catch(() => undefined);
-        throw error;
+        return await transactionOn(client, work);
       } finally {
         client.release();
       }
