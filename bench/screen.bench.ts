@@ -193,13 +193,44 @@ function armBurst(page: Page): Promise<void> {
   });
 }
 
+/**
+ * A scan at a scanner's own pace, which the driver's one round trip per key cannot reach: in
+ * the page, each digit in a task of its own into the search box as typed text, as fast as the
+ * page takes them, then the box's submit as Enter does it. From the first digit to the end of
+ * the frame that shows the new cart line.
+ */
+function scannerPaced(page: Page, code: string): Promise<number> {
+  return page.evaluate(async (digits) => {
+    const box = document.querySelector<HTMLInputElement>('[data-focus-target="search"]')!;
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    const lines = document.querySelectorAll('.cart-line').length;
+    const start = performance.now();
+    for (const digit of digits) {
+      setValue.call(box, box.value + digit);
+      box.dispatchEvent(new InputEvent('input', { bubbles: true, data: digit }));
+      // A task of its own for each key, without the timers' clamp of 4 ms and more.
+      await new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      });
+    }
+    box.form!.requestSubmit();
+    while (document.querySelectorAll('.cart-line').length === lines) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    return performance.now() - start;
+  }, code);
+}
+
 const burst = (page: Page) =>
   page.evaluate(() => (window as unknown as { burst: Promise<number> }).burst);
 
 async function measure(
   page: Page,
   count: number,
-): Promise<{ scan: Timing[]; key: Timing[]; bursts: number[] }> {
+): Promise<{ scan: Timing[]; key: Timing[]; bursts: number[]; paced: number[] }> {
   const search = page.locator('[data-focus-target="search"]');
   await page
     .locator('.product-tile')
@@ -231,6 +262,13 @@ async function measure(
     bursts.push(await burst(page));
   }
   await page.getByRole('button', { name: 'Clear sale' }).click();
+  const paced: number[] = [];
+  for (let at = 0; at < SCANS; at += 1) {
+    const index = Math.floor(((at + 1.25) * count) / (SCANS + 1));
+    await search.focus();
+    paced.push(await scannerPaced(page, String(8_800_000_000_000 + index)));
+  }
+  await page.getByRole('button', { name: 'Clear sale' }).click();
   const key: Timing[] = [];
   for (const query of QUERIES) {
     await search.fill('');
@@ -241,7 +279,7 @@ async function measure(
       key.push(await timed(page));
     }
   }
-  return { scan, key, bursts };
+  return { scan, key, bursts, paced };
 }
 
 interface IndexFigures {
@@ -345,16 +383,21 @@ async function main(): Promise<void> {
       await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
       await page.addInitScript(installCore, { ...catalog, name: NAME, empty: emptySnapshot() });
       await page.goto(`${site.url}index.html`);
-      const { scan, key, bursts } = await measure(page, count);
+      const { scan, key, bursts, paced } = await measure(page, count);
       await context.close();
       const index = indexFigures(catalog);
       const names = zawgyi === null ? '' : ', every fourth name in Zawgyi';
       console.log(`${count.toLocaleString('en-US')} active products${names}`);
       console.log(`  scan Enter to new cart line: ${figures(scan)}`);
-      const scanned = median(bursts);
       console.log(
-        `  scan, first digit to painted cart line: median ${scanned.toFixed(1)} ms, slowest ` +
-          `${Math.max(...bursts).toFixed(1)} ms` +
+        `  scan typed by the driver, first digit to painted cart line: median ` +
+          `${median(bursts).toFixed(1)} ms, slowest ${Math.max(...bursts).toFixed(1)} ms ` +
+          `(the driver's round trip per key included)`,
+      );
+      const scanned = median(paced);
+      console.log(
+        `  scan at a scanner's pace, first digit to painted cart line: median ` +
+          `${scanned.toFixed(1)} ms, slowest ${Math.max(...paced).toFixed(1)} ms` +
           (count >= 100_000 ? ` (target ≤ 50 ms: ${scanned <= 50 ? 'met' : 'NOT met'})` : ''),
       );
       if (process.env.H9_DEBUG) console.log(scan.map((t) => t.work.toFixed(0)).join(' '));
