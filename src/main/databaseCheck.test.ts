@@ -19,6 +19,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkDatabaseFile, createDatabaseFile, prepareDatabaseFile } from './databaseCheck';
 import { PreferencesStore } from './preferences';
+import { BilingualError, startupFailureText } from './startupFailure';
 import { CommerceStore } from './store';
 import { COUNTER_APPLICATION_ID, LAYOUT_VERSION } from './store/layout';
 import { CASHIER, draft, signIn, stockShop } from '../../test/support/storeFixture';
@@ -86,6 +87,15 @@ function fileWithSalesInJournal(): { sales: string[] } {
   return { sales };
 }
 
+function thrownBy(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('Nothing was thrown.');
+}
+
 function damagePage(path: string, page: number): void {
   const handle = openSync(path, 'r+');
   writeSync(handle, Buffer.alloc(4096, 0xab), 0, 4096, 4096 * page);
@@ -130,6 +140,7 @@ describe('checking the counter file at start-up', () => {
     );
     expect(readdirSync(folder)).toEqual(['terminal.sqlite']);
     expect(statSync(file).size).toBe(0);
+    expect(thrownBy(() => prepareDatabaseFile(file))).toBeInstanceOf(BilingualError);
   });
 
   it.each<[string, () => void, RegExp]>([
@@ -170,6 +181,10 @@ describe('checking the counter file at start-up', () => {
       make();
       const before = folderPrint();
       expect(() => prepareDatabaseFile(file)).toThrow(message);
+      // Told before the screen exists, so in Burmese too.
+      const told = thrownBy(() => prepareDatabaseFile(file));
+      expect(told).toBeInstanceOf(BilingualError);
+      expect(startupFailureText(told)).toContain((told as BilingualError).burmese);
       // The stores refuse it on their own too, before any write.
       expect(() => new PreferencesStore(file)).toThrow(message);
       expect(() => new CommerceStore(file)).toThrow(message);

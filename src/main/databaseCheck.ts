@@ -4,28 +4,35 @@
 import Database from 'better-sqlite3';
 import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
 import { CommerceStore, layoutProblem } from './store';
+import { BilingualError } from './startupFailure';
 
 const DAMAGE_CODES = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
 
-export function damagedDatabaseMessage(file: string, detail: string): string {
+function damagedDatabase(file: string, detail: string): BilingualError {
   // SQLite's report spans lines and names its schema; one line of it is enough to say where.
   const line = detail
     .replace(/\*\*\* in database \w+ \*\*\*/g, '')
     .replace(/\s+/g, ' ')
     .trim()
     .slice(0, 200);
-  return `The counter's database file ${file} is damaged (${line}). It was left as it is: restore a backup copy or ask for support.`;
+  return new BilingualError(
+    `The counter's database file ${file} is damaged (${line}). It was left as it is: restore a backup copy or ask for support.`,
+    `ကောင်တာ၏ ဒေတာဖိုင် ${file} ပျက်စီးနေသည်။ ဖိုင်ကို မပြောင်းလဲဘဲ ထားခဲ့သည်- အရန်ဖိုင်ကို ပြန်ထည့်ပါ သို့မဟုတ် အကူအညီ တောင်းပါ။`,
+  );
 }
 
-export function emptyDatabaseMessage(file: string): string {
-  return `The counter's database file ${file} is empty (0 bytes): the sales and settings it held are gone. It was left as it is: restore a backup copy, or remove the empty file to set this counter up afresh.`;
+function emptyDatabase(file: string): BilingualError {
+  return new BilingualError(
+    `The counter's database file ${file} is empty (0 bytes): the sales and settings it held are gone. It was left as it is: restore a backup copy, or remove the empty file to set this counter up afresh.`,
+    `ကောင်တာ၏ ဒေတာဖိုင် ${file} သည် ဗလာ (0 bytes) ဖြစ်နေသည်- ၎င်းတွင် ရှိခဲ့သော အရောင်းနှင့် ဆက်တင်များ မရှိတော့ပါ။ ဖိုင်ကို မပြောင်းလဲဘဲ ထားခဲ့သည်- အရန်ဖိုင်ကို ပြန်ထည့်ပါ၊ သို့မဟုတ် ကောင်တာကို အသစ်ပြန်စရန် ဗလာဖိုင်ကို ဖယ်ရှားပါ။`,
+  );
 }
 
 /**
  * Reads the file without a write of any kind: read-only, so closing folds no journal into it
  * and the journal beside it stays as it was.
  */
-function inspect(file: string): string | null {
+function inspect(file: string): BilingualError | null {
   let db: Database.Database;
   try {
     db = new Database(file, { readonly: true, fileMustExist: true });
@@ -34,7 +41,7 @@ function inspect(file: string): string | null {
   }
   try {
     const verdict = String(db.pragma('quick_check', { simple: true }));
-    if (verdict !== 'ok') return damagedDatabaseMessage(file, verdict);
+    if (verdict !== 'ok') return damagedDatabase(file, verdict);
     return layoutProblem(db, file);
   } catch (error) {
     return damageOf(file, error);
@@ -43,14 +50,17 @@ function inspect(file: string): string | null {
   }
 }
 
-function damageOf(file: string, error: unknown): string {
+function damageOf(file: string, error: unknown): BilingualError {
   const code = (error as { code?: unknown }).code;
   if (typeof code !== 'string' || !DAMAGE_CODES.has(code)) throw error;
-  return damagedDatabaseMessage(file, (error as Error).message);
+  return damagedDatabase(file, (error as Error).message);
 }
 
-export function notAFileMessage(file: string): string {
-  return `The counter's database file ${file} is not a file: something else is in its place. It was left as it is: move it away or restore a backup copy.`;
+function notAFile(file: string): BilingualError {
+  return new BilingualError(
+    `The counter's database file ${file} is not a file: something else is in its place. It was left as it is: move it away or restore a backup copy.`,
+    `ကောင်တာ၏ ဒေတာဖိုင် ${file} နေရာတွင် ဖိုင်မဟုတ်သော အရာတစ်ခု ရှိနေသည်။ ၎င်းကို မပြောင်းလဲဘဲ ထားခဲ့သည်- ၎င်းကို ရွှေ့ပါ သို့မဟုတ် အရန်ဖိုင်ကို ပြန်ထည့်ပါ။`,
+  );
 }
 
 /**
@@ -68,16 +78,16 @@ function removeMadeJournals(file: string, existed: Set<string>): void {
 export function checkDatabaseFile(file: string): void {
   if (!existsSync(file)) return;
   const status = statSync(file);
-  if (!status.isFile()) throw new Error(notAFileMessage(file));
-  if (status.size === 0) throw new Error(emptyDatabaseMessage(file));
+  if (!status.isFile()) throw notAFile(file);
+  if (status.size === 0) throw emptyDatabase(file);
   const existed = new Set([`${file}-wal`, `${file}-shm`].filter((path) => existsSync(path)));
-  let problem: string | null;
+  let problem: BilingualError | null;
   try {
     problem = inspect(file);
   } finally {
     removeMadeJournals(file, existed);
   }
-  if (problem !== null) throw new Error(problem);
+  if (problem !== null) throw problem;
 }
 
 function removeWithJournals(file: string): void {

@@ -49,7 +49,7 @@ export class PreferencesStore {
     // Any failure, a statement that cannot be prepared included, closes the connection again.
     try {
       const problem = layoutProblem(db, filePath);
-      if (problem !== null) throw new Error(problem);
+      if (problem !== null) throw problem;
       db.pragma('journal_mode = WAL');
       db.pragma('foreign_keys = ON');
       db.exec(TABLES);

@@ -5,7 +5,7 @@
 // is handed to a proxy on this computer's own loopback that nothing answers on.
 
 /** The discard port of the loopback: a connection there never leaves this computer. */
-export const NOWHERE_PROXY = 'socks5://127.0.0.1:9';
+const NOWHERE_PROXY = 'socks5://127.0.0.1:9';
 
 /**
  * Chromium sends loopback addresses past the proxy unless told otherwise (`<-loopback>`);

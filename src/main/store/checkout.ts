@@ -93,8 +93,8 @@ function saleStatements(db: Database.Database) {
  * while the cashier signs in again may be days old; a sale "from" another year, or from later
  * than a clock step, is not a sale rung up here and would mis-date the day close.
  */
-export const SALE_TIME_PAST_MS = 7 * 24 * 60 * 60 * 1000;
-export const SALE_TIME_FUTURE_MS = 10 * 60 * 1000;
+const SALE_TIME_PAST_MS = 7 * 24 * 60 * 60 * 1000;
+const SALE_TIME_FUTURE_MS = 10 * 60 * 1000;
 
 /** The draft with its ids and time in their one stored spelling; other fields as sent. */
 function canonicalDraft(draft: DraftShape): DraftShape {

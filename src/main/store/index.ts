@@ -154,7 +154,7 @@ class Store {
     // connection again: a start-up that failed must leave no handle on the file.
     try {
       const problem = layoutProblem(db, filePath);
-      if (problem !== null) throw new Error(problem);
+      if (problem !== null) throw problem;
       db.pragma('journal_mode = WAL');
       // In WAL mode SQLite's NORMAL setting may lose the last commits on a power cut; a
       // checkout that answered with a receipt must still be on disk after one, so every

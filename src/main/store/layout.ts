@@ -1,6 +1,7 @@
 // The file's own mark: which program wrote it and in which layout. A file of another program,
 // or of a newer counter, is refused before anything writes to it.
 import type Database from 'better-sqlite3';
+import { BilingualError } from '../startupFailure';
 
 /** "DRAL" in the database header's application id field. */
 export const COUNTER_APPLICATION_ID = 0x4452414c;
@@ -16,7 +17,7 @@ function isCounterTable(name: string): boolean {
  * and the list of tables, so it writes nothing. Files from before the mark existed carry no
  * application id; they are the counter's when every table in them is one of its own.
  */
-export function layoutProblem(db: Database.Database, file: string): string | null {
+export function layoutProblem(db: Database.Database, file: string): BilingualError | null {
   const applicationId = Number(db.pragma('application_id', { simple: true }));
   const version = Number(db.pragma('user_version', { simple: true }));
   const tables = db
@@ -28,10 +29,16 @@ export function layoutProblem(db: Database.Database, file: string): string | nul
       ? applicationId !== COUNTER_APPLICATION_ID
       : version !== 0 || !tables.every(isCounterTable);
   if (foreign) {
-    return `The file ${file} is not a DRAL POS counter database: another program wrote it. It was left as it is: move it away or restore a backup copy of the counter.`;
+    return new BilingualError(
+      `The file ${file} is not a DRAL POS counter database: another program wrote it. It was left as it is: move it away or restore a backup copy of the counter.`,
+      `ဖိုင် ${file} သည် DRAL POS ကောင်တာ၏ ဒေတာဖိုင် မဟုတ်ပါ- အခြားပရိုဂရမ်တစ်ခုက ရေးထားသည်။ ဖိုင်ကို မပြောင်းလဲဘဲ ထားခဲ့သည်- ၎င်းကို အခြားနေရာသို့ ရွှေ့ပါ သို့မဟုတ် ကောင်တာ၏ အရန်ဖိုင်ကို ပြန်ထည့်ပါ။`,
+    );
   }
   if (version > LAYOUT_VERSION) {
-    return `The counter's database file ${file} was written by a newer version of DRAL POS (layout ${version}; this version reads up to ${LAYOUT_VERSION}). It was left as it is: install that version or a newer one.`;
+    return new BilingualError(
+      `The counter's database file ${file} was written by a newer version of DRAL POS (layout ${version}; this version reads up to ${LAYOUT_VERSION}). It was left as it is: install that version or a newer one.`,
+      `ကောင်တာ၏ ဒေတာဖိုင် ${file} ကို DRAL POS ဗားရှင်းအသစ်က ရေးထားသည် (layout ${version})။ ဖိုင်ကို မပြောင်းလဲဘဲ ထားခဲ့သည်- ထိုဗားရှင်း သို့မဟုတ် ပိုသစ်သော ဗားရှင်းကို ထည့်သွင်းပါ။`,
+    );
   }
   return null;
 }
