@@ -28,6 +28,7 @@ export function Navigation({ tab, onSelect }: NavigationProps) {
               type="button"
               className="nav-button"
               data-tab={entry.tab}
+              aria-label={t(entry.key)}
               title={`${t(entry.key)} (${entry.keys})`}
               aria-current={entry.tab === tab ? 'page' : undefined}
               onClick={() => onSelect(entry.tab)}
