@@ -110,6 +110,13 @@ async function lineSummary() {
   );
 }
 
+async function searchSelection() {
+  return search().evaluate((box: HTMLInputElement) => ({
+    value: box.value,
+    selected: box.value.slice(box.selectionStart ?? 0, box.selectionEnd ?? 0),
+  }));
+}
+
 /** Back to an empty sale panel after each test. */
 async function startOver() {
   const newSale = page.getByRole('button', { name: 'New sale' });
@@ -171,6 +178,63 @@ describe('scanning into the cart', () => {
     expect(await search().inputValue()).toBe('99999');
     expect(await lines().count()).toBe(3);
   });
+
+  it('keeps an unknown code selected and marked, so the next scan replaces it', async () => {
+    await search().fill('');
+    await page.keyboard.type('4900000000001');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => search().getAttribute('aria-invalid')).toBe('true');
+    expect(await page.locator('#product-search-status').innerText()).toBe(
+      'No product has this code',
+    );
+    expect(await searchSelection()).toEqual({ value: '4900000000001', selected: '4900000000001' });
+
+    await page.keyboard.type('885001');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(lineSummary)
+      .toEqual([{ name: 'Washing powder', quantity: '1', kind: 'sale' }]);
+    expect(await search().inputValue()).toBe('');
+    expect(await search().getAttribute('aria-invalid')).toBeNull();
+    expect(await page.locator('#product-search-status').innerText()).toBe('');
+  });
+
+  it.each([
+    ['a name that narrows the list to one product adds it', 'toothp', ['Toothpaste']],
+    ['a Burmese name does the same', 'ဆပ်ပြာမှုန့်', ['Washing powder']],
+    ['a name shared by several products adds nothing', 'cand', []],
+  ])('Enter on %s', async (_case, text, added) => {
+    await search().fill(text);
+    await search().press('Enter');
+    if (added.length > 0) await expect.poll(() => lines().count()).toBe(added.length);
+    else await expect.poll(() => search().getAttribute('aria-invalid')).toBe('true');
+    expect((await lineSummary()).map((line) => line.name)).toEqual(added);
+  });
+
+  it('says at once that a scanned product is out of stock, and marks lines beyond the stock', async () => {
+    await search().fill('');
+    // Bath soap: none in stock.
+    await page.keyboard.type('8834000100041');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.locator('.message-error .message-text').innerText())
+      .toBe('Bath soap is out of stock. Sync the latest stock or remove the line before checkout.');
+    expect(await lines().nth(0).locator('.cart-line-stock').innerText()).toBe(
+      'Only 0 bar in stock',
+    );
+    expect(await focusedElement()).toBe('search');
+
+    await add('Washing powder');
+    expect(await lines().nth(1).getAttribute('data-short')).toBeNull();
+    await choose(1, 'Unit', 'dozen');
+    await quantity(1, '6');
+    await expect.poll(() => lines().nth(1).getAttribute('data-short')).toBe('true');
+    expect(await lines().nth(1).locator('.cart-line-stock').innerText()).toBe(
+      'Only 60 pack in stock',
+    );
+    await quantity(1, '5');
+    await expect.poll(() => lines().nth(1).getAttribute('data-short')).toBeNull();
+  });
 });
 
 describe('payment and checkout', () => {
@@ -191,7 +255,7 @@ describe('payment and checkout', () => {
       'Sale saved. Ready for the next customer.',
     );
     await page.getByRole('button', { name: 'New sale' }).click();
-    expect(await focusedElement()).toBe('search');
+    await expect.poll(focusedElement).toBe('search');
   });
 
   it('asks for a reason before giving an item free, then stores it as the note', async () => {
@@ -243,7 +307,8 @@ describe('payment and checkout', () => {
   it('completes the sale with F8 while the caret is in the cash box', async () => {
     await add('Matches');
     await page.keyboard.press('F4');
-    expect(await focusedElement()).toBe('cash');
+    // F4 moves the focus on the next frame; digits typed before it would go to the search box.
+    await expect.poll(focusedElement).toBe('cash');
     await page.keyboard.type('၁၀၀');
     await page.keyboard.press('F8');
     expect(await completedChange()).toBe('0 MMK');

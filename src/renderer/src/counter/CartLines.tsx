@@ -1,7 +1,7 @@
 // The upper sale panel: the heading with Clear sale, and one row per cart line.
 import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { LINE_KINDS, decimalOnly, moneyLabel, type LineKind } from '@dral/shared';
+import { LINE_KINDS, baseUnitLabel, decimalOnly, moneyLabel, type LineKind } from '@dral/shared';
 import type { Language } from '../i18n';
 import { NumberInput } from '../controls/NumberInput';
 import { SelectMenu } from '../controls/SelectMenu';
@@ -9,7 +9,7 @@ import { UiIcon } from '../controls/UiIcon';
 import { KIND_KEYS, canStep, type CartLine, type LineChange } from './cart';
 import type { ProductIndex } from './products';
 import { lineAmount } from './payment';
-import { productName, unitName } from './names';
+import { plainNumber, productName, unitName } from './names';
 
 /** The quantity box counts typed characters up to this many. */
 export const MAX_QUANTITY_CHARACTERS = 51;
@@ -24,12 +24,22 @@ interface CartLineRowProps {
   line: CartLine;
   index: ProductIndex;
   recent: boolean;
+  /** The cart takes more of this product than the stock the counter knows. */
+  short: boolean;
   busy: boolean;
   language: Language;
   actions: LineActions;
 }
 
-function CartLineRowView({ line, index, recent, busy, language, actions }: CartLineRowProps) {
+function CartLineRowView({
+  line,
+  index,
+  recent,
+  short,
+  busy,
+  language,
+  actions,
+}: CartLineRowProps) {
   const { t } = useTranslation();
   const entry = index.byId.get(line.productId);
   const name = entry ? productName(entry.shown, language) : line.productId;
@@ -45,11 +55,26 @@ function CartLineRowView({ line, index, recent, busy, language, actions }: CartL
       className={['cart-line', recent ? 'cart-line-recent' : ''].filter(Boolean).join(' ')}
       data-line={line.key}
       data-kind={line.kind}
+      data-short={short ? 'true' : undefined}
     >
       <div className="cart-line-top">
-        <span className="cart-line-name">{name}</span>
-        <span className="cart-line-amount">
-          {amount === null ? '—' : moneyLabel(amount, language)}
+        <span className="cart-line-main">
+          <span className="cart-line-name" title={name}>
+            {name}
+          </span>
+          <span className="cart-line-figures">
+            <span className="cart-line-amount">
+              {amount === null ? '—' : moneyLabel(amount, language)}
+            </span>
+            {short && entry ? (
+              <span className="cart-line-stock">
+                {t('pos.lineShort', {
+                  stock: plainNumber(entry.stock),
+                  unit: baseUnitLabel(entry.product, language),
+                })}
+              </span>
+            ) : null}
+          </span>
         </span>
         <button
           type="button"
@@ -120,6 +145,8 @@ const CartLineRow = memo(CartLineRowView);
 export interface CartLinesProps {
   cart: readonly CartLine[];
   index: ProductIndex;
+  /** Lines that take more than the known stock. */
+  short: ReadonlySet<string>;
   recentProduct: string | null;
   busy: boolean;
   language: Language;
@@ -130,6 +157,7 @@ export interface CartLinesProps {
 export function CartLines({
   cart,
   index,
+  short,
   recentProduct,
   busy,
   language,
@@ -167,6 +195,7 @@ export function CartLines({
               line={line}
               index={index}
               recent={line.productId === recentProduct}
+              short={short.has(line.key)}
               busy={busy}
               language={language}
               actions={actions}

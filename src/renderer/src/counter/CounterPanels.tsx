@@ -1,6 +1,6 @@
 // The counter tab's sale: the product panel beside the sale panel, wired to the shell's sale
 // fields, and the checkout that the Complete sale button and F8 start.
-import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { digitsOnly } from '@dral/shared';
 import type { CommerceOperations } from '@dral/contracts';
@@ -10,7 +10,10 @@ import { addToCart, inSaleCounts, type CartLine } from './cart';
 import { CartLines } from './CartLines';
 import { PaymentPanel } from './PaymentPanel';
 import { ProductPanel } from './ProductPanel';
-import { filterProducts, findByCode, indexProducts, type ScreenProduct } from './products';
+import { filterProducts, indexProducts, type ScreenProduct } from './products';
+import { productName } from './names';
+import { searchMatch } from './searchMatch';
+import { shortLines } from './stockMarks';
 import { needsNote, paymentOf, runningTotals } from './payment';
 import { useFilterQuery } from './scanBurst';
 import { useCheckout } from './useCheckout';
@@ -39,6 +42,9 @@ export function CounterPanels(props: CounterPanelsProps) {
   const filtered = useMemo(() => filterProducts(index, filterQuery), [index, filterQuery]);
   const counts = useMemo(() => inSaleCounts(cart, index), [cart, index]);
   const totals = useMemo(() => runningTotals(cart, index), [cart, index]);
+  const short = useMemo(() => shortLines(cart, index), [cart, index]);
+  // The search text that Enter found nothing for; it is shown as not found until it changes.
+  const [unmatched, setUnmatched] = useState<string | null>(null);
   const payment = paymentOf(sale.cash, totals);
 
   // Handlers read the latest render through this ref, so the memoised tiles and lines keep
@@ -74,9 +80,19 @@ export function CounterPanels(props: CounterPanelsProps) {
   );
 
   const submitSearch = useCallback(() => {
-    const found = findByCode(latest.current.index, latest.current.props.sale.query);
-    if (found) add(found);
-  }, [add]);
+    const { index: now, props: view } = latest.current;
+    const found = searchMatch(now, view.sale.query);
+    if (found === 'none') {
+      // The code stays, selected, so that the next scan or keystroke replaces it.
+      setUnmatched(view.sale.query);
+      searchBox.current?.select();
+      return;
+    }
+    if (!found) return;
+    add(found);
+    if (found.stock <= 0)
+      view.showError(t('pos.scanOutOfStock', { name: productName(found.product, view.language) }));
+  }, [add, t]);
 
   const actions = useLineActions(setSale);
 
@@ -92,6 +108,7 @@ export function CounterPanels(props: CounterPanelsProps) {
     <div className="counter-grid">
       <ProductPanel
         query={sale.query}
+        notFound={unmatched !== null && unmatched === sale.query}
         filtered={filtered}
         everything={everything}
         productCount={index.list.length}
@@ -110,6 +127,7 @@ export function CounterPanels(props: CounterPanelsProps) {
           <CartLines
             cart={cart}
             index={index}
+            short={short}
             recentProduct={sale.recentProduct}
             busy={busy}
             language={language}

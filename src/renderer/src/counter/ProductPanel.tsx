@@ -9,6 +9,8 @@ import { plainNumber } from './names';
 
 export interface ProductPanelProps {
   query: string;
+  /** Enter found no product for the text in the box. */
+  notFound: boolean;
   filtered: Filtered;
   /** The tiles of an empty search: the first products of the snapshot. */
   everything: readonly ScreenProduct[];
@@ -27,6 +29,7 @@ const NONE = 0n;
 
 export function ProductPanel({
   query,
+  notFound,
   filtered,
   everything,
   productCount,
@@ -103,6 +106,8 @@ export function ProductPanel({
           autoComplete="off"
           spellCheck={false}
           aria-keyshortcuts="F2"
+          aria-invalid={notFound || undefined}
+          aria-describedby="product-search-status"
           value={query}
           onChange={(event) => onQuery(event.target.value)}
           onCompositionStart={() => (composing.current = true)}
@@ -111,6 +116,9 @@ export function ProductPanel({
         <kbd className="product-search-key" aria-hidden="true">
           F2
         </kbd>
+        <span id="product-search-status" className="product-search-status" role="status">
+          {notFound ? t('pos.codeNotFound') : ''}
+        </span>
       </form>
       <div className="product-heading-row">
         <h2 id="product-heading" className="panel-heading">

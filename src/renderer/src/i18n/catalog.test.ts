@@ -61,6 +61,8 @@ const POS_PLAIN = words([
   'focusSearch focusCash completeValidSale closeDialog shortcutSafety imsOnly accessUnknown',
   'reauthOtherAccount signinRequired signoutOffline managedConnection connectionReady',
   'unclosedSales noUnclosed question aiGuides helpOffline lastSync date price',
+  // The counter's own additions: stock and search marks.
+  'lineShort scanOutOfStock codeNotFound',
 ]);
 
 const POS_ERRORS = words([
@@ -86,9 +88,9 @@ const expectedEnglish = [
 describe('translation catalog', () => {
   it('holds exactly the listed keys in each language', () => {
     expect(SHARED).toHaveLength(53);
-    expect(new Set(POS_PLAIN).size).toBe(212);
-    expect(keysOf(posResources.en)).toHaveLength(243);
-    expect(keysOf(posResources.my)).toHaveLength(240);
+    expect(new Set(POS_PLAIN).size).toBe(215);
+    expect(keysOf(posResources.en)).toHaveLength(246);
+    expect(keysOf(posResources.my)).toHaveLength(243);
     expect(keysOf(resources.en).sort()).toEqual([...expectedEnglish].sort());
     expect(keysOf(resources.my).sort()).toEqual(
       expectedEnglish.filter((key) => !ENGLISH_ONLY.includes(key)).sort(),
@@ -106,6 +108,28 @@ describe('translation catalog', () => {
       expect(text.trim(), key).not.toBe('');
       if (!latinOnly.has(key)) expect(text, key).toMatch(/[\u1000-\u109F]/);
       expect(placeholders(text), key).toEqual(placeholders(english[key] ?? ''));
+    }
+  });
+
+  it.each([
+    ['pos.gift', 'လက်ဆောင်'],
+    ['pos.change', 'ပစ္စည်းဖြင့် အမ်းခြင်း'],
+    ['pos.saleComplete', 'အရောင်း ပြီးပါပြီ'],
+    ['pos.pending', 'ပို့ရန် {{count}} ခု'],
+    [
+      'pos.waitingAccount',
+      'အရောင်း {{sales}} ခု ({{total}}) · နေ့ပိတ်စာရင်း {{closes}} ခု · တောင်းချက် {{requests}} ခု',
+    ],
+  ])('writes %s in Burmese as quoted', (key, text) => {
+    expect(lookup(resources.my, key)).toBe(text);
+  });
+
+  it('leaves no English word inside a Burmese sentence but the names of keys and services', () => {
+    // Product, service and key names (AI, SKU, Supabase, URL, Enter, Shift) stay as they are.
+    for (const key of keysOf(resources.my)) {
+      const text = lookup(resources.my, key).replace(/\{\{\w+\}\}/g, '');
+      if (!/[\u1000-\u109F]/.test(text)) continue;
+      expect(text, key).not.toMatch(/\b(cloud|inventory|IMS|stock|sale|sync)\b/i);
     }
   });
 
