@@ -120,8 +120,8 @@ async function add(page: Page, sku: string, times = 1): Promise<void> {
 }
 
 const KIND_LABELS = {
-  gift: { en: 'Free item', my: 'အခမဲ့ပစ္စည်း' },
-  change: { en: 'Goods as change', my: 'အကြွေအစား ပစ္စည်း' },
+  gift: { en: 'Free item', my: 'လက်ဆောင်' },
+  change: { en: 'Goods as change', my: 'ပစ္စည်းဖြင့် အမ်းခြင်း' },
 } as const;
 
 async function setLastLineKind(page: Page, kind: 'gift' | 'change', language: Language) {
