@@ -115,7 +115,8 @@ describe('language switch', () => {
       );
       expect(await page.getByTestId('error').count()).toBe(error ? 1 : 0);
       if (error) expect(await page.getByTestId('error').textContent()).toBe(error);
-      expect(await focusedName(page)).toBe(button);
+      // The switch is disabled while the language is stored; the focus comes back to it after.
+      expect(await settled(() => focusedName(page), button)).toBe(button);
       await page.context().close();
     },
   );

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import type { Language } from '../i18n';
 import { UiIcon } from '../controls/UiIcon';
+import { useFocusAcrossDisable } from '../controls/useFocusAcrossDisable';
 import { LanguageFlag } from './LanguageFlag';
 import { listMove } from '../controls/listMove';
 
@@ -37,6 +38,7 @@ export function LanguageSwitch({
   const menu = useRef<HTMLDivElement>(null);
   const [open, setOpen] = useState(false);
   const pending = useRef<number | null>(null);
+  useFocusAcrossDisable(button, disabled);
   const current = LANGUAGES.find((entry) => entry.code === language) ?? LANGUAGES[0]!;
   const currentIndex = LANGUAGES.indexOf(current);
 

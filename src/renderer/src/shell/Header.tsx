@@ -1,10 +1,11 @@
 // The header, left to right: shop, shop select, sync controls, then the window's own controls.
-import type { MouseEvent, Ref } from 'react';
+import { useRef, type MouseEvent, type Ref } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Density, TerminalState } from '@dral/contracts';
 import { getShopDisplayName, type Language } from '../i18n';
 import { SelectMenu } from '../controls/SelectMenu';
 import { UiIcon } from '../controls/UiIcon';
+import { useFocusAcrossDisable } from '../controls/useFocusAcrossDisable';
 import { LanguageSwitch } from '../header/LanguageSwitch';
 import { ShortcutDialog } from '../header/ShortcutDialog';
 import type { LogoutBlock, SyncStatus } from '../account/logoutRules';
@@ -59,6 +60,10 @@ export function Header(props: HeaderProps) {
         ? t('pos.logoutCartPending')
         : t('pos.signOut');
   const otherDensity = density === 'compact' ? 'pos.normal' : 'pos.compact';
+  const syncButton = useRef<HTMLButtonElement>(null);
+  const densityButton = useRef<HTMLButtonElement>(null);
+  useFocusAcrossDisable(syncButton, busy || !state?.shopId);
+  useFocusAcrossDisable(densityButton, busy);
 
   return (
     <header className="terminal-header no-print">
@@ -115,6 +120,7 @@ export function Header(props: HeaderProps) {
             </span>
           ) : null}
           <button
+            ref={syncButton}
             type="button"
             className="icon-button"
             aria-label={syncLabel}
@@ -148,6 +154,7 @@ export function Header(props: HeaderProps) {
         ) : null}
         <ShortcutDialog />
         <button
+          ref={densityButton}
           type="button"
           className="icon-button"
           aria-pressed={density === 'compact'}
