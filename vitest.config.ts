@@ -17,5 +17,10 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 120_000,
     expect: { poll: { timeout: 15_000, interval: 50 } },
+    // The auth client writes every transport failure to the console before it throws it; the
+    // tests that cut the connection expect those failures and check what the counter makes of
+    // them, so their traces are noise.
+    onConsoleLog: (log, type) =>
+      !(type === 'stderr' && log.includes('fetch failed') && log.includes('@supabase/auth-js')),
   },
 });
