@@ -30,7 +30,13 @@ describe('installBridge', () => {
     const { scope } = page([]);
     expect(Object.keys(scope).sort()).toEqual(['posCommerce', 'posPreferences']);
     expect(Object.isFrozen(scope.posCommerce)).toBe(true);
-    expect(Object.keys(scope.posPreferences!)).toEqual(['read', 'setLanguage', 'setDensity']);
+    expect(Object.keys(scope.posPreferences!)).toEqual([
+      'read',
+      'setLanguage',
+      'setDensity',
+      'readPrinting',
+      'setPrinting',
+    ]);
   });
 
   it('sends the arguments as JSON with the page’s mark and fails with the message only', async () => {

@@ -21,6 +21,17 @@ export interface PreferencesRecord {
   density: Density;
 }
 
+/** The paper a receipt is printed on: a till roll of 80 or 58 mm, or an A4 sheet. */
+export type ReceiptPaper = '80mm' | '58mm' | 'a4';
+
+export interface PrintingRecord {
+  paper: ReceiptPaper;
+  /** Print at once to the computer's default printer, without the print dialog. */
+  silent: boolean;
+  /** Whether the window that runs now was started printing without asking. */
+  silentInForce: boolean;
+}
+
 export interface CloudConfiguration {
   url: string;
   publishableKey: string;
@@ -176,6 +187,8 @@ export interface PreferencesOperations {
   read(): Promise<PreferencesRecord>;
   setLanguage(language: Locale): Promise<PreferencesRecord>;
   setDensity(density: Density): Promise<PreferencesRecord>;
+  readPrinting(): Promise<PrintingRecord>;
+  setPrinting(paper: ReceiptPaper, silent: boolean): Promise<PrintingRecord>;
 }
 
 export interface CommerceOperations {
@@ -226,6 +239,8 @@ export const PREFERENCES_OPERATIONS = names<PreferencesOperations>()([
   'read',
   'setLanguage',
   'setDensity',
+  'readPrinting',
+  'setPrinting',
 ]);
 
 export const COMMERCE_OPERATIONS = names<CommerceOperations>()([

@@ -85,6 +85,27 @@ describe('PreferencesStore', () => {
     }
   });
 
+  it('prints on 80 mm rolls with the print dialog until told otherwise, and keeps the choice', () => {
+    expect(preferences.readPrinting()).toEqual({ paper: '80mm', silent: false });
+    expect(preferences.setPrinting('58mm', true)).toEqual({ paper: '58mm', silent: true });
+    preferences.setPrinting('a4', false);
+    preferences.close();
+    preferences = new PreferencesStore(file);
+    expect(preferences.readPrinting()).toEqual({ paper: 'a4', silent: false });
+    expect(preferences.read()).toEqual({ language: 'my', density: 'compact' });
+  });
+
+  it.each([
+    ['a paper it does not know', 'letter', false, /^Unsupported receipt paper\.$/],
+    ['a paper in other letters', 'A4', false, /^Unsupported receipt paper\.$/],
+    ['a flag that is text', '80mm', 'true', /^Printing without asking must be a flag\.$/],
+    ['no flag', '80mm', undefined, /^Printing without asking must be a flag\.$/],
+  ])('refuses %s and keeps the stored printing', (_case, paper, silent, message) => {
+    preferences.setPrinting('58mm', true);
+    expect(() => preferences.setPrinting(paper, silent)).toThrow(message);
+    expect(preferences.readPrinting()).toEqual({ paper: '58mm', silent: true });
+  });
+
   it('recognises exactly the locales and densities', () => {
     expect([isLocale('en'), isLocale('my'), isLocale('EN'), isLocale(['en'])]).toEqual([
       true,

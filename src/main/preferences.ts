@@ -9,6 +9,20 @@ export interface Preferences {
   density: Density;
 }
 
+export const RECEIPT_PAPERS = ['80mm', '58mm', 'a4'] as const;
+export type ReceiptPaper = (typeof RECEIPT_PAPERS)[number];
+
+export interface Printing {
+  paper: ReceiptPaper;
+  silent: boolean;
+}
+
+const DEFAULT_PRINTING: Printing = { paper: '80mm', silent: false };
+
+export function isReceiptPaper(value: unknown): value is ReceiptPaper {
+  return typeof value === 'string' && (RECEIPT_PAPERS as readonly string[]).includes(value);
+}
+
 const DEFAULT_LANGUAGE: Locale = 'my';
 const DEFAULT_DENSITY: Density = 'compact';
 
@@ -29,6 +43,11 @@ CREATE TABLE IF NOT EXISTS device_appearance (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   density TEXT NOT NULL CHECK (density IN ('compact', 'normal'))
 );
+CREATE TABLE IF NOT EXISTS device_printing (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  paper TEXT NOT NULL CHECK (paper IN ('80mm', '58mm', 'a4')),
+  silent INTEGER NOT NULL CHECK (silent IN (0, 1))
+);
 `;
 
 /**
@@ -41,6 +60,8 @@ export class PreferencesStore {
   private readonly readDensity: Database.Statement<[], { density: string }>;
   private readonly writeLanguage: Database.Statement<[string]>;
   private readonly writeDensity: Database.Statement<[string]>;
+  private readonly readPrintingRow: Database.Statement<[], { paper: string; silent: number }>;
+  private readonly writePrinting: Database.Statement<[string, number]>;
 
   constructor(filePath: string) {
     // No busy wait here: a choice that cannot be saved at once is reported to the screen,
@@ -62,6 +83,11 @@ export class PreferencesStore {
       this.writeDensity = db.prepare(
         `INSERT INTO device_appearance (id, density) VALUES (1, ?)
          ON CONFLICT (id) DO UPDATE SET density = excluded.density`,
+      );
+      this.readPrintingRow = db.prepare('SELECT paper, silent FROM device_printing WHERE id = 1');
+      this.writePrinting = db.prepare(
+        `INSERT INTO device_printing (id, paper, silent) VALUES (1, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET paper = excluded.paper, silent = excluded.silent`,
       );
     } catch (error) {
       db.close();
@@ -89,6 +115,20 @@ export class PreferencesStore {
     if (!isDensity(density)) throw new Error('Unsupported density.');
     this.writeDensity.run(density);
     return this.read();
+  }
+
+  /** How receipts are printed: the paper, and whether the print dialog is skipped. */
+  readPrinting(): Printing {
+    const row = this.readPrintingRow.get();
+    if (!row || !isReceiptPaper(row.paper)) return { ...DEFAULT_PRINTING };
+    return { paper: row.paper, silent: row.silent === 1 };
+  }
+
+  setPrinting(paper: unknown, silent: unknown): Printing {
+    if (!isReceiptPaper(paper)) throw new Error('Unsupported receipt paper.');
+    if (typeof silent !== 'boolean') throw new Error('Printing without asking must be a flag.');
+    this.writePrinting.run(paper, silent ? 1 : 0);
+    return this.readPrinting();
   }
 
   close(): void {

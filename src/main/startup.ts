@@ -175,8 +175,14 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
     syncTick(commerce, cloud);
 
     const dialog = options.saveDialog ?? systemSaveDialog();
+    // The browser takes kiosk printing only at its start: the choice stored now is the one the
+    // window runs with until the next start.
+    const printSilently = preferences.readPrinting().silent;
     const table = {
-      posPreferences: preferencesHandlers(() => preferences),
+      posPreferences: preferencesHandlers(
+        () => preferences,
+        () => printSilently,
+      ),
       posCommerce: commerceHandlers({
         store: commerce,
         cloud,
@@ -195,6 +201,7 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
       developmentUrl: development,
       headless: options.headless ?? false,
       environment: env,
+      printSilently,
       onCall: createBridge(table, () => window),
       bridgeScript: readBridgeScript(options.bridgeScript ?? builtBridgePath(PROJECT_ROOT)),
       catalog: storeCatalog(commerce),

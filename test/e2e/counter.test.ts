@@ -18,8 +18,10 @@ const YANGON = 'bb6d5a91-a16c-4186-bafd-044dcec74979';
 const POWDER = '5d0c3a8e-6f2b-4c1d-9e7a-1b2c3d4e5f60';
 const PACK = '5d0c3a8e-6f2b-4c1d-9e7a-1b2c3d4e5f61';
 const DOZEN = '5d0c3a8e-6f2b-4c1d-9e7a-1b2c3d4e5f62';
+const LONG = '5d0c3a8e-6f2b-4c1d-9e7a-1b2c3d4e5f63';
+const LONG_BAG = '5d0c3a8e-6f2b-4c1d-9e7a-1b2c3d4e5f64';
 
-/** The demo seed plus a product whose barcode a scanner reads as 885001. */
+/** The demo seed plus a product whose barcode a scanner reads as 885001, and one long name. */
 function seed(): Seed {
   const base = demoSeed();
   base.products.push({
@@ -37,6 +39,22 @@ function seed(): Seed {
     units: [
       { id: DOZEN, name: 'ဒါဇင်', nameEn: 'dozen', numerator: 12, denominator: 1, price: 20000 },
       { id: PACK, name: 'ထုပ်', nameEn: 'pack', numerator: 1, denominator: 1, price: 1800 },
+    ],
+  } as Seed['products'][number]);
+  base.products.push({
+    id: LONG,
+    shopId: YANGON,
+    name: 'ရွှေဘိုပေါ်ဆန်းမွှေး အထူးရွေးချယ်ထားသော ဆန်ကောင်း ငါးကီလိုအိတ်',
+    nameEn: 'Long-grain rice',
+    sku: 'RIC-LONG-A',
+    barcode: '885003',
+    baseUnit: 'အိတ်',
+    baseUnitEn: 'bag',
+    active: true,
+    reorderLevel: 0,
+    stockBase: 20,
+    units: [
+      { id: LONG_BAG, name: 'အိတ်', nameEn: 'bag', numerator: 1, denominator: 1, price: 36500 },
     ],
   } as Seed['products'][number]);
   return base;
@@ -446,13 +464,43 @@ describe('the receipt after a sale', () => {
 });
 
 describe('the printed receipt', () => {
-  it('prints the receipt alone in Burmese at 80 mm', async () => {
+  beforeAll(async () => {
+    // The newest receipt carries a long Burmese name, to see it wrap on narrow paper.
+    await add('Long-grain rice');
+    await cash().fill('40000');
+    await completeButton().click();
+    await completedChange();
     counter.preferences.setLanguage('my');
     await page.reload();
     await screenReady(page);
+    // A headless window has no printer: the print command only counts its calls.
+    await page.evaluate(() => {
+      const counted = window as unknown as { printed: number };
+      counted.printed = 0;
+      window.print = () => void (counted.printed += 1);
+    });
+  });
+
+  afterAll(() => {
+    counter.preferences.setPrinting('80mm', false);
+  });
+
+  it.each([
+    ['80mm', 226.8],
+    ['58mm', 164.4],
+    ['a4', 595.3],
+  ] as const)('prints the receipt alone in Burmese on %s paper', async (paper, widthPt) => {
+    counter.preferences.setPrinting(paper, false);
     await page.locator('.nav-button[data-tab="history"]').click();
     await page.locator('[data-receipt-id]').first().click();
-    await page.locator('#receipt-view').waitFor();
+    const view = page.locator('#receipt-view');
+    const prints = await page.evaluate(() => (window as unknown as { printed: number }).printed);
+    await view.getByRole('button', { name: 'ပြေစာ ပုံနှိပ်မည်' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed))
+      .toBe(prints + 1);
+    expect(await page.evaluate(() => document.documentElement.dataset.paper)).toBe(paper);
+
     await page.emulateMedia({ media: 'print' });
     const printed = await page.evaluate(() => {
       const shown = (element: Element | null) =>
@@ -479,24 +527,16 @@ describe('the printed receipt', () => {
       list: 0,
       shopAlign: 'center',
     });
-    const pdf = await page.pdf({ width: '80mm', height: '160mm', printBackground: false });
+    const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: false });
+    await page.emulateMedia({ media: 'screen' });
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    // The page is as wide as the chosen paper.
+    const box = /\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/.exec(pdf.toString('latin1'));
+    expect(Number(box?.[1])).toBeCloseTo(widthPt, 0);
     // Kept for a look by eye when asked for; the test's own copy goes with its folder.
     writeFileSync(
-      process.env.COUNTER_RECEIPT_PDF ?? join(harness.scratch, 'receipt-80mm.pdf'),
+      join(process.env.COUNTER_RECEIPT_PDF_DIR ?? harness.scratch, `receipt-${paper}.pdf`),
       pdf,
     );
-    // The same print layout at 80 mm paper's printable width, as a picture to look at.
-    if (process.env.COUNTER_RECEIPT_PNG) {
-      await page.setViewportSize({ width: 272, height: 900 });
-      await page.screenshot({ path: process.env.COUNTER_RECEIPT_PNG, fullPage: true });
-      // 58 mm paper prints about 48 mm wide.
-      await page.setViewportSize({ width: 182, height: 900 });
-      await page.screenshot({
-        path: `${process.env.COUNTER_RECEIPT_PNG}.58mm.png`,
-        fullPage: true,
-      });
-    }
-    await page.emulateMedia({ media: 'screen' });
   });
 });

@@ -3,6 +3,7 @@ import type {
   AiReportReceipt,
   AssistantAnswer,
   PreferencesRecord,
+  ReceiptPaper,
   SupportTicket,
   TerminalState,
 } from '@dral/contracts';
@@ -12,6 +13,8 @@ export interface PreferencesPort {
   read(): PreferencesRecord;
   setLanguage(language: unknown): PreferencesRecord;
   setDensity(density: unknown): PreferencesRecord;
+  readPrinting(): { paper: ReceiptPaper; silent: boolean };
+  setPrinting(paper: unknown, silent: unknown): { paper: ReceiptPaper; silent: boolean };
 }
 
 /** The store as the handlers use it, picked from the store's own declarations. */

@@ -25,11 +25,25 @@ describe('preferencesHandlers', () => {
     expect(handlers.read()).toEqual({ language: 'my', density: 'normal' });
   });
 
+  it('answers the stored printing beside what the running window was started with', () => {
+    const handlers = preferencesHandlers(
+      () => store,
+      () => false,
+    );
+    expect(handlers.readPrinting()).toEqual({ paper: '80mm', silent: false, silentInForce: false });
+    expect(handlers.setPrinting('58mm', true)).toEqual({
+      paper: '58mm',
+      silent: true,
+      silentInForce: false,
+    });
+  });
+
   it('answers "Preferences unavailable." once the store is closed', () => {
     const handlers = preferencesHandlers(() => store);
     store?.close();
     store = null;
     expect(() => handlers.read()).toThrow(PREFERENCES_UNAVAILABLE);
     expect(() => handlers.setLanguage('en')).toThrow(PREFERENCES_UNAVAILABLE);
+    expect(() => handlers.readPrinting()).toThrow(PREFERENCES_UNAVAILABLE);
   });
 });

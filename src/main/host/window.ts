@@ -45,6 +45,8 @@ export interface WindowOptions {
   environment?: NodeJS.ProcessEnv;
   /** Chromium refuses its sandbox as root, as on CI; everywhere else it stays on. */
   sandbox?: boolean;
+  /** Print at once to the default printer, without the print dialog (the browser's kiosk printing). */
+  printSilently?: boolean;
   onCall: BridgeCall;
   /** The built bridge script, injected before any page script. */
   bridgeScript: string;
@@ -72,7 +74,10 @@ function runsAsRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
 
-function browserArguments(developmentOrigin: string | null): string[] {
+export function browserArguments(
+  developmentOrigin: string | null,
+  printSilently = false,
+): string[] {
   return [
     ...sealedNetworkArguments(developmentOrigin),
     // App mode needs a real address to start from (about:blank gives a tabbed window); the
@@ -87,6 +92,7 @@ function browserArguments(developmentOrigin: string | null): string[] {
     '--disable-session-crashed-bubble',
     '--password-store=basic',
     `--class=${PRODUCT_NAME}`,
+    ...(printSilently ? ['--kiosk-printing'] : []),
   ];
 }
 
@@ -131,7 +137,7 @@ export async function openWindow(options: WindowOptions): Promise<CounterWindow>
     headless: options.headless ?? false,
     env: options.environment ?? process.env,
     chromiumSandbox: options.sandbox ?? !runsAsRoot(),
-    args: browserArguments(developmentOrigin),
+    args: browserArguments(developmentOrigin, options.printSilently),
     // The driver would open a blank tab beside the app window; the app window is the only one.
     ignoreDefaultArgs: ['about:blank'],
     viewport: null,

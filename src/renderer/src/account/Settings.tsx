@@ -10,6 +10,7 @@ import { describeProblem } from '../errors/wording';
 import { countedText } from '../shell/counts';
 import { UnsentRecords } from '../unsent/UnsentRecords';
 import { WaitingAccounts } from '../unsent/WaitingAccounts';
+import { PrintingCard } from '../printing/PrintingCard';
 import { BackupSaved } from './BackupSaved';
 import { syncStatusOf, type LogoutBlock } from './logoutRules';
 
@@ -151,6 +152,8 @@ export function Settings(props: SettingsProps) {
           </div>
           {backupPath ? <BackupSaved path={backupPath} /> : null}
         </section>
+
+        <PrintingCard busy={busy} />
 
         {showRecords ? (
           <section className="card records-card">

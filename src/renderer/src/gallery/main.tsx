@@ -1,4 +1,11 @@
-import type { Density, Locale, PreferencesOperations, PreferencesRecord } from '@dral/contracts';
+import type {
+  Density,
+  Locale,
+  PreferencesOperations,
+  PreferencesRecord,
+  PrintingRecord,
+  ReceiptPaper,
+} from '@dral/contracts';
 import { start } from '../start';
 import { Gallery } from './Gallery';
 
@@ -9,10 +16,15 @@ function memoryPreferences(): PreferencesOperations {
     language: query.get('lang') === 'en' ? 'en' : 'my',
     density: query.get('density') === 'normal' ? 'normal' : 'compact',
   };
+  const printing: PrintingRecord = { paper: '80mm', silent: false, silentInForce: false };
   return {
     read: async () => ({ ...stored }),
     setLanguage: async (language: Locale) => ({ ...Object.assign(stored, { language }) }),
     setDensity: async (density: Density) => ({ ...Object.assign(stored, { density }) }),
+    readPrinting: async () => ({ ...printing }),
+    setPrinting: async (paper: ReceiptPaper, silent: boolean) => ({
+      ...Object.assign(printing, { paper, silent }),
+    }),
   };
 }
 

@@ -61,8 +61,9 @@ const POS_PLAIN = words([
   'focusSearch focusCash completeValidSale closeDialog shortcutSafety imsOnly accessUnknown',
   'reauthOtherAccount signinRequired signoutOffline managedConnection connectionReady',
   'unclosedSales noUnclosed question aiGuides helpOffline lastSync date price',
-  // The counter's own additions: stock and search marks.
-  'lineShort scanOutOfStock codeNotFound',
+  // The counter's own additions: stock and search marks, receipt printing.
+  'lineShort scanOutOfStock codeNotFound printing paper paper80 paper58 paperA4 printSilent',
+  'printSilentHelp printRestart printingSaved printingError',
 ]);
 
 const POS_ERRORS = words([
@@ -88,9 +89,9 @@ const expectedEnglish = [
 describe('translation catalog', () => {
   it('holds exactly the listed keys in each language', () => {
     expect(SHARED).toHaveLength(53);
-    expect(new Set(POS_PLAIN).size).toBe(215);
-    expect(keysOf(posResources.en)).toHaveLength(246);
-    expect(keysOf(posResources.my)).toHaveLength(243);
+    expect(new Set(POS_PLAIN).size).toBe(225);
+    expect(keysOf(posResources.en)).toHaveLength(256);
+    expect(keysOf(posResources.my)).toHaveLength(253);
     expect(keysOf(resources.en).sort()).toEqual([...expectedEnglish].sort());
     expect(keysOf(resources.my).sort()).toEqual(
       expectedEnglish.filter((key) => !ENGLISH_ONLY.includes(key)).sort(),

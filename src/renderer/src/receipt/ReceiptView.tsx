@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { dateTimeLabel, moneyLabel, type SaleReceipt } from '@dral/shared';
 import type { Language } from '../i18n';
 import { UiIcon } from '../controls/UiIcon';
+import { printReceipt } from '../printing/printReceipt';
 import { RECEIPT_KIND_KEYS, productLabel, quantityLabel } from './receiptText';
 import './receipt.css';
 
@@ -15,7 +16,7 @@ export interface ReceiptViewProps {
   language: Language;
   justCompleted: boolean;
   onClose: () => void;
-  /** The platform's print command; the window's own by default. */
+  /** Prints the receipt; on the chosen paper through the window's print command by default. */
   print?: () => void;
 }
 
@@ -25,7 +26,7 @@ export function ReceiptView({
   language,
   justCompleted,
   onClose,
-  print = () => window.print(),
+  print = () => void printReceipt(receipt.lines.length),
 }: ReceiptViewProps) {
   const { t } = useTranslation();
   const money = (amount: number) => moneyLabel(amount, language);
@@ -96,7 +97,7 @@ export function ReceiptView({
             <tbody>
               {receipt.lines.map((line, at) => (
                 <tr key={`${at}:${line.productId}:${line.unitId}`} data-kind={line.kind}>
-                  <td>{productLabel(line, language)}</td>
+                  <td className="receipt-product">{productLabel(line, language)}</td>
                   <td className="receipt-quantity">{quantityLabel(line, language)}</td>
                   <td>{t(RECEIPT_KIND_KEYS[line.kind] ?? 'pos.sale')}</td>
                   <td className="receipt-amount">{money(line.lineTotal)}</td>

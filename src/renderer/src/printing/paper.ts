@@ -1,0 +1,39 @@
+// The printed page for the chosen receipt paper: its size and margins, and the marker that the
+// receipt's print layout follows (smaller type on narrow rolls).
+import type { ReceiptPaper } from '@dral/contracts';
+
+export const RECEIPT_PAPERS: readonly ReceiptPaper[] = ['80mm', '58mm', 'a4'];
+
+export const PAPER_KEYS: Readonly<Record<ReceiptPaper, string>> = {
+  '80mm': 'pos.paper80',
+  '58mm': 'pos.paper58',
+  a4: 'pos.paperA4',
+};
+
+const ROLL_WIDTH_MM: Readonly<Partial<Record<ReceiptPaper, number>>> = { '80mm': 80, '58mm': 58 };
+
+/**
+ * The page rule for a receipt of so many lines. A roll has no page length of its own, so the
+ * page is made about as long as the receipt (a longer one runs on to a second page of the roll)
+ * instead of a sheet's length of blank paper.
+ */
+export function pageRule(paper: ReceiptPaper, lines: number): string {
+  const width = ROLL_WIDTH_MM[paper];
+  if (width === undefined) return '@page { size: A4; margin: 15mm; }';
+  // The head and the totals take about 110 mm of a roll; a line with a long name up to 35 mm.
+  const length = Math.min(2000, 110 + lines * 35);
+  return `@page { size: ${width}mm ${length}mm; margin: 3mm; }`;
+}
+
+// A sheet built here rather than a style element, which the page's content policy refuses.
+let pageSheet: CSSStyleSheet | null = null;
+
+/** Sets the page for the next print of a receipt of `lines` lines. */
+export function applyPaper(paper: ReceiptPaper, lines: number): void {
+  document.documentElement.dataset.paper = paper;
+  if (!pageSheet) {
+    pageSheet = new CSSStyleSheet();
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, pageSheet];
+  }
+  pageSheet.replaceSync(pageRule(paper, lines));
+}
