@@ -1,5 +1,6 @@
 // The shell in the real window: the sync status in the header, the clock warning and the
 // window's keyboard shortcuts.
+import { dateTimeLabel } from '@dral/shared';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openTab, ringUpSale, signInThroughScreen, type CounterHarness } from './harness';
@@ -136,6 +137,10 @@ describe('shops and receipts', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => buttons.nth(1).getAttribute('aria-pressed')).toBe('true');
     expect(await buttons.nth(0).getAttribute('aria-pressed')).toBe('false');
+    // The list writes the sale's time on the shop's clock, as the receipt beside it does.
+    const time = dateTimeLabel(first.createdAt, 'en');
+    expect(await buttons.nth(1).locator('.receipt-time').innerText()).toBe(time);
+    expect(await page.locator('#receipt-view .receipt-paper .receipt-time').innerText()).toBe(time);
   });
 });
 

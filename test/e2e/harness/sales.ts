@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 export interface RungUpSale {
   id: string;
   total: number;
+  createdAt: string;
 }
 
 /** One unit of the first product in stock, paid exactly in cash. */
@@ -34,6 +35,6 @@ export async function ringUpSale(page: Page): Promise<RungUpSale> {
       cashChange: 0,
       note: '',
     });
-    return { id: receipt.id, total: receipt.total };
+    return { id: receipt.id, total: receipt.total, createdAt: receipt.createdAt };
   });
 }

@@ -1,7 +1,7 @@
 // The receipts tab: the newest sales of the shop as a keyboard list beside the receipt shown.
 import type { KeyboardEvent, ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { moneyLabel, type SaleReceipt } from '@dral/shared';
+import { dateTimeLabel, moneyLabel, type SaleReceipt } from '@dral/shared';
 import type { Language } from '../i18n';
 import { UiIcon } from '../controls/UiIcon';
 import { RECEIPT_VIEW_ID } from '../receipt/ReceiptView';
@@ -13,13 +13,6 @@ export interface ReceiptsTabProps {
   onShow: (receipt: SaleReceipt) => void;
   /** The receipt view of the shown receipt, or nothing. */
   view: ReactNode;
-}
-
-/** The platform's own date-and-time form, on the computer's clock, as cashiers know it. */
-function saleTime(createdAt: string, language: Language): string {
-  const date = new Date(createdAt);
-  if (Number.isNaN(date.getTime())) return createdAt;
-  return date.toLocaleString(language === 'en' ? 'en-GB' : 'my-MM');
 }
 
 function moveFocus(event: KeyboardEvent<HTMLUListElement>) {
@@ -63,7 +56,9 @@ export function ReceiptsTab({ receipts, shownId, language, onShow, view }: Recei
                   aria-controls={RECEIPT_VIEW_ID}
                   onClick={() => onShow(receipt)}
                 >
-                  <span className="receipt-time">{saleTime(receipt.createdAt, language)}</span>
+                  <time className="receipt-time" dateTime={receipt.createdAt}>
+                    {dateTimeLabel(receipt.createdAt, language)}
+                  </time>
                   <span className="receipt-short-id">{receipt.id.slice(0, 8)}</span>
                   <strong className="receipt-total">{moneyLabel(receipt.total, language)}</strong>
                 </button>
