@@ -70,7 +70,7 @@ describe('the bridge', () => {
     expect(seen).toEqual({
       atStart: { preferences: 'object', commerce: 'object' },
       frozen: [true, true],
-      preferences: ['read', 'setLanguage', 'setDensity'],
+      preferences: ['read', 'setLanguage', 'setDensity', 'readPrinting', 'setPrinting'],
       commerce: [
         'read',
         'closeDay',
