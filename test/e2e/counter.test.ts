@@ -255,6 +255,73 @@ describe('scanning into the cart', () => {
   });
 });
 
+describe('keyboard only', () => {
+  const currentTab = () =>
+    page.locator('.nav-button[aria-current="page"]').getAttribute('data-tab');
+  const focusedTile = () =>
+    page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.product ?? '');
+
+  it('opens the receipts with Alt + 2 from the search box, and Alt + 1 brings the caret back for the next scan', async () => {
+    await search().focus();
+    await page.keyboard.press('Alt+Digit2');
+    await expect.poll(currentTab).toBe('history');
+    await page.keyboard.press('Alt+Digit1');
+    await expect.poll(currentTab).toBe('counter');
+    await expect.poll(focusedElement).toBe('search');
+    await page.keyboard.type('885001');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(lineSummary)
+      .toEqual([{ name: 'Washing powder', quantity: '1', kind: 'sale' }]);
+  });
+
+  it('changes quantities by keys alone', async () => {
+    await search().focus();
+    await page.keyboard.type('885001');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => lines().count()).toBe(1);
+    await page.keyboard.press('F3');
+    await expect.poll(focusedElement).toBe('quantity');
+    // The quantity is selected, so the digits typed replace it.
+    await page.keyboard.type('4');
+    await page.keyboard.press('Enter');
+    await expect.poll(focusedElement).toBe('search');
+
+    await page.keyboard.type('8834000100051'); // toothpaste
+    await page.keyboard.press('Enter');
+    await expect.poll(() => lines().count()).toBe(2);
+    await page.keyboard.press('F3');
+    await page.keyboard.type('3');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.type('၂');
+    await page.keyboard.press('Enter');
+    await expect.poll(lineSummary).toEqual([
+      { name: 'Washing powder', quantity: '2', kind: 'sale' },
+      { name: 'Toothpaste', quantity: '3', kind: 'sale' },
+    ]);
+    expect(await focusedElement()).toBe('search');
+  });
+
+  it('makes the product grid one Tab stop, with the arrow keys inside it', async () => {
+    await search().fill('');
+    await search().focus();
+    await page.keyboard.press('Tab');
+    await expect.poll(focusedTile).not.toBe('');
+    const first = await focusedTile();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focusedTile).not.toBe(first);
+    const second = await focusedTile();
+    await page.keyboard.press('Tab');
+    await expect.poll(focusedTile).toBe('');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.sale-panel'))).toBe(true);
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(focusedTile).toBe(second);
+    expect(
+      await page.locator('.product-tile[tabindex="0"]').evaluateAll((tiles) => tiles.length),
+    ).toBe(1);
+  });
+});
+
 describe('payment and checkout', () => {
   it('sells weighed goods in a fraction of a kilo, paid with the exact quick cash amount', async () => {
     await add('Rice (Paw San)');

@@ -1,5 +1,5 @@
 // The upper sale panel: the heading with Clear sale, and one row per cart line.
-import { memo } from 'react';
+import { memo, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { LINE_KINDS, baseUnitLabel, decimalOnly, moneyLabel, type LineKind } from '@dral/shared';
 import type { Language } from '../i18n';
@@ -26,6 +26,8 @@ interface CartLineRowProps {
   recent: boolean;
   /** The cart takes more of this product than the stock the counter knows. */
   short: boolean;
+  /** The quantity box F3 goes to: the line just added. */
+  quantityTarget: boolean;
   busy: boolean;
   language: Language;
   actions: LineActions;
@@ -36,6 +38,7 @@ function CartLineRowView({
   index,
   recent,
   short,
+  quantityTarget,
   busy,
   language,
   actions,
@@ -104,6 +107,8 @@ function CartLineRowView({
             className="cart-line-quantity"
             aria-label={`${t('pos.quantity')}: ${name}`}
             maxLength={MAX_QUANTITY_CHARACTERS}
+            data-focus-target={quantityTarget ? 'quantity' : undefined}
+            onKeyDown={moveBetweenLines}
             value={line.quantity}
             disabled={busy}
             onChange={(text) => actions.change(line.key, { quantity: decimalOnly(text) })}
@@ -142,6 +147,28 @@ function CartLineRowView({
 
 const CartLineRow = memo(CartLineRowView);
 
+/**
+ * Keys in a quantity box: ↑ and ↓ go to the quantity of the line above or below, with its text
+ * selected so the next digits replace it; Enter goes back to the search box for the next scan.
+ */
+function moveBetweenLines(event: KeyboardEvent<HTMLInputElement>) {
+  if (event.nativeEvent.isComposing || event.altKey || event.ctrlKey || event.metaKey) return;
+  if (event.key === 'Enter') {
+    event.preventDefault();
+    document.querySelector<HTMLInputElement>('[data-focus-target="search"]')?.focus();
+    return;
+  }
+  const step = event.key === 'ArrowUp' ? -1 : event.key === 'ArrowDown' ? 1 : 0;
+  if (step === 0) return;
+  const boxes = [...document.querySelectorAll<HTMLInputElement>('.cart-line .cart-line-quantity')];
+  const next = boxes[boxes.indexOf(event.currentTarget) + step];
+  event.preventDefault();
+  if (!next) return;
+  next.focus();
+  next.select();
+  next.scrollIntoView({ block: 'nearest' });
+}
+
 export interface CartLinesProps {
   cart: readonly CartLine[];
   index: ProductIndex;
@@ -165,6 +192,9 @@ export function CartLines({
   onClear,
 }: CartLinesProps) {
   const { t } = useTranslation();
+  // The line just added is the last of the recent product; without one, the last line.
+  const recentAt = cart.findLastIndex((line) => line.productId === recentProduct);
+  const quantityLine = recentAt >= 0 ? recentAt : cart.length - 1;
   return (
     <div className="cart">
       <div className="cart-heading-row">
@@ -189,13 +219,14 @@ export function CartLines({
         </p>
       ) : (
         <ul className="cart-lines">
-          {cart.map((line) => (
+          {cart.map((line, at) => (
             <CartLineRow
               key={line.key}
               line={line}
               index={index}
               recent={line.productId === recentProduct}
               short={short.has(line.key)}
+              quantityTarget={at === quantityLine}
               busy={busy}
               language={language}
               actions={actions}

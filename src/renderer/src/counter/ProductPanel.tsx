@@ -6,6 +6,7 @@ import { UiIcon } from '../controls/UiIcon';
 import { ProductTile, type TileLabels } from './ProductTile';
 import type { Filtered, ScreenProduct } from './products';
 import { plainNumber } from './names';
+import { useTileKeys } from './useTileKeys';
 
 export interface ProductPanelProps {
   query: string;
@@ -43,6 +44,8 @@ export function ProductPanel({
 }: ProductPanelProps) {
   const { t } = useTranslation();
   const composing = useRef(false);
+  const gridBox = useRef<HTMLDivElement>(null);
+  const tileKeys = useTileKeys(gridBox);
 
   useEffect(() => {
     searchBox.current?.focus();
@@ -129,7 +132,13 @@ export function ProductPanel({
         </span>
       </div>
       {filtered.shown.length === 0 ? <p className="product-empty">{t('pos.noProducts')}</p> : null}
-      <div className="product-grid" hidden={filtered.shown.length === 0}>
+      <div
+        ref={gridBox}
+        className="product-grid"
+        hidden={filtered.shown.length === 0}
+        onFocus={tileKeys.onFocus}
+        onKeyDown={tileKeys.onKeyDown}
+      >
         {/* The tiles of an empty search stay drawn, hidden where the search leaves them out, so
             neither the first keystroke nor the scan that empties the box builds them anew. The
             matches beyond them come after, which keeps the snapshot's order. */}

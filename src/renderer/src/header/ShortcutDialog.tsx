@@ -7,15 +7,18 @@ import { UiIcon } from '../controls/UiIcon';
 /** The window's shortcuts, the same before and after sign-in. */
 export const SHORTCUTS: readonly { keys: string; key: string }[] = [
   { keys: 'F2', key: 'pos.focusSearch' },
+  { keys: 'F3', key: 'pos.focusQuantity' },
+  { keys: '↑ / ↓', key: 'pos.moveLines' },
   { keys: 'F4', key: 'pos.focusCash' },
   { keys: 'F8', key: 'pos.completeValidSale' },
+  { keys: '← ↑ → ↓', key: 'pos.moveTiles' },
   { keys: 'Alt + 1', key: 'pos.counter' },
   { keys: 'Alt + 2', key: 'pos.history' },
   { keys: 'Alt + 3', key: 'pos.dayClose' },
-  { keys: 'Alt + 4', key: 'pos.help' },
+  { keys: 'F1 · Alt + 4', key: 'pos.help' },
   { keys: 'Alt + 5', key: 'pos.settings' },
   { keys: 'Ctrl / ⌘ + Shift + S', key: 'pos.sync' },
-  { keys: '?', key: 'pos.keyboardShortcuts' },
+  { keys: '? · Ctrl / ⌘ + /', key: 'pos.keyboardShortcuts' },
   { keys: 'Esc', key: 'pos.closeDialog' },
 ];
 
@@ -34,7 +37,7 @@ export function ShortcutDialog() {
         id={SHORTCUT_TRIGGER_ID}
         className="icon-button"
         aria-label={title}
-        title={`${title} (?)`}
+        title={`${title} (? · Ctrl / ⌘ + /)`}
         aria-haspopup="dialog"
         aria-expanded={open}
         onClick={() => setOpen(true)}
@@ -56,6 +59,7 @@ export function ShortcutDialog() {
         }
       >
         <p className="shortcut-safety">{t('pos.shortcutSafety')}</p>
+        <p className="shortcut-safety">{t('pos.shortcutSearchBox')}</p>
         <dl className="shortcut-list">
           {SHORTCUTS.map((entry) => (
             <div key={entry.keys} className="shortcut-row">

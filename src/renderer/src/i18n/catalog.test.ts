@@ -64,6 +64,8 @@ const POS_PLAIN = words([
   // The counter's own additions: stock and search marks, receipt printing.
   'lineShort scanOutOfStock codeNotFound printing paper paper80 paper58 paperA4 printSilent',
   'printSilentHelp printRestart printingSaved printingError',
+  // Keyboard: the quantity of the line just added, moving between lines and tiles.
+  'focusQuantity moveLines moveTiles shortcutSearchBox',
 ]);
 
 const POS_ERRORS = words([
@@ -89,9 +91,9 @@ const expectedEnglish = [
 describe('translation catalog', () => {
   it('holds exactly the listed keys in each language', () => {
     expect(SHARED).toHaveLength(53);
-    expect(new Set(POS_PLAIN).size).toBe(225);
-    expect(keysOf(posResources.en)).toHaveLength(256);
-    expect(keysOf(posResources.my)).toHaveLength(253);
+    expect(new Set(POS_PLAIN).size).toBe(229);
+    expect(keysOf(posResources.en)).toHaveLength(260);
+    expect(keysOf(posResources.my)).toHaveLength(257);
     expect(keysOf(resources.en).sort()).toEqual([...expectedEnglish].sort());
     expect(keysOf(resources.my).sort()).toEqual(
       expectedEnglish.filter((key) => !ENGLISH_ONLY.includes(key)).sort(),

@@ -17,6 +17,7 @@ function press(key: string, extra: Partial<KeyPress> = {}): KeyPress {
 
 const free: ShortcutContext = { dialogOpen: false, inTextField: false };
 const typing: ShortcutContext = { dialogOpen: false, inTextField: true };
+const searching: ShortcutContext = { dialogOpen: false, inTextField: true, inSearchBox: true };
 
 describe('resolveShortcut', () => {
   it.each([
@@ -64,6 +65,36 @@ describe('resolveShortcut', () => {
     ['Alt+6', press('6', { code: 'Digit6', altKey: true }), free, null],
     ['Alt+2 in a text field', press('2', { code: 'Digit2', altKey: true }), typing, null],
     ['Ctrl+Alt+2', press('2', { code: 'Digit2', altKey: true, ctrlKey: true }), free, null],
+    [
+      'Alt+2 in the search box',
+      press('2', { code: 'Digit2', altKey: true }),
+      searching,
+      { kind: 'tab', tab: 'history' },
+    ],
+    [
+      'Alt+1 in the search box',
+      press('1', { code: 'Digit1', altKey: true }),
+      searching,
+      { kind: 'tab', tab: 'counter' },
+    ],
+    ['? in the search box types', press('?', { shiftKey: true }), searching, null],
+    ['F1 in the search box', press('F1'), searching, { kind: 'tab', tab: 'help' }],
+    ['F1 in any field', press('F1'), typing, { kind: 'tab', tab: 'help' }],
+    ['F3 in a field', press('F3'), typing, { kind: 'quantity' }],
+    [
+      'Ctrl+/ in a field',
+      press('/', { code: 'Slash', ctrlKey: true }),
+      typing,
+      { kind: 'shortcuts' },
+    ],
+    [
+      'Meta+/ on a Burmese layout',
+      press('ဏ', { code: 'Slash', metaKey: true }),
+      searching,
+      { kind: 'shortcuts' },
+    ],
+    ['/ alone types', press('/', { code: 'Slash' }), typing, null],
+    ['Ctrl+Shift+/', press('?', { code: 'Slash', ctrlKey: true, shiftKey: true }), free, null],
   ])('%s', (_name, key, context, expected) => {
     expect(resolveShortcut(key, context)).toEqual(expected);
   });

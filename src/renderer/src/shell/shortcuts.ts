@@ -8,6 +8,7 @@ export const TAB_ORDER: readonly TabName[] = ['counter', 'history', 'dayClose', 
 export type ShortcutAction =
   | { kind: 'search' }
   | { kind: 'cash' }
+  | { kind: 'quantity' }
   | { kind: 'checkout' }
   | { kind: 'shortcuts' }
   | { kind: 'sync' }
@@ -31,10 +32,17 @@ export interface ShortcutContext {
   dialogOpen: boolean;
   /** The focus is in a text field, or a list box or menu is open (see `focusInTextField`). */
   inTextField: boolean;
+  /**
+   * The focus is in the product search box, where it rests after every scan and sale. A key
+   * with Alt, or a function key, types nothing there, so those shortcuts work in it too.
+   */
+  inSearchBox?: boolean;
 }
 
 const FUNCTION_KEYS: Readonly<Record<string, ShortcutAction>> = {
+  F1: { kind: 'tab', tab: 'help' },
   F2: { kind: 'search' },
+  F3: { kind: 'quantity' },
   F4: { kind: 'cash' },
   F8: { kind: 'checkout' },
 };
@@ -64,10 +72,14 @@ export function resolveShortcut(press: KeyPress, context: ShortcutContext): Shor
   if (press.key === '?')
     return ctrl || meta || alt || context.inTextField ? null : { kind: 'shortcuts' };
 
+  // Ctrl + / types nothing, so it opens the guide from a text field as well.
+  if ((ctrl || meta) && !alt && !shift && (press.code === 'Slash' || press.key === '/'))
+    return { kind: 'shortcuts' };
+
   if ((ctrl || meta) && shift && !alt && (press.code === 'KeyS' || press.key.toLowerCase() === 's'))
     return { kind: 'sync' };
 
-  if (alt && !ctrl && !meta && !shift && !context.inTextField) {
+  if (alt && !ctrl && !meta && !shift && (!context.inTextField || context.inSearchBox)) {
     const digit = tabDigit(press);
     const tab = digit === null ? undefined : TAB_ORDER[digit - 1];
     if (tab) return { kind: 'tab', tab };
@@ -114,6 +126,12 @@ export function focusInTextField(doc: Document = document): boolean {
     element = element.parentElement;
   }
   return false;
+}
+
+/** Whether the focus is in the product search box (and no list or menu stands open). */
+export function focusInSearchBox(doc: Document = document): boolean {
+  const active = doc.activeElement;
+  return active instanceof HTMLElement && active.dataset.focusTarget === 'search';
 }
 
 export function modalDialogOpen(doc: Document = document): boolean {

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { SHORTCUT_TRIGGER_ID } from '../header/ShortcutDialog';
 import {
+  focusInSearchBox,
   focusInTextField,
   modalDialogOpen,
   resolveShortcut,
@@ -40,6 +41,11 @@ function perform(action: ShortcutAction, screen: ShortcutScreen): boolean {
       if (!signedIn || !canSell || busy) return false;
       screen.focusBox(action.kind);
       return true;
+    case 'quantity':
+      // Without a line there is no quantity box for the request to wait for.
+      if (!signedIn || !canSell || busy || !screen.cartHasLines) return false;
+      screen.focusBox('quantity');
+      return true;
     case 'checkout':
       if (screen.tab !== 'counter' || !signedIn || !canSell || !screen.cartHasLines || busy)
         return false;
@@ -52,7 +58,9 @@ function perform(action: ShortcutAction, screen: ShortcutScreen): boolean {
       screen.sync();
       return true;
     case 'tab':
-      if (signedIn) screen.showTab(action.tab);
+      // Back at the counter the caret goes to the search box, so the next scan lands there.
+      if (signedIn && action.tab === 'counter' && canSell) screen.focusBox('search');
+      else if (signedIn) screen.showTab(action.tab);
       else if (action.tab === 'help' && screen.loaded && !busy) screen.openHelp();
       else if (action.tab === 'settings') screen.showSettings();
       else return false;
@@ -71,6 +79,7 @@ export function useShortcuts(screen: ShortcutScreen): void {
       const action = resolveShortcut(event, {
         dialogOpen: modalDialogOpen(),
         inTextField: focusInTextField(),
+        inSearchBox: focusInSearchBox(),
       });
       if (action && perform(action, latest.current)) event.preventDefault();
     };
