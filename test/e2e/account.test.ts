@@ -16,22 +16,44 @@ const open = counterForEachTest();
 
 const alertText = (c: CounterHarness) => c.page.locator('.message-error .message-text').innerText();
 
+/** The focused box and how many of its characters are selected. */
+const focusedBox = (c: CounterHarness) =>
+  c.page.evaluate(() => {
+    const box = document.activeElement as HTMLInputElement | null;
+    return {
+      id: box?.id ?? '',
+      selected: box?.value.slice(box.selectionStart ?? 0, box.selectionEnd ?? 0).length ?? 0,
+    };
+  });
+
 describe('the sign-in form', () => {
-  it('empties the password and keeps the e-mail after a wrong password', async () => {
+  it('keeps the e-mail, and the password selected and marked wrong, after a wrong password', async () => {
     const c = await open();
     await signInThroughScreen(c.page, 'cashier@demo.test', 'not-the-password');
     await expect.poll(() => alertText(c)).toBe('The email or password is incorrect.');
     expect(await c.page.locator('#signin-email').inputValue()).toBe('cashier@demo.test');
-    expect(await c.page.locator('input[name="password"]').inputValue()).toBe('');
+    await expect.poll(() => focusedBox(c)).toEqual({ id: 'signin-password', selected: 16 });
+    expect(await c.page.locator('#signin-password').getAttribute('aria-invalid')).toBe('true');
     expect(await c.page.locator('.terminal').getAttribute('data-signed-in')).toBe('false');
+    // The next keys replace the refused password, and the mark goes with it.
+    await c.page.keyboard.type(DEMO_PASSWORD);
+    expect(await c.page.locator('#signin-password').inputValue()).toBe(DEMO_PASSWORD);
+    expect(await c.page.locator('#signin-password').getAttribute('aria-invalid')).toBeNull();
+    await c.page.keyboard.press('Enter');
+    await expect
+      .poll(() => c.page.locator('.terminal').getAttribute('data-signed-in'))
+      .toBe('true');
   });
 
-  it('words an inventory-only account in the screen language', async () => {
+  it('words an inventory-only account in the screen language, without calling the password wrong', async () => {
     const c = await open();
     await signInThroughScreen(c.page, 'ims@demo.test');
     await expect
       .poll(() => alertText(c))
       .toBe('This account signs in to shop management (IMS) only, not the sales counter.');
+    // Another account is needed: the e-mail takes the focus, the password is not marked.
+    await expect.poll(async () => (await focusedBox(c)).id).toBe('signin-email');
+    expect(await c.page.locator('#signin-password').getAttribute('aria-invalid')).toBeNull();
   });
 
   it('keeps the password hidden until asked and the caret where it was', async () => {

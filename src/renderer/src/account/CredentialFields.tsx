@@ -5,8 +5,11 @@ import { PasswordField } from './PasswordField';
 
 export interface CredentialFieldsProps {
   emailId?: string;
+  passwordId?: string;
   email: string;
   password: string;
+  /** Marks the password as the one the cloud refused. */
+  passwordWrong?: boolean;
   busy: boolean;
   onEmailChange: (email: string) => void;
   onPasswordChange: (password: string) => void;
@@ -14,8 +17,10 @@ export interface CredentialFieldsProps {
 
 export function CredentialFields({
   emailId,
+  passwordId,
   email,
   password,
+  passwordWrong = false,
   busy,
   onEmailChange,
   onPasswordChange,
@@ -39,7 +44,9 @@ export function CredentialFields({
       <label className="field">
         <span className="field-label">{t('pos.password')}</span>
         <PasswordField
+          id={passwordId}
           name="password"
+          aria-invalid={passwordWrong || undefined}
           autoComplete="current-password"
           required
           disabled={busy}

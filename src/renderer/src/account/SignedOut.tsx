@@ -10,6 +10,7 @@ import { CredentialFields } from './CredentialFields';
 import { BackupSaved } from './BackupSaved';
 
 export const SIGN_IN_EMAIL_ID = 'signin-email';
+export const SIGN_IN_PASSWORD_ID = 'signin-password';
 const EXAMPLE_PROJECT_URL = 'https://your-project.supabase.co';
 
 export interface SignInFields {
@@ -18,6 +19,8 @@ export interface SignInFields {
   url: string;
   key: string;
   setupOpen: boolean;
+  /** The cloud refused this password for this e-mail; cleared as soon as either changes. */
+  passwordWrong?: boolean;
 }
 
 export interface SignedOutProps {
@@ -76,11 +79,13 @@ export function SignedOut({
           <form className="form-stack" onSubmit={submitSignIn}>
             <CredentialFields
               emailId={SIGN_IN_EMAIL_ID}
+              passwordId={SIGN_IN_PASSWORD_ID}
               email={fields.email}
               password={fields.password}
+              passwordWrong={fields.passwordWrong}
               busy={busy}
-              onEmailChange={(email) => set({ email })}
-              onPasswordChange={(password) => set({ password })}
+              onEmailChange={(email) => set({ email, passwordWrong: false })}
+              onPasswordChange={(password) => set({ password, passwordWrong: false })}
             />
             <button type="submit" className="button button-primary" disabled={busy}>
               <UiIcon name="staff" />

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { commerce } from '../core';
-import { failure } from '../errors/wording';
+import { failure, parsePosError } from '../errors/wording';
 import type { LogoutBlock } from '../account/logoutRules';
 import type { SettingsAction } from '../account/Settings';
-import { SIGN_IN_EMAIL_ID, type SignInFields } from '../account/SignedOut';
+import { SIGN_IN_EMAIL_ID, SIGN_IN_PASSWORD_ID, type SignInFields } from '../account/SignedOut';
 import { useGuardedAction } from '../controls/useGuardedAction';
 import type { Messages } from './useMessages';
 import type { Snapshot } from './useSnapshot';
@@ -43,26 +43,45 @@ function useSignIn({ snapshot, messages, signedIn }: AccountContext) {
   const { t } = useTranslation();
   const { run, busy } = snapshot;
   const [fields, setFields] = useState<SignInFields>(emptyFields);
-  const [focusEmail, setFocusEmail] = useState(false);
+  // The box that takes the focus once the sign-in form is drawn and enabled (its boxes stay
+  // disabled until the busy flag drops, which may be a redraw after the answer), with its text
+  // selected so that what is typed next replaces it.
+  const [focusBox, setFocusBox] = useState<string | null>(null);
 
-  // After a sign-out the e-mail box takes the focus once the sign-in form is drawn and enabled:
-  // its boxes stay disabled until the busy flag drops, which may be a redraw after the answer.
   useEffect(() => {
-    if (!focusEmail || signedIn || busy) return;
-    document.getElementById(SIGN_IN_EMAIL_ID)?.focus();
-    setFocusEmail(false);
-  }, [focusEmail, signedIn, busy]);
+    if (!focusBox || signedIn || busy) return;
+    const box = document.getElementById(focusBox);
+    box?.focus();
+    if (box instanceof HTMLInputElement) box.select();
+    setFocusBox(null);
+  }, [focusBox, signedIn, busy]);
 
   async function withPassword(email: string, password: string) {
     await run(() => commerce().signIn(email, password));
   }
 
+  /**
+   * A refused sign-in keeps what was typed: the password box takes the focus with its text
+   * selected, marked wrong only when the cloud said so. An account refused for its role (shop
+   * management only) sends the focus to the e-mail instead, since another account is needed.
+   */
   async function fromForm() {
-    try {
-      await withPassword(fields.email, fields.password);
-    } finally {
-      setFields((current) => ({ ...current, password: '' }));
+    let refusal: string | null = null;
+    const answer = await run(async () => {
+      try {
+        return await commerce().signIn(fields.email, fields.password);
+      } catch (caught) {
+        refusal = parsePosError(caught).code;
+        throw caught;
+      }
+    });
+    if (answer) {
+      setFields((current) => ({ ...current, password: '', passwordWrong: false }));
+      return;
     }
+    const wrong = refusal === 'invalid-credentials';
+    setFields((current) => ({ ...current, passwordWrong: wrong }));
+    setFocusBox(refusal === 'ims-only' ? SIGN_IN_EMAIL_ID : SIGN_IN_PASSWORD_ID);
   }
 
   async function saveConnection() {
@@ -75,8 +94,8 @@ function useSignIn({ snapshot, messages, signedIn }: AccountContext) {
   }
 
   function forgetPassword() {
-    setFields((current) => ({ ...current, password: '', setupOpen: false }));
-    setFocusEmail(true);
+    setFields((current) => ({ ...current, password: '', passwordWrong: false, setupOpen: false }));
+    setFocusBox(SIGN_IN_EMAIL_ID);
   }
 
   return { fields, setFields, withPassword, fromForm, saveConnection, forgetPassword };
