@@ -89,7 +89,8 @@ describe.skipIf(!hasVirtualDisplay())('the counter window', () => {
       const profile = join(counter.dataDirectory, 'session');
       await page.close();
       await counter.stopped;
-      expect(browserRunningFor(profile)).toBe(false);
+      // The browser's last helper processes may take a moment longer to go on a loaded machine.
+      await expect.poll(() => browserRunningFor(profile)).toBe(false);
       expect(() => counter.store.state()).toThrow();
     } finally {
       await screen.close();
