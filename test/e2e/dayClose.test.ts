@@ -161,7 +161,14 @@ async function syncNow(page: Page): Promise<void> {
 const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-const saveButton = (page: Page) => page.getByRole('button', { name: 'Save day close' });
+const saveButton = (page: Page) =>
+  page.locator('.day-close-form').getByRole('button', { name: 'Save day close' });
+const confirmDialog = (page: Page) => page.getByRole('dialog', { name: 'Save this day close?' });
+
+/** Every save asks first, showing the difference; this answers yes. */
+async function confirmSave(page: Page): Promise<void> {
+  await confirmDialog(page).getByRole('button', { name: 'Save day close' }).click();
+}
 const outcome = (page: Page) => page.locator('.day-close-outcome');
 const closeStatusLine = (page: Page) => page.getByTestId('close-status');
 const closeCalls = (page: Page) => page.evaluate(() => window.dayCloseTest!.closeCalls);
@@ -228,7 +235,16 @@ describe('closing a day with sales', () => {
     await field(page, 'Closing note (optional)').fill('One note short');
     await shot(page, 'en-form-with-sales');
 
+    // Enter asks first, with the difference; Enter again saves (the save button has the focus).
     await field(page, 'Cash counted').press('Enter');
+    await confirmDialog(page).waitFor();
+    expect(await figures(page.getByTestId('close-confirm-figures'))).toEqual({
+      'Expected cash (provisional)': money(expected),
+      'Cash counted': money(expected - 1000),
+      'Difference (provisional)': money(-1000),
+    });
+    expect(await closeCalls(page)).toEqual([]);
+    await page.keyboard.press('Enter');
     await eventually(() => outcome(page).innerText()).toBe('Day close saved on this counter.');
     const [call] = await closeCalls(page);
     expect(call).toEqual([expect.any(String), 10_000, expected - 1000, 'One note short', today]);
@@ -272,6 +288,7 @@ describe('closing a day with sales', () => {
 
     await field(page, 'Cash counted').fill(String(oldSale.total));
     await saveButton(page).click();
+    await confirmSave(page);
     await eventually(() => outcome(page).innerText()).toBe('Day close saved on this counter.');
     expect((await closeCalls(page))[0]![4]).toBe(olderDay);
 
@@ -333,6 +350,7 @@ describe('closing a date without sales', () => {
     // While the core works, the screen says so, and the date and the button cannot be used.
     await page.evaluate(() => (window.dayCloseTest!.holdCloseAnswers = true));
     await field(page, 'Cash counted').press('Enter');
+    await confirmSave(page);
     await page.locator('[role="status"]', { hasText: 'Working…' }).waitFor();
     expect(await saveButton(page).isDisabled()).toBe(true);
     expect(await trigger.isDisabled()).toBe(true);
@@ -360,6 +378,7 @@ describe('closing a date without sales', () => {
     await showDayClose(page);
     await field(page, 'Cash counted').fill('1000');
     await saveButton(page).click();
+    await confirmSave(page);
     await eventually(() => outcome(page).innerText()).toBe('Day close saved on this counter.');
     await syncNow(page);
 
@@ -415,6 +434,38 @@ describe('closing a date without sales', () => {
   });
 });
 
+describe('the close being typed', () => {
+  it('keeps what was typed across tabs, and says when the chosen day is already closed', async () => {
+    const { page } = await startDayClose();
+    await showDayClose(page);
+    await field(page, 'Opening cash').fill('3000');
+    await field(page, 'Cash counted').fill('4500');
+    await field(page, 'Closing note (optional)').fill('Till float');
+    await openTab(page, 'counter');
+    await page.locator('.day-close').waitFor({ state: 'detached' });
+    await openTab(page, 'dayClose');
+    expect(await field(page, 'Opening cash').inputValue()).toBe('3,000');
+    expect(await field(page, 'Cash counted').inputValue()).toBe('4,500');
+    expect(await field(page, 'Closing note (optional)').inputValue()).toBe('Till float');
+    expect(await page.getByTestId('day-closed').count()).toBe(0);
+
+    // Cancelling the confirmation stores nothing and keeps the form as it was.
+    await saveButton(page).click();
+    await confirmDialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await confirmDialog(page).waitFor({ state: 'hidden' });
+    expect(await closeCalls(page)).toEqual([]);
+    expect(await field(page, 'Cash counted').inputValue()).toBe('4,500');
+
+    await saveButton(page).click();
+    await confirmSave(page);
+    await eventually(() => outcome(page).innerText()).toBe('Day close saved on this counter.');
+    await eventually(() => page.getByTestId('day-closed').innerText()).toBe(
+      `${dayLabel(yangonDay(new Date()), 'en')} is already closed. Saving again records a further cash count for that date; choose another date otherwise.`,
+    );
+    expect(await field(page, 'Cash counted').inputValue()).toBe('');
+  });
+});
+
 describe('another account’s sales', () => {
   it('names the account whose sales are missing and lets the close wait for it', async () => {
     const { cloud, page } = await startDayClose();
@@ -439,6 +490,7 @@ describe('another account’s sales', () => {
     );
     await field(page, 'Cash counted').fill(String(sale.total));
     await saveButton(page).click();
+    await confirmSave(page);
     await eventually(() => outcome(page).innerText()).toBe('Day close saved on this counter.');
     await syncNow(page);
 
@@ -469,6 +521,7 @@ describe('a failed save', () => {
     await field(page, 'Cash counted').fill('12000');
     await field(page, 'Closing note (optional)').fill('Counted twice');
     await saveButton(page).click();
+    await confirmSave(page);
     await eventually(() => outcome(page).innerText()).toBe(
       'Sign in with an account that can sell to close the day.',
     );
@@ -484,6 +537,7 @@ describe('a failed save', () => {
     cloud.control.fail('rpc.record_pos_day_close', { status: 503, code: '57P01', times: Infinity });
     await page.evaluate(() => (window.dayCloseTest!.dropCloseAnswers = 1));
     await field(page, 'Closing note (optional)').press('Enter');
+    await confirmSave(page);
     await eventually(() => outcome(page).innerText()).toBe(
       'The connection to the counter core was lost.',
     );
@@ -495,6 +549,7 @@ describe('a failed save', () => {
     cloud.control.clearFaults();
 
     await saveButton(page).click();
+    await confirmSave(page);
     await eventually(() => outcome(page).innerText()).toBe('Day close saved on this counter.');
     const calls = await closeCalls(page);
     expect(calls).toHaveLength(3);
@@ -506,6 +561,7 @@ describe('a failed save', () => {
     await syncNow(page);
     await field(page, 'Cash counted').fill('0');
     await saveButton(page).click();
+    await confirmSave(page);
     await eventually(async () => (await closeCalls(page)).length).toBe(4);
     expect((await closeCalls(page))[3]![0]).not.toBe(calls[0]![0]);
   });
@@ -518,6 +574,7 @@ describe('both languages', () => {
     await showDayClose(page);
     await field(page, 'Cash counted').fill('3000');
     await saveButton(page).click();
+    await confirmSave(page);
     await eventually(() => outcome(page).count()).toBe(1);
     await ringUp(page);
     await syncNow(page);

@@ -8,6 +8,8 @@ export interface ModalDialogProps {
   /** The owner's close action; it may refuse (a busy dialog simply ignores it). */
   onClose: () => void;
   titleId: string;
+  /** The element that describes the dialog to screen readers. */
+  describedBy?: string;
   size?: ModalSize;
   className?: string;
   /** Dismiss on a press that starts and ends on the backdrop. */
@@ -38,6 +40,7 @@ export function ModalDialog({
   open,
   onClose,
   titleId,
+  describedBy,
   size = 'default',
   className,
   backdropDismiss = true,
@@ -92,6 +95,7 @@ export function ModalDialog({
       ref={dialog}
       className={['modal', `modal-${size}`, className].filter(Boolean).join(' ')}
       aria-labelledby={titleId}
+      aria-describedby={describedBy}
       aria-modal="true"
       onKeyDown={onKeyDown}
       {...backdrop}

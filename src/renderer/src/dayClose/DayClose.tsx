@@ -13,6 +13,8 @@ import { failure } from '../errors/wording';
 import type { Language } from '../i18n';
 import type { StateTabProps } from '../shell/tabs';
 import { MAX_CASH_DIGITS, MAX_CLOSE_NOTE, closeFigures, type CloseFigures } from './closeRules';
+import { CloseConfirmDialog } from './CloseConfirmDialog';
+import { freshDraft, keepDraft, readDraft, type CloseDraft } from './closeDraft';
 import { PreviousCloses } from './PreviousCloses';
 import './dayClose.css';
 
@@ -39,31 +41,47 @@ function typedCash(text: string): string {
   return digitsOnly(text).slice(0, MAX_CASH_DIGITS);
 }
 
-/** The close form's fields and saving it once. */
+/** The close form's fields, kept across tab changes, and saving it once after confirmation. */
 function useCloseForm({ state, replaceState, operations }: DayCloseProps) {
   const { t } = useTranslation();
   // Read on every redraw (the snapshot poll redraws at least every 10 s), so the form follows
   // the Yangon midnight without a reload.
   const today = yangonToday();
-  const [selectedDate, setSelectedDate] = useState(yangonToday);
-  const [opening, setOpening] = useState('0');
-  const [counted, setCounted] = useState('');
-  const [note, setNote] = useState('');
-  const [closeId, setCloseId] = useState(() => crypto.randomUUID());
+  const owner = `${state.user?.id ?? ''}:${state.shopId ?? ''}`;
+  const [held, setHeld] = useState(() => ({ owner, draft: readDraft(owner, today) }));
+  // Another account or shop has its own draft.
+  const current = held.owner === owner ? held : { owner, draft: readDraft(owner, today) };
+  if (current !== held) setHeld(current);
+  const draft = current.draft;
   const [outcome, setOutcome] = useState<Outcome | null>(null);
+  const [confirming, setConfirming] = useState(false);
   // A second Enter before the redraw cannot send the close twice.
   const saving = useGuardedAction();
   const busy = saving.active !== null;
 
-  const figures = closeFigures(state, { closeId, selectedDate, opening, counted }, today);
+  const change = (fields: Partial<CloseDraft>) =>
+    setHeld((now) => {
+      const next = { ...now.draft, ...fields };
+      keepDraft(now.owner, next);
+      return { owner: now.owner, draft: next };
+    });
+
+  const figures = closeFigures(state, draft, today);
   const canSave = !busy && figures.valid && figures.pendingClose === null;
 
+  /** Enter or the save button: the confirmation with the difference comes first. */
+  function ask() {
+    if (saving.running() || !canSave) return;
+    setOutcome(null);
+    setConfirming(true);
+  }
+
   async function save() {
+    setConfirming(false);
     if (saving.running() || !canSave) return;
     const { openingCash, countedCash, businessDate } = figures;
     if (openingCash === null || countedCash === null) return;
     await saving.start(true, async () => {
-      setOutcome(null);
       await storeClose(openingCash, countedCash, businessDate);
       // The save button was disabled under the cursor; keep the keyboard in the form.
       requestAnimationFrame(() => {
@@ -76,12 +94,11 @@ function useCloseForm({ state, replaceState, operations }: DayCloseProps) {
   async function storeClose(openingCash: number, countedCash: number, businessDate: string) {
     const ops = operations ?? commerce();
     try {
-      await ops.closeDay(closeId, openingCash, countedCash, note, businessDate);
+      await ops.closeDay(draft.closeId, openingCash, countedCash, draft.note, businessDate);
       setOutcome({ kind: 'notice', text: t('pos.closeSaved') });
-      setCloseId(crypto.randomUUID());
-      setOpening('0');
-      setCounted('');
-      setNote('');
+      const next = { ...freshDraft(today), selectedDate: draft.selectedDate };
+      keepDraft(owner, next);
+      setHeld({ owner, draft: next });
       try {
         replaceState(await ops.read());
       } catch {
@@ -94,7 +111,7 @@ function useCloseForm({ state, replaceState, operations }: DayCloseProps) {
 
   function onSubmit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    void save();
+    ask();
   }
 
   function onFieldKeyDown(event: KeyboardEvent<HTMLFormElement>) {
@@ -105,7 +122,7 @@ function useCloseForm({ state, replaceState, operations }: DayCloseProps) {
     // Shift+Enter still breaks a line in the note.
     if (target.tagName === 'TEXTAREA' && event.shiftKey) return;
     event.preventDefault();
-    void save();
+    ask();
   }
 
   return {
@@ -114,13 +131,16 @@ function useCloseForm({ state, replaceState, operations }: DayCloseProps) {
     busy,
     canSave,
     outcome,
-    fields: { selectedDate, opening, counted, note },
-    setSelectedDate,
-    setOpening: (text: string) => setOpening(typedCash(text)),
-    setCounted: (text: string) => setCounted(typedCash(text)),
-    setNote,
+    confirming,
+    fields: draft,
+    setSelectedDate: (selectedDate: string) => change({ selectedDate }),
+    setOpening: (text: string) => change({ opening: typedCash(text) }),
+    setCounted: (text: string) => change({ counted: typedCash(text) }),
+    setNote: (note: string) => change({ note }),
     onSubmit,
     onFieldKeyDown,
+    save: () => void save(),
+    cancel: () => setConfirming(false),
   };
 }
 
@@ -151,6 +171,13 @@ export function DayClose(props: DayCloseProps) {
         />
 
         <DayFigures summary={summary} language={language} />
+
+        {figures.closedDay ? (
+          <p className="message-inline message-notice day-closed" data-testid="day-closed">
+            <UiIcon name="check" />
+            <span>{t('pos.dayClosed', { date: dayLabel(figures.businessDate, language) })}</span>
+          </p>
+        ) : null}
 
         <form
           className="form-stack day-close-form"
@@ -242,6 +269,16 @@ export function DayClose(props: DayCloseProps) {
       </section>
 
       <PreviousCloses closes={state.dayCloses} language={language} />
+      <CloseConfirmDialog
+        open={form.confirming}
+        language={language}
+        businessDate={figures.businessDate}
+        expected={figures.expected}
+        counted={figures.countedCash}
+        variance={figures.variance}
+        onCancel={form.cancel}
+        onConfirm={form.save}
+      />
     </div>
   );
 }

@@ -132,6 +132,17 @@ describe('close figures', () => {
     const ownAttempt = figures(SALES, { counted: '1' }, [close({ id: ATTEMPT })]);
     expect(ownAttempt.pendingClose).toBeNull();
   });
+
+  it.each([
+    ['a sent close of the chosen date', NO_SALES, [close({ synced: true })], true],
+    ['a close still to send', NO_SALES, [close({})], true],
+    ['a close of another date', NO_SALES, [close({ businessDate: '2026-11-11' })], false],
+    ['the attempt itself, stored without an answer', NO_SALES, [close({ id: ATTEMPT })], false],
+    ['unclosed sales of the date', SALES, [close({ synced: true })], false],
+  ])('names the chosen day closed after %s: %s', (_case, summary, closes, closed) => {
+    const shown = figures(summary, { selectedDate: '2026-11-12', counted: '1' }, closes);
+    expect(shown.closedDay !== null).toBe(closed);
+  });
 });
 
 describe('close status', () => {

@@ -38,6 +38,12 @@ export interface CloseFigures {
   pendingClose: DayCloseView | null;
   /** An unsent close of this date that waits for another account; it does not block. */
   waitingClose: DayCloseView | null;
+  /**
+   * With no unclosed sales, a close already made for the chosen date: the screen says that day
+   * is closed rather than offering it as if it were open. Another close of it stays possible,
+   * for a later cash count or refunds.
+   */
+  closedDay: DayCloseView | null;
   openingCash: number | null;
   countedCash: number | null;
   expected: number | null;
@@ -57,6 +63,11 @@ export function closeFigures(state: CloseState, fields: CloseFields, today: stri
   );
   const pendingClose = unsent.find((entry) => !entry.waitingFor) ?? null;
   const waitingClose = unsent.find((entry) => entry.waitingFor) ?? null;
+  const closedDay = hasSales
+    ? null
+    : (state.dayCloses.find(
+        (entry) => entry.businessDate === businessDate && entry.id !== fields.closeId,
+      ) ?? null);
   const openingCash = readCash(fields.opening);
   const countedCash = readCash(fields.counted);
   const expected =
@@ -74,6 +85,7 @@ export function closeFigures(state: CloseState, fields: CloseFields, today: stri
     businessDate,
     pendingClose,
     waitingClose,
+    closedDay,
     openingCash,
     countedCash,
     expected,

@@ -66,6 +66,8 @@ const POS_PLAIN = words([
   'printSilentHelp printRestart printingSaved printingError',
   // Keyboard: the quantity of the line just added, moving between lines and tiles.
   'focusQuantity moveLines moveTiles shortcutSearchBox',
+  // Day close: the confirmation and the closed day.
+  'closeConfirmTitle closeConfirmDescription dayClosed',
 ]);
 
 const POS_ERRORS = words([
@@ -91,9 +93,9 @@ const expectedEnglish = [
 describe('translation catalog', () => {
   it('holds exactly the listed keys in each language', () => {
     expect(SHARED).toHaveLength(53);
-    expect(new Set(POS_PLAIN).size).toBe(229);
-    expect(keysOf(posResources.en)).toHaveLength(260);
-    expect(keysOf(posResources.my)).toHaveLength(257);
+    expect(new Set(POS_PLAIN).size).toBe(232);
+    expect(keysOf(posResources.en)).toHaveLength(263);
+    expect(keysOf(posResources.my)).toHaveLength(260);
     expect(keysOf(resources.en).sort()).toEqual([...expectedEnglish].sort());
     expect(keysOf(resources.my).sort()).toEqual(
       expectedEnglish.filter((key) => !ENGLISH_ONLY.includes(key)).sort(),

@@ -110,6 +110,11 @@ const enPos = {
   focusQuantity: 'Quantity of the line just added; Enter goes back to the search',
   moveLines: 'In a quantity: the line above or below',
   moveTiles: 'In the products: the next tile',
+  closeConfirmTitle: 'Save this day close?',
+  closeConfirmDescription:
+    'The close for {{date}} is stored on this counter and sent to the cloud. Check the difference before you save.',
+  dayClosed:
+    '{{date}} is already closed. Saving again records a further cash count for that date; choose another date otherwise.',
   shortcutSearchBox:
     'Alt + 1 … 5, F1 and Ctrl / ⌘ + / also work while the caret is in the product search.',
   decrease: 'Decrease quantity',
@@ -405,6 +410,11 @@ const myPos: BurmesePos = {
   focusQuantity: 'နောက်ဆုံး ထည့်ထားသော စာကြောင်း၏ အရေအတွက်၊ Enter ဖြင့် ရှာဖွေရန်သို့ ပြန်သွားမည်',
   moveLines: 'အရေအတွက် အကွက်တွင် - အပေါ် သို့မဟုတ် အောက် စာကြောင်း',
   moveTiles: 'ပစ္စည်းများတွင် - နောက် ပစ္စည်းကတ်',
+  closeConfirmTitle: 'ဤနေ့ချုပ်ကို သိမ်းမလား။',
+  closeConfirmDescription:
+    '{{date}} အတွက် နေ့ချုပ်ကို ဤကောင်တာတွင် သိမ်းပြီး အွန်လိုင်းဆာဗာသို့ ပို့မည်။ မသိမ်းမီ ကွာခြားချက်ကို စစ်ပါ။',
+  dayClosed:
+    '{{date}} ကို နေ့ချုပ်ပြီးပါပြီ။ ထပ်သိမ်းပါက ထိုရက်အတွက် ငွေသား ရေတွက်မှု နောက်တစ်ခုကို မှတ်မည်။ မဟုတ်ပါက အခြားရက်စွဲကို ရွေးပါ။',
   shortcutSearchBox: 'ပစ္စည်းရှာသည့် အကွက်တွင် ရိုက်နေစဉ်လည်း Alt + 1 … 5၊ F1 နှင့် Ctrl / ⌘ + / ကို သုံးနိုင်သည်။',
   decrease: 'အရေအတွက် လျှော့မည်',
   increase: 'အရေအတွက် တိုးမည်',
