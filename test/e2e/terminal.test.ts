@@ -164,9 +164,14 @@ function pressAsLayout(page: Page, init: LayoutPress): Promise<boolean> {
 describe('keyboard shortcuts', () => {
   it('switches tabs with Alt + digit, also by the physical keys of a Burmese layout', async () => {
     const { page } = await signedIn();
-    // Typed into the product search, Alt + 2 belongs to the field.
+    // In the product search Alt + 2 types nothing, so it switches the tab there too.
     const search = page.locator('[data-focus-target="search"]');
     await search.focus();
+    await page.keyboard.press('Alt+Digit2');
+    await expect.poll(() => currentTab(page)).toBe('history');
+    await openTab(page, 'counter');
+    // In another text field it belongs to the field.
+    await page.locator('[data-focus-target="cash"]').focus();
     await page.keyboard.press('Alt+Digit2');
     expect(await currentTab(page)).toBe('counter');
     await page.locator('.nav-button[data-tab="counter"]').focus();
