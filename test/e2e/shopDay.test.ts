@@ -278,7 +278,12 @@ describe.each<Language>(['my', 'en'])('a whole shop day on a %s screen', (langua
     const summary = (await read()).cashSummary;
     const counted = page.getByLabel(T.countedCash, { exact: true });
     await counted.fill(String(summary.cashExpected));
-    await page.getByRole('button', { name: T.closeDay }).click();
+    await page.locator('.day-close-form').getByRole('button', { name: T.closeDay }).click();
+    // Saving asks first, with the difference.
+    await page
+      .getByRole('dialog', { name: T.closeConfirmTitle })
+      .getByRole('button', { name: T.closeDay })
+      .click();
     await page.locator('.day-close-outcome', { hasText: T.closeSaved }).waitFor();
     await syncNow();
     await page.locator('.previous-close .accordion-button', { hasText: T.sent }).waitFor();
