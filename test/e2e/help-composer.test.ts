@@ -97,6 +97,11 @@ describe('the composer and the tabs', () => {
     await waitForStaffTabs(page);
     await page.getByRole('button', { name: 'How do I record a gift?' }).click();
     await page.locator('.chat-message-assistant:not(.chat-pending)').waitFor();
+    // The composer was disabled while the starter question was on its way; it has the focus
+    // back once it is enabled, so the next question can be typed at once.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.classList.contains('composer-input')))
+      .toBe(true);
     await page.getByRole('button', { name: 'New chat' }).click();
     await page.locator('.chat-welcome').waitFor();
 

@@ -95,10 +95,18 @@ describe('answer reports', () => {
     await page.getByRole('button', { name: 'Report answer' }).click();
     expect(await dialog(page).getByRole('button', { name: 'Send report' }).isDisabled()).toBe(true);
     await chooseReason(page, 'Incorrect answer');
+    // The notice of what is shared is the dialog's description for screen readers.
+    const description = await dialog(page).evaluate((element) => {
+      const id = element.getAttribute('aria-describedby');
+      return id ? (document.getElementById(id)?.textContent ?? '') : '';
+    });
+    expect(description).not.toBe('');
+    expect(await dialog(page).locator('.report-notice').innerText()).toBe(description);
     await dialog(page)
       .getByLabel('Details (optional)')
       .fill('It names a button that is not there.');
-    await dialog(page).getByRole('button', { name: 'Send report' }).click();
+    // Enter in the details sends the report.
+    await dialog(page).getByLabel('Details (optional)').press('Enter');
     await dialog(page).waitFor({ state: 'detached' });
     await page.getByText('Report queued').waitFor();
     await page

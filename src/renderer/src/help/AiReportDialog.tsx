@@ -1,6 +1,14 @@
 // Reporting one assistant answer as harmful or wrong. The dialog only collects the reason and
 // details and shows exactly what will be shared; the help screen sends the report.
-import { useId, useLayoutEffect, useRef, useState, type FormEvent, type RefObject } from 'react';
+import {
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FormEvent,
+  type KeyboardEvent,
+  type RefObject,
+} from 'react';
 import {
   AI_REPORT_DETAILS_CHARS,
   AI_REPORT_REASONS,
@@ -95,6 +103,15 @@ export function AiReportDialog({
     onSubmit({ id: draft.id, question: draft.question, answer: draft.answer, reason, details });
   }
 
+  /** Enter in the details (Shift + Enter breaks the line), or Ctrl / ⌘ + Enter anywhere, sends. */
+  function submitOnEnter(event: KeyboardEvent<HTMLFormElement>) {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing || event.keyCode === 229) return;
+    const inDetails = event.target instanceof HTMLTextAreaElement && !event.shiftKey;
+    if (!inDetails && !event.ctrlKey && !event.metaKey) return;
+    event.preventDefault();
+    submit();
+  }
+
   const frozen = busy || locked;
   const formId = `${titleId}-form`;
   const options = [
@@ -107,6 +124,7 @@ export function AiReportDialog({
       open
       onClose={cancel}
       titleId={titleId}
+      describedBy={noticeId}
       size="wide"
       className="ai-report-dialog"
       header={
@@ -138,7 +156,7 @@ export function AiReportDialog({
         </>
       }
     >
-      <form id={formId} className="report-form" aria-describedby={noticeId} onSubmit={submit}>
+      <form id={formId} className="report-form" onSubmit={submit} onKeyDown={submitOnEnter}>
         <p id={noticeId} className="report-notice">
           {texts.notice}
         </p>

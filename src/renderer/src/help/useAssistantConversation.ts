@@ -1,4 +1,4 @@
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   ASSISTANT_QUESTION_MIN_CHARS,
@@ -44,7 +44,20 @@ export function useAssistantConversation(screen: ConversationContext) {
   const [notice, setNotice] = useState('');
   const [supportSent, setSupportSent] = useState(false);
   const composer = useRef<HTMLTextAreaElement>(null);
-  const focusComposer = () => composer.current?.focus();
+  // The composer is disabled while a question or an image is on its way, and a disabled box
+  // takes no focus: the request waits for the redraw that enables it again.
+  const composerWanted = useRef(false);
+  const focusComposer = () => {
+    const box = composer.current;
+    if (box && !box.disabled) box.focus();
+    else composerWanted.current = true;
+  };
+  useLayoutEffect(() => {
+    const box = composer.current;
+    if (!composerWanted.current || !box || box.disabled) return;
+    composerWanted.current = false;
+    box.focus();
+  });
   const images = useComposerImages({ texts, context, free: screen.free, focusComposer });
 
   function startAction() {
