@@ -416,12 +416,21 @@ describe('closing a date without sales', () => {
     await showDayClose(page);
     await field(page, 'Cash counted').fill('1000');
     await page.evaluate(() => (window.dayCloseTest!.holdCloseAnswers = true));
-    // Both presses land before the screen has redrawn the first as busy.
+    // Both presses land before the screen has redrawn the first: one confirmation asks, and
+    // two presses of its save button send one close.
     await page.evaluate(() => {
       const form = document.querySelector<HTMLFormElement>('.day-close-form')!;
       form.requestSubmit();
       form.requestSubmit();
     });
+    await confirmDialog(page).waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    await confirmDialog(page)
+      .getByRole('button', { name: 'Save day close' })
+      .evaluate((button: HTMLButtonElement) => {
+        button.click();
+        button.click();
+      });
     await saveButton(page).and(page.locator(':disabled')).waitFor();
     expect(await closeCalls(page)).toHaveLength(1);
 
