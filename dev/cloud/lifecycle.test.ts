@@ -56,13 +56,17 @@ describe('starting and stopping', () => {
     const trusted = trustingFetch(cloud.caCertPem);
     try {
       cloud.control.fail('auth.user', { delayMs: 60_000 });
-      const held = trusted.fetch(`${cloud.url}/auth/v1/user`, {
-        headers: { apikey: cloud.publishableKey },
-      });
+      // Its outcome is taken at once: the closing cloud may refuse it before the close returns.
+      const held = trusted
+        .fetch(`${cloud.url}/auth/v1/user`, { headers: { apikey: cloud.publishableKey } })
+        .then(
+          () => 'answered',
+          () => 'refused',
+        );
       // The request is in the cloud's hands once it is logged.
       while (cloud.control.requests('auth.user').length === 0) await settle();
       await Promise.all([cloud.close(), cloud.close()]);
-      await expect(held).rejects.toThrow();
+      expect(await held).toBe('refused');
     } finally {
       await trusted.close();
     }
