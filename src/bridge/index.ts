@@ -111,9 +111,10 @@ class KeptFields {
 
 async function replyText(wire: string): Promise<string> {
   if (!wire.startsWith(COMPRESSED_REPLY)) return wire;
-  const packed = Uint8Array.from(atob(wire.slice(COMPRESSED_REPLY.length)), (char) =>
-    char.charCodeAt(0),
-  );
+  const binary = atob(wire.slice(COMPRESSED_REPLY.length));
+  // A plain loop: a mapping callback per byte took most of a second for a whole catalog.
+  const packed = new Uint8Array(binary.length);
+  for (let at = 0; at < binary.length; at += 1) packed[at] = binary.charCodeAt(at);
   const stream = new Blob([packed]).stream().pipeThrough(new DecompressionStream('gzip'));
   return new Response(stream).text();
 }

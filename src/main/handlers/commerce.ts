@@ -1,7 +1,7 @@
 import type { OperationHandlers } from './dispatch';
 import type { CloudPort, CommercePort } from './ports';
 import type { BackupExport } from './backup';
-import type { CatalogSource } from '../host/readReply';
+import { JsonText, type CatalogSource } from '../host/readReply';
 
 export const STAFF_SIGN_IN_REQUIRED = 'Staff sign in required.';
 
@@ -41,10 +41,15 @@ export function storeCatalog(store: CommercePort): CatalogSource {
       const revision = store.changeRevision();
       return revision === null ? null : catalogKey(shopId(), revision);
     },
-    lists: () => {
+    lists: (withUnits) => {
       const shop = shopId();
       if (typeof shop !== 'string') return { products: [], units: [], stock: {} };
-      return store.catalog(shop);
+      const text = store.catalogText(shop, withUnits);
+      return {
+        products: new JsonText(text.products),
+        ...(text.units === null ? {} : { units: new JsonText(text.units) }),
+        stock: new JsonText(text.stock),
+      };
     },
     unitsFromProducts: () => {
       const shop = shopId();

@@ -27,7 +27,7 @@ export type CommercePort = {
   | 'changeRevision'
   | 'catalogChanges'
   | 'unitsFromProducts'
-  | 'catalog'
+  | 'catalogText'
   | 'writeValue'
   | 'shared'
   | 'signedIn'

@@ -25,8 +25,17 @@ export const CATALOG_FIELDS = ['products', 'units', 'stock'] as const;
 type CatalogField = (typeof CATALOG_FIELDS)[number];
 export type CatalogLists = Partial<Record<CatalogField, unknown>> & {
   products: unknown;
-  units: unknown;
+  units?: unknown;
 };
+
+/** A field's JSON text as the store made it: it crosses as it is, never parsed here. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+function fieldText(field: unknown): string {
+  return field instanceof JsonText ? field.text : JSON.stringify(field);
+}
 
 /**
  * The catalog behind a read. Parsing and sending 20,000 products is most of a read, and the
@@ -37,8 +46,11 @@ export type CatalogLists = Partial<Record<CatalogField, unknown>> & {
 export interface CatalogSource {
   /** Names the catalog the store holds now (shop and revision); equal keys, equal lists. */
   key(): string | null;
-  /** The lists of the current catalog, read afresh. */
-  lists(): CatalogLists;
+  /**
+   * The lists of the current catalog, read afresh; without the units when `withUnits` is
+   * false and they are the products' own.
+   */
+  lists(withUnits?: boolean): CatalogLists;
   /** From the catalog named `held` to the current one; null when a whole answer is safer. */
   changes?(held: string): CatalogPatch | null;
   /** Whether the units are exactly the products' own, so the page lists them itself. */
@@ -102,8 +114,12 @@ export class ReadReplies {
       if (!reply.ok) return JSON.stringify(reply);
       const read = isRead(set, operation);
       if (typeof generation !== 'string' || !isRecord(reply.value)) {
-        const value = read && isRecord(reply.value) ? this.withLists(reply.value) : reply.value;
-        return wire(JSON.stringify({ ok: true, value }));
+        if (!read || !isRecord(reply.value)) return wire(JSON.stringify(reply));
+        const value = this.withLists(reply.value);
+        const fields = Object.keys(value).flatMap((key) =>
+          value[key] === undefined ? [] : [`${JSON.stringify(key)}:${fieldText(value[key])}`],
+        );
+        return wire(`{"ok":true,"value":{${fields.join(',')}}}`);
       }
       if (generation !== this.generation) this.reset(generation);
       return wire(read ? this.readText(reply.value) : this.recordText(reply.value));
@@ -112,8 +128,8 @@ export class ReadReplies {
     }
   }
 
-  private withLists(value: Record<string, unknown>): Record<string, unknown> {
-    return { ...value, ...this.catalog.lists() };
+  private withLists(value: Record<string, unknown>, withUnits = true): Record<string, unknown> {
+    return { ...value, ...this.catalog.lists(withUnits) };
   }
 
   /** The catalog fields the page holds by key, when it holds every one the catalog has. */
@@ -133,8 +149,8 @@ export class ReadReplies {
         return this.recordText(value, held, patch, this.derivesUnits);
       }
     }
-    const lists = this.withLists(value);
     const derived = this.catalog.unitsFromProducts?.() === true;
+    const lists = this.withLists(value, !derived);
     if (derived) delete lists.units;
     this.derivesUnits = derived;
     const text = this.recordText(lists, [], null, derived);
@@ -173,7 +189,7 @@ export class ReadReplies {
       if (held.includes(key)) continue;
       const field = value[key];
       if (field === undefined) continue;
-      const text = JSON.stringify(field);
+      const text = fieldText(field);
       if (text.length >= KEEP_FIELD_CHARS) {
         if (this.sent.get(key) === text) {
           same.push(key);

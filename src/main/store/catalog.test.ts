@@ -23,6 +23,16 @@ const fixture = fixtureForEachTest(({ store }) => {
 const first = ids(1);
 const second = ids(2);
 
+/** The catalog's JSON text, as the first read sends it, read back; the units always listed. */
+function catalogFromText(store: Fixture['store'], shopId = SHOP) {
+  const text = store.catalogText(shopId);
+  return {
+    products: JSON.parse(text.products) as unknown,
+    units: JSON.parse(text.units!) as unknown,
+    stock: JSON.parse(text.stock) as unknown,
+  };
+}
+
 function snapshot(stock: Record<string, number>, count = 2) {
   const products = Array.from({ length: count }, (_, n) => {
     const { productId, unitId } = ids(n + 1);
@@ -191,6 +201,9 @@ describe('the unit list', () => {
     expect(expected.length).toBeGreaterThan(0);
     expect(store.catalog(SHOP).units).toEqual(expected);
     expect(store.state().units).toEqual(expected);
+    expect(catalogFromText(store)).toEqual(store.catalog(SHOP));
+    // A reader that lists the units itself gets none when they are the products' own.
+    expect(store.catalogText(SHOP, false).units === null).toBe(store.unitsFromProducts(SHOP));
   });
 
   it('still answers the stored rows after a product deletion and after a refresh with fewer units', () => {
@@ -222,6 +235,7 @@ describe('the unit list', () => {
     expect(store.catalog(SHOP).units).toEqual([b, a]);
     expect(store.catalog(OTHER_SHOP).units).toEqual(storedUnits(fixture, OTHER_SHOP));
     expect(store.catalog(OTHER_SHOP).units).toEqual([{ ...c, price: 1 }]);
+    expect(catalogFromText(store, OTHER_SHOP)).toEqual(store.catalog(OTHER_SHOP));
   });
 });
 
@@ -255,6 +269,7 @@ describe('stored catalog records', () => {
     const view = store.catalog(SHOP);
     expect(view.products).toEqual([item]);
     expect(view.units).toEqual(item.units);
+    expect(catalogFromText(store)).toEqual(view);
     // Checkout names its lines from the same records.
     const item2 = { ...item, stockBase: 10 };
     store.replaceCatalog(
@@ -278,9 +293,26 @@ describe('stored catalog records', () => {
     );
     insert.run(SHOP, 'product', item.id, JSON.stringify(item));
     insert.run(SHOP, 'unit', first.unitId, JSON.stringify(item.units[0]));
+    // Rows of that version kept the figure in the product's text too.
+    const kept = { ...product(second.productId, [unit(second.unitId, 5)]), stockBase: 3 };
+    insert.run(SHOP, 'product', kept.id, JSON.stringify(kept));
+    const { stockBase: _figure, ...without } = kept;
+    insert.run(
+      SHOP,
+      'product',
+      ids(3).productId,
+      JSON.stringify({ ...without, id: ids(3).productId }),
+    );
 
-    expect(store.state().products).toEqual([item]);
+    expect(store.state().products[0]).toEqual(item);
     expect(store.state().units).toEqual(item.units);
+    expect(catalogFromText(store)).toEqual(store.catalog(SHOP));
+    // The stock row's figure, where there is one, is the product's figure.
+    connection(store)
+      .prepare('INSERT INTO terminal_stock (shop_id, product_id, base_quantity) VALUES (?, ?, ?)')
+      .run(SHOP, kept.id, 8);
+    expect(store.catalog(SHOP).products[1]!.stockBase).toBe(8);
+    expect(catalogFromText(store)).toEqual(store.catalog(SHOP));
   });
 });
 
@@ -327,6 +359,7 @@ describe('the stock map', () => {
     expect(expected[first.productId]).toBe(figures[1] - 2);
     expect(store.catalog(SHOP).stock).toEqual(expected);
     expect(store.state().stock).toEqual(expected);
+    expect(catalogFromText(store)).toEqual(store.catalog(SHOP));
   });
 
   it('follows a product deletion, which takes its figure and its sales with it', () => {

@@ -77,7 +77,7 @@ const OFFERED = {
     'acknowledged',
     'unsentSaleOwners',
   ],
-  catalogCache: ['catalog', 'replaceCatalog', 'replaceCatalogInSteps', 'unitsFromProducts'],
+  catalogCache: ['catalog', 'catalogText', 'replaceCatalog', 'replaceCatalogInSteps', 'unitsFromProducts'],
   deletions: ['applyCatalogDeletions'],
   openDay: ['unclosedSales', 'closeBusinessDate', 'cashSummary'],
   closes: [

@@ -68,6 +68,13 @@ export interface CatalogView {
   stock: Record<string, number>;
 }
 
+/** A `CatalogView` as the JSON text of each list; `units` null when left out. */
+export interface CatalogText {
+  products: string;
+  units: string | null;
+  stock: string;
+}
+
 export interface PendingSale {
   receipt: SaleReceipt;
   userId: string;
