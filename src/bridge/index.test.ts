@@ -25,6 +25,15 @@ function page(replies: (BridgeWireReply | string)[]) {
 
 const products = [{ id: 'p-1', units: [{ id: 'u-1' }] }];
 
+/** A reply as it crosses compressed. */
+async function compressed(reply: BridgeWireReply): Promise<string> {
+  const stream = new Blob([JSON.stringify(reply)])
+    .stream()
+    .pipeThrough(new CompressionStream('gzip'));
+  const packed = new Uint8Array(await new Response(stream).arrayBuffer());
+  return COMPRESSED_REPLY + btoa(String.fromCharCode(...packed));
+}
+
 describe('installBridge', () => {
   it('takes the binding away and leaves exactly the two frozen sets', () => {
     const { scope } = page([]);
@@ -72,11 +81,24 @@ describe('installBridge', () => {
   });
 
   it('reads a reply that crossed compressed', async () => {
-    const reply = JSON.stringify({ ok: true, value: { products }, keep: [], same: [] });
-    const stream = new Blob([reply]).stream().pipeThrough(new CompressionStream('gzip'));
-    const packed = new Uint8Array(await new Response(stream).arrayBuffer());
-    const wire = COMPRESSED_REPLY + btoa(String.fromCharCode(...packed));
-    const { scope } = page([wire]);
+    const { scope } = page([
+      await compressed({ ok: true, value: { products }, keep: [], same: [] }),
+    ]);
     expect(await scope.posCommerce!.read()).toEqual({ products });
+  });
+
+  it('takes replies in the order they crossed, a small one after a compressed one', async () => {
+    const { scope } = page([
+      await compressed({
+        ok: true,
+        value: { shopId: 'a', products },
+        keep: ['products'],
+        same: [],
+      }),
+      { ok: true, value: { shopId: 'a' }, keep: [], same: ['products'] },
+    ]);
+    const [whole, poll] = await Promise.all([scope.posCommerce!.read(), scope.posCommerce!.read()]);
+    expect(poll).toEqual(whole);
+    expect(poll).toEqual({ shopId: 'a', products });
   });
 });

@@ -71,12 +71,38 @@ function unitsOf(products: unknown): Keyed[] {
   return units.sort(byId);
 }
 
+async function replyText(wire: string): Promise<string> {
+  if (!wire.startsWith(COMPRESSED_REPLY)) return wire;
+  const binary = atob(wire.slice(COMPRESSED_REPLY.length));
+  // A plain loop: a mapping callback per byte took most of a second for a whole catalog.
+  const packed = new Uint8Array(binary.length);
+  for (let at = 0; at < binary.length; at += 1) packed[at] = binary.charCodeAt(at);
+  const stream = new Blob([packed]).stream().pipeThrough(new DecompressionStream('gzip'));
+  return new Response(stream).text();
+}
+
 /** The page's copy of the large answer fields that the core may leave out next time. */
 class KeptFields {
   generation = crypto.randomUUID();
   private readonly fields = new Map<string, unknown>();
+  /** The replies not yet taken in, in the order the core sent them. */
+  private arriving: Promise<unknown> = Promise.resolve();
 
-  complete(reply: BridgeWireReply): unknown {
+  /**
+   * Takes in one reply as it crossed. Each reply is taken in after the ones sent before it,
+   * whatever their unpacking takes: the core leaves out what it knows it sent already, so a
+   * small reply that overtook a large one would find the fields it names not yet there.
+   */
+  take(wire: string): Promise<unknown> {
+    const taken = this.arriving.then(async () =>
+      // Only the message of a failure crosses: the screen reads codes out of "<code>: <text>".
+      this.complete(JSON.parse(await replyText(wire)) as BridgeWireReply),
+    );
+    this.arriving = taken.catch(() => undefined);
+    return taken;
+  }
+
+  private complete(reply: BridgeWireReply): unknown {
     if (!reply.ok) throw new Error(reply.message);
     const value = reply.value as Record<string, unknown>;
     for (const key of reply.keep ?? []) this.fields.set(key, deepFreeze(value[key]));
@@ -109,16 +135,6 @@ class KeptFields {
   }
 }
 
-async function replyText(wire: string): Promise<string> {
-  if (!wire.startsWith(COMPRESSED_REPLY)) return wire;
-  const binary = atob(wire.slice(COMPRESSED_REPLY.length));
-  // A plain loop: a mapping callback per byte took most of a second for a whole catalog.
-  const packed = new Uint8Array(binary.length);
-  for (let at = 0; at < binary.length; at += 1) packed[at] = binary.charCodeAt(at);
-  const stream = new Blob([packed]).stream().pipeThrough(new DecompressionStream('gzip'));
-  return new Response(stream).text();
-}
-
 function operationSet<S extends OperationSetName>(
   call: Binding,
   kept: KeptFields,
@@ -127,9 +143,7 @@ function operationSet<S extends OperationSetName>(
   const operations: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
   for (const name of OPERATION_NAMES[set]) {
     operations[name] = async (...args: unknown[]) => {
-      const text = await replyText(await call(set, name, JSON.stringify(args), kept.generation));
-      // Only the message of a failure crosses: the screen reads codes out of "<code>: <text>".
-      return kept.complete(JSON.parse(text) as BridgeWireReply);
+      return kept.take(await call(set, name, JSON.stringify(args), kept.generation));
     };
   }
   return Object.freeze(operations) as unknown as BridgeOperations[S];

@@ -193,6 +193,12 @@ export interface PreferencesOperations {
 
 export interface CommerceOperations {
   read(): Promise<TerminalState>;
+  /**
+   * A snapshot whose catalog is only its first products in id order, up to `activeProducts`
+   * active ones (with their units and stock): what the screen's first paint needs, sent
+   * before the whole catalog that `read` answers.
+   */
+  readHead(activeProducts: number): Promise<TerminalState>;
   closeDay(
     id: string,
     openingCash: Money,
@@ -245,6 +251,7 @@ export const PREFERENCES_OPERATIONS = names<PreferencesOperations>()([
 
 export const COMMERCE_OPERATIONS = names<CommerceOperations>()([
   'read',
+  'readHead',
   'closeDay',
   'exportBackup',
   'askQuestion',

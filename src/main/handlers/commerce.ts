@@ -20,6 +20,9 @@ export interface CommerceDependencies {
   testHooks?: CoreTestHooks;
 }
 
+/** The most active products a head read sends: a few screens of tiles. */
+export const MOST_HEAD_PRODUCTS = 500;
+
 /** More changed keys than this, and the whole catalog is the cheaper answer. */
 export const MOST_CHANGES = 5_000;
 
@@ -89,6 +92,21 @@ export function commerceHandlers({
   return {
     // The catalog lists are added, or left out, by the read reply.
     read: () => store.state({ omitCatalog: true, omitStock: true }),
+    readHead: (activeProducts) => {
+      if (
+        typeof activeProducts !== 'number' ||
+        !Number.isSafeInteger(activeProducts) ||
+        activeProducts < 1 ||
+        activeProducts > MOST_HEAD_PRODUCTS
+      )
+        throw new Error(
+          `The number of products must be a whole number from 1 to ${MOST_HEAD_PRODUCTS}.`,
+        );
+      const state = store.state({ omitCatalog: true, omitStock: true });
+      return state.shopId === null
+        ? state
+        : { ...state, ...store.head(state.shopId, activeProducts) };
+    },
     closeDay: (...args) => {
       const [id, openingCash, countedCash, note, businessDate] = args;
       // An omitted date lets the store pick the open business day.

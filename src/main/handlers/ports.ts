@@ -28,6 +28,7 @@ export type CommercePort = {
   | 'catalogChanges'
   | 'unitsFromProducts'
   | 'catalogText'
+  | 'head'
   | 'writeValue'
   | 'shared'
   | 'signedIn'

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { gunzipSync } from 'node:zlib';
-import { BRIDGE_BINDING, COMPRESSED_REPLY } from '@dral/contracts';
+import {
+  BRIDGE_BINDING,
+  COMPRESSED_REPLY,
+  type BridgeReply,
+  type CommerceOperations,
+} from '@dral/contracts';
 import { installBridge } from '../../bridge';
 import { ReadReplies } from '../host/readReply';
 import type { CommerceStore } from '../store';
@@ -28,8 +33,15 @@ function page(store: CommerceStore) {
   const replies = new ReadReplies(storeCatalog(store));
   const wires: Record<string, unknown>[] = [];
   const scope: Record<string, unknown> = {
-    [BRIDGE_BINDING]: (set: unknown, operation: unknown, _args: unknown, generation: unknown) => {
-      const text = replies.encode(set, operation, { ok: true, value: handlers.read() }, generation);
+    [BRIDGE_BINDING]: (set: unknown, operation: unknown, args: string, generation: unknown) => {
+      let reply: BridgeReply;
+      try {
+        const handler = handlers[operation as 'read' | 'readHead'] as (...a: unknown[]) => unknown;
+        reply = { ok: true, value: handler(...(JSON.parse(args) as unknown[])) };
+      } catch (error) {
+        reply = { ok: false, message: (error as Error).message };
+      }
+      const text = replies.encode(set, operation, reply, generation);
       const json = text.startsWith(COMPRESSED_REPLY)
         ? gunzipSync(Buffer.from(text.slice(COMPRESSED_REPLY.length), 'base64')).toString()
         : text;
@@ -38,8 +50,12 @@ function page(store: CommerceStore) {
     },
   };
   installBridge(scope as unknown as typeof globalThis);
-  const commerce = scope.posCommerce as { read(): Promise<unknown> };
-  return { read: () => commerce.read(), last: () => wires.at(-1)! };
+  const commerce = scope.posCommerce as Pick<CommerceOperations, 'read' | 'readHead'>;
+  return {
+    read: () => commerce.read(),
+    readHead: (count: unknown) => commerce.readHead(count as number),
+    last: () => wires.at(-1)!,
+  };
 }
 
 const noDeletions = { productIds: [], saleIds: [], dayCloseIds: [] };
@@ -101,4 +117,36 @@ describe('the screen’s read of a large catalog', () => {
       expect(JSON.stringify(wire).length).toBeLessThan(20_000);
     },
   );
+});
+
+describe('the screen’s first read', () => {
+  it('answers the first products up to the active ones asked for, then the whole catalog', async () => {
+    const { store } = fixture;
+    const catalog = catalogOf(1_500, 5_000);
+    // Inactive products take no tile, so the head reaches past them.
+    for (const at of [0, 3, 4]) catalog.products[at] = { ...catalog.products[at]!, active: false };
+    store.replaceCatalog(SHOP, catalog, []);
+    store.checkout(draft(store, [line(2, '3')]), CASHIER);
+    const whole = store.state();
+    const screen = page(store);
+
+    const head = await screen.readHead(80);
+    const products = whole.products.slice(0, 83);
+    expect(head).toEqual({
+      ...whole,
+      products,
+      units: products.flatMap((item) => item.units),
+      stock: Object.fromEntries(products.map((item) => [item.id, whole.stock[item.id]])),
+    });
+    expect(head.stock[ids(2).productId]).toBe(4_997);
+
+    expect(await screen.read()).toEqual(whole);
+    expect(await screen.read()).toEqual(whole);
+    expect(screen.last().same).toEqual(['products', 'units', 'stock']);
+  });
+
+  it.each([0, 501, 2.5, '80', null])('refuses %j products', async (count) => {
+    const screen = page(fixture.store);
+    await expect(screen.readHead(count)).rejects.toThrow(/whole number from 1 to 500/);
+  });
 });

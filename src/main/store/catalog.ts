@@ -156,6 +156,30 @@ export class CatalogCache {
   }
 
   /**
+   * The first products in key order, up to `activeCount` active ones, with their units and
+   * derived stock; the rows after them are never read.
+   */
+  head(shopId: string, activeCount: number): CatalogView {
+    const view: CatalogView = { products: [], units: [], stock: {} };
+    let active = 0;
+    for (const [payload, figure] of this.productRows.iterate(shopId)) {
+      if (active >= activeCount) break;
+      const product = JSON.parse(payload) as CatalogProduct;
+      if (figure !== null) product.stockBase = figure;
+      else product.stockBase ??= 0;
+      view.products.push(product);
+      for (const unit of product.units ?? []) view.units.push(unit);
+      const pending = this.pendingById.get(shopId, product.id);
+      if (figure !== null || pending !== undefined) {
+        view.stock[product.id] = (figure ?? 0) + (pending ?? 0);
+      }
+      if (product.active === true) active += 1;
+    }
+    view.units.sort(byId);
+    return view;
+  }
+
+  /**
    * `products` as JSON text, put together from the stored rows without parsing them: the
    * figure is added as each object's last key, so it wins over one an older row still keeps.
    * For 100,000 products this takes about a third of parsing and writing them again.

@@ -77,7 +77,14 @@ const OFFERED = {
     'acknowledged',
     'unsentSaleOwners',
   ],
-  catalogCache: ['catalog', 'catalogText', 'replaceCatalog', 'replaceCatalogInSteps', 'unitsFromProducts'],
+  catalogCache: [
+    'catalog',
+    'catalogText',
+    'head',
+    'replaceCatalog',
+    'replaceCatalogInSteps',
+    'unitsFromProducts',
+  ],
   deletions: ['applyCatalogDeletions'],
   openDay: ['unclosedSales', 'closeBusinessDate', 'cashSummary'],
   closes: [

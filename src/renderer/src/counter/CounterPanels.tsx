@@ -81,6 +81,9 @@ export function CounterPanels(props: CounterPanelsProps) {
 
   const submitSearch = useCallback(() => {
     const { index: now, props: view } = latest.current;
+    // Busy includes the start, while the catalog has yet to arrive whole: nothing is judged
+    // not found then, and the code stays in the box for the next Enter.
+    if (view.busy) return;
     const found = searchMatch(now, view.sale.query);
     if (found === 'none') {
       // The code stays, selected, so that the next scan or keystroke replaces it.

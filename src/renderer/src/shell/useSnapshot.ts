@@ -2,16 +2,25 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { i18n as I18n } from 'i18next';
 import type { TerminalState } from '@dral/contracts';
 import { commerce } from '../core';
+import { MAX_TILES } from '../counter/products';
 import { failure } from '../errors/wording';
 import type { Language } from '../i18n';
 import type { Messages } from './useMessages';
 
 export const POLL_INTERVAL_MS = 10_000;
 
+/** Settles once the browser has painted what React last committed. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+}
+
 /** The latest snapshot of the core, the poll that refreshes it and the busy flag of actions. */
 export interface Snapshot {
   state: TerminalState | null;
   replaceState: (state: TerminalState) => void;
+  /** An action runs, or the whole catalog has yet to follow the first products. */
   busy: boolean;
   setBusy: (busy: boolean) => void;
   /** Runs a core operation as an action: busy, messages cleared, snapshot replaced. */
@@ -25,7 +34,10 @@ export function useSnapshot(
 ): Snapshot {
   const [state, setState] = useState<TerminalState | null>(null);
   const [busy, setBusy] = useState(false);
+  // The first snapshot holds only the first tiles' products; the whole follows at once.
+  const [arriving, setArriving] = useState(false);
   const mounted = useRef(true);
+  const started = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -52,10 +64,11 @@ export function useSnapshot(
     [clearMessages, showError],
   );
 
-  // The snapshot poll; a new language restarts it with an immediate read.
+  // The snapshot poll; a new language restarts it with an immediate read. At the start the
+  // tiles are painted from the first products before the whole catalog crosses.
   useEffect(() => {
     let live = true;
-    const read = () => {
+    const read = () =>
       commerce()
         .read()
         .then(
@@ -66,8 +79,23 @@ export function useSnapshot(
             if (live && mounted.current) showError(catalog.t('pos.loadError'));
           },
         );
+    const first = async () => {
+      try {
+        const head = await commerce().readHead(MAX_TILES);
+        if (live && mounted.current && head.products.length > 0) {
+          setState((current) => current ?? head);
+          setArriving(true);
+          await afterPaint();
+        }
+      } catch {
+        // The whole read below answers for both.
+      }
+      await read();
+      if (mounted.current) setArriving(false);
     };
-    read();
+    if (started.current) void read();
+    else void first();
+    started.current = true;
     const timer = setInterval(read, POLL_INTERVAL_MS);
     return () => {
       live = false;
@@ -75,5 +103,5 @@ export function useSnapshot(
     };
   }, [language, catalog, showError]);
 
-  return { state, replaceState: setState, busy, setBusy, run };
+  return { state, replaceState: setState, busy: busy || arriving, setBusy, run };
 }
