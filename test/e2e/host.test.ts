@@ -73,6 +73,7 @@ describe('the bridge', () => {
       preferences: ['read', 'setLanguage', 'setDensity', 'readPrinting', 'setPrinting'],
       commerce: [
         'read',
+        'readHead',
         'closeDay',
         'exportBackup',
         'askQuestion',
