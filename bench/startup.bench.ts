@@ -1,7 +1,9 @@
 // Start-up of the counter with the real screen built first (launch to its product tiles
-// painted), then reads through the bridge as the screen makes them (page call to answer in the
-// page): the poll with nothing changed and the read after one price change, and the core's
-// memory, at 20,000 and 100,000 products in the selected shop.
+// painted, and to the whole catalog in the screen), then reads through the bridge as the
+// screen makes them (page call to answer in the page): the poll with nothing changed and the
+// read after one price change, and the core's memory, at 20,000 and 100,000 products in the
+// selected shop. Each size runs its core in a process of its own that does nothing else (the
+// catalog is seeded by another), so the memory measured is the core's alone.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -97,7 +99,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
  * Builds the shipped screen and bridge script in a process of their own, so that the core's
  * memory measured here holds nothing of the build tool.
  */
-function buildScreen(folder: string): { screen: string; bridge: string } {
+function buildScreen(folder: string): void {
   const build = (config: string, outDir: string) => {
     const run = spawnSync(
       process.execPath,
@@ -114,17 +116,25 @@ function buildScreen(folder: string): { screen: string; bridge: string } {
     );
     if (run.status !== 0) throw new Error(`Building with ${config} failed.`);
   };
-  const screen = join(folder, 'screen');
-  const bridge = join(folder, 'bridge');
-  build(join(ROOT, 'src', 'renderer', 'vite.config.ts'), screen);
-  build(join(ROOT, 'src', 'bridge', 'vite.config.ts'), bridge);
-  return { screen, bridge: join(bridge, 'bridge.js') };
+  build(join(ROOT, 'src', 'renderer', 'vite.config.ts'), join(folder, 'screen'));
+  build(join(ROOT, 'src', 'bridge', 'vite.config.ts'), join(folder, 'bridge'));
 }
+
+interface Built {
+  screen: string;
+  bridge: string;
+}
+
+const builtIn = (folder: string): Built => ({
+  screen: join(folder, 'screen'),
+  bridge: join(folder, 'bridge', 'bridge.js'),
+});
 
 async function start(
   appData: string,
-  built: { screen: string; bridge: string },
-): Promise<{ counter: RunningCounter; tilesMs: number }> {
+  built: Built,
+  count: number,
+): Promise<{ counter: RunningCounter; tilesMs: number; wholeMs: number }> {
   const launchedAt = Date.now();
   const result = await startCounter({
     env: { ...process.env, POS_APP_DATA: appData },
@@ -138,13 +148,21 @@ async function start(
   const { counter } = result;
   // A string, so that nothing the TypeScript loader adds to functions reaches the page. The
   // frame after the first tile appears is the one that shows it.
-  const paintedAt = (await counter.window.page.evaluate(`(async () => {
+  // The whole catalog is in the screen once the product count names every product.
+  const [paintedAt, wholeAt] = (await counter.window.page.evaluate(`(async () => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const now = () => performance.timeOrigin + performance.now();
     while (document.querySelector('.product-tile') === null) await frame();
     await frame();
-    return performance.timeOrigin + performance.now();
-  })()`)) as number;
-  return { counter, tilesMs: paintedAt - launchedAt };
+    const painted = now();
+    const shown = () => (document.querySelector('.product-count')?.textContent ?? '')
+      .replace(/[\u1040-\u1049]/g, (digit) => String(digit.charCodeAt(0) - 0x1040))
+      .replace(/[^0-9]/g, '');
+    while (shown() !== '${count}') await frame();
+    await frame();
+    return [painted, now()];
+  })()`)) as [number, number];
+  return { counter, tilesMs: paintedAt - launchedAt, wholeMs: wholeAt - launchedAt };
 }
 
 const median = (values: number[]) =>
@@ -174,17 +192,16 @@ function withPrice(count: number, index: number, price: number) {
   };
 }
 
-async function size(
-  folder: string,
-  built: { screen: string; bridge: string },
-  count: number,
-): Promise<void> {
+/** One size, in the core's own process: start-up, reads and the core's memory. */
+async function size(folder: string, count: number): Promise<void> {
   const appData = join(folder, `catalog-${count}`);
-  seed(appData, count);
-  const { counter, tilesMs } = await start(appData, built);
+  const { counter, tilesMs, wholeMs } = await start(appData, builtIn(folder), count);
   try {
     const first = await timedRead(counter);
     if (first.products !== count) throw new Error(`The read answered ${first.products} products.`);
+    // What the core keeps once started and read whole, not what it has yet to collect.
+    collectGarbage();
+    const memory = process.memoryUsage();
     const polls: number[] = [];
     for (let run = 0; run < READS; run += 1) polls.push((await timedRead(counter)).ms);
     const afterPrice: number[] = [];
@@ -192,15 +209,14 @@ async function size(
       counter.store.replaceCatalog(SHOP, withPrice(count, Math.floor(count / 2), 4 + run), []);
       afterPrice.push((await timedRead(counter)).ms);
     }
-    // What the core keeps, not what it has yet to collect.
-    collectGarbage();
-    const memory = process.memoryUsage();
+    const peakMb = process.resourceUsage().maxRSS / 1024;
     const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(0)} MB`;
     const tilesGoal = count <= 20_000 ? 1_000 : 2_500;
     const priceGoal = count <= 20_000 ? 150 : 300;
     console.log(`${count.toLocaleString('en-US')} products, the real screen`);
     console.log(`  launch to painted tiles: ${ms(tilesMs)} ${verdict(tilesMs, tilesGoal)}`);
-    console.log(`  first read through the bridge (the whole catalog crosses): ${ms(first.ms)}`);
+    console.log(`  launch to the whole catalog in the screen: ${ms(wholeMs)}`);
+    console.log(`  first read through the bridge after that: ${ms(first.ms)}`);
     console.log(
       `  poll, nothing changed: median ${ms(median(polls))} over ${READS} reads ${verdict(median(polls), 50)}`,
     );
@@ -208,25 +224,43 @@ async function size(
       `  read after one price change: median ${ms(median(afterPrice))} ${verdict(median(afterPrice), priceGoal)}`,
     );
     console.log(
-      `  core memory: ${mb(memory.rss)} resident, ${mb(memory.heapUsed)} of JavaScript heap` +
+      `  core memory after start-up and a whole read, after a full collection: ` +
+        `${mb(memory.rss)} resident, ${mb(memory.heapUsed)} of JavaScript heap` +
         (count >= 100_000
           ? ` (target ≤ 442 MB resident: ${memory.rss <= 442 * 1_048_576 ? 'met' : 'NOT met'})`
           : ''),
     );
+    console.log(`  core's peak resident memory until then: ${peakMb.toFixed(0)} MB`);
   } finally {
     await counter.quit();
   }
+}
+
+/** This file again, in a process of its own, in one of its roles. */
+function runAs(role: 'seed' | 'core', folder: string, count: number): void {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), role, folder, String(count)],
+    { stdio: 'inherit' },
+  );
+  if (run.status !== 0) throw new Error(`The ${role} process for ${count} products failed.`);
 }
 
 async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'dral-startup-bench-'));
   try {
     // The shipped screen's own build, so that what is timed is what a cashier sees.
-    const built = buildScreen(folder);
-    for (const count of SIZES) await size(folder, built, count);
+    buildScreen(folder);
+    for (const count of SIZES) {
+      runAs('seed', folder, count);
+      runAs('core', folder, count);
+    }
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
 }
 
-await main();
+const [role, folder, count] = process.argv.slice(2);
+if (role === 'seed') seed(join(folder!, `catalog-${count}`), Number(count));
+else if (role === 'core') await size(folder!, Number(count));
+else await main();
