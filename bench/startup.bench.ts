@@ -202,6 +202,7 @@ async function size(folder: string, count: number): Promise<void> {
     // What the core keeps once started and read whole, not what it has yet to collect.
     collectGarbage();
     const memory = process.memoryUsage();
+    const peakMb = process.resourceUsage().maxRSS / 1024;
     const polls: number[] = [];
     for (let run = 0; run < READS; run += 1) polls.push((await timedRead(counter)).ms);
     const afterPrice: number[] = [];
@@ -209,7 +210,6 @@ async function size(folder: string, count: number): Promise<void> {
       counter.store.replaceCatalog(SHOP, withPrice(count, Math.floor(count / 2), 4 + run), []);
       afterPrice.push((await timedRead(counter)).ms);
     }
-    const peakMb = process.resourceUsage().maxRSS / 1024;
     const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(0)} MB`;
     const tilesGoal = count <= 20_000 ? 1_000 : 2_500;
     const priceGoal = count <= 20_000 ? 150 : 300;
