@@ -7,6 +7,7 @@ import {
   DEMO_PASSWORD,
   openTab,
   ringUpSale,
+  screenReady,
   signInThroughScreen,
   type CounterHarness,
 } from './harness';
@@ -117,6 +118,77 @@ describe('administrator setup on an unmanaged counter', () => {
     await c.page.locator('#signin-email').waitFor();
     expect(await c.page.getByText('Administrator setup').count()).toBe(0);
     expect(await c.page.getByLabel('Supabase project URL').count()).toBe(0);
+  });
+});
+
+describe('the shop an account with several shops lands on', () => {
+  const shopHeading = (c: CounterHarness) => c.page.getByRole('heading', { level: 1 }).innerText();
+  const focusedText = (c: CounterHarness) =>
+    c.page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? '');
+
+  async function signOutThroughHeader(c: CounterHarness): Promise<void> {
+    // The sale goes up first: a counter with sendable records does not sign out.
+    await c.page.getByRole('button', { name: 'Sync now' }).click();
+    await expect.poll(() => c.page.locator('.pending-badge').count()).toBe(0);
+    await c.page.locator('.terminal-header').getByRole('button', { name: 'Sign out' }).click();
+    const dialog = c.page.getByRole('dialog', { name: 'Sign out of this counter?' });
+    await dialog.getByRole('button', { name: 'Sign out' }).click();
+    await c.page.locator('#signin-email').waitFor();
+  }
+
+  it('asks at the first sign-in, by keys alone, then opens at the shop of the last sale', async () => {
+    const c = await open();
+    const { page } = c;
+    await signInThroughScreen(page, 'owner@demo.test');
+    const picker = page.getByRole('region', { name: 'Choose the shop' });
+    await picker.waitFor();
+    expect(await shopHeading(c)).toBe('DRAL POS');
+    const options = picker.getByRole('list', { name: 'Shops of this account' }).getByRole('button');
+    expect(await options.allInnerTexts()).toEqual([
+      expect.stringMatching(/^Shwe Myay Mandalay\s+ရွှေမြေ မန္တလေးဆိုင်$/),
+      expect.stringMatching(/^Shwe Myay Yangon\s+ရွှေမြေ ရန်ကုန်ဆိုင်$/),
+    ]);
+    // The first shop has the focus, so the choice needs no pointer; the list wraps around.
+    await expect.poll(() => focusedText(c)).toMatch(/^Shwe Myay Mandalay/);
+    await page.keyboard.press('ArrowUp');
+    expect(await focusedText(c)).toMatch(/^Shwe Myay Yangon/);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shopHeading(c)).toBe('Shwe Myay Yangon');
+    await expect.poll(() => page.locator('.product-tile').count()).toBeGreaterThan(0);
+    expect(await picker.count()).toBe(0);
+
+    await ringUpSale(page);
+    await signOutThroughHeader(c);
+    await signInThroughScreen(page, 'owner@demo.test');
+    await expect.poll(() => shopHeading(c)).toBe('Shwe Myay Yangon');
+    await expect.poll(() => page.locator('.product-tile').count()).toBeGreaterThan(0);
+    expect(await picker.count()).toBe(0);
+  });
+
+  it('asks in Burmese too, and a cashier of one shop is never asked', async () => {
+    const c = await open({ language: 'my' });
+    const { page } = c;
+    await signInThroughScreen(page, 'owner@demo.test');
+    const picker = page.getByRole('region', { name: 'ဆိုင် ရွေးပါ' });
+    await picker.waitFor();
+    expect(await picker.getByRole('button').first().innerText()).toMatch(
+      /^ရွှေမြေ မန္တလေးဆိုင်\s+Shwe Myay Mandalay$/,
+    );
+    // The tabs that work on one shop ask too; help and settings do not.
+    await openTab(page, 'dayClose');
+    await picker.waitFor();
+    await openTab(page, 'settings');
+    expect(await picker.count()).toBe(0);
+    await openTab(page, 'counter');
+    await picker.getByRole('button').first().click();
+    await expect.poll(() => shopHeading(c)).toBe('ရွှေမြေ မန္တလေးဆိုင်');
+
+    await page.evaluate(() => window.posCommerce!.signOut(false));
+    await page.reload();
+    await screenReady(page);
+    await signInThroughScreen(page, 'cashier@demo.test');
+    await expect.poll(() => shopHeading(c)).toBe('ရွှေမြေ ရန်ကုန်ဆိုင်');
+    expect(await picker.count()).toBe(0);
   });
 });
 

@@ -1,7 +1,7 @@
 // Set-up shared by the help screen's whole-program tests: the screen built once per process,
 // a fresh local cloud and counter per test, and pictures made by the window's own browser.
 import type { Locator, Page } from 'playwright-core';
-import { builtScreen } from './harness';
+import { builtScreen, chooseShopIfAsked } from './harness';
 import { signIn, startDemoCounter, type DemoCounter } from '../../scripts/screenshots';
 
 export async function startHelpCounter(language: 'my' | 'en' = 'en'): Promise<DemoCounter> {
@@ -11,6 +11,7 @@ export async function startHelpCounter(language: 'my' | 'en' = 'en'): Promise<De
 /** Signs in and opens the help tab. */
 export async function openHelp(page: Page, email?: string): Promise<void> {
   await signIn(page, email);
+  await chooseShopIfAsked(page);
   await page.locator('.nav-button[data-tab="help"]').click();
   await page.locator('.help-screen').waitFor();
 }

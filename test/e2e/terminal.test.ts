@@ -3,7 +3,13 @@
 import { dateTimeLabel } from '@dral/shared';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openTab, ringUpSale, signInThroughScreen, type CounterHarness } from './harness';
+import {
+  chooseShop,
+  openTab,
+  ringUpSale,
+  signInThroughScreen,
+  type CounterHarness,
+} from './harness';
 import { counterForEachTest } from './harness/eachTest';
 
 const open = counterForEachTest();
@@ -15,6 +21,8 @@ const currentTab = (page: Page) =>
 async function signedIn(email = 'cashier@demo.test'): Promise<CounterHarness> {
   const c = await open();
   await signInThroughScreen(c.page, email);
+  // The owner may sell at two shops and is asked which on a new counter.
+  if (email === 'owner@demo.test') await chooseShop(c.page);
   await expect.poll(() => statusText(c.page)).toBe('Cloud connected');
   return c;
 }

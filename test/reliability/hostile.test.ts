@@ -13,7 +13,7 @@ import { preferencesHandlers } from '../../src/main/handlers/preferences';
 import { backupExport } from '../../src/main/handlers/backup';
 import type { BridgeSender } from '../../src/main/host/window';
 import { PreferencesStore } from '../../src/main/preferences';
-import { OWNER, saleDraft, startCloudCounter, type CloudCounter } from './cloudCounter';
+import { OWNER, YANGON, saleDraft, startCloudCounter, type CloudCounter } from './cloudCounter';
 import { checkCounterFile, printCounts, scaled } from './kit';
 
 const ADDRESS = 'https://terminal.posapp.invalid/index.html';
@@ -206,7 +206,8 @@ async function perform({ set, operation, args }: Call): Promise<void> {
   // A hostile page may sign the counter out; the next calls should still meet a signed-in core.
   if (counter.store.state().user === null) {
     await counter.service.settleRunningSync();
-    await counter.service.signIn(OWNER, counter.cloud.demoPassword);
+    const state = await counter.service.signIn(OWNER, counter.cloud.demoPassword);
+    if (state.shopId === null) await counter.service.selectShop(YANGON);
     figures.signIns += 1;
   }
 }

@@ -25,6 +25,11 @@ export interface Kit {
   fetch: typeof fetch;
   password: string;
   file: string;
+  /**
+   * Signs in and, when the counter asks which shop (an account with several and no choice
+   * yet), picks the one given (else the first listed), as the cashier would on the screen.
+   */
+  signIn(email: string, shopId?: string): Promise<TerminalState>;
   /** A second service on the same file, as after a restart of the program. */
   restart(options?: { cipher?: StringCipher | null }): CloudService<TerminalState>;
   close(): Promise<void>;
@@ -59,10 +64,16 @@ export async function startKit(options: KitOptions = {}): Promise<Kit> {
       ...options.service,
       fetch: trusted.fetch,
     });
+  const service = make(store, cipher);
   return {
     cloud,
     store,
-    service: make(store, cipher),
+    service,
+    async signIn(email, shopId) {
+      const state = await service.signIn(email, cloud.demoPassword);
+      const first = state.shops[0];
+      return state.shopId === null && first ? service.selectShop(shopId ?? first.id) : state;
+    },
     cipher,
     fetch: trusted.fetch,
     password: cloud.demoPassword,

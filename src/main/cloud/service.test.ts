@@ -72,7 +72,7 @@ describe('a connection set up at the counter', () => {
     expect(await failureOf(() => kit.service.context.requireClient())).toBe(
       'plain: Configure the cloud project first.',
     );
-    expect(await failureOf(() => kit.service.signIn(OWNER, kit.password))).toBe(
+    expect(await failureOf(() => kit.signIn(OWNER))).toBe(
       'plain: Configure the cloud project first.',
     );
     kit.store.writeValue('shopId', 'bb6d5a91-a16c-4186-bafd-044dcec74979');
@@ -91,7 +91,7 @@ describe('a connection set up at the counter', () => {
     expect(configured.shopId).toBeNull();
     expect(kit.service.context.changes.roleGeneration).toBe(before.roles + 1);
     expect(kit.service.context.changes.authEpoch).toBe(before.epoch + 1);
-    expect((await kit.service.signIn(OWNER, kit.password)).syncStatus).toBe('ok');
+    expect((await kit.signIn(OWNER)).syncStatus).toBe('ok');
   });
 
   it('refuses a change while another account still has an unsent sale, changing nothing', async () => {
@@ -118,7 +118,7 @@ describe('a connection set up at the counter', () => {
 describe('where the session lives', () => {
   it('keeps it sealed in the database so a restart stays signed in', async () => {
     kit = await startKit();
-    await kit.service.signIn(OWNER, kit.password);
+    await kit.signIn(OWNER);
     const sealed = [...kit.service.context.sessions.keys]
       .map((key) => kit.store.readValue<unknown>(`auth:${key}`, null))
       .filter((value): value is string => typeof value === 'string');
@@ -130,7 +130,7 @@ describe('where the session lives', () => {
 
   it('reads a session sealed for another user as none, and asks for the password', async () => {
     kit = await startKit();
-    await kit.service.signIn(OWNER, kit.password);
+    await kit.signIn(OWNER);
     const restarted = kit.restart({ cipher: aesCipher(randomBytes(32)) });
     const state = await restarted.sync();
     expect(state.user?.email).toBe(OWNER);
@@ -140,7 +140,7 @@ describe('where the session lives', () => {
 
   it('without encryption keeps it in memory only: a restart signs the account out, records stay', async () => {
     kit = await startKit({ cipher: false });
-    await kit.service.signIn(OWNER, kit.password);
+    await kit.signIn(OWNER);
     kit.cloud.control.fail('rpc.ingest_pos_sale', { drop: true, times: Infinity });
     const sale = sell(kit.store);
     expect(kit.store.readValue('user', null)).not.toBeNull();
@@ -154,7 +154,7 @@ describe('where the session lives', () => {
 describe('the session check', () => {
   it('is "offline" when renewal cannot reach the service, keeping sessionExpired as it was', async () => {
     kit = await startKit();
-    await kit.service.signIn(OWNER, kit.password);
+    await kit.signIn(OWNER);
     // A one-second token is past its real expiry by the time the pass reads it.
     kit.cloud.control.setAccessTokenLifetime(1);
     await kit.service.context.requireClient().auth.refreshSession();

@@ -41,15 +41,45 @@ function storedTokens(): unknown[] {
 
 describe('signing in', () => {
   it.each([
-    ['a business-wide owner sees every shop of the business', OWNER, [MANDALAY, YANGON]],
-    ['a cashier of one shop sees that shop only', CASHIER, [YANGON]],
-    ['an administrator sees every active shop', 'admin@demo.test', [MANDALAY, YANGON, MARKET]],
-  ])('%s', async (_name, email, shops) => {
+    ['a business-wide owner sees every shop of the business', OWNER, [MANDALAY, YANGON], null],
+    ['a cashier of one shop sees that shop only', CASHIER, [YANGON], YANGON],
+    [
+      'an administrator sees every active shop',
+      'admin@demo.test',
+      [MANDALAY, YANGON, MARKET],
+      null,
+    ],
+  ])('%s', async (_name, email, shops, chosen) => {
     const state = await kit.service.signIn(email, kit.password);
     expect(state.user?.email).toBe(email);
     expect(state.shops.map((s) => s.id).sort()).toEqual([...shops].sort());
-    expect(state.syncStatus).toBe('ok');
+    // With one shop the first pass has run; with several and no choice yet nothing has.
+    expect(state.shopId).toBe(chosen);
+    expect(state.syncStatus).toBe(chosen ? 'ok' : null);
     expect(storedTokens().length).toBeGreaterThan(0);
+  });
+
+  it('asks an account with several shops, then lands on the shop this counter last sold for', async () => {
+    kit.cloud.control.clearRequests();
+    const first = await kit.service.signIn(OWNER, kit.password);
+    expect(first.shopId).toBeNull();
+    expect(kit.cloud.control.requests('rpc.get_pos_catalog')).toEqual([]);
+
+    for (const shop of [YANGON, MANDALAY]) {
+      await kit.service.selectShop(shop);
+      sell(kit.store);
+      await kit.service.signOut(true);
+      expect((await kit.service.signIn(OWNER, kit.password)).shopId).toBe(shop);
+    }
+
+    // Another account's sale on this counter counts too: the counter stands in that shop.
+    await kit.service.signOut(true);
+    await kit.service.signIn(CASHIER, kit.password);
+    sell(kit.store);
+    await kit.service.signOut(true);
+    const after = await kit.service.signIn(OWNER, kit.password);
+    expect(after.shopId).toBe(YANGON);
+    expect(after.products.length).toBeGreaterThan(0);
   });
 
   it('refuses an account that only opens shop management and leaves it signed out', async () => {
@@ -232,7 +262,7 @@ describe('an account without a usable shop', () => {
 
 describe('signing out', () => {
   beforeEach(async () => {
-    await kit.service.signIn(OWNER, kit.password);
+    await kit.signIn(OWNER);
   });
 
   it('forgets the account and its tokens but keeps the device and the cloud settings', async () => {
@@ -297,7 +327,7 @@ describe('a sign-in while a slow pass waits on the network', () => {
   ])(
     "by %s keeps the pass's record results and drops its counter-wide writes",
     async (_name, email, outcome) => {
-      await kit.service.signIn(OWNER, kit.password);
+      await kit.signIn(OWNER);
       kit.store.writeValue('syncStatus', 'offline');
       kit.store.writeValue('syncError', 'from an earlier pass');
       const sale = sell(kit.store);
@@ -327,7 +357,7 @@ describe('a sign-in while a slow pass waits on the network', () => {
 
 describe('a sign-out while a pass waits on the network', () => {
   it('waits for the pass, whose uploads stand, and runs no second pass of its own', async () => {
-    await kit.service.signIn(OWNER, kit.password);
+    await kit.signIn(OWNER);
     const sale = sell(kit.store);
     kit.cloud.control.fail('rpc.ingest_pos_sale', { delayMs: 300 });
     kit.cloud.control.clearRequests();
@@ -345,7 +375,7 @@ describe('a sign-out while a pass waits on the network', () => {
   });
 
   it('lets a second sign-out join the pass the first one runs', async () => {
-    await kit.service.signIn(OWNER, kit.password);
+    await kit.signIn(OWNER);
     sell(kit.store);
     kit.cloud.control.fail('rpc.ingest_pos_sale', { delayMs: 300 });
     kit.cloud.control.clearRequests();

@@ -112,7 +112,9 @@ async function signInAccount(
   if (roleKey && client === context.client && context.changes.roleGeneration === generation) {
     store.writeValue(roleKey, access.admin);
   }
-  if (!selected) {
+  // An account with several shops and no choice yet is asked on the screen; one with none
+  // cannot sell anywhere.
+  if (shops.length === 0) {
     await reconcileDeletedShops(context, client, account.id);
     if (store.unsentRecords(account.id).length > 0) {
       store.recordSyncOutcome({ status: 'attention', error: NO_SHOP_MESSAGE });

@@ -30,7 +30,7 @@ async function failureOf(run: Promise<unknown>): Promise<string> {
 
 describe('the assistant', () => {
   beforeEach(async () => {
-    await kit.service.signIn(OWNER, kit.password);
+    await kit.signIn(OWNER);
   });
 
   it("answers a question through the web service with the session's token", async () => {
@@ -91,7 +91,7 @@ describe('the assistant', () => {
 
 describe('support requests', () => {
   it('sends a request at once and brings the reply back with the next pass', async () => {
-    await kit.service.signIn(OWNER, kit.password);
+    await kit.signIn(OWNER);
     const ticket = await kit.service.submitSupport('  The printer does not print.  ');
     expect(ticket).toMatchObject({ status: 'sent', question: 'The printer does not print.' });
     await kit.cloud.control.resolveSupportTicket(ticket.id, 'Turn it on.');
@@ -109,7 +109,7 @@ describe('support requests', () => {
   });
 
   it('stores the request offline when the role is cached, and refuses it when it is not', async () => {
-    await kit.service.signIn(OWNER, kit.password);
+    await kit.signIn(OWNER);
     kit.cloud.control.fail('rpc.can_manage_support', { drop: true, times: Infinity });
     kit.cloud.control.fail('api.support', { drop: true, times: Infinity });
     const ticket = await kit.service.submitSupport('Cash drawer is stuck');
@@ -124,7 +124,7 @@ describe('support requests', () => {
   });
 
   it("keeps a request whose answer names another id pending with the service's code", async () => {
-    await kit.service.signIn(OWNER, kit.password);
+    await kit.signIn(OWNER);
     kit.cloud.control.fail('api.support', {
       status: 200,
       contentType: 'application/json',
@@ -139,7 +139,7 @@ describe('support requests', () => {
   });
 
   it('sends and refreshes every request, not only the newest hundred, each delivered once', async () => {
-    await kit.service.signIn(OWNER, kit.password);
+    await kit.signIn(OWNER);
     // Refused once by the service: the request stays unsent behind everything newer.
     kit.cloud.control.fail('api.support', { status: 500, code: 'busy-desk' });
     const oldest = await kit.service.submitSupport('The oldest question');
@@ -177,7 +177,7 @@ describe('support requests', () => {
   });
 
   it('sends a request made while a pass is sending through that pass’s successor, never twice at once', async () => {
-    await kit.service.signIn(OWNER, kit.password);
+    await kit.signIn(OWNER);
     kit.cloud.control.fail('api.support', { drop: true });
     const waiting = await kit.service.submitSupport('Sent by the next pass');
     expect(waiting.status).toBe('pending');
@@ -201,7 +201,7 @@ describe('support requests', () => {
   });
 
   it('drops a role answer that arrives after the account signed out', async () => {
-    await kit.service.signIn(OWNER, kit.password);
+    await kit.signIn(OWNER);
     const key = supportRoleCacheKey(kit.service.context) ?? '';
     kit.store.deleteValue(key);
     kit.cloud.control.fail('rpc.can_manage_support', { delayMs: 200 });
@@ -226,7 +226,7 @@ describe('AI answer reports', () => {
   });
 
   beforeEach(async () => {
-    await kit.service.signIn(OWNER, kit.password);
+    await kit.signIn(OWNER);
     await kit.service.selectShop(YANGON);
   });
 

@@ -31,7 +31,7 @@ async function arrived(route: string): Promise<void> {
 describe('a sync pass', () => {
   beforeEach(async () => {
     kit = await startKit();
-    await kit.service.signIn(OWNER, kit.password);
+    await kit.signIn(OWNER);
   });
 
   it('signs in with the catalog downloaded and uploads queued sales', async () => {
@@ -243,7 +243,7 @@ describe('a sync pass', () => {
 describe('day closes', () => {
   beforeEach(async () => {
     kit = await startKit();
-    await kit.service.signIn(OWNER, kit.password);
+    await kit.signIn(OWNER);
   });
 
   it("go up after their sales and take the cloud's summary", async () => {
@@ -294,7 +294,7 @@ describe('the clock check', () => {
   beforeEach(async () => {
     offset = 0;
     kit = await startKit({ service: { now: () => Date.now() + offset } });
-    await kit.service.signIn(OWNER, kit.password);
+    await kit.signIn(OWNER);
   });
 
   it.each([
@@ -342,7 +342,7 @@ describe('accounts sharing a counter', () => {
     await kit.service.signOut(true);
     kit.cloud.control.clearFaults();
 
-    await kit.service.signIn(OWNER, kit.password);
+    await kit.signIn(OWNER);
     await kit.service.selectShop(YANGON);
     const close = kit.store.closeDay(randomUUID(), 0, cashierSale.total, '');
     expect(close.saleIds).toContain(cashierSale.id);

@@ -6,6 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { CommerceStore } from './index';
 import {
   CASHIER,
+  OTHER_CASHIER,
+  OTHER_SHOP,
   SHOP,
   connection,
   draft,
@@ -13,6 +15,7 @@ import {
   ids,
   line,
   saleRowCounts,
+  shopEntry,
   signIn,
   stockShop,
 } from '../../../test/support/storeFixture';
@@ -126,6 +129,56 @@ describe('stored values', () => {
     });
     expect(store.unsentTotal()).toBe(3);
     expect(store.readValue('accounts', {})).toHaveProperty(CASHIER);
+  });
+
+  describe('the shop chosen at sign-in', () => {
+    const THIRD_SHOP = '5f0c7a52-1d3e-4b7a-9c21-0a1b2c3d4e03';
+    const both = [shopEntry(SHOP), shopEntry(OTHER_SHOP)];
+    let minute = 0;
+
+    /** One sale at each shop named, in order, a minute apart, by the account given. */
+    function sellAt(shops: string[], userId = CASHIER): void {
+      const { store } = fixture;
+      for (const shopId of shops) {
+        signIn(store, userId, [shopEntry(shopId)]);
+        stockShop(store, 1, 10, shopId);
+        fixture.setNow(`2025-03-10T03:${String(++minute).padStart(2, '0')}:00.000Z`);
+        store.checkout(draft(store, [line(1)], { shopId }), userId);
+      }
+      store.clearAccount();
+    }
+
+    it.each([
+      ['no choice and no sale: asked', [], null, both, null],
+      ['only one shop listed: that one', [], null, [shopEntry(OTHER_SHOP)], OTHER_SHOP],
+      ['the shop this counter last sold for', [SHOP, OTHER_SHOP], null, both, OTHER_SHOP],
+      ['the last sale wins over earlier ones', [OTHER_SHOP, SHOP], null, both, SHOP],
+      ['the stored choice over the last sale', [SHOP], OTHER_SHOP, both, OTHER_SHOP],
+      ['a stored choice no longer listed: the last sale', [SHOP], THIRD_SHOP, both, SHOP],
+      [
+        'a last sale at a shop no longer listed: the one sold at before',
+        [SHOP, THIRD_SHOP],
+        null,
+        both,
+        SHOP,
+      ],
+      ['sales only at shops not listed: asked', [THIRD_SHOP], null, both, null],
+    ])('%s', (_case, soldAt, stored, shops, chosen) => {
+      const { store } = fixture;
+      sellAt(soldAt);
+      if (stored) store.writeValue('shopId', stored);
+      const selected = store.recordSignIn({ id: OTHER_CASHIER, email: 'o@shop.test' }, shops);
+      expect(selected?.id ?? null).toBe(chosen);
+      expect(store.state().shopId).toBe(chosen);
+    });
+
+    it('follows the counter’s last sale whoever made it', () => {
+      sellAt([SHOP]);
+      sellAt([OTHER_SHOP], OTHER_CASHIER);
+      expect(fixture.store.recordSignIn({ id: CASHIER, email: 'c@shop.test' }, both)?.id).toBe(
+        OTHER_SHOP,
+      );
+    });
   });
 
   it.each([

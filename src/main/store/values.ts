@@ -16,6 +16,9 @@ function valueStatements(db: Database.Database) {
       'INSERT INTO terminal_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     ),
     remove: db.prepare<[string]>('DELETE FROM terminal_meta WHERE key = ?'),
+    lastSaleAt: db.prepare<[string], { at: string | null }>(
+      'SELECT max(occurred_at) AS at FROM terminal_sales WHERE shop_id = ?',
+    ),
   };
 }
 
@@ -123,8 +126,10 @@ export class StoredValues {
   }
 
   /**
-   * An account signed in and its shops were read: the shop chosen before stays chosen while
-   * it is still listed, else the first one is. Answers the chosen shop.
+   * An account signed in and its shops were read. The shop chosen before stays chosen while it
+   * is still listed; else the listed shop this counter last sold for; else the only listed shop.
+   * An account with several shops and none of those is left to choose (none selected), so that
+   * it never starts selling at a shop it did not pick. Answers the chosen shop.
    */
   recordSignIn(user: SignedInUser, shops: ShopEntry[]): ShopEntry | null {
     return this.context.transaction(() => {
@@ -133,10 +138,23 @@ export class StoredValues {
       this.rememberAccount(user.id, user.email);
       for (const key of ['sessionExpired', 'syncStatus', 'syncError']) this.deleteValue(key);
       this.writeValue('shops', shops);
-      const selected = shops.find((shop) => shop.id === previous) ?? shops[0] ?? null;
+      const selected =
+        shops.find((shop) => shop.id === previous) ??
+        this.lastSoldAt(shops) ??
+        (shops.length === 1 ? shops[0]! : null);
       this.writeValue('shopId', selected ? selected.id : null);
       return selected;
     });
+  }
+
+  /** Of the shops given, the one whose newest sale on this counter is the newest of all. */
+  private lastSoldAt(shops: readonly ShopEntry[]): ShopEntry | null {
+    let newest: { shop: ShopEntry; at: string } | null = null;
+    for (const shop of shops) {
+      const at = this.sql.lastSaleAt.get(shop.id)?.at ?? null;
+      if (at !== null && (newest === null || at > newest.at)) newest = { shop, at };
+    }
+    return newest?.shop ?? null;
   }
 
   /** The session names the account's address; a changed one replaces the stored one. */

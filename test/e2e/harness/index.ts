@@ -159,6 +159,25 @@ export async function signInThroughScreen(page: Page, email: string, password = 
   await page.locator('form:has(#signin-email) button[type="submit"]').click();
 }
 
+/**
+ * Answers the shop choice that an account with several shops meets at its first sign-in on a
+ * counter: the shop whose button holds `name`, else the first listed.
+ */
+export async function chooseShop(page: Page, name?: string): Promise<void> {
+  const options = page.locator('.shop-picker-option:not([disabled])');
+  await (name ? options.filter({ hasText: name }) : options.first()).click();
+  await page.locator('.shop-picker').waitFor({ state: 'detached' });
+}
+
+/** Answers the shop choice with the first shop when the signed-in account is asked for one. */
+export async function chooseShopIfAsked(page: Page): Promise<void> {
+  const asked = await page.evaluate(async () => {
+    const state = await window.posCommerce!.read();
+    return state.shopId === null && state.shops.length > 0;
+  });
+  if (asked) await chooseShop(page);
+}
+
 export type TabName = 'counter' | 'history' | 'dayClose' | 'help' | 'settings';
 
 /** Presses a tab of the side navigation. */

@@ -67,7 +67,10 @@ const POS_PLAIN = words([
   // Keyboard: the quantity of the line just added, moving between lines and tiles.
   'focusQuantity moveLines moveTiles shortcutSearchBox',
   // Day close: the confirmation and the closed day.
-  'closeConfirmTitle closeConfirmDescription dayClosed',
+  'closeConfirmTitle closeConfirmDescription dayClosed dayClosedTitle dayClosedHelp',
+  'recordAnotherCount',
+  // The shop choice of an account with several shops.
+  'chooseShop chooseShopHelp chooseShopList',
 ]);
 
 const POS_ERRORS = words([
@@ -93,9 +96,9 @@ const expectedEnglish = [
 describe('translation catalog', () => {
   it('holds exactly the listed keys in each language', () => {
     expect(SHARED).toHaveLength(53);
-    expect(new Set(POS_PLAIN).size).toBe(232);
-    expect(keysOf(posResources.en)).toHaveLength(263);
-    expect(keysOf(posResources.my)).toHaveLength(260);
+    expect(new Set(POS_PLAIN).size).toBe(238);
+    expect(keysOf(posResources.en)).toHaveLength(269);
+    expect(keysOf(posResources.my)).toHaveLength(266);
     expect(keysOf(resources.en).sort()).toEqual([...expectedEnglish].sort());
     expect(keysOf(resources.my).sort()).toEqual(
       expectedEnglish.filter((key) => !ENGLISH_ONLY.includes(key)).sort(),

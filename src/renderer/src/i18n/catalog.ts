@@ -28,6 +28,10 @@ const enPos = {
   shop: 'Shop',
   cartShop: 'Finish or clear the current sale before changing shop.',
   noShops: 'No active shops are assigned to this account. Ask the administrator to assign access.',
+  chooseShop: 'Choose the shop',
+  chooseShopHelp:
+    'This account can sell at more than one shop. Choose the shop this counter sells for. Next time the counter opens at the shop of its last sale.',
+  chooseShopList: 'Shops of this account',
   noSell: 'This account does not have permission to sell at this shop.',
   sync: 'Sync now',
   syncing: 'Syncing…',
@@ -115,6 +119,10 @@ const enPos = {
     'The close for {{date}} is stored on this counter and sent to the cloud. Check the difference before you save.',
   dayClosed:
     '{{date}} is already closed. Saving again records a further cash count for that date; choose another date otherwise.',
+  dayClosedTitle: '{{date}} is closed.',
+  dayClosedHelp:
+    'These are the figures of its close. To record a further cash count for this date, for example after refunds, choose Record another count.',
+  recordAnotherCount: 'Record another count',
   shortcutSearchBox:
     'Alt + 1 … 5, F1 and Ctrl / ⌘ + / also work while the caret is in the product search.',
   decrease: 'Decrease quantity',
@@ -332,6 +340,10 @@ const myPos: BurmesePos = {
   shop: 'ဆိုင်',
   cartShop: 'ဆိုင်မပြောင်းမီ လက်ရှိအရောင်းကို ပြီးအောင်လုပ်ပါ သို့မဟုတ် ရှင်းလိုက်ပါ။',
   noShops: 'ဤအကောင့်တွင် အသုံးပြုနေသော ဆိုင် မသတ်မှတ်ရသေးပါ။ သုံးခွင့်ပေးရန် စီမံသူကို ပြောပါ။',
+  chooseShop: 'ဆိုင် ရွေးပါ',
+  chooseShopHelp:
+    'ဤအကောင့်ဖြင့် ဆိုင်တစ်ဆိုင်ထက်ပို၍ ရောင်းနိုင်ပါသည်။ ဤကောင်တာက ရောင်းမည့် ဆိုင်ကို ရွေးပါ။ နောက်တစ်ကြိမ်တွင် ကောင်တာသည် နောက်ဆုံးရောင်းခဲ့သော ဆိုင်ဖြင့် ပွင့်ပါမည်။',
+  chooseShopList: 'ဤအကောင့်၏ ဆိုင်များ',
   noSell: 'ဤအကောင့်သည် ဤဆိုင်တွင် ရောင်းခွင့် မရှိပါ။',
   sync: 'ယခု ချိန်ကိုက်မည်',
   syncing: 'ချိန်ကိုက်နေသည်…',
@@ -415,6 +427,10 @@ const myPos: BurmesePos = {
     '{{date}} အတွက် နေ့ချုပ်ကို ဤကောင်တာတွင် သိမ်းပြီး အွန်လိုင်းဆာဗာသို့ ပို့မည်။ မသိမ်းမီ ကွာခြားချက်ကို စစ်ပါ။',
   dayClosed:
     '{{date}} ကို နေ့ချုပ်ပြီးပါပြီ။ ထပ်သိမ်းပါက ထိုရက်အတွက် ငွေသား ရေတွက်မှု နောက်တစ်ခုကို မှတ်မည်။ မဟုတ်ပါက အခြားရက်စွဲကို ရွေးပါ။',
+  dayClosedTitle: '{{date}} ကို နေ့ချုပ်ပြီးပါပြီ။',
+  dayClosedHelp:
+    'အောက်ပါ ကိန်းဂဏန်းများသည် ထိုနေ့ချုပ်၏ ကိန်းဂဏန်းများ ဖြစ်သည်။ ဤရက်အတွက် ငွေသား ရေတွက်မှု နောက်တစ်ခုကို မှတ်ရန် (ဥပမာ ငွေပြန်အမ်းပြီးနောက်) “ထပ်မံ ရေတွက်မှု မှတ်မည်” ကို ရွေးပါ။',
+  recordAnotherCount: 'ထပ်မံ ရေတွက်မှု မှတ်မည်',
   shortcutSearchBox: 'ပစ္စည်းရှာသည့် အကွက်တွင် ရိုက်နေစဉ်လည်း Alt + 1 … 5၊ F1 နှင့် Ctrl / ⌘ + / ကို သုံးနိုင်သည်။',
   decrease: 'အရေအတွက် လျှော့မည်',
   increase: 'အရေအတွက် တိုးမည်',

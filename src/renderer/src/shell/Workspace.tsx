@@ -7,6 +7,7 @@ import type { Language } from '../i18n';
 import type { LogoutBlock } from '../account/logoutRules';
 import { ReauthPanel } from '../account/ReauthPanel';
 import { Settings } from '../account/Settings';
+import { ShopPicker } from '../account/ShopPicker';
 import { SignedOut } from '../account/SignedOut';
 import { ClockWarning } from './ClockWarning';
 import { ReceiptsTab } from './ReceiptsTab';
@@ -67,8 +68,22 @@ function SignIn({ state, language, busy, account }: WorkspaceProps) {
   );
 }
 
+/** The tabs that work on one shop: an account that has not chosen one is asked first. */
+const SHOP_TABS: ReadonlySet<TabName> = new Set(['counter', 'history', 'dayClose']);
+
 function TabContent(props: WorkspaceProps) {
   const { state, language, tab, contents, receipts, replaceState } = props;
+  const reauth = tab === 'counter' && state.sessionExpired;
+  if (SHOP_TABS.has(tab) && !reauth && state.shopId === null && state.shops.length > 0) {
+    return (
+      <ShopPicker
+        shops={state.shops}
+        language={language}
+        busy={props.busy}
+        onSelect={props.onSelectShop}
+      />
+    );
+  }
   switch (tab) {
     case 'settings':
       return <SettingsTab {...props} />;
