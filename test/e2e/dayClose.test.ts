@@ -163,6 +163,7 @@ const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeou
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const saveButton = (page: Page) =>
   page.locator('.day-close-form').getByRole('button', { name: 'Save day close' });
+const recountButton = (page: Page) => page.getByRole('button', { name: 'Record another count' });
 const confirmDialog = (page: Page) => page.getByRole('dialog', { name: 'Save this day close?' });
 
 /** Every save asks first, showing the difference; this answers yes. */
@@ -249,9 +250,12 @@ describe('closing a day with sales', () => {
     const [call] = await closeCalls(page);
     expect(call).toEqual([expect.any(String), 10_000, expected - 1000, 'One note short', today]);
     const closeId = call![0] as string;
-    expect(await field(page, 'Opening cash').inputValue()).toBe('0');
-    expect(await field(page, 'Cash counted').inputValue()).toBe('');
-    expect(await field(page, 'Closing note (optional)').inputValue()).toBe('');
+    // With its sales closed, today is shown closed with what was counted; no empty form.
+    const closed = page.getByTestId('day-closed');
+    await eventually(() => closed.locator('.day-closed-title').innerText()).toMatch(
+      new RegExp(`^${dayLabel(today, 'en')} is closed\\. (Waiting to send|Sent)$`),
+    );
+    expect(await field(page, 'Opening cash').count()).toBe(0);
 
     await syncNow(page);
     const title = `${dayLabel(today, 'en')} · ${money(sales[0]!.total + sales[1]!.total)} · Sent`;
@@ -265,6 +269,13 @@ describe('closing a day with sales', () => {
       Difference: money(500),
     });
     expect(await entry.locator('.previous-close-note').innerText()).toBe('One note short');
+    expect(await figures(closed)).toEqual({
+      'Number of sales': '2',
+      'Sale total': money(sales[0]!.total + sales[1]!.total),
+      'Expected cash': money(confirmedExpected),
+      'Cash counted': money(expected - 1000),
+      Difference: money(500),
+    });
 
     const uploaded = (await cloud.control.uploaded()).dayCloses;
     expect(uploaded.map((close) => close.id)).toEqual([closeId]);
@@ -394,21 +405,52 @@ describe('closing a date without sales', () => {
       'Difference (provisional)': money(1000),
     });
 
-    await field(page, 'Cash counted').fill('1200');
+    // The closed date shows its close instead of an empty form for the same date; another
+    // count of it waits until this one is sent.
+    const today = dayLabel(yangonDay(new Date()), 'en');
+    const closed = page.getByTestId('day-closed');
+    expect(await closed.locator('.day-closed-title').innerText()).toBe(
+      `${today} is closed. Waiting to send`,
+    );
+    expect(await figures(closed)).toEqual({
+      'Number of sales': '0',
+      'Sale total': money(0),
+      'Expected cash (provisional)': money(0),
+      'Cash counted': money(1000),
+      'Difference (provisional)': money(1000),
+    });
+    expect(await field(page, 'Cash counted').count()).toBe(0);
     expect(await closeStatusLine(page).innerText()).toBe(
       'Sync the pending close for this date before saving another.',
     );
-    expect(await saveButton(page).isDisabled()).toBe(true);
-    await field(page, 'Cash counted').press('Enter');
-    expect(await closeCalls(page)).toHaveLength(1);
+    expect(await recountButton(page).isDisabled()).toBe(true);
     await shot(page, 'en-pending-close');
 
     cloud.control.clearFaults();
     await syncNow(page);
     await eventually(() => closeStatusLine(page).count()).toBe(0);
-    expect(await saveButton(page).isEnabled()).toBe(true);
+    expect(await closed.locator('.day-closed-title').innerText()).toBe(`${today} is closed. Sent`);
     expect(await entry.locator('.previous-close-error').count()).toBe(0);
     expect(await entry.locator('.accordion-button').innerText()).toContain('Sent');
+
+    // A further count is a deliberate press; the form then says what saving it means.
+    await recountButton(page).click();
+    await eventually(() => page.evaluate(() => document.activeElement?.id)).toBe(
+      'day-close-opening',
+    );
+    expect(await page.getByTestId('day-recount').innerText()).toBe(
+      `${today} is already closed. Saving again records a further cash count for that date; choose another date otherwise.`,
+    );
+    await field(page, 'Cash counted').fill('1200');
+    expect(await saveButton(page).isEnabled()).toBe(true);
+    await page.locator('.day-close-form').getByRole('button', { name: 'Cancel' }).click();
+    await closed.waitFor();
+    await recountButton(page).click();
+    expect(await field(page, 'Cash counted').inputValue()).toBe('1,200');
+    await saveButton(page).click();
+    await confirmSave(page);
+    await eventually(() => figures(closed)).toMatchObject({ 'Cash counted': money(1200) });
+    expect(await closeCalls(page)).toHaveLength(2);
   });
 
   it('sends one close for two presses in the same instant', async () => {
@@ -468,10 +510,18 @@ describe('the close being typed', () => {
     await saveButton(page).click();
     await confirmSave(page);
     await eventually(() => outcome(page).innerText()).toBe('Day close saved on this counter.');
-    await eventually(() => page.getByTestId('day-closed').innerText()).toBe(
-      `${dayLabel(yangonDay(new Date()), 'en')} is already closed. Saving again records a further cash count for that date; choose another date otherwise.`,
+    // The day just closed is shown closed with what was counted, not offered again with zeros.
+    const closed = page.getByTestId('day-closed');
+    await eventually(() => closed.locator('.day-closed-title').innerText()).toMatch(
+      new RegExp(`^${dayLabel(yangonDay(new Date()), 'en')} is closed\\. (Waiting to send|Sent)$`),
     );
-    expect(await field(page, 'Cash counted').inputValue()).toBe('');
+    expect(await figures(closed)).toMatchObject({ 'Cash counted': money(4500) });
+    expect(Object.values(await figures(closed))).toContain(money(1500));
+    expect(await field(page, 'Cash counted').count()).toBe(0);
+    // Leaving the tab and coming back shows the same.
+    await openTab(page, 'counter');
+    await openTab(page, 'dayClose');
+    await closed.waitFor();
   });
 });
 
@@ -508,6 +558,7 @@ describe('another account’s sales', () => {
     expect((await cloud.control.uploaded()).dayCloses).toEqual([]);
 
     // A later count of the same date is still allowed: the earlier close does not block it.
+    await recountButton(page).click();
     await field(page, 'Cash counted').fill('0');
     expect(await closeStatusLine(page).innerText()).toBe(
       'An earlier close for this date is waiting for cashier@demo.test and is sent after that ' +
@@ -568,6 +619,7 @@ describe('a failed save', () => {
 
     // After a success the next close is a new attempt with an id of its own.
     await syncNow(page);
+    await recountButton(page).click();
     await field(page, 'Cash counted').fill('0');
     await saveButton(page).click();
     await confirmSave(page);

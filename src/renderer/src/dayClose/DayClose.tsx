@@ -2,7 +2,7 @@
 import { useState, type FormEvent, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { dayLabel, digitsOnly, localDigits, moneyLabel } from '@dral/shared';
-import type { CommerceOperations, TerminalState } from '@dral/contracts';
+import type { CommerceOperations, DayCloseView, TerminalState } from '@dral/contracts';
 import { commerce } from '../core';
 import { DatePicker } from '../controls/DatePicker';
 import { NumberInput } from '../controls/NumberInput';
@@ -15,7 +15,7 @@ import type { StateTabProps } from '../shell/tabs';
 import { MAX_CASH_DIGITS, MAX_CLOSE_NOTE, closeFigures, type CloseFigures } from './closeRules';
 import { CloseConfirmDialog } from './CloseConfirmDialog';
 import { freshDraft, keepDraft, readDraft, type CloseDraft } from './closeDraft';
-import { PreviousCloses } from './PreviousCloses';
+import { PreviousCloses, closeStatusText } from './PreviousCloses';
 import './dayClose.css';
 
 export type DayCloseOperations = Pick<CommerceOperations, 'closeDay' | 'read'>;
@@ -35,6 +35,7 @@ export function amountText(amount: number | null, language: Language): string {
   return moneyLabel(amount ?? Number.NaN, language);
 }
 
+const OPENING_ID = 'day-close-opening';
 const COUNTED_ID = 'day-close-counted';
 
 function typedCash(text: string): string {
@@ -68,6 +69,8 @@ function useCloseForm({ state, replaceState, operations }: DayCloseProps) {
 
   const figures = closeFigures(state, draft, today);
   const canSave = !busy && figures.valid && figures.pendingClose === null;
+  // A closed date shows its close; the form comes back only when asked for a further count.
+  const closedShown = figures.closedDay !== null && draft.recountDate !== figures.businessDate;
 
   /** Enter or the save button: the confirmation with the difference comes first. */
   function ask() {
@@ -109,6 +112,13 @@ function useCloseForm({ state, replaceState, operations }: DayCloseProps) {
     }
   }
 
+  /** The deliberate further count of a closed date: the form, with the caret in it. */
+  function recount() {
+    setOutcome(null);
+    change({ recountDate: figures.businessDate });
+    requestAnimationFrame(() => document.getElementById(OPENING_ID)?.focus());
+  }
+
   function onSubmit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     ask();
@@ -130,6 +140,7 @@ function useCloseForm({ state, replaceState, operations }: DayCloseProps) {
     figures,
     busy,
     canSave,
+    closedShown,
     outcome,
     confirming,
     fields: draft,
@@ -139,6 +150,8 @@ function useCloseForm({ state, replaceState, operations }: DayCloseProps) {
     setNote: (note: string) => change({ note }),
     onSubmit,
     onFieldKeyDown,
+    recount,
+    endRecount: () => change({ recountDate: null }),
     save: () => void save(),
     cancel: () => setConfirming(false),
   };
@@ -148,9 +161,8 @@ export function DayClose(props: DayCloseProps) {
   const { t } = useTranslation();
   const { state, language } = props;
   const form = useCloseForm(props);
-  const { today, figures, busy, canSave, outcome } = form;
-  const { selectedDate, opening, counted, note } = form.fields;
-  const summary = state.cashSummary;
+  const { today, figures, busy, outcome } = form;
+  const closed = form.closedShown ? figures.closedDay : null;
 
   return (
     <div className="day-close">
@@ -163,96 +175,24 @@ export function DayClose(props: DayCloseProps) {
 
         <BusinessDate
           figures={figures}
-          selectedDate={selectedDate}
+          selectedDate={form.fields.selectedDate}
           onSelect={form.setSelectedDate}
           today={today}
           language={language}
           busy={busy}
         />
 
-        <DayFigures summary={summary} language={language} />
-
-        {figures.closedDay ? (
-          <p className="message-inline message-notice day-closed" data-testid="day-closed">
-            <UiIcon name="check" />
-            <span>{t('pos.dayClosed', { date: dayLabel(figures.businessDate, language) })}</span>
-          </p>
-        ) : null}
-
-        <form
-          className="form-stack day-close-form"
-          onSubmit={form.onSubmit}
-          onKeyDown={form.onFieldKeyDown}
-        >
-          <div className="day-close-amounts">
-            <div className="field">
-              <label className="field-label" htmlFor="day-close-opening">
-                {t('pos.openingCash')}
-              </label>
-              <NumberInput
-                id="day-close-opening"
-                value={opening}
-                maxLength={MAX_CASH_DIGITS}
-                readOnly={busy}
-                onChange={form.setOpening}
-              />
-            </div>
-            <div className="field">
-              <label className="field-label" htmlFor={COUNTED_ID}>
-                {t('pos.countedCash')}
-              </label>
-              <NumberInput
-                id={COUNTED_ID}
-                value={counted}
-                maxLength={MAX_CASH_DIGITS}
-                aria-required="true"
-                aria-invalid={figures.countedCash === null && counted !== '' ? true : undefined}
-                readOnly={busy}
-                onChange={form.setCounted}
-              />
-            </div>
-          </div>
-
-          <dl className="day-close-figures day-close-provisional" data-testid="provisional">
-            <Figure
-              label={t('pos.expectedCashProvisional')}
-              value={amountText(figures.expected, language)}
-            />
-            <Figure
-              label={t('pos.varianceProvisional')}
-              value={amountText(figures.variance, language)}
-              negative={figures.variance !== null && figures.variance < 0}
-            />
-          </dl>
-          <p className="field-note">{t('pos.closeProvisionalHelp')}</p>
-
-          {figures.hasSales ? (
-            <CloseWaiting waiting={state.closeWaiting} language={language} />
-          ) : null}
-
-          <div className="field">
-            <label className="field-label" htmlFor="day-close-note">
-              {t('pos.closeNote')}
-            </label>
-            <textarea
-              id="day-close-note"
-              className="day-close-note"
-              rows={2}
-              maxLength={MAX_CLOSE_NOTE}
-              placeholder={t('pos.closeNotePlaceholder')}
-              value={note}
-              readOnly={busy}
-              onChange={(event) => form.setNote(event.target.value)}
-            />
-          </div>
-
-          <CloseStatus figures={figures} />
-
-          <button type="submit" className="button button-primary" disabled={!canSave}>
-            <UiIcon name="save" />
-            {t('pos.closeDay')}
-          </button>
-        </form>
+        {closed ? (
+          <ClosedDay
+            close={closed}
+            figures={figures}
+            language={language}
+            busy={busy}
+            onRecount={form.recount}
+          />
+        ) : (
+          <CloseForm form={form} state={state} language={language} />
+        )}
 
         <div role="status" className="visually-hidden">
           {busy ? t('pos.working') : ''}
@@ -280,6 +220,167 @@ export function DayClose(props: DayCloseProps) {
         onConfirm={form.save}
       />
     </div>
+  );
+}
+
+/**
+ * A date already closed, with no sales left open: its newest close and what it counted, rather
+ * than an empty form for the same date. Another count of it is one deliberate press away.
+ */
+function ClosedDay(props: {
+  close: DayCloseView;
+  figures: CloseFigures;
+  language: Language;
+  busy: boolean;
+  onRecount: () => void;
+}) {
+  const { t } = useTranslation();
+  const { close, figures, language } = props;
+  const money = (amount: number) => amountText(amount, language);
+  return (
+    <div className="day-closed" data-testid="day-closed">
+      <p className="message-inline message-notice day-closed-title">
+        <UiIcon name="check" />
+        <span>
+          {t('pos.dayClosedTitle', { date: dayLabel(close.businessDate, language) })}{' '}
+          <span className="day-closed-status">{closeStatusText(t, close)}</span>
+        </span>
+      </p>
+      <dl className="day-close-figures">
+        <Figure label={t('pos.salesCount')} value={localDigits(close.salesCount, language)} />
+        <Figure label={t('pos.total')} value={money(close.salesTotal)} />
+        <Figure
+          label={t(close.synced ? 'pos.expectedCash' : 'pos.expectedCashProvisional')}
+          value={money(close.cashExpected)}
+        />
+        <Figure label={t('pos.countedCash')} value={money(close.countedCash)} />
+        <Figure
+          label={t(close.synced ? 'pos.variance' : 'pos.varianceProvisional')}
+          value={money(close.variance)}
+          negative={close.variance < 0}
+        />
+      </dl>
+      <p className="field-note">{t('pos.dayClosedHelp')}</p>
+      <CloseStatus figures={figures} />
+      <button
+        type="button"
+        className="button day-closed-recount"
+        disabled={props.busy || figures.pendingClose !== null}
+        onClick={props.onRecount}
+      >
+        <UiIcon name="edit" />
+        {t('pos.recordAnotherCount')}
+      </button>
+    </div>
+  );
+}
+
+/** The open day's figures and the close form; for a closed date, the further count asked for. */
+function CloseForm({
+  form,
+  state,
+  language,
+}: {
+  form: ReturnType<typeof useCloseForm>;
+  state: TerminalState;
+  language: Language;
+}) {
+  const { t } = useTranslation();
+  const { figures, busy, canSave } = form;
+  const { opening, counted, note } = form.fields;
+  return (
+    <>
+      <DayFigures summary={state.cashSummary} language={language} />
+
+      {figures.closedDay ? (
+        <p className="message-inline message-notice day-closed" data-testid="day-recount">
+          <UiIcon name="check" />
+          <span>{t('pos.dayClosed', { date: dayLabel(figures.businessDate, language) })}</span>
+        </p>
+      ) : null}
+
+      <form
+        className="form-stack day-close-form"
+        onSubmit={form.onSubmit}
+        onKeyDown={form.onFieldKeyDown}
+      >
+        <div className="day-close-amounts">
+          <div className="field">
+            <label className="field-label" htmlFor={OPENING_ID}>
+              {t('pos.openingCash')}
+            </label>
+            <NumberInput
+              id={OPENING_ID}
+              value={opening}
+              maxLength={MAX_CASH_DIGITS}
+              readOnly={busy}
+              onChange={form.setOpening}
+            />
+          </div>
+          <div className="field">
+            <label className="field-label" htmlFor={COUNTED_ID}>
+              {t('pos.countedCash')}
+            </label>
+            <NumberInput
+              id={COUNTED_ID}
+              value={counted}
+              maxLength={MAX_CASH_DIGITS}
+              aria-required="true"
+              aria-invalid={figures.countedCash === null && counted !== '' ? true : undefined}
+              readOnly={busy}
+              onChange={form.setCounted}
+            />
+          </div>
+        </div>
+
+        <dl className="day-close-figures day-close-provisional" data-testid="provisional">
+          <Figure
+            label={t('pos.expectedCashProvisional')}
+            value={amountText(figures.expected, language)}
+          />
+          <Figure
+            label={t('pos.varianceProvisional')}
+            value={amountText(figures.variance, language)}
+            negative={figures.variance !== null && figures.variance < 0}
+          />
+        </dl>
+        <p className="field-note">{t('pos.closeProvisionalHelp')}</p>
+
+        {figures.hasSales ? (
+          <CloseWaiting waiting={state.closeWaiting} language={language} />
+        ) : null}
+
+        <div className="field">
+          <label className="field-label" htmlFor="day-close-note">
+            {t('pos.closeNote')}
+          </label>
+          <textarea
+            id="day-close-note"
+            className="day-close-note"
+            rows={2}
+            maxLength={MAX_CLOSE_NOTE}
+            placeholder={t('pos.closeNotePlaceholder')}
+            value={note}
+            readOnly={busy}
+            onChange={(event) => form.setNote(event.target.value)}
+          />
+        </div>
+
+        <CloseStatus figures={figures} />
+
+        <div className="button-row">
+          <button type="submit" className="button button-primary" disabled={!canSave}>
+            <UiIcon name="save" />
+            {t('pos.closeDay')}
+          </button>
+          {figures.closedDay ? (
+            <button type="button" className="button" disabled={busy} onClick={form.endRecount}>
+              {t('pos.cancel')}
+            </button>
+          ) : null}
+        </div>
+      </form>
+    </>
   );
 }
 

@@ -13,6 +13,17 @@ export interface PreviousClosesProps {
   language: Language;
 }
 
+/** A close's upload status in words: sent, waiting to send, or waiting for an account. */
+export function closeStatusText(
+  t: Translate,
+  entry: Pick<DayCloseView, 'synced' | 'waitingFor'>,
+): string {
+  const status = closeStatus(entry);
+  return status.key === 'pos.waitingFor'
+    ? t(status.key, { account: status.account })
+    : t(status.key);
+}
+
 export function PreviousCloses({ closes, language }: PreviousClosesProps) {
   const { t } = useTranslation();
   const translate: Translate = (key, values) => t(key, values);
@@ -24,15 +35,10 @@ export function PreviousCloses({ closes, language }: PreviousClosesProps) {
       </h2>
       <div className="previous-closes">
         {closes.map((entry) => {
-          const status = closeStatus(entry);
-          const statusText =
-            status.key === 'pos.waitingFor'
-              ? t(status.key, { account: status.account })
-              : t(status.key);
           const title = [
             dayLabel(entry.businessDate, language),
             money(entry.salesTotal),
-            statusText,
+            closeStatusText(translate, entry),
           ];
           return (
             <Accordion

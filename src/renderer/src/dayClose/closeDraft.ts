@@ -8,12 +8,24 @@ export interface CloseDraft {
   opening: string;
   counted: string;
   note: string;
+  /**
+   * The closed date the cashier chose to count again: only then is the form offered for a date
+   * that is already closed.
+   */
+  recountDate: string | null;
 }
 
 const drafts = new Map<string, CloseDraft>();
 
 export function freshDraft(today: string): CloseDraft {
-  return { closeId: crypto.randomUUID(), selectedDate: today, opening: '0', counted: '', note: '' };
+  return {
+    closeId: crypto.randomUUID(),
+    selectedDate: today,
+    opening: '0',
+    counted: '',
+    note: '',
+    recountDate: null,
+  };
 }
 
 export function readDraft(owner: string, today: string): CloseDraft {
