@@ -1,4 +1,5 @@
 import { start } from './start';
 import { Terminal } from './shell/Terminal';
+import { readHeadEarly } from './shell/useSnapshot';
 
-void start(Terminal);
+void start(Terminal, { alongside: readHeadEarly() });

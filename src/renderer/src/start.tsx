@@ -17,6 +17,8 @@ export interface MainScreenProps {
 export interface StartOptions {
   preferences?: PreferencesOperations;
   document?: Document;
+  /** Work already under way that the first render waits for, beside the preferences. */
+  alongside?: Promise<unknown>;
 }
 
 export interface Started {
@@ -55,6 +57,7 @@ export async function start(
   } catch {
     loadFailed = true;
   }
+  await options.alongside;
   const catalog = createCatalog(language);
   setActiveCatalog(catalog);
   setPageLanguage(language, doc);

@@ -16,6 +16,22 @@ function afterPaint(): Promise<void> {
   );
 }
 
+/** The head read made while the screen starts, until the first snapshot takes it. */
+let earlyHead: TerminalState | null = null;
+
+/**
+ * Reads the first tiles' products at once, beside the screen's other start-up work, so that
+ * the screen's first render already shows them.
+ */
+export async function readHeadEarly(): Promise<void> {
+  try {
+    const head = await commerce().readHead(MAX_TILES);
+    if (head.products.length > 0) earlyHead = head;
+  } catch {
+    // The snapshot's own reads answer instead.
+  }
+}
+
 /** The latest snapshot of the core, the poll that refreshes it and the busy flag of actions. */
 export interface Snapshot {
   state: TerminalState | null;
@@ -32,10 +48,10 @@ export function useSnapshot(
   catalog: I18n,
   { showError, clearMessages }: Pick<Messages, 'showError' | 'clearMessages'>,
 ): Snapshot {
-  const [state, setState] = useState<TerminalState | null>(null);
+  const [state, setState] = useState<TerminalState | null>(() => earlyHead);
   const [busy, setBusy] = useState(false);
   // The first snapshot holds only the first tiles' products; the whole follows at once.
-  const [arriving, setArriving] = useState(false);
+  const [arriving, setArriving] = useState(() => earlyHead !== null);
   const mounted = useRef(true);
   const started = useRef(false);
 
@@ -80,16 +96,22 @@ export function useSnapshot(
           },
         );
     const first = async () => {
-      try {
-        const head = await commerce().readHead(MAX_TILES);
-        if (live && mounted.current && head.products.length > 0) {
-          setState((current) => current ?? head);
+      let head = earlyHead;
+      earlyHead = null;
+      if (head === null) {
+        head = await commerce()
+          .readHead(MAX_TILES)
+          .catch(() => null);
+        if (head !== null && head.products.length > 0 && live && mounted.current) {
+          const shown = head;
+          setState((current) => current ?? shown);
           setArriving(true);
-          await afterPaint();
+        } else {
+          head = null;
         }
-      } catch {
-        // The whole read below answers for both.
       }
+      // The whole catalog's unpacking waits until the first tiles are on the screen.
+      if (head !== null) await afterPaint();
       await read();
       if (mounted.current) setArriving(false);
     };
