@@ -87,10 +87,17 @@ function seed(appData: string, count: number): void {
   store.close();
 }
 
-/** A full garbage collection, through the flag that node otherwise takes only at launch. */
-function collectGarbage(): void {
+/**
+ * Full garbage collections, through the flag that node otherwise takes only at launch. The
+ * memory behind a collected Buffer goes back only after the event loop has turned, so the
+ * collection is made again then.
+ */
+async function collectGarbage(): Promise<void> {
   setFlagsFromString('--expose-gc');
-  (runInNewContext('gc') as () => void)();
+  const gc = runInNewContext('gc') as () => void;
+  gc();
+  await new Promise((resolve) => setImmediate(resolve));
+  gc();
 }
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -200,7 +207,8 @@ async function size(folder: string, count: number): Promise<void> {
     const first = await timedRead(counter);
     if (first.products !== count) throw new Error(`The read answered ${first.products} products.`);
     // What the core keeps once started and read whole, not what it has yet to collect.
-    collectGarbage();
+    const uncollected = process.memoryUsage().rss;
+    await collectGarbage();
     const memory = process.memoryUsage();
     const peakMb = process.resourceUsage().maxRSS / 1024;
     const polls: number[] = [];
@@ -230,7 +238,10 @@ async function size(folder: string, count: number): Promise<void> {
           ? ` (target ≤ 442 MB resident: ${memory.rss <= 442 * 1_048_576 ? 'met' : 'NOT met'})`
           : ''),
     );
-    console.log(`  core's peak resident memory until then: ${peakMb.toFixed(0)} MB`);
+    console.log(
+      `  core's resident memory before that collection: ${mb(uncollected)}; ` +
+        `its peak until then: ${peakMb.toFixed(0)} MB`,
+    );
   } finally {
     await counter.quit();
   }
