@@ -87,9 +87,9 @@ function fileWithSalesInJournal(): { sales: string[] } {
   return { sales };
 }
 
-function thrownBy(run: () => unknown): unknown {
+async function thrownBy(run: () => Promise<unknown>): Promise<unknown> {
   try {
-    run();
+    await run();
   } catch (error) {
     return error;
   }
@@ -105,11 +105,11 @@ function damagePage(path: string, page: number): void {
 const DAMAGED = /^The counter's database file .+ is damaged \(.+\)\. It was left as it is: /;
 
 describe('checking the counter file at start-up', () => {
-  it('reads a sound file whose last sales sit only in the journal without folding them in', () => {
+  it('reads a sound file whose last sales sit only in the journal without folding them in', async () => {
     const { sales } = fileWithSalesInJournal();
     expect(statSync(`${file}-wal`).size).toBeGreaterThan(0);
     const before = folderPrint();
-    checkDatabaseFile(file);
+    await checkDatabaseFile(file);
     const after = folderPrint();
     expect(after[`terminal.sqlite`]).toBe(before['terminal.sqlite']);
     expect(after['terminal.sqlite-wal']).toBe(before['terminal.sqlite-wal']);
@@ -122,25 +122,25 @@ describe('checking the counter file at start-up', () => {
     }
   });
 
-  it('refuses a damaged file and leaves it and its journal byte for byte as they were', () => {
+  it('refuses a damaged file and leaves it and its journal byte for byte as they were', async () => {
     fileWithSalesInJournal();
     // A page of the older sales, which the journal does not hold a newer copy of.
     damagePage(file, 5);
     const before = folderPrint();
-    expect(() => checkDatabaseFile(file)).toThrow(DAMAGED);
+    await expect(checkDatabaseFile(file)).rejects.toThrow(DAMAGED);
     const after = folderPrint();
     expect(after['terminal.sqlite']).toBe(before['terminal.sqlite']);
     expect(after['terminal.sqlite-wal']).toBe(before['terminal.sqlite-wal']);
   });
 
-  it('refuses an empty file, which would start a new counter with a new identity', () => {
+  it('refuses an empty file, which would start a new counter with a new identity', async () => {
     writeFileSync(file, '');
-    expect(() => prepareDatabaseFile(file)).toThrow(
+    await expect(prepareDatabaseFile(file)).rejects.toThrow(
       /^The counter's database file .+ is empty \(0 bytes\): .+ It was left as it is: restore a backup copy, or remove the empty file/,
     );
     expect(readdirSync(folder)).toEqual(['terminal.sqlite']);
     expect(statSync(file).size).toBe(0);
-    expect(thrownBy(() => prepareDatabaseFile(file))).toBeInstanceOf(BilingualError);
+    expect(await thrownBy(() => prepareDatabaseFile(file))).toBeInstanceOf(BilingualError);
   });
 
   it.each<[string, () => void, RegExp]>([
@@ -177,12 +177,12 @@ describe('checking the counter file at start-up', () => {
     ],
   ])(
     'refuses %s with a clear message, and nothing opened afterwards changes it',
-    (_case, make, message) => {
+    async (_case, make, message) => {
       make();
       const before = folderPrint();
-      expect(() => prepareDatabaseFile(file)).toThrow(message);
+      await expect(prepareDatabaseFile(file)).rejects.toThrow(message);
       // Told before the screen exists, so in Burmese too.
-      const told = thrownBy(() => prepareDatabaseFile(file));
+      const told = await thrownBy(() => prepareDatabaseFile(file));
       expect(told).toBeInstanceOf(BilingualError);
       expect(startupFailureText(told)).toContain((told as BilingualError).burmese);
       // The stores refuse it on their own too, before any write.
@@ -192,7 +192,7 @@ describe('checking the counter file at start-up', () => {
     },
   );
 
-  it('takes over a counter file from before the mark and marks it', () => {
+  it('takes over a counter file from before the mark and marks it', async () => {
     const db = new Database(file);
     db.exec('CREATE TABLE terminal_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
     db.exec('CREATE TABLE device_preferences (id INTEGER PRIMARY KEY, language TEXT NOT NULL)');
@@ -201,7 +201,7 @@ describe('checking the counter file at start-up', () => {
     );
     db.close();
     expect(header(file)).toEqual({ applicationId: 0, version: 0 });
-    prepareDatabaseFile(file);
+    await prepareDatabaseFile(file);
     const store = new CommerceStore(file);
     expect(store.state().deviceId).toBe('0f8fad5b-d9cb-469f-a165-70867728950e');
     store.close();
@@ -213,11 +213,11 @@ describe('checking the counter file at start-up', () => {
 });
 
 describe('a new counter file', () => {
-  it('appears whole: marked, with its identity, and nothing else left beside it', () => {
+  it('appears whole: marked, with its identity, and nothing else left beside it', async () => {
     // A passing file left by a start that was killed half-way is replaced.
     writeFileSync(`${file}.new`, '');
     writeFileSync(`${file}.new-wal`, 'left over');
-    prepareDatabaseFile(file);
+    await prepareDatabaseFile(file);
     expect(readdirSync(folder)).toEqual(['terminal.sqlite']);
     expect(header(file)).toEqual({
       applicationId: COUNTER_APPLICATION_ID,
@@ -231,12 +231,12 @@ describe('a new counter file', () => {
     }
   });
 
-  it('is never made over an existing file', () => {
+  it('is never made over an existing file', async () => {
     createDatabaseFile(file);
     const first = new CommerceStore(file);
     const deviceId = first.state().deviceId;
     first.close();
-    prepareDatabaseFile(file);
+    await prepareDatabaseFile(file);
     const again = new CommerceStore(file);
     expect(again.state().deviceId).toBe(deviceId);
     again.close();

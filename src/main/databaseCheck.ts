@@ -3,6 +3,8 @@
 // a missing one is created whole, so that a start cut short never leaves a half-made file.
 import Database from 'better-sqlite3';
 import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import { CommerceStore, layoutProblem } from './store';
 import { BilingualError } from './startupFailure';
 
@@ -29,10 +31,56 @@ function emptyDatabase(file: string): BilingualError {
 }
 
 /**
+ * SQLite's quick check of every page, on a thread of its own: for a large catalog it takes a
+ * good part of a second, which the start spends launching the browser meanwhile. Plain
+ * script, so the thread needs no TypeScript loader; it answers once its connection is closed
+ * (an open one would keep the journal it made after the checks remove it), with the verdict
+ * or the failure's code and message.
+ */
+const QUICK_CHECK = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.sqlite);
+let answer;
+try {
+  const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+  try {
+    answer = { verdict: String(db.pragma('quick_check', { simple: true })) };
+  } finally {
+    db.close();
+  }
+} catch (error) {
+  answer = { code: error && error.code, message: String(error && error.message) };
+}
+parentPort.postMessage(answer);`;
+
+const SQLITE_MODULE = createRequire(import.meta.url).resolve('better-sqlite3');
+
+function quickCheck(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const thread = new Worker(QUICK_CHECK, {
+      eval: true,
+      workerData: { file, sqlite: SQLITE_MODULE },
+    });
+    thread.once('message', (answer: { verdict?: string; code?: unknown; message?: string }) => {
+      if (typeof answer.verdict === 'string') resolve(answer.verdict);
+      else reject(Object.assign(new Error(answer.message), { code: answer.code }));
+    });
+    thread.once('error', reject);
+    thread.once('exit', () => reject(new Error('The file check stopped before its verdict.')));
+  });
+}
+
+/**
  * Reads the file without a write of any kind: read-only, so closing folds no journal into it
  * and the journal beside it stays as it was.
  */
-function inspect(file: string): BilingualError | null {
+async function inspect(file: string): Promise<BilingualError | null> {
+  try {
+    const verdict = await quickCheck(file);
+    if (verdict !== 'ok') return damagedDatabase(file, verdict);
+  } catch (error) {
+    return damageOf(file, error);
+  }
   let db: Database.Database;
   try {
     db = new Database(file, { readonly: true, fileMustExist: true });
@@ -40,8 +88,6 @@ function inspect(file: string): BilingualError | null {
     return damageOf(file, error);
   }
   try {
-    const verdict = String(db.pragma('quick_check', { simple: true }));
-    if (verdict !== 'ok') return damagedDatabase(file, verdict);
     return layoutProblem(db, file);
   } catch (error) {
     return damageOf(file, error);
@@ -75,7 +121,7 @@ function removeMadeJournals(file: string, existed: Set<string>): void {
 }
 
 /** Throws a clear message when the file exists and must not be used; a missing file passes. */
-export function checkDatabaseFile(file: string): void {
+export async function checkDatabaseFile(file: string): Promise<void> {
   if (!existsSync(file)) return;
   const status = statSync(file);
   if (!status.isFile()) throw notAFile(file);
@@ -83,7 +129,7 @@ export function checkDatabaseFile(file: string): void {
   const existed = new Set([`${file}-wal`, `${file}-shm`].filter((path) => existsSync(path)));
   let problem: BilingualError | null;
   try {
-    problem = inspect(file);
+    problem = await inspect(file);
   } finally {
     removeMadeJournals(file, existed);
   }
@@ -109,7 +155,7 @@ export function createDatabaseFile(file: string): void {
 }
 
 /** The start-up step: a new file when there is none, else the checks above. */
-export function prepareDatabaseFile(file: string): void {
-  if (existsSync(file)) checkDatabaseFile(file);
+export async function prepareDatabaseFile(file: string): Promise<void> {
+  if (existsSync(file)) await checkDatabaseFile(file);
   else createDatabaseFile(file);
 }

@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PreferencesStore, isDensity, isLocale } from './preferences';
+import { PreferencesStore, isDensity, isLocale, storedSilentPrinting } from './preferences';
 import { CommerceStore } from './store';
 
 let folder: string;
@@ -93,6 +93,25 @@ describe('PreferencesStore', () => {
     preferences = new PreferencesStore(file);
     expect(preferences.readPrinting()).toEqual({ paper: 'a4', silent: false });
     expect(preferences.read()).toEqual({ language: 'my', density: 'compact' });
+  });
+
+  const printing = (silent: boolean) => () => {
+    const stored = new PreferencesStore(file);
+    stored.setPrinting('58mm', silent);
+    stored.close();
+  };
+  it.each<[string, () => void, boolean]>([
+    ['printing silently', printing(true), true],
+    ['the print dialog', printing(false), false],
+    ['no choice yet', () => undefined, false],
+    ['no file', () => rmSync(file, { force: true }), false],
+    ['a file that is no database', () => writeFileSync(file, 'not a database at all'), false],
+  ])('is looked at read-only before the start opens the file: %s', (_case, make, silent) => {
+    preferences.close();
+    make();
+    expect(storedSilentPrinting(file)).toBe(silent);
+    // afterEach closes a store of its own.
+    preferences = new PreferencesStore(join(folder, 'other.sqlite'));
   });
 
   it.each([

@@ -19,6 +19,27 @@ export interface Printing {
 
 const DEFAULT_PRINTING: Printing = { paper: '80mm', silent: false };
 
+/**
+ * `readPrinting().silent` of the file, looked at read-only before the file is checked or
+ * opened for writing: the browser takes the choice only at its launch, which the start begins
+ * while the file is being checked. False when the file has no choice or cannot be read; a
+ * file that cannot be read fails its check and the start with it.
+ */
+export function storedSilentPrinting(filePath: string): boolean {
+  try {
+    const db = new Database(filePath, { readonly: true, fileMustExist: true });
+    try {
+      const row = db.prepare('SELECT paper, silent FROM device_printing WHERE id = 1').get() as
+        { paper: unknown; silent: unknown } | undefined;
+      return row !== undefined && isReceiptPaper(row.paper) && row.silent === 1;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return false;
+  }
+}
+
 export function isReceiptPaper(value: unknown): value is ReceiptPaper {
   return typeof value === 'string' && (RECEIPT_PAPERS as readonly string[]).includes(value);
 }

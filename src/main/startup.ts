@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { CloudService, type CloudServiceOptions } from './cloud';
 import { CommerceStore } from './store';
 import { prepareDatabaseFile } from './databaseCheck';
-import { PreferencesStore } from './preferences';
+import { PreferencesStore, storedSilentPrinting } from './preferences';
 import { readBuildSettings, type BuildSettings } from './buildSettings';
 import { developmentUrl } from './developmentUrl';
 import {
@@ -24,7 +24,8 @@ import { builtBridgePath, readBridgeScript } from './host/bridgeScript';
 import { acquireInstanceLock } from './host/instanceLock';
 import { screenRoot } from './host/placeholder';
 import { systemSaveDialog, type SaveDialog } from './host/saveDialog';
-import { openWindow, type CounterWindow } from './host/window';
+import { launchBrowser, openWindow, type CounterWindow } from './host/window';
+import type { BrowserContext } from 'playwright-core';
 import { backupExport, removeBackupLeftovers } from './handlers/backup';
 import { commerceHandlers, storeCatalog, type CoreTestHooks } from './handlers/commerce';
 import { createBridge } from './handlers/dispatch';
@@ -80,15 +81,15 @@ export function syncTick(store: CommerceStore, cloud: Pick<CloudService, 'startS
 }
 
 /**
- * The start's first touch of the counter's file: its checks (or its creation), the two
- * connections, and the removal of what a backup cut short left. A failure closes whatever
- * it had opened.
+ * The start's first touch of the counter's file: its checks (or its creation), which the
+ * start begins early as `checking`, then the two connections, and the removal of what a
+ * backup cut short left. A failure closes whatever it had opened.
  */
-export function openCounterFile(databaseFile: string): {
-  preferences: PreferencesStore;
-  store: CommerceStore;
-} {
-  prepareDatabaseFile(databaseFile);
+export async function openCounterFile(
+  databaseFile: string,
+  checking: Promise<void> = prepareDatabaseFile(databaseFile),
+): Promise<{ preferences: PreferencesStore; store: CommerceStore }> {
+  await checking;
   const preferences = new PreferencesStore(databaseFile);
   let store: CommerceStore | null = null;
   try {
@@ -123,6 +124,7 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
   let store: CommerceStore | null = null;
   let cloudLink: CloudService | null = null;
   let timer: NodeJS.Timeout | null = null;
+  let launching: Promise<BrowserContext> | null = null;
   let stopping: Promise<void> | null = null;
   let markStopped: () => void = () => undefined;
   const stopped = new Promise<void>((resolve) => {
@@ -136,6 +138,9 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
       const shown = window;
       window = null;
       await shown?.close();
+      // A browser launched for a start that failed before its window was shown.
+      await launching?.then((context) => context.close()).catch(() => undefined);
+      launching = null;
       await cloudLink?.settle();
       cloudLink = null;
       preferences?.close();
@@ -152,7 +157,24 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
     const browserPath = options.browserPath ?? findBrowser({ env, platform });
     const menu = platform === 'darwin' ? macApplicationMenuTemplate(PRODUCT_NAME) : null;
     const databaseFile = join(directory, DATABASE_FILE);
-    const opened = openCounterFile(databaseFile);
+    // The file's check reads every page on a thread of its own while the browser starts.
+    const checking = prepareDatabaseFile(databaseFile);
+    // Awaited below; a start that fails before then reports its own failure.
+    checking.catch(() => undefined);
+    // The browser takes kiosk printing only at its start: the choice stored now is the one the
+    // window runs with until the next start.
+    const printSilently = storedSilentPrinting(databaseFile);
+    launching = launchBrowser({
+      browserPath,
+      profileDirectory: session,
+      developmentUrl: development,
+      headless: options.headless ?? false,
+      environment: env,
+      printSilently,
+    });
+    // Its failure is the start's, reported once the file's check has answered.
+    launching.catch(() => undefined);
+    const opened = await openCounterFile(databaseFile, checking);
     preferences = opened.preferences;
     const commerce = opened.store;
     store = commerce;
@@ -175,9 +197,6 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
     syncTick(commerce, cloud);
 
     const dialog = options.saveDialog ?? systemSaveDialog();
-    // The browser takes kiosk printing only at its start: the choice stored now is the one the
-    // window runs with until the next start.
-    const printSilently = preferences.readPrinting().silent;
     const table = {
       posPreferences: preferencesHandlers(
         () => preferences,
@@ -195,13 +214,9 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
       }),
     };
     window = await openWindow({
-      browserPath,
-      profileDirectory: session,
+      browser: launching,
       contentRoot: options.contentRoot ?? screenRoot(PROJECT_ROOT),
       developmentUrl: development,
-      headless: options.headless ?? false,
-      environment: env,
-      printSilently,
       onCall: createBridge(table, () => window),
       bridgeScript: readBridgeScript(options.bridgeScript ?? builtBridgePath(PROJECT_ROOT)),
       catalog: storeCatalog(commerce),
@@ -210,6 +225,7 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
       },
       onClosed: () => void quit(),
     });
+    launching = null;
     const shown = window;
     return {
       kind: 'running',

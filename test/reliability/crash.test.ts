@@ -293,11 +293,11 @@ describe('a counter killed at random moments', () => {
           continue;
         }
         // The file is there only whole: the next start checks it and opens it.
-        expect(() => checkDatabaseFile(file)).not.toThrow();
+        await expect(checkDatabaseFile(file)).resolves.toBeUndefined();
         const ids = new Set(started.map((line) => line.slice('started '.length)));
         deviceId ??= [...ids][0] ?? null;
         if (deviceId !== null) expect([...ids].every((id) => id === deviceId)).toBe(true);
-        const { preferences, store } = openCounterFile(file);
+        const { preferences, store } = await openCounterFile(file);
         try {
           const identity = store.state().deviceId;
           expect(identity).toMatch(/^[0-9a-f-]{36}$/);

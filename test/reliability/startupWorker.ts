@@ -10,7 +10,7 @@ const { file } = JSON.parse(process.env.DRAL_CRASH ?? '') as { file: string };
 say('ready');
 for (;;) {
   say('start-try');
-  const { preferences, store } = openCounterFile(file);
+  const { preferences, store } = await openCounterFile(file);
   say(`started ${store.state().deviceId}`);
   preferences.close();
   store.close();

@@ -32,12 +32,10 @@ export type BridgeCall = (
   args: unknown,
 ) => Promise<BridgeReply>;
 
-export interface WindowOptions {
+export interface BrowserLaunch {
   browserPath: string;
   /** The browser's own profile folder (the data directory's session subdirectory). */
   profileDirectory: string;
-  /** The built screen's files. */
-  contentRoot: string;
   /** A development server's address for the screen; its origin is then the only one reached. */
   developmentUrl?: string | null;
   headless?: boolean;
@@ -47,6 +45,15 @@ export interface WindowOptions {
   sandbox?: boolean;
   /** Print at once to the default printer, without the print dialog (the browser's kiosk printing). */
   printSilently?: boolean;
+}
+
+export interface WindowOptions {
+  /** The browser as `launchBrowser` started it. */
+  browser: Promise<BrowserContext>;
+  /** The built screen's files. */
+  contentRoot: string;
+  /** The screen's development server, as the browser was launched for. */
+  developmentUrl?: string | null;
   onCall: BridgeCall;
   /** The built bridge script, injected before any page script. */
   bridgeScript: string;
@@ -128,16 +135,20 @@ async function answerRequest(
   return route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
 }
 
-export async function openWindow(options: WindowOptions): Promise<CounterWindow> {
-  const developmentOrigin = options.developmentUrl ? new URL(options.developmentUrl).origin : null;
-  const address = options.developmentUrl ?? PAGE_ADDRESS;
-  writeProfilePreferences(options.profileDirectory);
-  const context = await chromium.launchPersistentContext(options.profileDirectory, {
-    executablePath: options.browserPath,
-    headless: options.headless ?? false,
-    env: options.environment ?? process.env,
-    chromiumSandbox: options.sandbox ?? !runsAsRoot(),
-    args: browserArguments(developmentOrigin, options.printSilently),
+const originOf = (url: string | null | undefined) => (url ? new URL(url).origin : null);
+
+/**
+ * Starts the browser; `openWindow` then shows the counter's page in it. Started early, the
+ * browser comes up while the core opens its file.
+ */
+export function launchBrowser(launch: BrowserLaunch): Promise<BrowserContext> {
+  writeProfilePreferences(launch.profileDirectory);
+  return chromium.launchPersistentContext(launch.profileDirectory, {
+    executablePath: launch.browserPath,
+    headless: launch.headless ?? false,
+    env: launch.environment ?? process.env,
+    chromiumSandbox: launch.sandbox ?? !runsAsRoot(),
+    args: browserArguments(originOf(launch.developmentUrl), launch.printSilently),
     // The driver would open a blank tab beside the app window; the app window is the only one.
     ignoreDefaultArgs: ['about:blank'],
     viewport: null,
@@ -148,6 +159,12 @@ export async function openWindow(options: WindowOptions): Promise<CounterWindow>
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
+}
+
+export async function openWindow(options: WindowOptions): Promise<CounterWindow> {
+  const developmentOrigin = originOf(options.developmentUrl);
+  const address = options.developmentUrl ?? PAGE_ADDRESS;
+  const context = await options.browser;
   let page: Page | null = null;
   let shownWindow: CounterWindow | null = null;
   let bounds: WindowFrame | null = null;
