@@ -67,17 +67,31 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))]!;
 }
 
-/** Runs `work` repeatedly; a number it returns is time (ms) to leave out of that run. */
-function measure(runs: number, work: () => unknown): { median: number; p99: number } {
-  for (let n = 0; n < Math.min(5, runs); n += 1) work();
-  const times: number[] = [];
+type Figure = { median: number; p99: number };
+
+/**
+ * Runs each of `works` `runs` times, taking turns run by run after five warm-up runs each, so
+ * that a load on the machine that comes and goes weighs on all of them alike. A number a work
+ * returns is time (ms) to leave out of that run.
+ */
+function measureInTurns(runs: number, works: (() => unknown)[]): Figure[] {
+  for (let n = 0; n < Math.min(5, runs); n += 1) works.forEach((work) => work());
+  const times = works.map((): number[] => []);
   for (let n = 0; n < runs; n += 1) {
-    const start = performance.now();
-    const excluded = work();
-    times.push(performance.now() - start - (typeof excluded === 'number' ? excluded : 0));
+    works.forEach((work, at) => {
+      const start = performance.now();
+      const excluded = work();
+      times[at]!.push(performance.now() - start - (typeof excluded === 'number' ? excluded : 0));
+    });
   }
-  times.sort((a, b) => a - b);
-  return { median: percentile(times, 0.5), p99: percentile(times, 0.99) };
+  return times.map((series) => {
+    series.sort((a, b) => a - b);
+    return { median: percentile(series, 0.5), p99: percentile(series, 0.99) };
+  });
+}
+
+function measure(runs: number, work: () => unknown): Figure {
+  return measureInTurns(runs, [work])[0]!;
 }
 
 function report(
@@ -206,8 +220,11 @@ function signIn(store: CommerceStore): void {
 const WAITING = 2_000;
 const LINES = 100;
 
-/** A checkout's rows written by hand in one immediate transaction: what SQLite alone costs. */
-function bareInserts(file: string, products: number): { median: number; p99: number } {
+/**
+ * A checkout's rows written by hand in one immediate transaction into `file`: what SQLite alone
+ * costs. Answers the work of one checkout and the closing of its connection.
+ */
+function bareInserts(file: string, products: number): { work: () => void; close: () => void } {
   const db = new Database(file);
   db.pragma('synchronous = FULL');
   const sale = db.prepare(
@@ -224,7 +241,7 @@ function bareInserts(file: string, products: number): { median: number; p99: num
     lines: Array.from({ length: LINES }, () => catalogProduct(1).units[1]),
   });
   let n = 0;
-  const bare = measure(300, () => {
+  const work = () => {
     n += 1;
     db.transaction(() => {
       const id = crypto.randomUUID();
@@ -235,61 +252,70 @@ function bareInserts(file: string, products: number): { median: number; p99: num
       }
       entry.run(id);
     }).immediate();
-  });
-  db.close();
-  return bare;
-}
-
-/** Sales of `LINES` lines each, unsent and so not reconciled, written by bare inserts. */
-function queueWaiting(file: string, count: number, products: number): void {
-  const db = new Database(file);
-  db.pragma('synchronous = OFF');
-  const sale = db.prepare(
-    'INSERT INTO terminal_sales (id, shop_id, user_id, occurred_at, payload, reconciled) VALUES (?, ?, ?, ?, ?, 0)',
-  );
-  const payment = db.prepare(
-    'INSERT INTO terminal_sale_payments (sale_id, cash_received, cash_change, goods_change, total) VALUES (?, ?, 0, 0, ?)',
-  );
-  const movement = db.prepare(
-    `INSERT INTO terminal_stock_ledger (id, sale_id, shop_id, product_id, delta_base, kind) VALUES (?, ?, ?, ?, ?, 'sale')`,
-  );
-  const entry = db.prepare('INSERT INTO terminal_outbox (sale_id, attempts) VALUES (?, 0)');
-  db.transaction(() => {
-    for (let n = 0; n < count; n += 1) {
-      const id = recordId(`waiting ${n}`);
-      const lines = Array.from({ length: LINES }, (_, k) => ({
-        productId: productId(1 + ((n * 37 + k * 101) % products)),
-        quantity: '1',
-        baseQuantity: 1,
-      }));
-      const createdAt = new Date(TODAY.getTime() - (count - n) * 1000).toISOString();
-      const receipt = { id, shopId: SHOP, deviceId: USER, createdAt, lines, total: 4 * LINES };
-      sale.run(id, SHOP, USER, createdAt, JSON.stringify(receipt));
-      payment.run(id, receipt.total, receipt.total);
-      lines.forEach((line, k) => movement.run(`${id}:${k}`, id, SHOP, line.productId, -1));
-      entry.run(id);
-    }
-  })();
-  // As a file that has been in use: its journal folded in, not left for a timed checkout.
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
+  };
+  return { work, close: () => db.close() };
 }
 
 /**
- * A 100-line checkout synced (the pass reconciles every 10 sales, outside the figures) and with
- * a day's backlog of 2,000 sales waiting for the cloud, beside the bare inserts of its rows.
+ * `count` sales of `LINES` lines each, checked out by the store in one transaction, so that
+ * every row the counter keeps for a sale is there, as after a day of selling.
+ */
+function sellMany(store: CommerceStore, count: number, products: number): void {
+  const deviceId = store.state().deviceId;
+  store.transaction(() => {
+    for (let n = 0; n < count; n += 1) {
+      store.checkout(
+        {
+          id: recordId(`waiting ${n}`),
+          shopId: SHOP,
+          deviceId,
+          createdAt: new Date(TODAY.getTime() - (count - n) * 1000).toISOString(),
+          lines: Array.from({ length: LINES }, (_, k) => {
+            const product = 1 + ((n * 37 + k * 101) % products);
+            return {
+              productId: productId(product),
+              unitId: unitId(product, 0),
+              quantity: '1',
+              kind: 'sale',
+            };
+          }),
+          cashReceived: 4 * LINES,
+          cashChange: 0,
+          note: '',
+        },
+        USER,
+      );
+    }
+  });
+}
+
+/**
+ * A 100-line checkout with a day's backlog of 2,000 sales waiting for the cloud, beside the
+ * same checkout on a synced counter, beside the bare inserts of its rows. Both files hold the
+ * catalog and the same 2,000 sales, written the same way; on the synced one they are uploaded
+ * and counted by the cloud, and its checkouts are reconciled every 10 sales (outside the
+ * figures). So the two differ only in what waits for the cloud, not in the size of their
+ * tables, and each checkout is set beside bare inserts into its own file.
  */
 function checkoutBench(folder: string, products: number): void {
   const snapshot = catalogSnapshot(products);
-  const open = (name: string, waiting: number) => {
+  const open = (name: string, reconciled: boolean) => {
     const file = join(folder, `checkout-${products}-${name}.sqlite`);
-    const seeding = new CommerceStore(file);
+    const seeding = new CommerceStore(file, { now: () => TODAY });
+    signIn(seeding);
     seeding.replaceCatalog(SHOP, snapshot, []);
+    sellMany(seeding, WAITING, products);
+    if (reconciled) {
+      seeding.transaction(() => {
+        for (const sale of seeding.pending()) seeding.acknowledge(sale.receipt.id);
+      });
+      seeding.replaceCatalog(SHOP, snapshot, seeding.acknowledged(SHOP));
+    }
+    // Closing folds the journal into the file, as in a file that has been in use.
     seeding.close();
-    if (waiting > 0) queueWaiting(file, waiting, products);
     const store = new CommerceStore(file, { now: () => TODAY });
     signIn(store);
-    return { file, store };
+    return { file, store, device: store.state().deviceId };
   };
   let n = 0;
   const draft = (deviceId: string) => {
@@ -311,38 +337,44 @@ function checkoutBench(folder: string, products: number): void {
     };
   };
 
-  const synced = open('synced', 0);
-  const syncedDevice = synced.store.state().deviceId;
+  const synced = open('synced', true);
+  const waiting = open('waiting', false);
   const sync = () => {
-    for (const sale of synced.store.pending()) synced.store.acknowledge(sale.receipt.id);
+    synced.store.transaction(() => {
+      for (const sale of synced.store.pending()) synced.store.acknowledge(sale.receipt.id);
+    });
     synced.store.replaceCatalog(SHOP, snapshot, synced.store.acknowledged(SHOP));
   };
   let count = 0;
-  const online = measure(200, () => {
-    synced.store.checkout(draft(syncedDevice), USER);
-    count += 1;
-    if (count % 10 !== 0) return 0;
-    const pause = performance.now();
-    sync();
-    return performance.now() - pause;
-  });
+  const [online, offline] = measureInTurns(200, [
+    () => {
+      synced.store.checkout(draft(synced.device), USER);
+      count += 1;
+      if (count % 10 !== 0) return 0;
+      const pause = performance.now();
+      sync();
+      return performance.now() - pause;
+    },
+    () => waiting.store.checkout(draft(waiting.device), USER),
+  ]) as [Figure, Figure];
   synced.store.close();
-
-  const waiting = open('waiting', WAITING);
-  const waitingDevice = waiting.store.state().deviceId;
-  const offline = measure(200, () => waiting.store.checkout(draft(waitingDevice), USER));
   waiting.store.close();
-  const bare = bareInserts(synced.file, products);
-  // The same bare inserts into the file with the backlog: what its larger tables cost SQLite.
+  const bareSynced = bareInserts(synced.file, products);
   const bareWaiting = bareInserts(waiting.file, products);
+  const [bare, bareBacklog] = measureInTurns(300, [bareSynced.work, bareWaiting.work]) as [
+    Figure,
+    Figure,
+  ];
+  bareSynced.close();
+  bareWaiting.close();
 
   const label = `checkout, ${LINES} lines, ${products} products`;
-  report(`${label}, synced`, online, bare);
-  report(`${label}, ${WAITING} to ${WAITING + 200} sales waiting`, offline, bare);
+  report(`${label}, synced (${WAITING} sales before, counted by the cloud)`, online, bare);
+  report(`${label}, ${WAITING} to ${WAITING + 200} sales waiting`, offline, bareBacklog);
   console.log(
-    `  ${label}: waiting / bare inserts ${(offline.median / bare.median).toFixed(2)}× (target ≤ 3×), ` +
+    `  ${label}: waiting / bare inserts ${(offline.median / bareBacklog.median).toFixed(2)}× (target ≤ 3×), ` +
       `waiting / synced ${(offline.median / online.median).toFixed(2)}× (target ≤ 1.2×); ` +
-      `bare inserts into the file with the backlog / into the synced one ${(bareWaiting.median / bare.median).toFixed(2)}×`,
+      `bare inserts into the file with the backlog / into the synced one ${(bareBacklog.median / bare.median).toFixed(2)}×`,
   );
 }
 

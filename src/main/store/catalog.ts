@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import type { StoreContext } from './context';
 import { CatalogRefresh, fromProductsKey } from './catalogRefresh';
 import type { CatalogChanges, CatalogSnapshot, CatalogText, CatalogView } from './types';
+import { CHANGE_REVISION_KEY } from './schema';
 import type { StoredValues } from './values';
 
 interface ChangedKey {
@@ -21,7 +22,7 @@ function byId(a: { id: string }, b: { id: string }): number {
 
 /**
  * The shop's cached catalog, the cloud's stock figures and the stock derived from them.
- * Derived stock adds the file's pending figure of each product (what its unreconciled sales
+ * Derived stock adds the pending figure of each product (what its unreconciled sales
  * took, see the schema), so it costs the same with no sale or a day's backlog waiting.
  */
 export class CatalogCache {
@@ -31,11 +32,16 @@ export class CatalogCache {
   private readonly pendingById: Database.Statement<[string, string], number>;
   private readonly productById: Database.Statement<[string, string], string>;
   private readonly stockById: Database.Statement<[string, string], number>;
-  private readonly changedSince: Database.Statement<[string, number, number], ChangedKey>;
+  private readonly changedSince: Database.Statement<
+    [string, number, string, number, number],
+    ChangedKey
+  >;
   private readonly productRows: Database.Statement<[string], [string, number | null]>;
   private readonly unitsJson: Database.Statement<[string], string>;
   private readonly anyPending: Database.Statement<[string], number>;
   private readonly refresh: CatalogRefresh;
+  /** The change revision when this connection opened and its log of pending keys began. */
+  private readonly openedAt: number;
 
   constructor(
     context: StoreContext,
@@ -73,8 +79,12 @@ export class CatalogCache {
       )
       .pluck();
     this.changedSince = db.prepare(
-      `SELECT kind, id FROM terminal_changes
-        WHERE shop_id = ? AND revision > ? ORDER BY revision LIMIT ?`,
+      `SELECT kind, id, revision FROM main.terminal_changes
+        WHERE shop_id = ? AND revision > ?
+       UNION ALL
+       SELECT 'pending', product_id, revision FROM temp.terminal_pending_changes
+        WHERE shop_id = ? AND revision > ?
+       ORDER BY revision LIMIT ?`,
     );
     this.productRows = db
       .prepare<[string], [string, number | null]>(
@@ -94,6 +104,8 @@ export class CatalogCache {
         'SELECT EXISTS (SELECT 1 FROM terminal_stock_pending WHERE shop_id = ?)',
       )
       .pluck();
+    const opened = values.readValue<unknown>(CHANGE_REVISION_KEY, 0);
+    this.openedAt = typeof opened === 'number' ? opened : Infinity;
     this.refresh = new CatalogRefresh(context, values);
   }
 
@@ -226,9 +238,11 @@ export class CatalogCache {
    * now stored under each changed key (with their figures), the ids gone, whether a unit row
    * changed, and the derived stock of each product whose figure or pending figure moved.
    * Null when more than `limit` keys changed: the whole catalog is then the cheaper answer.
+   * Null too for a revision from before this connection opened, whose pending keys are gone.
    */
   changes(shopId: string, since: number, limit: number): CatalogChanges | null {
-    const keys = this.changedSince.all(shopId, since, limit + 1);
+    if (since < this.openedAt) return null;
+    const keys = this.changedSince.all(shopId, since, shopId, since, limit + 1);
     if (keys.length > limit) return null;
     const productIds = new Set<string>();
     const stockIds = new Set<string>();

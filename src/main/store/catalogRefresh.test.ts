@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CommerceStore } from './index';
+import { CommerceStore } from './index';
 import type { CatalogSnapshot } from './types';
 import {
   CASHIER,
@@ -167,5 +167,25 @@ describe('catalog changes after a change revision', () => {
     store.replaceCatalog(SHOP, catalogOf(30, 50), []);
     expect(store.catalogChanges(SHOP, since, 20)).toBeNull();
     expect(store.catalogChanges(SHOP, since, 200)?.products).toHaveLength(30);
+  });
+
+  it('are none for a revision from before the file was opened, whose pending keys are gone', () => {
+    const { store, file } = fixture;
+    store.replaceCatalog(SHOP, catalogOf(3, 50), []);
+    const before = store.changeRevision()!;
+    store.checkout(draft(store, [line(1, '2')]), CASHIER);
+    const sold = store.changeRevision()!;
+    expect(store.catalogChanges(SHOP, before, 100)?.stock).toEqual({ [ids(1).productId]: 48 });
+    store.close();
+
+    const reopened = new CommerceStore(file);
+    try {
+      expect(reopened.catalogChanges(SHOP, before, 100)).toBeNull();
+      expect(reopened.changeRevision()).toBe(sold);
+      reopened.checkout(draft(reopened, [line(2, '1')]), CASHIER);
+      expect(reopened.catalogChanges(SHOP, sold, 100)?.stock).toEqual({ [ids(2).productId]: 49 });
+    } finally {
+      reopened.close();
+    }
   });
 });

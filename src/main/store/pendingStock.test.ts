@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { CommerceStore } from './index';
@@ -176,7 +177,22 @@ describe('pending stock figures', () => {
     expect(store.checkout(draft(store, [line(1, '400')]), CASHIER).lines).toHaveLength(1);
   });
 
-  it('are filled from the waiting sales when a file from before them is opened, once', () => {
+  // A file of an earlier counter kept the figures in the file, kept by triggers stored there;
+  // here they stand wrong, as after a write by a counter that kept no figures.
+  const FILED = `
+    CREATE TABLE main.terminal_stock_pending (
+      shop_id TEXT NOT NULL, product_id TEXT NOT NULL, delta_base INTEGER NOT NULL,
+      PRIMARY KEY (shop_id, product_id));
+    INSERT INTO main.terminal_stock_pending VALUES ('${SHOP}', '${ids(3).productId}', -99);
+    CREATE TRIGGER main.terminal_stock_pending_insert AFTER INSERT ON terminal_stock_ledger
+    BEGIN
+      INSERT INTO terminal_stock_pending VALUES (NEW.shop_id, NEW.product_id, -1000);
+    END;`;
+
+  it.each([
+    ['without any figures', ''],
+    ['that keeps figures of its own', FILED],
+  ])('are worked out from the waiting sales at every opening of a file %s', (_, filed) => {
     const { store, file } = fixture;
     const reconciled = store.checkout(draft(store, [line(1, '5')]), CASHIER);
     store.acknowledge(reconciled.id);
@@ -187,27 +203,45 @@ describe('pending stock figures', () => {
     );
     store.checkout(draft(store, [line(1, '2'), line(2, '3')]), CASHIER);
     store.checkout(draft(store, [line(2, '1'), line(1, '2')]), CASHIER);
-    // How a file written before the pending figures looks.
-    connection(store).exec(`
-      DROP TRIGGER terminal_stock_pending_insert;
-      DROP TRIGGER terminal_stock_pending_delete;
-      DROP TRIGGER terminal_stock_pending_reconcile;
-      DROP TABLE terminal_stock_pending;`);
     store.close();
+    const earlier = new Database(file);
+    earlier.exec(filed);
+    earlier.close();
 
-    const expected = { [ids(1).productId]: -4, [ids(2).productId]: -4 };
-    for (const opening of ['first', 'second']) {
+    const expected = [
+      { [ids(1).productId]: -4, [ids(2).productId]: -4 },
+      // The first opening sells one more of product 2.
+      { [ids(1).productId]: -4, [ids(2).productId]: -5 },
+    ];
+    for (const opening of expected) {
       const reopened = new CommerceStore(file);
       try {
-        expect(pendingRows(reopened), opening).toEqual(expected);
-        if (opening === 'second') {
-          reopened.checkout(draft(reopened, [line(2, '1')]), CASHIER);
-          expect(pendingRows(reopened)).toEqual(fromLedger(reopened));
-        }
+        expect(pendingRows(reopened)).toEqual(opening);
+        const filedObjects = connection(reopened)
+          .prepare(`SELECT name FROM main.sqlite_schema WHERE name LIKE 'terminal_stock_pending%'`)
+          .all();
+        expect(filedObjects).toEqual([]);
+        reopened.checkout(draft(reopened, [line(2, '1')]), CASHIER);
+        expect(pendingRows(reopened)).toEqual(fromLedger(reopened));
       } finally {
         reopened.close();
       }
     }
+  });
+
+  it('are written to the file by no checkout, only kept by the connection', () => {
+    const { store, file } = fixture;
+    store.checkout(draft(store, [line(1, '2')]), CASHIER);
+    const reader = new Database(file, { readonly: true });
+    try {
+      const tables = reader
+        .prepare(`SELECT name FROM sqlite_schema WHERE name LIKE 'terminal_stock_pending%'`)
+        .all();
+      expect(tables).toEqual([]);
+    } finally {
+      reader.close();
+    }
+    expect(pendingRows(store)).toEqual({ [ids(1).productId]: -2 });
   });
 });
 

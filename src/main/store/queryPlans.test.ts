@@ -98,6 +98,15 @@ describe('query plans', () => {
       ],
     ],
     [
+      'the change log after a revision, the file’s keys and this connection’s pending ones merged',
+      ['FROM temp.terminal_pending_changes'],
+      [
+        'MERGE (UNION ALL)',
+        'SEARCH main.terminal_changes USING INDEX terminal_changes_revision (shop_id=? AND revision>?)',
+        'SEARCH temp.terminal_pending_changes USING INDEX terminal_pending_changes_revision (shop_id=? AND revision>?)',
+      ],
+    ],
+    [
       'the newest receipts',
       ['FROM terminal_sales WHERE shop_id = ? ORDER BY occurred_at DESC'],
       ['SEARCH terminal_sales USING INDEX terminal_sales_shop_time (shop_id=?)'],

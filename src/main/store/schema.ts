@@ -2,9 +2,9 @@ import type Database from 'better-sqlite3';
 import { markLayout } from './layout';
 
 /**
- * The counter's tables, created on every start when missing. Later additions are recognised
- * by their presence (see `addPendingStock`); the file's header names the program and the
- * layout it holds (see layout.ts), so that a newer layout is never opened by an older counter.
+ * The counter's tables, created on every start when missing, later additions (the change log)
+ * included; the file's header names the program and the layout it holds (see layout.ts), so
+ * that a newer layout is never opened by an older counter.
  */
 const TABLES = `
 CREATE TABLE IF NOT EXISTS terminal_meta (
@@ -162,19 +162,29 @@ END;`,
   .join('\n');
 
 /**
- * What the unreconciled sales take from each product, kept by the file itself: every stock
- * movement written or removed, and every sale whose `reconciled` flips, moves its product's
- * figure in the same transaction. Derived stock of a product is then its cloud figure plus one
- * row, whatever the number of sales waiting for the cloud. Products whose waiting movements
- * add up to nothing have no row.
+ * What the unreconciled sales take from each product. The figures follow from the ledger
+ * alone, so they live in this connection's memory rather than in the file: worked out from the
+ * waiting sales at every opening, then kept by this connection's triggers in the transaction
+ * of every stock movement written or removed and every sale whose `reconciled` flips. Derived
+ * stock of a product is its cloud figure plus one row, whatever the number of sales waiting for
+ * the cloud, and a checkout writes to the file no more than its own rows: updating a figure per
+ * line in the file touched a page per line once a day's backlog had a row for every product.
+ * Products whose waiting movements add up to nothing have no row.
  */
 const PENDING_TABLE = `
-CREATE TABLE terminal_stock_pending (
+CREATE TEMP TABLE terminal_stock_pending (
   shop_id TEXT NOT NULL,
   product_id TEXT NOT NULL,
   delta_base INTEGER NOT NULL,
   PRIMARY KEY (shop_id, product_id)
-);`;
+);
+INSERT INTO terminal_stock_pending (shop_id, product_id, delta_base)
+  SELECT s.shop_id, l.product_id, sum(l.delta_base)
+    FROM main.terminal_sales s INDEXED BY terminal_sales_unreconciled
+    JOIN main.terminal_stock_ledger l ON l.sale_id = s.id
+   WHERE s.reconciled = 0
+   GROUP BY s.shop_id, l.product_id
+  HAVING sum(l.delta_base) <> 0;`;
 
 /** Adds `delta` (an SQL expression) to the pending figure of one product, dropping zeros. */
 const movePending = (shop: string, product: string, delta: string) => `
@@ -189,15 +199,15 @@ const saleWaits = (saleId: string) =>
   `(SELECT reconciled FROM terminal_sales WHERE id = ${saleId}) = 0`;
 
 const PENDING_TRIGGERS = `
-CREATE TRIGGER terminal_stock_pending_insert AFTER INSERT ON terminal_stock_ledger
+CREATE TEMP TRIGGER terminal_stock_pending_insert AFTER INSERT ON main.terminal_stock_ledger
   WHEN ${saleWaits('NEW.sale_id')}
 BEGIN${movePending(saleShop('NEW.sale_id'), 'NEW.product_id', 'NEW.delta_base')}
 END;
-CREATE TRIGGER terminal_stock_pending_delete AFTER DELETE ON terminal_stock_ledger
+CREATE TEMP TRIGGER terminal_stock_pending_delete AFTER DELETE ON main.terminal_stock_ledger
   WHEN ${saleWaits('OLD.sale_id')}
 BEGIN${movePending(saleShop('OLD.sale_id'), 'OLD.product_id', '-OLD.delta_base')}
 END;
-CREATE TRIGGER terminal_stock_pending_reconcile AFTER UPDATE OF reconciled ON terminal_sales
+CREATE TEMP TRIGGER terminal_stock_pending_reconcile AFTER UPDATE OF reconciled ON main.terminal_sales
   WHEN (OLD.reconciled = 0) <> (NEW.reconciled = 0)
 BEGIN
   INSERT INTO terminal_stock_pending (shop_id, product_id, delta_base)
@@ -211,35 +221,27 @@ BEGIN
 END;`;
 
 /**
- * Files from before the pending figures get them here, filled from the waiting sales in the
- * same transaction that adds the table and its triggers, so a file is never seen with the one
- * and not the other.
+ * Files written while the pending figures were kept in the file still hold them, with the
+ * triggers that kept them; both go, so that the figures here are the only ones. Their keys in
+ * the change log stay behind, older than any revision a reader may use (see
+ * `CatalogCache.changes`).
  */
-function addPendingStock(db: Database.Database): void {
-  db.transaction(() => {
-    const columns = db.pragma('table_info(terminal_stock_pending)') as unknown[];
-    if (columns.length > 0) return;
-    db.exec(PENDING_TABLE);
-    db.exec(`
-      INSERT INTO terminal_stock_pending (shop_id, product_id, delta_base)
-        SELECT s.shop_id, l.product_id, sum(l.delta_base)
-          FROM terminal_sales s JOIN terminal_stock_ledger l ON l.sale_id = s.id
-         WHERE s.reconciled = 0
-         GROUP BY s.shop_id, l.product_id
-        HAVING sum(l.delta_base) <> 0;`);
-    db.exec(PENDING_TRIGGERS);
-  }).immediate();
-}
+const FILED_PENDING = `
+DROP TRIGGER IF EXISTS main.terminal_stock_pending_insert;
+DROP TRIGGER IF EXISTS main.terminal_stock_pending_delete;
+DROP TRIGGER IF EXISTS main.terminal_stock_pending_reconcile;
+DROP TABLE IF EXISTS main.terminal_stock_pending;`;
 
 /** The stored value that moves with every change the change log records. */
 export const CHANGE_REVISION_KEY = 'changeRevision';
 
 /**
- * Which catalog rows, cloud stock figures and pending figures changed last, and at which
- * change revision, kept by the file in the transaction of each change: a reader that holds a
- * shop's catalog as of revision R asks for the keys changed after R instead of reading the
- * whole catalog again. Kinds: "product" and "unit" (catalog rows), "figure" (a cloud stock
- * figure), "pending" (what unreconciled sales took). A removed row leaves its key behind.
+ * Which catalog rows and cloud stock figures changed last, and at which change revision, kept
+ * by the file in the transaction of each change: a reader that holds a shop's catalog as of
+ * revision R asks for the keys changed after R instead of reading the whole catalog again.
+ * Kinds: "product" and "unit" (catalog rows), "figure" (a cloud stock figure). A removed row
+ * leaves its key behind. Which pending figures moved is kept beside the figures themselves, in
+ * this connection's memory (see `PENDING_CHANGES`).
  */
 const CHANGES = `
 CREATE TABLE IF NOT EXISTS terminal_changes (
@@ -251,18 +253,15 @@ CREATE TABLE IF NOT EXISTS terminal_changes (
 );
 CREATE INDEX IF NOT EXISTS terminal_changes_revision ON terminal_changes (shop_id, revision);`;
 
-const noteChange = (shop: string, kind: string, id: string) => `
+const bumpChangeRevision = `
   INSERT INTO terminal_meta (key, value) VALUES ('${CHANGE_REVISION_KEY}', '1')
-    ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT);
-  INSERT INTO terminal_changes (shop_id, kind, id, revision)
-    VALUES (${shop}, ${kind}, ${id},
-            (SELECT CAST(value AS INTEGER) FROM terminal_meta WHERE key = '${CHANGE_REVISION_KEY}'))
-    ON CONFLICT (shop_id, kind, id) DO UPDATE SET revision = excluded.revision;`;
+    ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT);`;
+
+const changeRevision = `(SELECT CAST(value AS INTEGER) FROM terminal_meta WHERE key = '${CHANGE_REVISION_KEY}')`;
 
 const CHANGE_TRIGGERS = [
   { table: 'terminal_catalog', name: 'catalog', kind: (row: string) => `${row}.kind`, id: 'id' },
   { table: 'terminal_stock', name: 'figure', kind: () => `'figure'`, id: 'product_id' },
-  { table: 'terminal_stock_pending', name: 'pending', kind: () => `'pending'`, id: 'product_id' },
 ]
   .flatMap(({ table, name, kind, id }) =>
     ['INSERT', 'UPDATE', 'DELETE'].map((event) => {
@@ -270,18 +269,64 @@ const CHANGE_TRIGGERS = [
       return `
 CREATE TRIGGER IF NOT EXISTS terminal_changes_${name}_${event.toLowerCase()}
   AFTER ${event} ON ${table}
-BEGIN${noteChange(`${row}.shop_id`, kind(row), `${row}.${id}`)}
+BEGIN${bumpChangeRevision}
+  INSERT INTO terminal_changes (shop_id, kind, id, revision)
+    VALUES (${row}.shop_id, ${kind(row)}, ${row}.${id}, ${changeRevision})
+    ON CONFLICT (shop_id, kind, id) DO UPDATE SET revision = excluded.revision;
 END;`;
     }),
   )
   .join('\n');
 
+/**
+ * The products whose pending figure moved, at which change revision, since this connection
+ * opened: the change log's "pending" kind. It starts empty at every opening, so a reader whose
+ * revision is older than the opening learns nothing from it (see `CatalogCache.changes`).
+ */
+const PENDING_CHANGES = `
+CREATE TEMP TABLE terminal_pending_changes (
+  shop_id TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  revision INTEGER NOT NULL,
+  PRIMARY KEY (shop_id, product_id)
+);
+CREATE INDEX temp.terminal_pending_changes_revision
+  ON terminal_pending_changes (shop_id, revision);
+${['INSERT', 'UPDATE', 'DELETE']
+  .map((event) => {
+    const row = event === 'DELETE' ? 'OLD' : 'NEW';
+    return `
+CREATE TEMP TRIGGER terminal_pending_changes_${event.toLowerCase()}
+  AFTER ${event} ON temp.terminal_stock_pending
+BEGIN${bumpChangeRevision}
+  INSERT INTO terminal_pending_changes (shop_id, product_id, revision)
+    VALUES (${row}.shop_id, ${row}.product_id, ${changeRevision})
+    ON CONFLICT (shop_id, product_id) DO UPDATE SET revision = excluded.revision;
+END;`;
+  })
+  .join('\n')}`;
+
+/**
+ * The pending figures and their triggers for this connection, in one transaction with the
+ * removal of any kept in the file, so that no write lands between the figures worked out and
+ * the triggers that keep them.
+ */
+function addPendingStock(db: Database.Database): void {
+  db.pragma('temp_store = MEMORY');
+  db.transaction(() => {
+    db.exec(FILED_PENDING);
+    db.exec(PENDING_TABLE);
+    db.exec(PENDING_TRIGGERS);
+    db.exec(PENDING_CHANGES);
+  }).immediate();
+}
+
 export function createSchema(db: Database.Database): void {
   db.exec(TABLES);
   db.exec(INDEXES);
   db.exec(TRIGGERS);
-  addPendingStock(db);
   markLayout(db);
   db.exec(CHANGES);
   db.exec(CHANGE_TRIGGERS);
+  addPendingStock(db);
 }

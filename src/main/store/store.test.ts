@@ -47,7 +47,6 @@ describe('opening the file', () => {
       'terminal_sales',
       'terminal_stock',
       'terminal_stock_ledger',
-      'terminal_stock_pending',
       'terminal_support',
     ]);
     expect([
