@@ -1,0 +1,92 @@
+// A counter that starts with a catalog larger than the grid: the screen paints its first tiles
+// from the head read and then holds the whole catalog.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { demoSeed, type Seed } from '../../dev/cloud';
+import {
+  DEMO_PASSWORD,
+  screenReady,
+  signInThroughScreen,
+  startCounterHarness,
+  type CounterHarness,
+} from './harness';
+
+const EXTRA = 160;
+const hex = (n: number) => n.toString(16).padStart(12, '0');
+
+/** The demo catalog and products enough that the whole is well past the first tiles. */
+function seed(): Seed {
+  const base = demoSeed();
+  const shopId = base.products[0]!.shopId;
+  for (let n = 0; n < EXTRA; n += 1) {
+    base.products.push({
+      id: `ffffffff-0000-4000-8000-${hex(n)}`,
+      shopId,
+      name: `ထုတ်ကုန် ${n}`,
+      nameEn: `Shelf item ${n}`,
+      sku: `SHELF-${n}`,
+      barcode: `77${String(n).padStart(11, '0')}`,
+      baseUnit: 'ခု',
+      baseUnitEn: 'piece',
+      active: true,
+      reorderLevel: 0,
+      stockBase: 50,
+      units: [
+        {
+          id: `eeeeeeee-0000-4000-8000-${hex(n)}`,
+          name: 'ခု',
+          nameEn: 'piece',
+          numerator: 1,
+          denominator: 1,
+          price: 500,
+        },
+      ],
+    } as Seed['products'][number]);
+  }
+  return base;
+}
+
+let harness: CounterHarness;
+let page: Page;
+let total: number;
+
+beforeAll(async () => {
+  const catalog = seed();
+  const shopId = catalog.products[0]!.shopId;
+  total = catalog.products.filter((item) => item.active && item.shopId === shopId).length;
+  harness = await startCounterHarness({ seed: catalog, language: 'en' });
+  page = harness.page;
+  await signInThroughScreen(page, 'cashier@demo.test', DEMO_PASSWORD);
+  await page.locator('.product-tile').first().waitFor({ timeout: 30_000 });
+}, 120_000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+it('paints the first tiles from the head, then holds and searches the whole catalog', async () => {
+  // Every product count the screen shows from the page's start on.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenCounts: string[] }).seenCounts = seen;
+    const look = () => {
+      const text = document.querySelector('.product-count')?.textContent ?? null;
+      if (text !== null && text !== seen.at(-1)) seen.push(text);
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.reload();
+  await screenReady(page);
+  const seen = () =>
+    page.evaluate(() => (window as unknown as { seenCounts: string[] }).seenCounts.join(' '));
+  await expect.poll(seen, { timeout: 30_000 }).toMatch(new RegExp(`${total}$`));
+  expect(await seen()).toBe(`80 ${total}`);
+
+  // The last product by id is past the head: found once the whole catalog is in.
+  await page.locator('[data-focus-target="search"]').fill(`Shelf item ${EXTRA - 1}`);
+  await page
+    .locator('.product-tile:visible', { hasText: `Shelf item ${EXTRA - 1}` })
+    .waitFor({ timeout: 10_000 });
+  await expect.poll(() => page.locator('.product-tile:not([disabled])').count()).toBeGreaterThan(0);
+});
