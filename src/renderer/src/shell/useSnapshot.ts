@@ -50,8 +50,9 @@ export function useSnapshot(
 ): Snapshot {
   const [state, setState] = useState<TerminalState | null>(() => earlyHead);
   const [busy, setBusy] = useState(false);
-  // The first snapshot holds only the first tiles' products; the whole follows at once.
-  const [arriving, setArriving] = useState(() => earlyHead !== null);
+  // The first snapshot may hold only the first tiles' products; the next one is whole, by a
+  // read or by an action, whichever answers first.
+  const [head, setHead] = useState<TerminalState | null>(() => earlyHead);
   const mounted = useRef(true);
   const started = useRef(false);
 
@@ -96,24 +97,21 @@ export function useSnapshot(
           },
         );
     const first = async () => {
-      let head = earlyHead;
+      let shown = earlyHead;
       earlyHead = null;
-      if (head === null) {
-        head = await commerce()
+      if (shown === null) {
+        const late = await commerce()
           .readHead(MAX_TILES)
           .catch(() => null);
-        if (head !== null && head.products.length > 0 && live && mounted.current) {
-          const shown = head;
-          setState((current) => current ?? shown);
-          setArriving(true);
-        } else {
-          head = null;
+        if (late !== null && late.products.length > 0 && live && mounted.current) {
+          shown = late;
+          setHead(late);
+          setState((current) => current ?? late);
         }
       }
       // The whole catalog's unpacking waits until the first tiles are on the screen.
-      if (head !== null) await afterPaint();
+      if (shown !== null) await afterPaint();
       await read();
-      if (mounted.current) setArriving(false);
     };
     if (started.current) void read();
     else void first();
@@ -125,5 +123,6 @@ export function useSnapshot(
     };
   }, [language, catalog, showError]);
 
+  const arriving = state !== null && state === head;
   return { state, replaceState: setState, busy: busy || arriving, setBusy, run };
 }
