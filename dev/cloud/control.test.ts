@@ -71,6 +71,27 @@ describe('control changes as the counter sees them', () => {
         expect(data?.products).toContainEqual(expect.objectContaining({ name: 'ဆားထုပ်' })),
     ],
     [
+      'new products written at once',
+      async (c) =>
+        await c.control.upsertProducts(
+          ['2f0c9a57-5a3e-4c1b-9d2e-3f4a5b6c7d8e', '3f0c9a57-5a3e-4c1b-9d2e-3f4a5b6c7d8e'].map(
+            (id, n) => ({
+              ...salt,
+              id,
+              name: `ဆားအိတ် ${n}`,
+              stockBase: 7,
+              units: salt.units.map((unit) => ({ ...unit, id: randomUUID() })),
+            }),
+          ),
+        ),
+      ({ data }) =>
+        expect(data?.products).toEqual(
+          expect.arrayContaining(
+            ['ဆားအိတ် 0', 'ဆားအိတ် 1'].map((name) => expect.objectContaining({ name, stockBase: 7 })),
+          ),
+        ),
+    ],
+    [
       'a renamed shop',
       async (c) =>
         await c.control.updateShop(yangon.id, { name: 'ရန်ကုန် ဆိုင်သစ်', nameEn: 'Yangon New' }),

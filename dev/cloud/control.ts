@@ -59,6 +59,7 @@
  * Catalog and shops
  *   shop(shopId)   products(shopId)   product(productId)
  *   upsertProduct(product)                 updateProduct(productId, patch)
+ *   upsertProducts(products)               many at once, one statement (large catalogs)
  *   setStock(productId, stockBase)         deleteProduct(productId)
  *   resetCatalog(shopId) → resetId         updateShop(shopId, { name?, nameEn?, active?, currencyCode? })
  *   deleteShop(shopId)
@@ -417,6 +418,19 @@ export function createControl(context: ControlContext) {
       await owner(async (sql) => {
         await shopOf(sql, product.shopId);
         await putProduct(sql, product);
+      });
+    },
+    async upsertProducts(products: CloudProduct[]): Promise<void> {
+      if (!products.every((product) => UUID.test(product.id)))
+        throw new Error('A product needs a UUID id.');
+      await owner(async (sql) => {
+        for (const shopId of new Set(products.map((product) => product.shopId))) {
+          await shopOf(sql, shopId);
+        }
+        await sql.query(
+          `select pos_private.put_product(value) from jsonb_array_elements($1::jsonb)`,
+          [JSON.stringify(products)],
+        );
       });
     },
     async updateProduct(productId: string, patch: Partial<CloudProduct>): Promise<CloudProduct> {
