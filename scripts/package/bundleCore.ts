@@ -2,7 +2,7 @@
 // it, so the installed program needs no TypeScript loader and reads no build setting at start.
 import { build, type Plugin } from 'esbuild';
 import { readFileSync } from 'node:fs';
-import { extname, join, relative, sep } from 'node:path';
+import { dirname, extname, join, relative, sep } from 'node:path';
 import { RUNTIME_MODULES } from './runtimeModules';
 
 /** The three build settings a packaged counter keeps, as read from the packaging environment. */
@@ -69,8 +69,15 @@ function packageOfInput(path: string): string | null {
 }
 
 /**
- * Compiles the core's packaged entry into `outfile`. A development tool pulled into the core
- * (a compiler run at start, say) fails the build here instead of on the shop's computer.
+ * The core's modules that start on threads of their own, each compiled beside the core where
+ * the core looks for it: its place in the source tree, `.ts` changed into `.mjs`.
+ */
+const THREAD_ENTRIES = ['src/main/cloud/catalogWorker.ts'];
+
+/**
+ * Compiles the core's packaged entry into `outfile`, and its threads' modules beside it. A
+ * development tool pulled into the core (a compiler run at start, say) fails the build here
+ * instead of on the shop's computer.
  */
 export async function bundleCore(
   root: string,
@@ -78,30 +85,39 @@ export async function bundleCore(
   env: NodeJS.ProcessEnv,
   devDependencies: readonly string[],
 ): Promise<void> {
-  const result = await build({
-    entryPoints: [join(root, 'src', 'main', 'packaged.ts')],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    tsconfig: join(root, 'tsconfig.json'),
-    external: [...RUNTIME_MODULES.map((module) => module.name), ...OPTIONAL_IMPORTS],
-    define: settingDefines(env),
-    banner: { js: BANNER },
-    plugins: [moduleAddresses(root)],
-    legalComments: 'none',
-    metafile: true,
-    logLevel: 'warning',
-  });
+  const entries = [
+    { entry: join('src', 'main', 'packaged.ts'), outfile },
+    ...THREAD_ENTRIES.map((entry) => ({
+      entry,
+      outfile: join(dirname(outfile), entry.replace(/\.ts$/, '.mjs')),
+    })),
+  ];
   const development = new Set(devDependencies);
-  const pulled = new Set(
-    Object.keys(result.metafile.inputs)
-      .map(packageOfInput)
-      .filter((name): name is string => name !== null && development.has(name)),
-  );
-  if (pulled.size > 0)
-    throw new Error(
-      `The core would carry development tools at run time: ${[...pulled].sort().join(', ')}.`,
+  for (const { entry, outfile: target } of entries) {
+    const result = await build({
+      entryPoints: [join(root, entry)],
+      outfile: target,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      tsconfig: join(root, 'tsconfig.json'),
+      external: [...RUNTIME_MODULES.map((module) => module.name), ...OPTIONAL_IMPORTS],
+      define: settingDefines(env),
+      banner: { js: BANNER },
+      plugins: [moduleAddresses(root)],
+      legalComments: 'none',
+      metafile: true,
+      logLevel: 'warning',
+    });
+    const pulled = new Set(
+      Object.keys(result.metafile.inputs)
+        .map(packageOfInput)
+        .filter((name): name is string => name !== null && development.has(name)),
     );
+    if (pulled.size > 0)
+      throw new Error(
+        `The core would carry development tools at run time: ${[...pulled].sort().join(', ')}.`,
+      );
+  }
 }

@@ -127,6 +127,7 @@ export class CloudContext<S extends CloudStateView = CloudStateView> {
   readonly passes: SyncPasses;
   #answering: { pass: Promise<void>; answer: Promise<S> } | null = null;
   #client: CloudClient | null = null;
+  #connected: CloudConfiguration | null = null;
 
   constructor(parts: ContextParts<S>) {
     this.store = parts.store;
@@ -150,6 +151,12 @@ export class CloudContext<S extends CloudStateView = CloudStateView> {
   /** A new client for the project; the one before is no longer used. */
   connect(configuration: CloudConfiguration): void {
     this.#client = createClient(configuration, this.storageHost(), this.fetch);
+    this.#connected = configuration;
+  }
+
+  /** The project the client talks to (for requests made beside the client). */
+  get connected(): CloudConfiguration | null {
+    return this.#connected;
   }
 
   /** The stored project configuration, when one is stored. */

@@ -2,8 +2,9 @@
 // and reports, the catalog, the clock, and one recorded outcome.
 import { isRecord } from '@dral/shared';
 import { COUNTER_PROBLEM_TEXT as PROBLEM, PosError } from '@dral/contracts';
-import { catalogAnswer, snapshotOf } from './catalogAnswer';
 import { callProcedure, type CallError } from './calls';
+import { CatalogReader } from './catalogReader';
+import { requestCatalog } from './catalogRequest';
 import { messageOf, refreshCatalogDeletions } from './deletionCheck';
 import { cacheShopLogo } from './logo';
 import { measureClockOffset, uploadFailure } from './syncRules';
@@ -28,12 +29,6 @@ const CATALOG_UNAVAILABLE = PROBLEM['catalog-unavailable'];
 const INVALID_CATALOG = PROBLEM['catalog-invalid'];
 const SALE_NOT_ACKNOWLEDGED = PROBLEM['sale-not-acknowledged'];
 const CLOSE_NOT_ACKNOWLEDGED = PROBLEM['close-not-acknowledged'];
-
-/**
- * Lets bridge calls, checkouts and network completions that are waiting run before the
- * refresh goes on comparing the catalog.
- */
-const letOthersRun = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** What one pass has learnt so far. */
 class PassNotes {
@@ -252,74 +247,80 @@ class SyncPass<S extends CloudStateView> {
   }
 
   private async refreshCatalog(): Promise<void> {
-    const notes = this.notes;
+    const reader = new CatalogReader(this.store.filePath);
     try {
-      const included = this.store.acknowledged(this.shopId);
-      const sentAt = this.context.now();
-      const { data, error, status } = await callProcedure(this.client, 'get_pos_catalog', {
-        target_shop_id: this.shopId,
-      });
-      const receivedAt = this.context.now();
-      if (error || data === null || data === undefined) {
-        const revoked = error ? error.code === '42501' && status === 403 : true;
-        if (revoked) {
-          this.updateSelectedShop({ canSell: false });
-          notes.note(ACCESS_LOST);
-        } else {
-          notes.note(error?.message || CATALOG_UNAVAILABLE);
-        }
-        if (status === 401) notes.unauthorized = true;
-        if (error && uploadFailure(status, error.code) === 'stop') notes.stopped = true;
-        return;
-      }
-      const answer = catalogAnswer(data, this.shopId);
-      if (!answer) {
-        notes.note(INVALID_CATALOG);
-        return;
-      }
-      const offset = measureClockOffset(answer.fetchedAt, sentAt, receivedAt);
-      if (offset !== null) {
-        this.store.writeValue('clockCheck', {
-          offsetMs: offset,
-          checkedAt: new Date(receivedAt).toISOString(),
-        });
-      }
-      // Deletions may have arrived while the catalog was being read.
-      const check = await this.deletions(this.shopId);
-      if (check) {
-        notes.note(check.message);
-        if (check.outcome === 'stop') notes.stopped = true;
-        if (check.outcome === 'access') this.updateSelectedShop({ canSell: false });
-        return;
-      }
-      if (!this.current()) return;
-      const written = await this.store.replaceCatalogInSteps(
-        this.shopId,
-        snapshotOf(answer.products),
-        included,
-        letOthersRun,
-        () => this.current(),
-      );
-      if (!written) return;
-      await cacheShopLogo(
-        this.store,
-        this.context.projectUrl(),
-        this.shopId,
-        answer.shop.logoPath,
-        this.context.fetch,
-      );
-      if (!this.current()) return;
-      const change: Partial<ShopEntry> = {
-        nameEn: typeof answer.shop.nameEn === 'string' ? answer.shop.nameEn : null,
-        canSell: answer.permissions.sell === true,
-      };
-      if (typeof answer.shop.name === 'string') change.name = answer.shop.name;
-      this.updateSelectedShop(change);
-      this.store.writeValue('lastSyncAt', new Date(this.context.now()).toISOString());
-      notes.catalogFresh = true;
+      await this.refreshCatalogWith(reader);
     } catch (failure) {
-      notes.note(messageOf(failure) || CATALOG_UNAVAILABLE);
+      this.notes.note(messageOf(failure) || CATALOG_UNAVAILABLE);
+    } finally {
+      await reader.close();
     }
+  }
+
+  /** The answer is read and compared on the reader's thread; here only what changed is written. */
+  private async refreshCatalogWith(reader: CatalogReader): Promise<void> {
+    const notes = this.notes;
+    const included = this.store.acknowledged(this.shopId);
+    const sentAt = this.context.now();
+    const { bytes, error, status } = await requestCatalog(this.context, this.client, this.shopId);
+    const receivedAt = this.context.now();
+    const read = bytes ? await reader.read(bytes, this.shopId) : null;
+    if (error || read?.kind === 'unreadable' || read?.kind === 'empty') {
+      const message = error?.message ?? (read?.kind === 'unreadable' ? read.message : '');
+      const revoked = error ? error.code === '42501' && status === 403 : read?.kind === 'empty';
+      if (revoked) {
+        this.updateSelectedShop({ canSell: false });
+        notes.note(ACCESS_LOST);
+      } else {
+        notes.note(message || CATALOG_UNAVAILABLE);
+      }
+      if (status === 401) notes.unauthorized = true;
+      if (error && uploadFailure(status, error.code) === 'stop') notes.stopped = true;
+      return;
+    }
+    if (read?.kind !== 'answer') {
+      notes.note(INVALID_CATALOG);
+      return;
+    }
+    const offset = measureClockOffset(read.fetchedAt, sentAt, receivedAt);
+    if (offset !== null) {
+      this.store.writeValue('clockCheck', {
+        offsetMs: offset,
+        checkedAt: new Date(receivedAt).toISOString(),
+      });
+    }
+    // Deletions may have arrived while the catalog was being read.
+    const check = await this.deletions(this.shopId);
+    if (check) {
+      notes.note(check.message);
+      if (check.outcome === 'stop') notes.stopped = true;
+      if (check.outcome === 'access') this.updateSelectedShop({ canSell: false });
+      return;
+    }
+    if (!this.current()) return;
+    const written = await this.store.replaceCatalogPlanned(
+      this.shopId,
+      () => reader.plan(this.shopId),
+      included,
+      () => this.current(),
+    );
+    if (!written) return;
+    await cacheShopLogo(
+      this.store,
+      this.context.projectUrl(),
+      this.shopId,
+      read.shop.logoPath,
+      this.context.fetch,
+    );
+    if (!this.current()) return;
+    const change: Partial<ShopEntry> = {
+      nameEn: typeof read.shop.nameEn === 'string' ? read.shop.nameEn : null,
+      canSell: read.permissions.sell === true,
+    };
+    if (typeof read.shop.name === 'string') change.name = read.shop.name;
+    this.updateSelectedShop(change);
+    this.store.writeValue('lastSyncAt', new Date(this.context.now()).toISOString());
+    notes.catalogFresh = true;
   }
 }
 

@@ -3,6 +3,7 @@
 import type { TerminalState } from '@dral/contracts';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { CommerceStore } from '../store';
+import type { RefreshPlan } from '../store/catalogRefresh';
 import type { PendingAiReport, PendingSupport } from '../store/types';
 
 // The records that cross the bridge are declared once, with the operations that carry them.
@@ -81,13 +82,14 @@ export type CloudStore<S extends CloudStateView = CloudStateView> = Pick<
   state(options?: { omitCatalog?: boolean }): S;
   // The cloud's catalog goes in as it arrived; the store takes what it can use of it.
   replaceCatalog(shopId: string, snapshot: CatalogSnapshot, includedSaleIds: string[]): void;
-  replaceCatalogInSteps(
+  replaceCatalogPlanned(
     shopId: string,
-    snapshot: CatalogSnapshot,
+    planned: () => Promise<RefreshPlan>,
     includedSaleIds: string[],
-    pause: () => Promise<void>,
     stillWanted?: () => boolean,
   ): Promise<boolean>;
+  /** The database file, which the catalog reader's thread opens to read. */
+  readonly filePath: string;
 };
 
 /** The answer of sending one queue of requests. */

@@ -1,7 +1,7 @@
 import type { CatalogProduct, SellingUnit } from '@dral/shared';
 import type Database from 'better-sqlite3';
 import type { StoreContext } from './context';
-import { CatalogRefresh, fromProductsKey } from './catalogRefresh';
+import { CatalogRefresh, fromProductsKey, type RefreshPlan } from './catalogRefresh';
 import type { CatalogChanges, CatalogSnapshot, CatalogText, CatalogView } from './types';
 import { CHANGE_REVISION_KEY } from './schema';
 import type { StoredValues } from './values';
@@ -312,17 +312,16 @@ export class CatalogCache {
   }
 
   /**
-   * `replaceCatalog` with its reading and comparing split into slices, `pause` awaited between
-   * them so that the core answers meanwhile; the writing stays one transaction. Writes nothing
-   * and answers false when `stillWanted` says no once the comparison is done.
+   * `replaceCatalog` with its comparison made elsewhere: `planned` answers what to write
+   * (made on another connection to the file, see `CatalogPlanner`); the writing is one
+   * transaction here. Writes nothing and answers false when `stillWanted` says no.
    */
-  replaceCatalogInSteps(
+  replaceCatalogPlanned(
     shopId: string,
-    snapshot: CatalogSnapshot,
+    planned: () => Promise<RefreshPlan>,
     includedSaleIds: readonly string[],
-    pause: () => Promise<void>,
     stillWanted?: () => boolean,
   ): Promise<boolean> {
-    return this.refresh.replaceInSteps(shopId, snapshot, includedSaleIds, pause, stillWanted);
+    return this.refresh.replacePlanned(shopId, planned, includedSaleIds, stillWanted);
   }
 }

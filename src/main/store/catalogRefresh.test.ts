@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { CatalogPlanner } from './catalogRefresh';
 import { CommerceStore } from './index';
 import type { CatalogSnapshot } from './types';
 import {
@@ -40,7 +42,13 @@ function atOnce(history: (store: CommerceStore) => void, next: CatalogSnapshot):
 
 const noDeletions = { productIds: [], saleIds: [], dayCloseIds: [] };
 
-describe('a catalog refresh in steps', () => {
+/** Plans against the file through a read-only connection of its own, as the reader's thread does. */
+function plannerOf(store: CommerceStore): { planner: CatalogPlanner; close: () => void } {
+  const db = new Database(store.filePath, { readonly: true });
+  return { planner: new CatalogPlanner(db), close: () => db.close() };
+}
+
+describe('a catalog refresh planned on another connection', () => {
   it.each<[string, (store: CommerceStore) => void]>([
     ['nothing', () => undefined],
     ['a checkout', (store) => store.checkout(draft(store, [line(3, '2')]), CASHIER)],
@@ -54,22 +62,27 @@ describe('a catalog refresh in steps', () => {
       (store) =>
         store.applyCatalogDeletions(SHOP, { ...noDeletions, productIds: [ids(4_500).productId] }),
     ],
+    ['another refresh', (store) => store.replaceCatalog(SHOP, catalogOf(3_000, 50, 700), [])],
   ])(
-    'answers between its slices and leaves the file as at once, with %s meanwhile',
+    'leaves the file as at once, with %s between the plan and the writing',
     async (_case, meanwhile) => {
       const { store } = fixture;
       const history = (on: CommerceStore) => on.replaceCatalog(SHOP, catalogOf(3_000, 50), []);
       history(store);
       const next = catalogOf(5_000, 50, 1200);
-      let pauses = 0;
-      const written = await store.replaceCatalogInSteps(SHOP, next, [], async () => {
-        pauses += 1;
-        if (pauses === 2) meanwhile(store);
-        await new Promise((resolve) => setImmediate(resolve));
-      });
-
-      expect(written).toBe(true);
-      expect(pauses).toBeGreaterThan(2);
+      const { planner, close } = plannerOf(store);
+      let plans = 0;
+      try {
+        const written = await store.replaceCatalogPlanned(SHOP, async () => {
+          const plan = planner.planNow(SHOP, next);
+          plans += 1;
+          if (plans === 1) meanwhile(store);
+          return plan;
+        }, []);
+        expect(written).toBe(true);
+      } finally {
+        close();
+      }
       expect(rows(store)).toEqual(
         atOnce((on) => {
           history(on);
@@ -79,32 +92,55 @@ describe('a catalog refresh in steps', () => {
     },
   );
 
-  it('writes nothing when the pass no longer wants it at the end', async () => {
+  it('writes nothing when the pass no longer wants it once planned', async () => {
     const { store } = fixture;
     store.replaceCatalog(SHOP, catalogOf(10, 50), []);
     const before = rows(store);
     const revision = store.catalogRevision();
-    const written = await store.replaceCatalogInSteps(
-      SHOP,
-      catalogOf(12, 50, 900),
-      [],
-      () => Promise.resolve(),
-      () => false,
-    );
+    const { planner, close } = plannerOf(store);
+    const written = await store
+      .replaceCatalogPlanned(
+        SHOP,
+        async () => planner.planNow(SHOP, catalogOf(12, 50, 900)),
+        [],
+        () => false,
+      )
+      .finally(close);
     expect(written).toBe(false);
     expect(rows(store)).toEqual(before);
     expect(store.catalogRevision()).toBe(revision);
   });
 
-  it('refuses a stock figure that is no whole number before writing anything', async () => {
+  it('gives up, writing nothing, when the file changes after every plan', async () => {
+    const { store } = fixture;
+    store.replaceCatalog(SHOP, catalogOf(10, 50), []);
+    const { planner, close } = plannerOf(store);
+    let round = 0;
+    const refresh = store
+      .replaceCatalogPlanned(SHOP, async () => {
+        const plan = planner.planNow(SHOP, catalogOf(12, 50, 900));
+        round += 1;
+        store.replaceCatalog(SHOP, catalogOf(10, 50, round * 100), []);
+        return plan;
+      }, [])
+      .finally(close);
+    await expect(refresh).rejects.toThrow('kept changing');
+    expect(round).toBe(3);
+    expect(rows(store)).toEqual(atOnce(() => undefined, catalogOf(10, 50, 300)));
+  });
+
+  it('refuses a stock figure that is no whole number before writing anything', () => {
     const { store } = fixture;
     store.replaceCatalog(SHOP, catalogOf(10, 50), []);
     const before = rows(store);
     const next = catalogOf(10, 50, 900);
     next.stock[ids(5).productId] = 2.5;
-    await expect(
-      store.replaceCatalogInSteps(SHOP, next, [], () => Promise.resolve()),
-    ).rejects.toThrow('Invalid cloud stock quantity.');
+    const { planner, close } = plannerOf(store);
+    try {
+      expect(() => planner.planNow(SHOP, next)).toThrow('Invalid cloud stock quantity.');
+    } finally {
+      close();
+    }
     expect(rows(store)).toEqual(before);
   });
 

@@ -69,19 +69,23 @@ const SORTS_AS_BYTES = /^[^\ud800-\uffff]*$/;
 /** Rows read, compared or prepared between two pauses of a refresh in steps. */
 const SLICE = 500;
 
-interface StoredRow {
+/** Plans made before the file changed again, after which the refresh gives up for this pass. */
+const PLAN_ATTEMPTS = 3;
+const CHANGED_MEANWHILE = 'The cached catalog kept changing while the refresh compared it.';
+
+export interface StoredRow {
   kind: string;
   id: string;
   payload: string;
 }
 
-interface Figure {
+export interface Figure {
   productId: string;
   quantity: number;
 }
 
 /** What a refresh must write to leave the shop's rows as the snapshot says. */
-interface RefreshPlan {
+export interface RefreshPlan {
   /** The state of the file the plan was made against (see `token`). */
   token: string;
   /** Set when the snapshot names an id twice or an id that is no text: written plainly. */
@@ -106,31 +110,22 @@ function sameUnit(stored: unknown, embedded: unknown): boolean {
 }
 
 /**
- * Replaces a shop's cached catalog and stock figures with a cloud snapshot, writing only the
- * rows that differ. The comparison reads the stored rows a slice at a time; in steps it
- * pauses between slices, so the core's thread answers the screen meanwhile, and only the
- * writing is one transaction. A snapshot that changed nothing writes nothing.
+ * Compares a cloud snapshot with a shop's stored rows and says what to write. It only reads,
+ * so it works on any connection to the file: the core's own, or a read-only one on another
+ * thread, inside one read transaction there so that the rows and the token agree.
  */
-export class CatalogRefresh {
+export class CatalogPlanner {
+  private readonly revision: Database.Statement<[string], string>;
   private readonly deletedProducts: Database.Statement<[string], { id: string }>;
   private readonly deletionCount: Database.Statement<[string], number>;
   private readonly resetCount: Database.Statement<[string], number>;
   private readonly storedSlice: Database.Statement<[string, unknown, unknown, number], StoredRow>;
   private readonly stockSlice: Database.Statement<[string, string, number], Figure>;
-  private readonly clearCatalog: Database.Statement<[string]>;
-  private readonly insertCatalog: Database.Statement<[string, string, string, string]>;
-  private readonly updateCatalog: Database.Statement<[string, string, string, string]>;
-  private readonly deleteCatalogRow: Database.Statement<[string, string, unknown]>;
-  private readonly insertStock: Database.Statement<[string, string, number]>;
-  private readonly updateStock: Database.Statement<[number, string, string]>;
-  private readonly deleteStockRow: Database.Statement<[string, string]>;
-  private readonly reconcile: Database.Statement<[string, string]>;
 
-  constructor(
-    private readonly context: StoreContext,
-    private readonly values: StoredValues,
-  ) {
-    const { db } = context;
+  constructor(db: Database.Database) {
+    this.revision = db
+      .prepare<[string], string>('SELECT value FROM terminal_meta WHERE key = ?')
+      .pluck();
     this.deletedProducts = db.prepare(
       `SELECT id FROM terminal_catalog_deletions WHERE shop_id = ? AND kind = 'product'`,
     );
@@ -150,66 +145,6 @@ export class CatalogRefresh {
       `SELECT product_id AS productId, base_quantity AS quantity FROM terminal_stock
         WHERE shop_id = ? AND product_id > ? ORDER BY product_id LIMIT ?`,
     );
-    this.clearCatalog = db.prepare('DELETE FROM terminal_catalog WHERE shop_id = ?');
-    this.insertCatalog = db.prepare(
-      'INSERT INTO terminal_catalog (shop_id, kind, id, payload) VALUES (?, ?, ?, ?)',
-    );
-    this.updateCatalog = db.prepare(
-      'UPDATE terminal_catalog SET payload = ? WHERE shop_id = ? AND kind = ? AND id = ?',
-    );
-    this.deleteCatalogRow = db.prepare(
-      'DELETE FROM terminal_catalog WHERE shop_id = ? AND kind = ? AND id = ?',
-    );
-    this.insertStock = db.prepare(
-      'INSERT INTO terminal_stock (shop_id, product_id, base_quantity) VALUES (?, ?, ?)',
-    );
-    this.updateStock = db.prepare(
-      'UPDATE terminal_stock SET base_quantity = ? WHERE shop_id = ? AND product_id = ?',
-    );
-    this.deleteStockRow = db.prepare(
-      'DELETE FROM terminal_stock WHERE shop_id = ? AND product_id = ?',
-    );
-    this.reconcile = db.prepare(
-      `UPDATE terminal_sales SET reconciled = 1
-        WHERE id = ? AND shop_id = ? AND reconciled = 0
-          AND EXISTS (SELECT 1 FROM terminal_outbox o
-                       WHERE o.sale_id = terminal_sales.id AND o.acknowledged_at IS NOT NULL)`,
-    );
-  }
-
-  /** The whole refresh at once, in one transaction. */
-  replace(shopId: string, snapshot: CatalogSnapshot, includedSaleIds: readonly string[]): void {
-    this.context.transaction(() => {
-      this.apply(shopId, finish(this.plan(shopId, snapshot)), includedSaleIds);
-    });
-  }
-
-  /**
-   * The same refresh in steps: `pause` runs between slices of the comparison. Nothing is
-   * written when `stillWanted` says no at the end. Should the shop's catalog or deletions have
-   * changed meanwhile, the comparison is made again inside the writing transaction.
-   */
-  async replaceInSteps(
-    shopId: string,
-    snapshot: CatalogSnapshot,
-    includedSaleIds: readonly string[],
-    pause: () => Promise<void>,
-    stillWanted: () => boolean = () => true,
-  ): Promise<boolean> {
-    const steps = this.plan(shopId, snapshot);
-    let step = steps.next();
-    while (!step.done) {
-      await pause();
-      step = steps.next();
-    }
-    const plan = step.value;
-    if (!stillWanted()) return false;
-    this.context.transaction(() => {
-      const current =
-        plan.token === this.token(shopId) ? plan : finish(this.plan(shopId, snapshot));
-      this.apply(shopId, current, includedSaleIds);
-    });
-    return true;
   }
 
   /**
@@ -217,15 +152,20 @@ export class CatalogRefresh {
    * row written anywhere moves it), and the shop's remembered product deletions and resets,
    * the only other writes that change what a refresh keeps.
    */
-  private token(shopId: string): string {
+  token(shopId: string): string {
     return JSON.stringify([
-      this.values.readValue<unknown>(CATALOG_REVISION_KEY, 0),
+      this.revision.get(CATALOG_REVISION_KEY) ?? null,
       this.deletionCount.get(shopId),
       this.resetCount.get(shopId),
     ]);
   }
 
-  private *plan(shopId: string, snapshot: CatalogSnapshot): Generator<void, RefreshPlan> {
+  /** The whole comparison at once. */
+  planNow(shopId: string, snapshot: CatalogSnapshot): RefreshPlan {
+    return finish(this.plan(shopId, snapshot));
+  }
+
+  *plan(shopId: string, snapshot: CatalogSnapshot): Generator<void, RefreshPlan> {
     const token = this.token(shopId);
     const deleted = new Set(this.deletedProducts.all(shopId).map((row) => row.id));
     const wanted = new Map<string, StoredRow>();
@@ -348,6 +288,87 @@ export class CatalogRefresh {
     for (const [productId, quantity] of figures) {
       if (!held.has(productId)) plan.stockInserts.push({ productId, quantity });
     }
+  }
+}
+
+/**
+ * Replaces a shop's cached catalog and stock figures with a cloud snapshot, writing only the
+ * rows that differ. A snapshot that changed nothing writes nothing.
+ */
+export class CatalogRefresh {
+  private readonly planner: CatalogPlanner;
+  private readonly clearCatalog: Database.Statement<[string]>;
+  private readonly insertCatalog: Database.Statement<[string, string, string, string]>;
+  private readonly updateCatalog: Database.Statement<[string, string, string, string]>;
+  private readonly deleteCatalogRow: Database.Statement<[string, string, unknown]>;
+  private readonly insertStock: Database.Statement<[string, string, number]>;
+  private readonly updateStock: Database.Statement<[number, string, string]>;
+  private readonly deleteStockRow: Database.Statement<[string, string]>;
+  private readonly reconcile: Database.Statement<[string, string]>;
+
+  constructor(
+    private readonly context: StoreContext,
+    private readonly values: StoredValues,
+  ) {
+    const { db } = context;
+    this.planner = new CatalogPlanner(db);
+    this.clearCatalog = db.prepare('DELETE FROM terminal_catalog WHERE shop_id = ?');
+    this.insertCatalog = db.prepare(
+      'INSERT INTO terminal_catalog (shop_id, kind, id, payload) VALUES (?, ?, ?, ?)',
+    );
+    this.updateCatalog = db.prepare(
+      'UPDATE terminal_catalog SET payload = ? WHERE shop_id = ? AND kind = ? AND id = ?',
+    );
+    this.deleteCatalogRow = db.prepare(
+      'DELETE FROM terminal_catalog WHERE shop_id = ? AND kind = ? AND id = ?',
+    );
+    this.insertStock = db.prepare(
+      'INSERT INTO terminal_stock (shop_id, product_id, base_quantity) VALUES (?, ?, ?)',
+    );
+    this.updateStock = db.prepare(
+      'UPDATE terminal_stock SET base_quantity = ? WHERE shop_id = ? AND product_id = ?',
+    );
+    this.deleteStockRow = db.prepare(
+      'DELETE FROM terminal_stock WHERE shop_id = ? AND product_id = ?',
+    );
+    this.reconcile = db.prepare(
+      `UPDATE terminal_sales SET reconciled = 1
+        WHERE id = ? AND shop_id = ? AND reconciled = 0
+          AND EXISTS (SELECT 1 FROM terminal_outbox o
+                       WHERE o.sale_id = terminal_sales.id AND o.acknowledged_at IS NOT NULL)`,
+    );
+  }
+
+  /** The whole refresh at once, in one transaction. */
+  replace(shopId: string, snapshot: CatalogSnapshot, includedSaleIds: readonly string[]): void {
+    this.context.transaction(() => {
+      this.apply(shopId, this.planner.planNow(shopId, snapshot), includedSaleIds);
+    });
+  }
+
+  /**
+   * The refresh with its comparison made elsewhere (`planned`, on another thread): only the
+   * writing is done here, in one transaction. A plan made against a file that has changed
+   * since (see `CatalogPlanner.token`) is asked for again. Nothing is written when
+   * `stillWanted` says no.
+   */
+  async replacePlanned(
+    shopId: string,
+    planned: () => Promise<RefreshPlan>,
+    includedSaleIds: readonly string[],
+    stillWanted: () => boolean = () => true,
+  ): Promise<boolean> {
+    for (let attempt = 0; attempt < PLAN_ATTEMPTS; attempt += 1) {
+      const plan = await planned();
+      if (!stillWanted()) return false;
+      const applied = this.context.transaction(() => {
+        if (plan.token !== this.planner.token(shopId)) return false;
+        this.apply(shopId, plan, includedSaleIds);
+        return true;
+      });
+      if (applied) return true;
+    }
+    throw new Error(CHANGED_MEANWHILE);
   }
 
   private apply(shopId: string, plan: RefreshPlan, includedSaleIds: readonly string[]): void {

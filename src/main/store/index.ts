@@ -82,7 +82,7 @@ const OFFERED = {
     'catalogText',
     'head',
     'replaceCatalog',
-    'replaceCatalogInSteps',
+    'replaceCatalogPlanned',
     'unitsFromProducts',
   ],
   deletions: ['applyCatalogDeletions'],
@@ -155,7 +155,11 @@ class Store {
   private readonly context: StoreContext;
   private readonly parts: StoreParts;
 
-  constructor(filePath: string, options: CommerceStoreOptions = {}) {
+  constructor(
+    /** The database file, for readers on other threads (each with a connection of its own). */
+    readonly filePath: string,
+    options: CommerceStoreOptions = {},
+  ) {
     const db = new Database(filePath);
     // Every failure from here on, a statement that cannot be prepared included, closes the
     // connection again: a start-up that failed must leave no handle on the file.

@@ -1,0 +1,72 @@
+// The catalog procedure asked for its answer's bytes: the client would read the answer as text
+// and parse it on the core's thread in one piece (half a second and more with 100,000
+// products), so the bytes go to the catalog reader's thread instead (see `catalogReader.ts`).
+// The request is the one the client makes: the project's REST address, its key, and the
+// session's token as the bearer, through the same fetch and time-out.
+import { isRecord } from '@dral/shared';
+import { timeoutFetch } from './configuration';
+import { CONFIGURE_FIRST, type CloudContext } from './context';
+import type { CallError } from './calls';
+import type { CloudClient } from './types';
+
+export interface CatalogBytes {
+  /** The answer's body when the procedure answered with success, else null. */
+  bytes: ArrayBuffer | null;
+  error: CallError | null;
+  /** The HTTP status, 0 for a transport failure. */
+  status: number;
+}
+
+/** The session's token, or the project's key when there is no session (as the client does). */
+async function bearer(client: CloudClient, key: string): Promise<string> {
+  const { data } = await client.auth.getSession();
+  return data.session?.access_token ?? key;
+}
+
+/** An error answer in the procedure's shape; a body that is no such object is the message. */
+function errorOf(body: string): CallError {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (isRecord(parsed)) {
+      return {
+        message: typeof parsed.message === 'string' ? parsed.message : '',
+        code: typeof parsed.code === 'string' ? parsed.code : '',
+      };
+    }
+  } catch {
+    // Not JSON: the text itself says what went wrong.
+  }
+  return { message: body, code: '' };
+}
+
+export async function requestCatalog(
+  context: CloudContext,
+  client: CloudClient,
+  shopId: string,
+): Promise<CatalogBytes> {
+  try {
+    const configuration = context.connected;
+    if (!configuration) throw new Error(CONFIGURE_FIRST);
+    const key = configuration.publishableKey;
+    const response = await timeoutFetch(context.fetch)(
+      `${configuration.url}/rest/v1/rpc/get_pos_catalog`,
+      {
+        method: 'POST',
+        headers: {
+          apikey: key,
+          Authorization: `Bearer ${await bearer(client, key)}`,
+          'Content-Type': 'application/json',
+          Accept: 'application/json',
+        },
+        body: JSON.stringify({ target_shop_id: shopId }),
+      },
+    );
+    if (!response.ok) {
+      return { bytes: null, error: errorOf(await response.text()), status: response.status };
+    }
+    return { bytes: await response.arrayBuffer(), error: null, status: response.status };
+  } catch (cause) {
+    const message = cause instanceof Error ? cause.message : String(cause);
+    return { bytes: null, error: { message, code: '' }, status: 0 };
+  }
+}
