@@ -22,12 +22,21 @@ export type ReadOutcome =
   | { kind: 'invalid' }
   | ({ kind: 'answer' } & Omit<CatalogAnswer, 'products'>);
 
+/**
+ * `begin` starts a new answer and `chunk` hands over part of its body (neither is answered);
+ * `read` ends the body; `plan`
+ * compares; `part` asks for the next part of the plan's lists, so that the core takes them
+ * one turn at a time.
+ */
 export type ReaderRequest =
-  | { id: number; op: 'read'; bytes: ArrayBuffer; shopId: string }
-  | { id: number; op: 'plan'; shopId: string };
+  | { id: number; op: 'begin' }
+  | { id: number; op: 'chunk'; bytes: Uint8Array }
+  | { id: number; op: 'read'; shopId: string }
+  | { id: number; op: 'plan'; shopId: string }
+  | { id: number; op: 'part' };
 
 export type ReaderReply =
   | { id: number; read: ReadOutcome }
+  | { id: number; plan: RefreshPlan; parts: number }
   | { id: number; list: PlanList; rows: readonly unknown[] }
-  | { id: number; plan: RefreshPlan }
   | { id: number; failure: string };

@@ -1,6 +1,6 @@
-// The catalog procedure asked for its answer's bytes: the client would read the answer as text
+// The catalog procedure asked for its answer's body: the client would read the answer as text
 // and parse it on the core's thread in one piece (half a second and more with 100,000
-// products), so the bytes go to the catalog reader's thread instead (see `catalogReader.ts`).
+// products), so the body goes to the catalog reader's thread instead (see `catalogReader.ts`).
 // The request is the one the client makes: the project's REST address, its key, and the
 // session's token as the bearer, through the same fetch and time-out.
 import { isRecord } from '@dral/shared';
@@ -10,8 +10,8 @@ import type { CallError } from './calls';
 import type { CloudClient } from './types';
 
 export interface CatalogBytes {
-  /** The answer's body when the procedure answered with success, else null. */
-  bytes: ArrayBuffer | null;
+  /** The answer's body, to be read as it arrives, when the procedure answered with success. */
+  body: AsyncIterable<Uint8Array> | null;
   error: CallError | null;
   /** The HTTP status, 0 for a transport failure. */
   status: number;
@@ -62,11 +62,13 @@ export async function requestCatalog(
       },
     );
     if (!response.ok) {
-      return { bytes: null, error: errorOf(await response.text()), status: response.status };
+      return { body: null, error: errorOf(await response.text()), status: response.status };
     }
-    return { bytes: await response.arrayBuffer(), error: null, status: response.status };
+    // Node's web streams are async iterables, which the declared type does not say.
+    const body = (response.body ?? []) as unknown as AsyncIterable<Uint8Array>;
+    return { body, error: null, status: response.status };
   } catch (cause) {
     const message = cause instanceof Error ? cause.message : String(cause);
-    return { bytes: null, error: { message, code: '' }, status: 0 };
+    return { body: null, error: { message, code: '' }, status: 0 };
   }
 }

@@ -8,12 +8,13 @@ import type { CatalogSnapshot } from '../store/types';
 import { catalogAnswer, snapshotOf, type CatalogAnswer } from './catalogAnswer';
 import {
   PLAN_LISTS,
+  type PlanList,
   type ReaderReply,
   type ReaderRequest,
   type ReadOutcome,
 } from './catalogReaderProtocol';
 
-/** Rows of a plan per message: the core takes each message in one piece. */
+/** Rows of a plan per part: the core takes each part in one piece. */
 const PART = 1000;
 /** A body that is no JSON is its own error message, cut like every stored message. */
 const MESSAGE_CHARS = 500;
@@ -22,10 +23,14 @@ const port = parentPort!;
 const { filePath } = workerData as { filePath: string };
 const db = new Database(filePath, { readonly: true, fileMustExist: true });
 const planner = new CatalogPlanner(db);
+let chunks: Uint8Array[] = [];
 let answer: CatalogAnswer | null = null;
+let parts: { list: PlanList; rows: readonly unknown[] }[] = [];
 
-function read(bytes: ArrayBuffer, shopId: string): ReadOutcome {
+function read(shopId: string): ReadOutcome {
   answer = null;
+  const bytes = Buffer.concat(chunks);
+  chunks = [];
   const text = new TextDecoder().decode(bytes);
   if (text === '') return { kind: 'empty' };
   let data: unknown;
@@ -41,19 +46,19 @@ function read(bytes: ArrayBuffer, shopId: string): ReadOutcome {
   return { kind: 'answer', shop, permissions, fetchedAt };
 }
 
-/** The plan, made in one read transaction so that its token and rows belong together. */
-function plan(shopId: string): RefreshPlan {
+/**
+ * The plan, made in one read transaction so that its token and rows belong together, with
+ * its lists left empty: they wait here in parts, for the core to fetch one at a time.
+ */
+function plan(shopId: string): ReaderReply {
   if (!answer) throw new Error('No catalog answer was read.');
   const snapshot = snapshotOf(answer.products) as unknown as CatalogSnapshot;
-  return db.transaction(() => planner.planNow(shopId, snapshot))();
-}
-
-/** Sends the plan's lists in parts, then the rest of it with those lists left empty. */
-function send(id: number, made: RefreshPlan): void {
+  const made = db.transaction(() => planner.planNow(shopId, snapshot))();
+  parts = [];
   for (const list of PLAN_LISTS) {
     const rows: readonly unknown[] = made[list] ?? [];
     for (let at = 0; at < rows.length; at += PART) {
-      port.postMessage({ id, list, rows: rows.slice(at, at + PART) } satisfies ReaderReply);
+      parts.push({ list, rows: rows.slice(at, at + PART) });
     }
   }
   const rest: RefreshPlan = {
@@ -66,19 +71,35 @@ function send(id: number, made: RefreshPlan): void {
     stockUpdates: [],
     stockRemovals: [],
   };
-  port.postMessage({ id, plan: rest } satisfies ReaderReply);
+  return { id: 0, plan: rest, parts: parts.length };
+}
+
+function answerTo(request: ReaderRequest): ReaderReply | null {
+  switch (request.op) {
+    case 'begin':
+      chunks = [];
+      answer = null;
+      parts = [];
+      return null;
+    case 'chunk':
+      chunks.push(request.bytes);
+      return null;
+    case 'read':
+      return { id: request.id, read: read(request.shopId) };
+    case 'plan':
+      return { ...plan(request.shopId), id: request.id };
+    case 'part': {
+      const part = parts.shift();
+      if (!part) throw new Error('The plan has no more parts.');
+      return { id: request.id, ...part };
+    }
+  }
 }
 
 port.on('message', (request: ReaderRequest) => {
   try {
-    if (request.op === 'read') {
-      port.postMessage({
-        id: request.id,
-        read: read(request.bytes, request.shopId),
-      } satisfies ReaderReply);
-    } else {
-      send(request.id, plan(request.shopId));
-    }
+    const reply = answerTo(request);
+    if (reply) port.postMessage(reply);
   } catch (failure) {
     const message = failure instanceof Error ? failure.message : String(failure);
     port.postMessage({ id: request.id, failure: message } satisfies ReaderReply);

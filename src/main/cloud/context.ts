@@ -2,6 +2,7 @@
 // project, where its session is kept, the network and the clock, the one running sync pass,
 // and the counters that keep late network answers from touching a later account or project.
 import { isRecord } from '@dral/shared';
+import { CatalogReader } from './catalogReader';
 import {
   createClient,
   forgetSessionKey,
@@ -128,6 +129,7 @@ export class CloudContext<S extends CloudStateView = CloudStateView> {
   #answering: { pass: Promise<void>; answer: Promise<S> } | null = null;
   #client: CloudClient | null = null;
   #connected: CloudConfiguration | null = null;
+  #catalogReader: CatalogReader | null = null;
 
   constructor(parts: ContextParts<S>) {
     this.store = parts.store;
@@ -195,6 +197,22 @@ export class CloudContext<S extends CloudStateView = CloudStateView> {
     if (this.passes.running) return this.passes.running;
     if (this.changes.signingInOrOut) return Promise.resolve();
     return this.passes.joinOrStart();
+  }
+
+  /** The thread that reads catalog answers for passes over this store, started when first needed. */
+  catalogReader(): CatalogReader {
+    const reader = this.#catalogReader;
+    if (reader?.usable && reader.filePath === this.store.filePath) return reader;
+    void reader?.close();
+    this.#catalogReader = new CatalogReader(this.store.filePath);
+    return this.#catalogReader;
+  }
+
+  /** Ends the catalog reader's thread, with its connection to the file. */
+  async closeCatalogReader(): Promise<void> {
+    const reader = this.#catalogReader;
+    this.#catalogReader = null;
+    await reader?.close();
   }
 
   /** Drops the stored tokens directly, for when the client could not end its session itself. */

@@ -78,12 +78,14 @@ export class CloudService<S extends CloudStateView = CloudStateView> {
   }
 
   /**
-   * Waits until nothing of the cloud link still reads or writes the store: a running pass and
-   * the client's own session read, which it starts by itself in the background. The program
+   * Waits until nothing of the cloud link still reads or writes the store: a running pass, the
+   * catalog reader's thread and the client's own session read, which it starts by itself in
+   * the background. The program
    * closes the store only after this, so no late read fails against a closed file.
    */
   async settle(): Promise<void> {
     await this.settleRunningSync();
+    await this.context.closeCatalogReader();
     const auth = this.context.client?.auth;
     if (!auth) return;
     await auth.initialize().catch(() => undefined);

@@ -3,7 +3,7 @@
 import { isRecord } from '@dral/shared';
 import { COUNTER_PROBLEM_TEXT as PROBLEM, PosError } from '@dral/contracts';
 import { callProcedure, type CallError } from './calls';
-import { CatalogReader } from './catalogReader';
+import type { CatalogReader } from './catalogReader';
 import { requestCatalog } from './catalogRequest';
 import { messageOf, refreshCatalogDeletions } from './deletionCheck';
 import { cacheShopLogo } from './logo';
@@ -247,13 +247,10 @@ class SyncPass<S extends CloudStateView> {
   }
 
   private async refreshCatalog(): Promise<void> {
-    const reader = new CatalogReader(this.store.filePath);
     try {
-      await this.refreshCatalogWith(reader);
+      await this.refreshCatalogWith(this.context.catalogReader());
     } catch (failure) {
       this.notes.note(messageOf(failure) || CATALOG_UNAVAILABLE);
-    } finally {
-      await reader.close();
     }
   }
 
@@ -262,9 +259,9 @@ class SyncPass<S extends CloudStateView> {
     const notes = this.notes;
     const included = this.store.acknowledged(this.shopId);
     const sentAt = this.context.now();
-    const { bytes, error, status } = await requestCatalog(this.context, this.client, this.shopId);
+    const { body, error, status } = await requestCatalog(this.context, this.client, this.shopId);
+    const read = body ? await reader.read(body, this.shopId) : null;
     const receivedAt = this.context.now();
-    const read = bytes ? await reader.read(bytes, this.shopId) : null;
     if (error || read?.kind === 'unreadable' || read?.kind === 'empty') {
       const message = error?.message ?? (read?.kind === 'unreadable' ? read.message : '');
       const revoked = error ? error.code === '42501' && status === 403 : read?.kind === 'empty';
