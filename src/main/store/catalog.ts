@@ -39,6 +39,8 @@ export class CatalogCache {
   private readonly productRows: Database.Statement<[string], [string, number | null]>;
   private readonly unitsJson: Database.Statement<[string], string>;
   private readonly anyPending: Database.Statement<[string], number>;
+  private readonly saleProducts: Database.Statement<[string], string>;
+  private readonly forSale: Database.Statement<[string, string], [string, number]>;
   private readonly refresh: CatalogRefresh;
   /** The change revision when this connection opened and its log of pending keys began. */
   private readonly openedAt: number;
@@ -82,7 +84,7 @@ export class CatalogCache {
       `SELECT kind, id, revision FROM main.terminal_changes
         WHERE shop_id = ? AND revision > ?
        UNION ALL
-       SELECT 'pending', product_id, revision FROM temp.terminal_pending_changes
+       SELECT kind, id, revision FROM temp.terminal_pending_changes
         WHERE shop_id = ? AND revision > ?
        ORDER BY revision LIMIT ?`,
     );
@@ -103,6 +105,19 @@ export class CatalogCache {
       .prepare<[string], number>(
         'SELECT EXISTS (SELECT 1 FROM terminal_stock_pending WHERE shop_id = ?)',
       )
+      .pluck();
+    // One seek for the product, its figure and its pending figure: checkout asks per line.
+    this.forSale = db
+      .prepare<[string, string], [string, number]>(
+        `SELECT c.payload, coalesce(s.base_quantity, 0) + coalesce(p.delta_base, 0)
+           FROM terminal_catalog c
+           LEFT JOIN terminal_stock s ON s.shop_id = c.shop_id AND s.product_id = c.id
+           LEFT JOIN terminal_stock_pending p ON p.shop_id = c.shop_id AND p.product_id = c.id
+          WHERE c.shop_id = ? AND c.kind = 'product' AND c.id = ?`,
+      )
+      .raw();
+    this.saleProducts = db
+      .prepare<[string], string>('SELECT product_id FROM terminal_stock_ledger WHERE sale_id = ?')
       .pluck();
     const opened = values.readValue<unknown>(CHANGE_REVISION_KEY, 0);
     this.openedAt = typeof opened === 'number' ? opened : Infinity;
@@ -237,7 +252,8 @@ export class CatalogCache {
    * What changed in the shop's catalog and stock after change revision `since`: the products
    * now stored under each changed key (with their figures), the ids gone, whether a unit row
    * changed, and the derived stock of each product whose figure or pending figure moved.
-   * Null when more than `limit` keys changed: the whole catalog is then the cheaper answer.
+   * Null when more than `limit` keys changed (a sale's counting as the products it moves): the
+   * whole catalog is then the cheaper answer.
    * Null too for a revision from before this connection opened, whose pending keys are gone.
    */
   changes(shopId: string, since: number, limit: number): CatalogChanges | null {
@@ -251,7 +267,10 @@ export class CatalogCache {
       if (kind === 'unit') unitsChanged = true;
       if (kind === 'product' || kind === 'figure') productIds.add(id);
       if (kind === 'figure' || kind === 'pending') stockIds.add(id);
+      if (kind === 'sale')
+        for (const product of this.saleProducts.iterate(id)) stockIds.add(product);
     }
+    if (productIds.size + stockIds.size > limit) return null;
     const changes: CatalogChanges = {
       products: [],
       droppedProducts: [],
@@ -293,12 +312,10 @@ export class CatalogCache {
   productsForSale(shopId: string, productIds: Iterable<string>): CatalogProduct[] {
     const products: CatalogProduct[] = [];
     for (const productId of productIds) {
-      const payload = this.productById.get(shopId, productId);
-      if (payload === undefined) continue;
-      const product = JSON.parse(payload) as CatalogProduct;
-      const figure = this.stockById.get(shopId, productId) ?? 0;
-      const pending = this.pendingById.get(shopId, productId) ?? 0;
-      products.push({ ...product, stockBase: figure + pending });
+      const row = this.forSale.get(shopId, productId);
+      if (row === undefined) continue;
+      const [payload, stock] = row;
+      products.push({ ...(JSON.parse(payload) as CatalogProduct), stockBase: stock });
     }
     return products;
   }

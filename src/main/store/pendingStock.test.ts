@@ -127,7 +127,7 @@ function run(store: CommerceStore, next: Step): void {
 }
 
 describe('pending stock figures', () => {
-  it('always equal the unreconciled movements of the ledger, through sales, reconciles and deletions', () => {
+  it('always equal the unreconciled movements of the ledger, and the change log names each move, through sales, reconciles and deletions', () => {
     fc.assert(
       fc.property(fc.array(step, { maxLength: 25 }), (steps) => {
         const { store } = fixture;
@@ -135,9 +135,16 @@ describe('pending stock figures', () => {
         db.exec('DELETE FROM terminal_catalog_deletions');
         stockShop(store, 4, 1000);
         for (const next of steps) {
+          const before = store.catalog(SHOP).stock;
+          const since = store.changeRevision()!;
           run(store, next);
           expect(pendingRows(store)).toEqual(fromLedger(store));
-          expect(store.catalog(SHOP).stock).toEqual(expectedStock(store));
+          const now = store.catalog(SHOP).stock;
+          expect(now).toEqual(expectedStock(store));
+          // A reader that held the stock before the step is brought up to date by the changes.
+          const changes = store.catalogChanges(SHOP, since, 1000)!;
+          for (const id of changes.droppedStock) delete before[id];
+          expect({ ...before, ...changes.stock }).toEqual(now);
         }
         // Leaves the file as the next case expects it: no sales, the catalog back.
         for (const receipt of store.receipts(SHOP)) {

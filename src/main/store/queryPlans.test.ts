@@ -148,6 +148,20 @@ describe('query plans', () => {
       ],
     ],
     [
+      'checkout’s product with its derived stock, in one seek each',
+      ['coalesce(s.base_quantity, 0) + coalesce(p.delta_base, 0)'],
+      [
+        'SEARCH c USING INDEX sqlite_autoindex_terminal_catalog_1 (shop_id=? AND kind=? AND id=?)',
+        'SEARCH s USING INDEX sqlite_autoindex_terminal_stock_1 (shop_id=? AND product_id=?)',
+        'SEARCH p USING INDEX sqlite_autoindex_terminal_stock_pending_1 (shop_id=? AND product_id=?)',
+      ],
+    ],
+    [
+      'the products a noted sale moved',
+      ['SELECT product_id FROM terminal_stock_ledger WHERE sale_id = ?'],
+      ['SEARCH terminal_stock_ledger USING COVERING INDEX terminal_stock_ledger_sale (sale_id=?)'],
+    ],
+    [
       'movements of a removed sale',
       ['DELETE FROM terminal_stock_ledger WHERE sale_id = ?'],
       ['SEARCH terminal_stock_ledger USING COVERING INDEX terminal_stock_ledger_sale (sale_id=?)'],

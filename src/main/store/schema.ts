@@ -161,6 +161,40 @@ END;`,
   )
   .join('\n');
 
+/** The stored value that moves with every change the change log records. */
+export const CHANGE_REVISION_KEY = 'changeRevision';
+
+const bumpChangeRevision = `
+  INSERT INTO terminal_meta (key, value) VALUES ('${CHANGE_REVISION_KEY}', '1')
+    ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT);`;
+
+const changeRevision = `(SELECT CAST(value AS INTEGER) FROM terminal_meta WHERE key = '${CHANGE_REVISION_KEY}')`;
+
+/**
+ * Whose pending figures moved, at which change revision, since this connection opened: the
+ * change log's "pending" keys, kept beside the figures. Kinds: "sale" (the figures of every
+ * product the sale moves: noted once when a waiting sale is written with its movements, and when
+ * its `reconciled` flips) and "pending" (one product's figure, when a waiting sale's movement is
+ * removed). A sale noted once rather than its hundred lines keeps a checkout to one note. It
+ * starts empty at every opening, so a reader whose revision is older than the opening learns
+ * nothing from it (see `CatalogCache.changes`).
+ */
+const PENDING_CHANGES = `
+CREATE TEMP TABLE terminal_pending_changes (
+  shop_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  id TEXT NOT NULL,
+  revision INTEGER NOT NULL,
+  PRIMARY KEY (shop_id, kind, id)
+);
+CREATE INDEX temp.terminal_pending_changes_revision
+  ON terminal_pending_changes (shop_id, revision);`;
+
+const notePending = (shop: string, kind: string, id: string) => `${bumpChangeRevision}
+  INSERT INTO terminal_pending_changes (shop_id, kind, id, revision)
+    VALUES (${shop}, '${kind}', ${id}, ${changeRevision})
+    ON CONFLICT (shop_id, kind, id) DO UPDATE SET revision = excluded.revision;`;
+
 /**
  * What the unreconciled sales take from each product. The figures follow from the ledger
  * alone, so they live in this connection's memory rather than in the file: worked out from the
@@ -205,7 +239,11 @@ BEGIN${movePending(saleShop('NEW.sale_id'), 'NEW.product_id', 'NEW.delta_base')}
 END;
 CREATE TEMP TRIGGER terminal_stock_pending_delete AFTER DELETE ON main.terminal_stock_ledger
   WHEN ${saleWaits('OLD.sale_id')}
-BEGIN${movePending(saleShop('OLD.sale_id'), 'OLD.product_id', '-OLD.delta_base')}
+BEGIN${movePending(saleShop('OLD.sale_id'), 'OLD.product_id', '-OLD.delta_base')}${notePending(saleShop('OLD.sale_id'), 'pending', 'OLD.product_id')}
+END;
+CREATE TEMP TRIGGER terminal_pending_changes_sale AFTER INSERT ON main.terminal_sales
+  WHEN NEW.reconciled = 0
+BEGIN${notePending('NEW.shop_id', 'sale', 'NEW.id')}
 END;
 CREATE TEMP TRIGGER terminal_stock_pending_reconcile AFTER UPDATE OF reconciled ON main.terminal_sales
   WHEN (OLD.reconciled = 0) <> (NEW.reconciled = 0)
@@ -217,7 +255,7 @@ BEGIN
     ON CONFLICT (shop_id, product_id) DO UPDATE SET delta_base = delta_base + excluded.delta_base;
   DELETE FROM terminal_stock_pending
    WHERE shop_id = NEW.shop_id AND delta_base = 0
-     AND product_id IN (SELECT product_id FROM terminal_stock_ledger WHERE sale_id = NEW.id);
+     AND product_id IN (SELECT product_id FROM terminal_stock_ledger WHERE sale_id = NEW.id);${notePending('NEW.shop_id', 'sale', 'NEW.id')}
 END;`;
 
 /**
@@ -231,9 +269,6 @@ DROP TRIGGER IF EXISTS main.terminal_stock_pending_insert;
 DROP TRIGGER IF EXISTS main.terminal_stock_pending_delete;
 DROP TRIGGER IF EXISTS main.terminal_stock_pending_reconcile;
 DROP TABLE IF EXISTS main.terminal_stock_pending;`;
-
-/** The stored value that moves with every change the change log records. */
-export const CHANGE_REVISION_KEY = 'changeRevision';
 
 /**
  * Which catalog rows and cloud stock figures changed last, and at which change revision, kept
@@ -252,12 +287,6 @@ CREATE TABLE IF NOT EXISTS terminal_changes (
   PRIMARY KEY (shop_id, kind, id)
 );
 CREATE INDEX IF NOT EXISTS terminal_changes_revision ON terminal_changes (shop_id, revision);`;
-
-const bumpChangeRevision = `
-  INSERT INTO terminal_meta (key, value) VALUES ('${CHANGE_REVISION_KEY}', '1')
-    ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT);`;
-
-const changeRevision = `(SELECT CAST(value AS INTEGER) FROM terminal_meta WHERE key = '${CHANGE_REVISION_KEY}')`;
 
 const CHANGE_TRIGGERS = [
   { table: 'terminal_catalog', name: 'catalog', kind: (row: string) => `${row}.kind`, id: 'id' },
@@ -279,34 +308,6 @@ END;`;
   .join('\n');
 
 /**
- * The products whose pending figure moved, at which change revision, since this connection
- * opened: the change log's "pending" kind. It starts empty at every opening, so a reader whose
- * revision is older than the opening learns nothing from it (see `CatalogCache.changes`).
- */
-const PENDING_CHANGES = `
-CREATE TEMP TABLE terminal_pending_changes (
-  shop_id TEXT NOT NULL,
-  product_id TEXT NOT NULL,
-  revision INTEGER NOT NULL,
-  PRIMARY KEY (shop_id, product_id)
-);
-CREATE INDEX temp.terminal_pending_changes_revision
-  ON terminal_pending_changes (shop_id, revision);
-${['INSERT', 'UPDATE', 'DELETE']
-  .map((event) => {
-    const row = event === 'DELETE' ? 'OLD' : 'NEW';
-    return `
-CREATE TEMP TRIGGER terminal_pending_changes_${event.toLowerCase()}
-  AFTER ${event} ON temp.terminal_stock_pending
-BEGIN${bumpChangeRevision}
-  INSERT INTO terminal_pending_changes (shop_id, product_id, revision)
-    VALUES (${row}.shop_id, ${row}.product_id, ${changeRevision})
-    ON CONFLICT (shop_id, product_id) DO UPDATE SET revision = excluded.revision;
-END;`;
-  })
-  .join('\n')}`;
-
-/**
  * The pending figures and their triggers for this connection, in one transaction with the
  * removal of any kept in the file, so that no write lands between the figures worked out and
  * the triggers that keep them.
@@ -316,8 +317,8 @@ function addPendingStock(db: Database.Database): void {
   db.transaction(() => {
     db.exec(FILED_PENDING);
     db.exec(PENDING_TABLE);
-    db.exec(PENDING_TRIGGERS);
     db.exec(PENDING_CHANGES);
+    db.exec(PENDING_TRIGGERS);
   }).immediate();
 }
 
