@@ -1,9 +1,12 @@
 // The counter screen in headless Chromium with a large catalog: time from a scanned code's
 // Enter to its new cart line painted, and from a keystroke in the search box to the filtered
-// tiles painted. The core is a stand-in answering one large snapshot; everything drawn is the
-// real screen. Also the cost of indexing one snapshot, fresh and when a poll repeats it. At
-// 20,000 products the same figures again with every fourth name typed in Zawgyi, which the screen
-// judges and converts once per snapshot, never per keystroke.
+// tiles painted. Each time runs from the key's own event (when the browser took it) to the end
+// of the frame that paints the result, found by following the page's frames; the page's paint is
+// done then, the compositor's drawing on screen is not included. The core is a stand-in
+// answering one large snapshot; everything drawn is the real screen. Also the cost of indexing
+// one snapshot, fresh and when a poll repeats it. At 20,000 products the same figures again with
+// every fourth name typed in Zawgyi, which the screen judges and converts once per snapshot,
+// never per keystroke.
 import type { Page } from 'playwright-core';
 import myanmarTools from 'myanmar-tools';
 import type { CatalogProduct } from '@dral/shared';
@@ -120,37 +123,71 @@ function installCore({
 }
 
 interface Timing {
-  /** From the press to the change laid out: handlers, the screen's redraw, style and layout. */
+  /** From the key's own event to the counter's last change: handlers and the screen's redraw. */
   work: number;
-  /** From the press to the end of the frame that shows the change. */
+  /** From the key's own event to the end of the frame that paints that change. */
   frame: number;
+  /** Whether the product grid's tiles changed, not only the typed text and the count. */
+  tiles: boolean;
 }
 
-/** Arms the page to time the next matching key press. */
+/**
+ * Arms the page to time the next matching key press: from the key's own event time (when the
+ * browser took the key, before any handler ran) to the end of the frame that paints the counter
+ * (product and sale panels) as the key left it. Every frame is followed from its start (its animation-frame
+ * callback, before its style, layout and paint) to its end (the first task after it, once the
+ * page's paint is done); the panels' changes are watched until three frames pass without one.
+ * The frame that paints the last change is the first to start after it; with no change at all
+ * (the tiles already right), the first frame after the key, which paints the typed character.
+ */
 function arm(page: Page, key: string): Promise<void> {
   return page.evaluate((key) => {
     const probe = window as unknown as { timed?: Promise<Timing> };
     probe.timed = new Promise<Timing>((done) => {
-      const begin = () => {
+      const panel = document.querySelector('.counter-grid')!;
+      const begin = (event: Event) => {
         window.removeEventListener('keydown', onKey, true);
         window.removeEventListener('beforeinput', onInput, true);
-        const start = performance.now();
-        // The press's handlers and the screen's redraw run in this task; the timer comes after.
-        setTimeout(() => {
-          void document.body.offsetHeight;
-          const work = performance.now() - start;
-          // The frame that shows the change is painted before the task after its callback.
-          requestAnimationFrame(() =>
-            setTimeout(() => done({ work, frame: performance.now() - start }), 0),
-          );
-        }, 0);
+        const start = event.timeStamp;
+        let changed = start;
+        let tiles = false;
+        const grid = document.querySelector('.product-grid');
+        const observer = new MutationObserver((records) => {
+          changed = performance.now();
+          tiles ||= records.some((record) => grid !== null && grid.contains(record.target));
+        });
+        observer.observe(panel, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          characterData: true,
+        });
+        const frames: { began: number; ended: number }[] = [];
+        let quiet = 0;
+        const frame = () => {
+          const began = performance.now();
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            frames.push({ began, ended: performance.now() });
+            quiet = changed < began ? quiet + 1 : 0;
+            if (quiet < 3) {
+              requestAnimationFrame(frame);
+              return;
+            }
+            observer.disconnect();
+            const painted = frames.find((each) => each.began >= changed)!;
+            done({ work: changed - start, frame: painted.ended - start, tiles });
+          };
+          channel.port2.postMessage(null);
+        };
+        requestAnimationFrame(frame);
       };
       const onKey = (event: KeyboardEvent) => {
-        if (event.key === key) begin();
+        if (event.key === key) begin(event);
       };
       // Characters beyond the US layout arrive as text input without a key press of their own.
       const onInput = (event: InputEvent) => {
-        if (event.data === key) begin();
+        if (event.data === key) begin(event);
       };
       window.addEventListener('keydown', onKey, true);
       window.addEventListener('beforeinput', onInput, true);
@@ -176,12 +213,16 @@ function armBurst(page: Page): Promise<void> {
     const probe = window as unknown as { burst?: Promise<number> };
     probe.burst = new Promise<number>((done) => {
       const lines = document.querySelectorAll('.cart-line').length;
-      const onKey = () => {
+      const onKey = (event: KeyboardEvent) => {
         window.removeEventListener('keydown', onKey, true);
-        const start = performance.now();
+        const start = event.timeStamp;
+        // At a frame's start: when the line is there, this frame paints it; it has ended at
+        // the first task after it.
         const check = () => {
           if (document.querySelectorAll('.cart-line').length > lines) {
-            requestAnimationFrame(() => setTimeout(() => done(performance.now() - start), 0));
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => done(performance.now() - start);
+            channel.port2.postMessage(null);
           } else {
             requestAnimationFrame(check);
           }
@@ -216,10 +257,19 @@ function scannerPaced(page: Page, code: string): Promise<number> {
       });
     }
     box.form!.requestSubmit();
-    while (document.querySelectorAll('.cart-line').length === lines) {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    }
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    // Checked at each frame's start, as the burst does; the frame that finds the line paints it.
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (document.querySelectorAll('.cart-line').length > lines) {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(null);
+        } else {
+          requestAnimationFrame(check);
+        }
+      };
+      requestAnimationFrame(check);
+    });
     return performance.now() - start;
   }, code);
 }
@@ -361,7 +411,7 @@ function figures(timings: Timing[]): string {
   const work = timings.map((timing) => timing.work);
   const frame = timings.map((timing) => timing.frame);
   return (
-    `median ${median(work).toFixed(1)} ms laid out, ` +
+    `median ${median(work).toFixed(1)} ms to the last change, ` +
     `${median(frame).toFixed(1)} ms to the painted frame ` +
     `(${timings.length} samples, slowest ${Math.max(...frame).toFixed(1)} ms)`
   );
@@ -402,6 +452,7 @@ async function main(): Promise<void> {
       );
       if (process.env.H9_DEBUG) console.log(scan.map((t) => t.work.toFixed(0)).join(' '));
       console.log(`  keystroke to filtered tiles: ${figures(key)}`);
+      console.log(`    of which redrawing tiles: ${figures(key.filter((timing) => timing.tiles))}`);
       console.log(
         `  snapshot index: ${index.fresh.toFixed(0)} ms fresh, ` +
           `${index.repeated.toFixed(0)} ms when a poll repeats the same products, ` +
@@ -420,10 +471,17 @@ async function main(): Promise<void> {
     const change = (after: number, before: number) =>
       `${after >= before ? '+' : ''}${(((after - before) / before) * 100).toFixed(1)} %`;
     console.log(`Keystroke at ${MIXED.count.toLocaleString('en-US')} products, every run pooled`);
-    console.log(`  all names in Unicode: ${figures(keystrokes[0])}`);
+    const painted = median(keystrokes[0].map((timing) => timing.frame));
+    console.log(
+      `  all names in Unicode: ${figures(keystrokes[0])} ` +
+        `(target ≤ 16 ms: ${painted <= 16 ? 'met' : 'NOT met'})`,
+    );
+    console.log(
+      `    of which redrawing tiles: ${figures(keystrokes[0].filter((timing) => timing.tiles))}`,
+    );
     console.log(`  every fourth in Zawgyi: ${figures(keystrokes[1])}`);
     console.log(
-      `  change: ${change(mixed.work, plain.work)} laid out, ` +
+      `  change: ${change(mixed.work, plain.work)} to the last change, ` +
         `${change(mixed.frame, plain.frame)} to the painted frame`,
     );
     const [plainFilter, mixedFilter] = filters.map(median) as [number, number];

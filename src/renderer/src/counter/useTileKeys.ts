@@ -47,8 +47,12 @@ export function useTileKeys(grid: RefObject<HTMLElement | null>) {
     if (!element) return;
     const tiles = reachable(element);
     const chosen = tiles.find((tile) => tile.dataset.product === stop.current) ?? tiles[0];
-    for (const tile of element.querySelectorAll<HTMLButtonElement>('.product-tile'))
-      tile.tabIndex = tile === chosen ? 0 : -1;
+    // Only where it moves: writing the same figure still costs the page an attribute change
+    // on every tile at every keystroke.
+    for (const tile of element.querySelectorAll<HTMLButtonElement>('.product-tile')) {
+      const index = tile === chosen ? 0 : -1;
+      if (tile.tabIndex !== index || !tile.hasAttribute('tabindex')) tile.tabIndex = index;
+    }
   }, [grid]);
 
   // Every redraw may show, hide, enable or disable tiles.
