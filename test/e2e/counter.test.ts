@@ -537,73 +537,86 @@ describe('the printed receipt', () => {
     await cash().fill('40000');
     await completeButton().click();
     await completedChange();
-    counter.preferences.setLanguage('my');
+  });
+
+  /** The window in `language`, its print command only counting its calls (no printer here). */
+  async function printingIn(language: 'my' | 'en'): Promise<void> {
+    counter.preferences.setLanguage(language);
     await page.reload();
     await screenReady(page);
-    // A headless window has no printer: the print command only counts its calls.
     await page.evaluate(() => {
       const counted = window as unknown as { printed: number };
       counted.printed = 0;
       window.print = () => void (counted.printed += 1);
     });
-  });
+  }
 
   afterAll(() => {
     counter.preferences.setPrinting('80mm', false);
   });
 
   it.each([
-    ['80mm', 226.8],
-    ['58mm', 164.4],
-    ['a4', 595.3],
-  ] as const)('prints the receipt alone in Burmese on %s paper', async (paper, widthPt) => {
-    counter.preferences.setPrinting(paper, false);
-    await page.locator('.nav-button[data-tab="history"]').click();
-    await page.locator('[data-receipt-id]').first().click();
-    const view = page.locator('#receipt-view');
-    const prints = await page.evaluate(() => (window as unknown as { printed: number }).printed);
-    await view.getByRole('button', { name: 'ပြေစာ ပုံနှိပ်မည်' }).click();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed))
-      .toBe(prints + 1);
-    expect(await page.evaluate(() => document.documentElement.dataset.paper)).toBe(paper);
+    ['80mm', 226.8, 'my', 'ပြေစာ ပုံနှိပ်မည်'],
+    ['58mm', 164.4, 'my', 'ပြေစာ ပုံနှိပ်မည်'],
+    ['a4', 595.3, 'my', 'ပြေစာ ပုံနှိပ်မည်'],
+    ['80mm', 226.8, 'en', 'Print receipt'],
+    ['58mm', 164.4, 'en', 'Print receipt'],
+    ['a4', 595.3, 'en', 'Print receipt'],
+  ] as const)(
+    'prints the receipt alone on %s paper (%s pt wide) in %s',
+    async (paper, widthPt, language, print) => {
+      counter.preferences.setPrinting(paper, false);
+      await printingIn(language);
+      await page.locator('.nav-button[data-tab="history"]').click();
+      await page.locator('[data-receipt-id]').first().click();
+      const view = page.locator('#receipt-view');
+      const prints = await page.evaluate(() => (window as unknown as { printed: number }).printed);
+      await view.getByRole('button', { name: print }).click();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed))
+        .toBe(prints + 1);
+      expect(await page.evaluate(() => document.documentElement.dataset.paper)).toBe(paper);
 
-    await page.emulateMedia({ media: 'print' });
-    const printed = await page.evaluate(() => {
-      const shown = (element: Element | null) =>
-        !!element &&
-        getComputedStyle(element).display !== 'none' &&
-        (element as HTMLElement).offsetParent !== null;
-      const view = document.querySelector('#receipt-view')!;
-      return {
-        receipt: shown(view.querySelector('.receipt-table')),
-        buttons: [...document.querySelectorAll('button')].filter(shown).length,
-        icons: [...document.querySelectorAll('svg')].filter(shown).length,
-        saved: shown(view.querySelector('.receipt-saved')),
-        header: shown(document.querySelector('.terminal-header')),
-        list: [...document.querySelectorAll('[data-receipt-id]')].filter(shown).length,
-        shopAlign: getComputedStyle(view.querySelector('.receipt-shop')!).textAlign,
-      };
-    });
-    expect(printed).toEqual({
-      receipt: true,
-      buttons: 0,
-      icons: 0,
-      saved: false,
-      header: false,
-      list: 0,
-      shopAlign: 'center',
-    });
-    const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: false });
-    await page.emulateMedia({ media: 'screen' });
-    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
-    // The page is as wide as the chosen paper.
-    const box = /\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/.exec(pdf.toString('latin1'));
-    expect(Number(box?.[1])).toBeCloseTo(widthPt, 0);
-    // Kept for a look by eye when asked for; the test's own copy goes with its folder.
-    writeFileSync(
-      join(process.env.COUNTER_RECEIPT_PDF_DIR ?? harness.scratch, `receipt-${paper}.pdf`),
-      pdf,
-    );
-  });
+      await page.emulateMedia({ media: 'print' });
+      const printed = await page.evaluate(() => {
+        const shown = (element: Element | null) =>
+          !!element &&
+          getComputedStyle(element).display !== 'none' &&
+          (element as HTMLElement).offsetParent !== null;
+        const view = document.querySelector('#receipt-view')!;
+        return {
+          receipt: shown(view.querySelector('.receipt-table')),
+          buttons: [...document.querySelectorAll('button')].filter(shown).length,
+          icons: [...document.querySelectorAll('svg')].filter(shown).length,
+          saved: shown(view.querySelector('.receipt-saved')),
+          header: shown(document.querySelector('.terminal-header')),
+          list: [...document.querySelectorAll('[data-receipt-id]')].filter(shown).length,
+          shopAlign: getComputedStyle(view.querySelector('.receipt-shop')!).textAlign,
+        };
+      });
+      expect(printed).toEqual({
+        receipt: true,
+        buttons: 0,
+        icons: 0,
+        saved: false,
+        header: false,
+        list: 0,
+        shopAlign: 'center',
+      });
+      const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: false });
+      await page.emulateMedia({ media: 'screen' });
+      expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+      // The page is as wide as the chosen paper.
+      const box = /\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/.exec(pdf.toString('latin1'));
+      expect(Number(box?.[1])).toBeCloseTo(widthPt, 0);
+      // Kept for a look by eye when asked for; the test's own copy goes with its folder.
+      writeFileSync(
+        join(
+          process.env.COUNTER_RECEIPT_PDF_DIR ?? harness.scratch,
+          `receipt-${paper}-${language}.pdf`,
+        ),
+        pdf,
+      );
+    },
+  );
 });

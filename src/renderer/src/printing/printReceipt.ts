@@ -2,7 +2,7 @@
 // (which prints at once when the counter was started printing without asking).
 import type { PrintingRecord } from '@dral/contracts';
 import { preferences } from '../core';
-import { applyPaper } from './paper';
+import { applyPaper, type PrintedReceipt } from './paper';
 
 export interface PrintHost {
   readPrinting: () => Promise<Pick<PrintingRecord, 'paper'>>;
@@ -14,13 +14,16 @@ const windowHost: PrintHost = {
   print: () => window.print(),
 };
 
-export async function printReceipt(lines: number, host: PrintHost = windowHost): Promise<void> {
+export async function printReceipt(
+  receipt: PrintedReceipt,
+  host: PrintHost = windowHost,
+): Promise<void> {
   let paper: PrintingRecord['paper'] = '80mm';
   try {
     paper = (await host.readPrinting()).paper;
   } catch {
     // The choice cannot be read: the 80 mm roll most counters use.
   }
-  applyPaper(paper, lines);
+  applyPaper(paper, receipt);
   host.print();
 }

@@ -1,4 +1,5 @@
 // One stored receipt as the customer's receipt, on screen and on paper.
+import { Fragment } from 'react';
 import { useTranslation } from 'react-i18next';
 import { dateTimeLabel, moneyLabel, type SaleReceipt } from '@dral/shared';
 import type { Language } from '../i18n';
@@ -26,7 +27,7 @@ export function ReceiptView({
   language,
   justCompleted,
   onClose,
-  print = () => void printReceipt(receipt.lines.length),
+  print = () => void printReceipt(receipt),
 }: ReceiptViewProps) {
   const { t } = useTranslation();
   const money = (amount: number) => moneyLabel(amount, language);
@@ -80,7 +81,7 @@ export function ReceiptView({
         <h3 className="receipt-shop">{shopName}</h3>
         <p className="receipt-time">{dateTimeLabel(receipt.createdAt, language)}</p>
         <p className="receipt-id">
-          {t('pos.receiptId')}: <span className="receipt-id-value">{receipt.id}</span>
+          {t('pos.receiptId')}: <span className="receipt-id-value">{breakableId(receipt.id)}</span>
         </p>
         <div className="receipt-table-wrap">
           <table className="receipt-table">
@@ -119,4 +120,21 @@ export function ReceiptView({
       </div>
     </section>
   );
+}
+
+/**
+ * A receipt id that wraps only after its hyphens, as line breaking would not break before a
+ * digit there and so cut a group in two on a narrow roll.
+ */
+function breakableId(id: string) {
+  return id.split('-').map((group, at) => (
+    <Fragment key={at}>
+      {at > 0 ? (
+        <>
+          -<wbr />
+        </>
+      ) : null}
+      {group}
+    </Fragment>
+  ));
 }
