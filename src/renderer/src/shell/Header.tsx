@@ -49,7 +49,11 @@ export function Header(props: HeaderProps) {
   const user = state?.user ?? null;
   const shop = state?.shops.find((entry) => entry.id === state.shopId) ?? null;
   const shopName = shop ? getShopDisplayName(shop, language) : 'DRAL POS';
-  const statusText = t(statusKey(syncStatus, state?.lastSyncAt ?? null));
+  // An account asked which shop it sells for has nothing to sync until it has chosen.
+  const choosing = !!state && state.shopId === null && state.shops.length > 0;
+  const statusText = t(
+    choosing && !syncStatus ? 'pos.chooseShop' : statusKey(syncStatus, state?.lastSyncAt ?? null),
+  );
   const statusTab: TabName | null =
     syncStatus === 'signin' ? 'counter' : syncStatus === 'attention' ? 'settings' : null;
   const syncLabel = t(props.syncing ? 'pos.syncing' : 'pos.sync');
