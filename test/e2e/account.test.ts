@@ -63,15 +63,16 @@ describe('the sign-in form', () => {
     await password.fill('secret-word');
     await password.evaluate((input: HTMLInputElement) => input.setSelectionRange(3, 3));
     await c.page.getByRole('button', { name: 'Show password' }).click();
-    expect(await password.getAttribute('type')).toBe('text');
+    await expect.poll(() => password.getAttribute('type')).toBe('text');
     expect(
       await password.evaluate((input: HTMLInputElement) => [
         document.activeElement === input,
         input.selectionStart,
       ]),
     ).toEqual([true, 3]);
+    // Emptied, the field hides again once the screen has drawn the change.
     await password.fill('');
-    expect(await password.getAttribute('type')).toBe('password');
+    await expect.poll(() => password.getAttribute('type')).toBe('password');
   });
 });
 
