@@ -29,7 +29,7 @@ const products = [{ id: 'p-1', units: [{ id: 'u-1' }] }];
 async function compressed(reply: BridgeWireReply): Promise<string> {
   const stream = new Blob([JSON.stringify(reply)])
     .stream()
-    .pipeThrough(new CompressionStream('gzip'));
+    .pipeThrough(new CompressionStream('deflate-raw'));
   const packed = new Uint8Array(await new Response(stream).arrayBuffer());
   return COMPRESSED_REPLY + btoa(String.fromCharCode(...packed));
 }

@@ -77,7 +77,7 @@ async function replyText(wire: string): Promise<string> {
   // A plain loop: a mapping callback per byte took most of a second for a whole catalog.
   const packed = new Uint8Array(binary.length);
   for (let at = 0; at < binary.length; at += 1) packed[at] = binary.charCodeAt(at);
-  const stream = new Blob([packed]).stream().pipeThrough(new DecompressionStream('gzip'));
+  const stream = new Blob([packed]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
   return new Response(stream).text();
 }
 

@@ -311,8 +311,8 @@ export type BridgeWireReply =
 /** The window's title, which the page cannot change. */
 export const WINDOW_TITLE = 'DRAL POS';
 
-/** Marks a reply that crosses as base64 of its gzip-compressed JSON text. */
-export const COMPRESSED_REPLY = 'gzip:';
+/** Marks a reply that crosses as base64 of its JSON text compressed as raw deflate. */
+export const COMPRESSED_REPLY = 'deflate:';
 
 /** The name of the one binding the core exposes; the bridge script removes it from the page. */
 export const BRIDGE_BINDING = '__dralPosBridge';

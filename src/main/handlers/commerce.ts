@@ -50,8 +50,8 @@ export function storeCatalog(store: CommercePort): CatalogSource {
       const text = store.catalogText(shop, withUnits);
       return {
         products: new JsonText(text.products),
-        ...(text.units === null ? {} : { units: new JsonText(text.units) }),
-        stock: new JsonText(text.stock),
+        ...(text.units === null ? {} : { units: new JsonText([text.units]) }),
+        stock: new JsonText([text.stock]),
       };
     },
     unitsFromProducts: () => {

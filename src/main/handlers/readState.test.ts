@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gunzipSync } from 'node:zlib';
+import { inflateRawSync } from 'node:zlib';
 import {
   BRIDGE_BINDING,
   COMPRESSED_REPLY,
@@ -43,7 +43,7 @@ function page(store: CommerceStore) {
       }
       const text = replies.encode(set, operation, reply, generation);
       const json = text.startsWith(COMPRESSED_REPLY)
-        ? gunzipSync(Buffer.from(text.slice(COMPRESSED_REPLY.length), 'base64')).toString()
+        ? inflateRawSync(Buffer.from(text.slice(COMPRESSED_REPLY.length), 'base64')).toString()
         : text;
       wires.push(JSON.parse(json) as Record<string, unknown>);
       return Promise.resolve(text);

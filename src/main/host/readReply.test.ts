@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gunzipSync } from 'node:zlib';
+import { inflateRawSync } from 'node:zlib';
 import { BRIDGE_BINDING, COMPRESSED_REPLY, type BridgeReply } from '@dral/contracts';
 import { installBridge } from '../../bridge';
 import {
@@ -355,7 +355,9 @@ function counterPage(replies: ReadReplies, step: () => Step, wires: string[]) {
 
 function unpacked(text: string): { compressed: boolean; reply: unknown } {
   if (!text.startsWith(COMPRESSED_REPLY)) return { compressed: false, reply: JSON.parse(text) };
-  const inner = gunzipSync(Buffer.from(text.slice(COMPRESSED_REPLY.length), 'base64')).toString();
+  const inner = inflateRawSync(
+    Buffer.from(text.slice(COMPRESSED_REPLY.length), 'base64'),
+  ).toString();
   expect(inner.length).toBeGreaterThan(COMPRESS_REPLY_CHARS);
   return { compressed: true, reply: JSON.parse(inner) };
 }

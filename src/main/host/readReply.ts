@@ -2,7 +2,7 @@
 // the driver's own encoding for a snapshot of thousands of products, and plain data only),
 // large answer fields that did not change since the page's last answer left out, and the
 // catalog lists of a read left out while the page holds the lists of that very catalog.
-import { gzipSync } from 'node:zlib';
+import { constants, deflateRawSync } from 'node:zlib';
 import {
   COMPRESSED_REPLY,
   type BridgeReply,
@@ -19,6 +19,8 @@ export const KEEP_FIELD_CHARS = 32_768;
  * (a whole catalog), and catalog JSON shrinks about twelvefold.
  */
 export const COMPRESS_REPLY_CHARS = 262_144;
+/** A compressed reply is packed in slices of about this many characters. */
+const PACK_SLICE_CHARS = 1 << 20;
 
 /** The fields of the snapshot that hold the catalog lists and the stock. */
 export const CATALOG_FIELDS = ['products', 'units', 'stock'] as const;
@@ -28,13 +30,67 @@ export type CatalogLists = Partial<Record<CatalogField, unknown>> & {
   units?: unknown;
 };
 
-/** A field's JSON text as the store made it: it crosses as it is, never parsed here. */
+/**
+ * A field's JSON text as the store makes it, in pieces that are joined: it crosses as it is,
+ * never parsed here, and each piece is packed as it comes, so a whole catalog is never held
+ * as one text. The pieces are taken once.
+ */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly pieces: Iterable<string>) {}
 }
 
-function fieldText(field: unknown): string {
-  return field instanceof JsonText ? field.text : JSON.stringify(field);
+/** A reply's text in order; the pieces of a `JsonText` are taken only as the reply is packed. */
+type ReplyParts = (string | JsonText)[];
+
+/**
+ * A reply's text as it crosses: as it is when short, else raw deflate in slices, each slice
+ * packed on its own and ended with a flush to a whole byte, so that the slices one after the
+ * other are one deflate stream, and the text is never held whole.
+ */
+class ReplyPacker {
+  private slice: string[] = [];
+  private length = 0;
+  private packed: Buffer[] | null = null;
+
+  add(text: string): void {
+    this.slice.push(text);
+    this.length += text.length;
+    if (this.length >= (this.packed === null ? COMPRESS_REPLY_CHARS : PACK_SLICE_CHARS)) {
+      this.pack(constants.Z_SYNC_FLUSH);
+    }
+  }
+
+  finish(): string {
+    if (this.packed === null) return this.slice.join('');
+    this.pack(constants.Z_FINISH);
+    return COMPRESSED_REPLY + Buffer.concat(this.packed).toString('base64');
+  }
+
+  private pack(flush: number): void {
+    this.packed ??= [];
+    this.packed.push(deflateRawSync(this.slice.join(''), { level: 3, finishFlush: flush }));
+    this.slice = [];
+    this.length = 0;
+  }
+}
+
+function wire(parts: ReplyParts | string): string {
+  const packer = new ReplyPacker();
+  for (const part of typeof parts === 'string' ? [parts] : parts) {
+    if (typeof part === 'string') packer.add(part);
+    else for (const piece of part.pieces) packer.add(piece);
+  }
+  return packer.finish();
+}
+
+/** Record fields `"name":value`, separated by commas. */
+function fieldParts(fields: [string, string | JsonText][]): ReplyParts {
+  const parts: ReplyParts = [];
+  for (const [key, text] of fields) {
+    if (parts.length > 0) parts.push(',');
+    parts.push(`${JSON.stringify(key)}:`, text);
+  }
+  return parts;
 }
 
 /**
@@ -66,15 +122,12 @@ export interface CatalogPatch {
 
 /** A held field's marker in `sent`: the page keeps it, named by the catalog key, not its text. */
 const HELD_BY_KEY = '\u0000held by catalog key';
+/** A kept field whose text the store made and nobody holds: never the same as another. */
+const STORE_MADE = '\u0000made by the store';
 
 /** The one call whose answer comes without its catalog lists. */
 function isRead(set: unknown, operation: unknown): boolean {
   return set === 'posCommerce' && operation === 'read';
-}
-
-function wire(text: string): string {
-  if (text.length < COMPRESS_REPLY_CHARS) return text;
-  return COMPRESSED_REPLY + gzipSync(text, { level: 3 }).toString('base64');
 }
 
 /** The page sends its arguments as JSON text; anything else is no argument list at all. */
@@ -116,14 +169,19 @@ export class ReadReplies {
       if (typeof generation !== 'string' || !isRecord(reply.value)) {
         if (!read || !isRecord(reply.value)) return wire(JSON.stringify(reply));
         const value = this.withLists(reply.value);
-        const fields = Object.keys(value).flatMap((key) =>
-          value[key] === undefined ? [] : [`${JSON.stringify(key)}:${fieldText(value[key])}`],
+        const fields = Object.entries(value).flatMap(
+          ([key, field]): [string, string | JsonText][] =>
+            field === undefined
+              ? []
+              : [[key, field instanceof JsonText ? field : JSON.stringify(field)]],
         );
-        return wire(`{"ok":true,"value":{${fields.join(',')}}}`);
+        return wire(['{"ok":true,"value":{', ...fieldParts(fields), '}}']);
       }
       if (generation !== this.generation) this.reset(generation);
       return wire(read ? this.readText(reply.value) : this.recordText(reply.value));
     } catch {
+      // What was noted as sent never crossed: the next answer is whole.
+      if (typeof generation === 'string') this.reset(generation);
       return failure(ANSWER_NOT_SENDABLE);
     }
   }
@@ -138,7 +196,7 @@ export class ReadReplies {
     return held.includes('products') && held.includes('units') ? held : [];
   }
 
-  private readText(value: Record<string, unknown>): string {
+  private readText(value: Record<string, unknown>): ReplyParts {
     const key = this.catalog.key();
     const held = key === null || this.catalogKey === null ? [] : this.heldFields();
     if (held.length > 0) {
@@ -153,14 +211,14 @@ export class ReadReplies {
     const lists = this.withLists(value, !derived);
     if (derived) delete lists.units;
     this.derivesUnits = derived;
-    const text = this.recordText(lists, [], null, derived);
+    const parts = this.recordText(lists, [], null, derived);
     this.catalogKey = null;
     if (key !== null) {
       const kept = CATALOG_FIELDS.filter((field) => this.sent.has(field));
       for (const field of kept) this.sent.set(field, HELD_BY_KEY);
       if (kept.includes('products') && kept.includes('units')) this.catalogKey = key;
     }
-    return text;
+    return parts;
   }
 
   /**
@@ -173,8 +231,8 @@ export class ReadReplies {
     held: readonly string[] = [],
     patch: CatalogPatch | null = null,
     derived = false,
-  ): string {
-    const fields: string[] = [];
+  ): ReplyParts {
+    const fields: [string, string | JsonText][] = [];
     const keep: string[] = [];
     const same: string[] = [];
     const changes: Record<string, ListChanges | MapChanges> = {};
@@ -189,7 +247,14 @@ export class ReadReplies {
       if (held.includes(key)) continue;
       const field = value[key];
       if (field === undefined) continue;
-      const text = fieldText(field);
+      if (field instanceof JsonText) {
+        this.sent.set(key, STORE_MADE);
+        keep.push(key);
+        this.forgetCatalog(key);
+        fields.push([key, field]);
+        continue;
+      }
+      const text = JSON.stringify(field);
       if (text.length >= KEEP_FIELD_CHARS) {
         if (this.sent.get(key) === text) {
           same.push(key);
@@ -202,7 +267,7 @@ export class ReadReplies {
         // What the page keeps under this name is no longer what it shows.
         this.forgetCatalog(key);
       }
-      fields.push(`${JSON.stringify(key)}:${text}`);
+      fields.push([key, text]);
     }
     if (derived && !held.includes('units')) {
       // The page lists the units itself and keeps them beside the products it keeps.
@@ -212,10 +277,10 @@ export class ReadReplies {
         this.sent.delete('units');
       }
     }
-    let text = `{"ok":true,"value":{${fields.join(',')}},"keep":${JSON.stringify(keep)},"same":${JSON.stringify(same)}`;
-    if (patch !== null) text += `,"patch":${JSON.stringify(changes)}`;
-    if (derived) text += `,"derive":["units"]`;
-    return `${text}}`;
+    let tail = `},"keep":${JSON.stringify(keep)},"same":${JSON.stringify(same)}`;
+    if (patch !== null) tail += `,"patch":${JSON.stringify(changes)}`;
+    if (derived) tail += `,"derive":["units"]`;
+    return ['{"ok":true,"value":{', ...fieldParts(fields), `${tail}}`];
   }
 
   /** A list the page keeps changed: its catalog is no longer known for certain. */

@@ -2,6 +2,7 @@ import type { SellingUnit } from '@dral/shared';
 import { describe, expect, it } from 'vitest';
 import {
   CASHIER,
+  catalogOf,
   OTHER_SHOP,
   SHOP,
   connection,
@@ -27,7 +28,7 @@ const second = ids(2);
 function catalogFromText(store: Fixture['store'], shopId = SHOP) {
   const text = store.catalogText(shopId);
   return {
-    products: JSON.parse(text.products) as unknown,
+    products: JSON.parse([...text.products].join('')) as unknown,
     units: JSON.parse(text.units!) as unknown,
     stock: JSON.parse(text.stock) as unknown,
   };
@@ -40,6 +41,17 @@ function snapshot(stock: Record<string, number>, count = 2) {
   });
   return { products, units: products.flatMap((item) => item.units), stock };
 }
+
+describe('the catalog as JSON text', () => {
+  it('comes in pieces that join to exactly the catalog', () => {
+    const { store } = fixture;
+    store.replaceCatalog(SHOP, catalogOf(6_000, 7), []);
+    store.checkout(draft(store, [line(4, '2')]), CASHIER);
+    const pieces = [...store.catalogText(SHOP).products];
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(JSON.parse(pieces.join(''))).toEqual(store.catalog(SHOP).products);
+  });
+});
 
 describe('derived stock', () => {
   it('is the cloud figure less unreconciled sales; reconciled sales are in the figure already', () => {

@@ -16,6 +16,9 @@ interface StockDelta {
   delta: number;
 }
 
+/** About how long each piece of the catalog's JSON text is. */
+const TEXT_PIECE_CHARS = 1 << 20;
+
 function byId(a: { id: string }, b: { id: string }): number {
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
@@ -209,11 +212,23 @@ export class CatalogCache {
   /**
    * `products` as JSON text, put together from the stored rows without parsing them: the
    * figure is added as each object's last key, so it wins over one an older row still keeps.
-   * For 100,000 products this takes about a third of parsing and writing them again.
+   * For 100,000 products this takes about a third of parsing and writing them again. The text
+   * comes in pieces of about `TEXT_PIECE_CHARS`, each read from the rows only when asked for,
+   * so a reader that sends them on never holds the whole list.
    */
-  private productsText(shopId: string): string {
-    const parts: string[] = [];
+  private *productsText(shopId: string): Generator<string, void, undefined> {
+    let parts: string[] = ['['];
+    let length = 0;
+    let first = true;
     for (const [payload, figure] of this.productRows.iterate(shopId)) {
+      if (length >= TEXT_PIECE_CHARS) {
+        yield parts.join('');
+        parts = [];
+        length = 0;
+      }
+      if (!first) parts.push(',');
+      first = false;
+      length += payload.length;
       if (
         figure !== null &&
         payload.length > 2 &&
@@ -228,11 +243,13 @@ export class CatalogCache {
         parts.push(JSON.stringify(product));
       }
     }
-    return `[${parts.join(',')}]`;
+    parts.push(']');
+    yield parts.join('');
   }
 
   /**
-   * `catalog` as JSON text, for a reader that sends it on as it is. The units are left out
+   * `catalog` as JSON text, for a reader that sends it on as it is; the products' text in
+   * pieces, read as they are taken (within the same synchronous step). The units are left out
    * (null) when `withUnits` is false and they are the products' own, for a reader that lists
    * them from the products.
    */

@@ -68,9 +68,12 @@ export interface CatalogView {
   stock: Record<string, number>;
 }
 
-/** A `CatalogView` as the JSON text of each list; `units` null when left out. */
+/**
+ * A `CatalogView` as the JSON text of each list; the products' text in pieces to be joined,
+ * `units` null when left out.
+ */
 export interface CatalogText {
-  products: string;
+  products: Iterable<string>;
   units: string | null;
   stock: string;
 }
