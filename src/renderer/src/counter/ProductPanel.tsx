@@ -69,26 +69,35 @@ export function ProductPanel({
     [t, language],
   );
 
-  const grid = useMemo(() => {
-    const visible = new Set(filtered.shown.map((entry) => entry.product.id));
-    const first = new Set(everything.map((entry) => entry.product.id));
-    return { visible, beyond: filtered.shown.filter((entry) => !first.has(entry.product.id)) };
+  // The grid keeps its tiles drawn as slots: a search puts its matches into the slots in order
+  // and hides the slots left over, each keeping the product it showed. Changing a slot's texts
+  // costs the page far less than building tiles and taking others away, and no search, nor the
+  // scan that empties the box, builds a tile anew.
+  const slots = useRef<readonly ScreenProduct[]>([]);
+  const drawn = useMemo(() => {
+    const count = Math.max(filtered.shown.length, everything.length);
+    const next = Array.from(
+      { length: count },
+      (_, at) => filtered.shown[at] ?? slots.current[at] ?? everything[at]!,
+    );
+    slots.current = next;
+    return next;
   }, [filtered, everything]);
 
   const count = filtered.all
     ? plainNumber(productCount)
     : `${plainNumber(filtered.shown.length)} / ${plainNumber(productCount)}`;
 
-  const tile = (entry: ScreenProduct, hidden = false) => (
+  const tile = (entry: ScreenProduct, at: number) => (
     <ProductTile
-      key={entry.product.id}
+      key={at}
       entry={entry}
       inSale={counts.get(entry.product.id) ?? NONE}
       busy={busy}
       language={language}
       labels={labels}
       onAdd={onAdd}
-      hidden={hidden}
+      hidden={at >= filtered.shown.length}
     />
   );
 
@@ -139,11 +148,7 @@ export function ProductPanel({
         onFocus={tileKeys.onFocus}
         onKeyDown={tileKeys.onKeyDown}
       >
-        {/* The tiles of an empty search stay drawn, hidden where the search leaves them out, so
-            neither the first keystroke nor the scan that empties the box builds them anew. The
-            matches beyond them come after, which keeps the snapshot's order. */}
-        {everything.map((entry) => tile(entry, !grid.visible.has(entry.product.id)))}
-        {grid.beyond.map((entry) => tile(entry))}
+        {drawn.map(tile)}
       </div>
     </section>
   );

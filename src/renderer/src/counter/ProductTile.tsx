@@ -1,5 +1,5 @@
-// One product tile. Tiles are memoised on their own figures, so a keystroke draws only the tiles
-// that came into view and a new cart line redraws only the tile whose count changed.
+// One product tile. Tiles are memoised on their own figures, so a keystroke redraws only the grid
+// slots whose product changed and a new cart line redraws only the tile whose count changed.
 import { memo } from 'react';
 import { baseUnitLabel, moneyLabel } from '@dral/shared';
 import type { Language } from '../i18n';
@@ -24,7 +24,7 @@ export interface ProductTileProps {
   language: Language;
   labels: TileLabels;
   onAdd: (entry: ScreenProduct) => void;
-  /** Left out by the search, but kept drawn for when it comes back. */
+  /** A grid slot the search leaves empty, kept drawn for the next search. */
   hidden?: boolean;
 }
 
