@@ -28,7 +28,7 @@ import { launchBrowser, openWindow, type CounterWindow } from './host/window';
 import type { BrowserContext } from 'playwright-core';
 import { backupExport, removeBackupLeftovers } from './handlers/backup';
 import { commerceHandlers, storeCatalog, type CoreTestHooks } from './handlers/commerce';
-import { createBridge } from './handlers/dispatch';
+import { createBridge, type HandlerTable } from './handlers/dispatch';
 import { preferencesHandlers } from './handlers/preferences';
 
 const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -65,6 +65,14 @@ export interface RunningCounter {
   /** Settles once the program has shut down (window closed or `quit`). */
   readonly stopped: Promise<void>;
   quit(): Promise<void>;
+}
+
+/** What the start opens beside the window. */
+interface OpenedCore {
+  commerce: CommerceStore;
+  preferences: PreferencesStore;
+  cloud: CloudService;
+  table: HandlerTable;
 }
 
 export type StartResult =
@@ -125,6 +133,7 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
   let cloudLink: CloudService | null = null;
   let timer: NodeJS.Timeout | null = null;
   let launching: Promise<BrowserContext> | null = null;
+  let core: Promise<OpenedCore> | null = null;
   let stopping: Promise<void> | null = null;
   let markStopped: () => void = () => undefined;
   const stopped = new Promise<void>((resolve) => {
@@ -174,6 +183,50 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
     });
     // Its failure is the start's, reported once the file's check has answered.
     launching.catch(() => undefined);
+    core = openCore(databaseFile, checking, printSilently);
+    // The page loads meanwhile; its bridge calls wait for the core, whose failure is the
+    // start's (awaited below).
+    const bridge = core.then(({ table, commerce }) => ({
+      onCall: createBridge(table, () => window),
+      catalog: storeCatalog(commerce),
+    }));
+    bridge.catch(() => undefined);
+    window = await openWindow({
+      browser: launching,
+      contentRoot: options.contentRoot ?? screenRoot(PROJECT_ROOT),
+      developmentUrl: development,
+      bridge,
+      bridgeScript: readBridgeScript(options.bridgeScript ?? builtBridgePath(PROJECT_ROOT)),
+      onOpened: (opened) => {
+        window = opened;
+      },
+      onClosed: () => void quit(),
+    });
+    launching = null;
+    const { commerce, preferences: shownPreferences, cloud } = await core;
+    const shown = window;
+    return {
+      kind: 'running',
+      counter: {
+        dataDirectory: directory,
+        window: shown,
+        store: commerce,
+        preferences: shownPreferences,
+        cloud,
+        menu,
+        stopped,
+        quit,
+      },
+    };
+  } catch (error) {
+    // A core still opening is let finish, so that quitting closes all of it.
+    await core?.catch(() => undefined);
+    await quit();
+    throw error;
+  }
+
+  /** The file opened once checked, the cloud link, the sync timer and the bridge's handlers. */
+  async function openCore(databaseFile: string, checking: Promise<void>, printSilently: boolean) {
     const opened = await openCounterFile(databaseFile, checking);
     preferences = opened.preferences;
     const commerce = opened.store;
@@ -213,35 +266,6 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
         testHooks: options.testHooks,
       }),
     };
-    window = await openWindow({
-      browser: launching,
-      contentRoot: options.contentRoot ?? screenRoot(PROJECT_ROOT),
-      developmentUrl: development,
-      onCall: createBridge(table, () => window),
-      bridgeScript: readBridgeScript(options.bridgeScript ?? builtBridgePath(PROJECT_ROOT)),
-      catalog: storeCatalog(commerce),
-      onOpened: (opened) => {
-        window = opened;
-      },
-      onClosed: () => void quit(),
-    });
-    launching = null;
-    const shown = window;
-    return {
-      kind: 'running',
-      counter: {
-        dataDirectory: directory,
-        window: shown,
-        store: commerce,
-        preferences,
-        cloud,
-        menu,
-        stopped,
-        quit,
-      },
-    };
-  } catch (error) {
-    await quit();
-    throw error;
+    return { commerce, preferences: opened.preferences, cloud, table };
   }
 }

@@ -54,11 +54,13 @@ export interface WindowOptions {
   contentRoot: string;
   /** The screen's development server, as the browser was launched for. */
   developmentUrl?: string | null;
-  onCall: BridgeCall;
+  /**
+   * The bridge's calls and where a read's catalog lists come from, once the core has opened
+   * its file; calls the page makes before then wait for them.
+   */
+  bridge: Promise<{ onCall: BridgeCall; catalog: CatalogSource }>;
   /** The built bridge script, injected before any page script. */
   bridgeScript: string;
-  /** Where a read's catalog lists come from when the page does not hold them. */
-  catalog: CatalogSource;
   /** The window exists and is about to load its page; bridge calls may come from now on. */
   onOpened?: (window: CounterWindow) => void;
   /** The window went away (closed by the user, or the browser ended). */
@@ -187,19 +189,28 @@ export async function openWindow(options: WindowOptions): Promise<CounterWindow>
         socket.connectToServer();
       else socket.close();
     });
-    const replies = new ReadReplies(options.catalog);
-    await context.exposeBinding(BRIDGE_BINDING, async (source, set, operation, args, generation) =>
-      replies.encode(
-        set,
-        operation,
-        await options.onCall(
-          { page: source.page, frame: source.frame },
+    const bridge = options.bridge.then(({ onCall, catalog }) => ({
+      onCall,
+      replies: new ReadReplies(catalog),
+    }));
+    // A core that failed to open fails the start, which closes the window.
+    bridge.catch(() => undefined);
+    await context.exposeBinding(
+      BRIDGE_BINDING,
+      async (source, set, operation, args, generation) => {
+        const { onCall, replies } = await bridge;
+        return replies.encode(
           set,
           operation,
-          decodeArguments(args),
-        ),
-        generation,
-      ),
+          await onCall(
+            { page: source.page, frame: source.frame },
+            set,
+            operation,
+            decodeArguments(args),
+          ),
+          generation,
+        );
+      },
     );
     await context.addInitScript({ content: options.bridgeScript });
 
