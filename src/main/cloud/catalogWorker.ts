@@ -3,7 +3,7 @@
 // the core's thread gets only the rows that differ. See `catalogReader.ts` for the other side.
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
-import { CatalogPlanner, type RefreshPlan } from '../store/catalogRefresh';
+import { CatalogPlanner, noRows, type RefreshPlan } from '../store/catalogRefresh';
 import type { CatalogSnapshot } from '../store/types';
 import { catalogAnswer, snapshotOf, type CatalogAnswer } from './catalogAnswer';
 import {
@@ -63,13 +63,8 @@ function plan(shopId: string): ReaderReply {
   }
   const rest: RefreshPlan = {
     ...made,
+    ...noRows(),
     plainRows: made.plainRows === null ? null : [],
-    inserts: [],
-    updates: [],
-    removals: [],
-    stockInserts: [],
-    stockUpdates: [],
-    stockRemovals: [],
   };
   return { id: 0, plan: rest, parts: parts.length };
 }

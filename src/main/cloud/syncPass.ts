@@ -30,6 +30,9 @@ const INVALID_CATALOG = PROBLEM['catalog-invalid'];
 const SALE_NOT_ACKNOWLEDGED = PROBLEM['sale-not-acknowledged'];
 const CLOSE_NOT_ACKNOWLEDGED = PROBLEM['close-not-acknowledged'];
 
+/** Lets bridge calls, checkouts and network completions that wait run between two steps. */
+const letOthersRun = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** What one pass has learnt so far. */
 class PassNotes {
   failure: string | null = null;
@@ -299,6 +302,7 @@ class SyncPass<S extends CloudStateView> {
       this.shopId,
       () => reader.plan(this.shopId),
       included,
+      letOthersRun,
       () => this.current(),
     );
     if (!written) return;

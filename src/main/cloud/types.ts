@@ -86,6 +86,7 @@ export type CloudStore<S extends CloudStateView = CloudStateView> = Pick<
     shopId: string,
     planned: () => Promise<RefreshPlan>,
     includedSaleIds: string[],
+    pause: () => Promise<void>,
     stillWanted?: () => boolean,
   ): Promise<boolean>;
   /** The database file, which the catalog reader's thread opens to read. */

@@ -1,7 +1,7 @@
 import type { CatalogProduct, SellingUnit } from '@dral/shared';
 import type Database from 'better-sqlite3';
 import type { StoreContext } from './context';
-import { CatalogRefresh, fromProductsKey, type RefreshPlan } from './catalogRefresh';
+import { CatalogRefresh, fillingKey, fromProductsKey, type RefreshPlan } from './catalogRefresh';
 import type { CatalogChanges, CatalogSnapshot, CatalogText, CatalogView } from './types';
 import { CHANGE_REVISION_KEY } from './schema';
 import type { StoredValues } from './values';
@@ -129,6 +129,7 @@ export class CatalogCache {
 
   /** The cloud's stock figures of the shop, as it last counted them. */
   figures(shopId: string): Record<string, number> {
+    if (this.filling(shopId)) return {};
     return JSON.parse(this.stockJson.get(shopId) ?? '{}') as Record<string, number>;
   }
 
@@ -138,6 +139,7 @@ export class CatalogCache {
    * figure).
    */
   products(shopId: string, figures = this.figures(shopId)): CatalogProduct[] {
+    if (this.filling(shopId)) return [];
     return this.payloads.all(shopId, 'product').map((payload) => {
       const product = JSON.parse(payload) as CatalogProduct;
       const figure = figures[product.id];
@@ -154,6 +156,7 @@ export class CatalogCache {
    * 25 ms of sorting instead of 70 to 90 ms of reading and parsing.
    */
   units(shopId: string, products?: readonly CatalogProduct[]): SellingUnit[] {
+    if (this.filling(shopId)) return [];
     if (this.unitsFromProducts(shopId)) {
       // A plain loop: flatMap took 7 ms of this for 40,000 units, the loop takes 1.
       const units: SellingUnit[] = [];
@@ -191,6 +194,7 @@ export class CatalogCache {
    */
   head(shopId: string, activeCount: number): CatalogView {
     const view: CatalogView = { products: [], units: [], stock: {} };
+    if (this.filling(shopId)) return view;
     let active = 0;
     for (const [payload, figure] of this.productRows.iterate(shopId)) {
       if (active >= activeCount) break;
@@ -254,6 +258,9 @@ export class CatalogCache {
    * them from the products.
    */
   catalogText(shopId: string, withUnits = true): CatalogText {
+    if (this.filling(shopId)) {
+      return { products: ['[]'], units: '[]', stock: JSON.stringify(this.stock(shopId)) };
+    }
     const derived = this.unitsFromProducts(shopId);
     let units: string | null = null;
     if (!derived) units = this.unitsJson.get(shopId) ?? '[]';
@@ -274,7 +281,7 @@ export class CatalogCache {
    * Null too for a revision from before this connection opened, whose pending keys are gone.
    */
   changes(shopId: string, since: number, limit: number): CatalogChanges | null {
-    if (since < this.openedAt) return null;
+    if (since < this.openedAt || this.filling(shopId)) return null;
     const keys = this.changedSince.all(shopId, since, shopId, since, limit + 1);
     if (keys.length > limit) return null;
     const productIds = new Set<string>();
@@ -316,6 +323,14 @@ export class CatalogCache {
     return changes;
   }
 
+  /**
+   * Whether the shop's catalog is being filled in steps; until that ends it shows none, and
+   * its stock is what the unreconciled sales took, as before any catalog came.
+   */
+  private filling(shopId: string): boolean {
+    return this.values.readValue<unknown>(fillingKey(shopId), null) !== null;
+  }
+
   /** Whether the shop's unit rows are exactly its products' own units. */
   unitsFromProducts(shopId: string): boolean {
     const found = this.values.readValue<{ units?: unknown } | null>(fromProductsKey(shopId), null);
@@ -328,6 +343,7 @@ export class CatalogCache {
    */
   productsForSale(shopId: string, productIds: Iterable<string>): CatalogProduct[] {
     const products: CatalogProduct[] = [];
+    if (this.filling(shopId)) return products;
     for (const productId of productIds) {
       const row = this.forSale.get(shopId, productId);
       if (row === undefined) continue;
@@ -348,14 +364,17 @@ export class CatalogCache {
   /**
    * `replaceCatalog` with its comparison made elsewhere: `planned` answers what to write
    * (made on another connection to the file, see `CatalogPlanner`); the writing is one
-   * transaction here. Writes nothing and answers false when `stillWanted` says no.
+   * transaction here, or for a first fill steps with `pause` between them (see
+   * `CatalogRefresh.replacePlanned`). Writes nothing and answers false when `stillWanted`
+   * says no.
    */
   replaceCatalogPlanned(
     shopId: string,
     planned: () => Promise<RefreshPlan>,
     includedSaleIds: readonly string[],
+    pause: () => Promise<void>,
     stillWanted?: () => boolean,
   ): Promise<boolean> {
-    return this.refresh.replacePlanned(shopId, planned, includedSaleIds, stillWanted);
+    return this.refresh.replacePlanned(shopId, planned, includedSaleIds, pause, stillWanted);
   }
 }

@@ -48,6 +48,8 @@ function plannerOf(store: CommerceStore): { planner: CatalogPlanner; close: () =
   return { planner: new CatalogPlanner(db), close: () => db.close() };
 }
 
+const letOthersRun = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 describe('a catalog refresh planned on another connection', () => {
   it.each<[string, (store: CommerceStore) => void]>([
     ['nothing', () => undefined],
@@ -73,12 +75,17 @@ describe('a catalog refresh planned on another connection', () => {
       const { planner, close } = plannerOf(store);
       let plans = 0;
       try {
-        const written = await store.replaceCatalogPlanned(SHOP, async () => {
-          const plan = planner.planNow(SHOP, next);
-          plans += 1;
-          if (plans === 1) meanwhile(store);
-          return plan;
-        }, []);
+        const written = await store.replaceCatalogPlanned(
+          SHOP,
+          async () => {
+            const plan = planner.planNow(SHOP, next);
+            plans += 1;
+            if (plans === 1) meanwhile(store);
+            return plan;
+          },
+          [],
+          letOthersRun,
+        );
         expect(written).toBe(true);
       } finally {
         close();
@@ -103,6 +110,7 @@ describe('a catalog refresh planned on another connection', () => {
         SHOP,
         async () => planner.planNow(SHOP, catalogOf(12, 50, 900)),
         [],
+        letOthersRun,
         () => false,
       )
       .finally(close);
@@ -117,12 +125,17 @@ describe('a catalog refresh planned on another connection', () => {
     const { planner, close } = plannerOf(store);
     let round = 0;
     const refresh = store
-      .replaceCatalogPlanned(SHOP, async () => {
-        const plan = planner.planNow(SHOP, catalogOf(12, 50, 900));
-        round += 1;
-        store.replaceCatalog(SHOP, catalogOf(10, 50, round * 100), []);
-        return plan;
-      }, [])
+      .replaceCatalogPlanned(
+        SHOP,
+        async () => {
+          const plan = planner.planNow(SHOP, catalogOf(12, 50, 900));
+          round += 1;
+          store.replaceCatalog(SHOP, catalogOf(10, 50, round * 100), []);
+          return plan;
+        },
+        [],
+        letOthersRun,
+      )
       .finally(close);
     await expect(refresh).rejects.toThrow('kept changing');
     expect(round).toBe(3);
@@ -162,6 +175,93 @@ describe('a catalog refresh planned on another connection', () => {
       stock: { [ids(5).productId]: 7 },
       droppedStock: [],
     });
+  });
+});
+
+describe('the first fill of a shop that shows no catalog', () => {
+  /** Fills the shop with `next` through plans made on another connection, `between` at pauses. */
+  async function fill(
+    store: CommerceStore,
+    next: CatalogSnapshot,
+    between: (pause: number) => void,
+    stillWanted: () => boolean = () => true,
+  ): Promise<boolean> {
+    const { planner, close } = plannerOf(store);
+    let pauses = 0;
+    return store
+      .replaceCatalogPlanned(
+        SHOP,
+        async () => planner.planNow(SHOP, next),
+        [],
+        async () => {
+          pauses += 1;
+          between(pauses);
+          await letOthersRun();
+        },
+        stillWanted,
+      )
+      .finally(close);
+  }
+
+  /** Everything of the shop's catalog a reader can see, whichever way it reads. */
+  function shown(store: CommerceStore): unknown[] {
+    const state = store.state();
+    const text = store.catalogText(SHOP);
+    return [
+      ...state.products,
+      ...state.units,
+      ...Object.keys(state.stock),
+      ...store.head(SHOP, 10).products,
+      ...(JSON.parse([...text.products].join('')) as unknown[]),
+      ...(store.catalogChanges(SHOP, 0, 100_000)?.products ?? []),
+    ];
+  }
+
+  it('goes in steps, shows nothing of the catalog until its last one, and leaves the file as at once', async () => {
+    const { store } = fixture;
+    const next = catalogOf(2_000, 50);
+    const seen: unknown[] = [];
+    let steps = 0;
+    const written = await fill(store, next, (pause) => {
+      steps = pause;
+      seen.push(...shown(store));
+    });
+    expect(written).toBe(true);
+    expect(steps).toBeGreaterThan(2);
+    expect(seen).toEqual([]);
+    expect(rows(store)).toEqual(atOnce(() => undefined, next));
+    expect(store.state().products).toHaveLength(2_000);
+  });
+
+  it('stopped halfway, shows nothing, and the next refresh completes it', async () => {
+    const { store } = fixture;
+    const next = catalogOf(2_000, 50);
+    let steps = 0;
+    const written = await fill(
+      store,
+      next,
+      (pause) => (steps = pause),
+      () => steps < 2,
+    );
+    expect(written).toBe(false);
+    expect(rows(store).length).toBeGreaterThan(0);
+    expect(shown(store)).toEqual([]);
+    store.replaceCatalog(SHOP, next, []);
+    expect(rows(store)).toEqual(atOnce(() => undefined, next));
+    expect(store.state().products).toHaveLength(2_000);
+  });
+
+  it('goes on from what it wrote after a deletion between two steps', async () => {
+    const { store } = fixture;
+    const next = catalogOf(2_000, 50);
+    const deletion = (on: CommerceStore) =>
+      on.applyCatalogDeletions(SHOP, { ...noDeletions, productIds: [ids(1_900).productId] });
+    const written = await fill(store, next, (pause) => {
+      if (pause === 2) deletion(store);
+    });
+    expect(written).toBe(true);
+    expect(rows(store)).toEqual(atOnce(deletion, next));
+    expect(store.state().products).toHaveLength(1_999);
   });
 });
 

@@ -61,6 +61,14 @@ export function fromProductsKey(shopId: string): string {
 }
 
 /**
+ * The stored value that says a shop's catalog is being filled in steps: until the last step
+ * lands, the shop shows no catalog at all (see `CatalogCache`), never part of one.
+ */
+export function fillingKey(shopId: string): string {
+  return `catalogFilling:${shopId}`;
+}
+
+/**
  * Ids whose JavaScript order is SQLite's byte order of their UTF-8 text: no code unit from
  * the surrogates up, where UTF-16 and UTF-8 order part ways.
  */
@@ -68,6 +76,9 @@ const SORTS_AS_BYTES = /^[^\ud800-\uffff]*$/;
 
 /** Rows read, compared or prepared between two pauses of a refresh in steps. */
 const SLICE = 500;
+
+/** Rows written per transaction when a shop's catalog is first filled. */
+const FILL_STEP = 500;
 
 /** Plans made before the file changed again, after which the refresh gives up for this pass. */
 const PLAN_ATTEMPTS = 3;
@@ -97,6 +108,18 @@ export interface RefreshPlan {
   stockUpdates: Figure[];
   stockRemovals: string[];
   unitsFromProducts: boolean;
+}
+
+/** A plan's lists of changed rows, all empty. */
+export function noRows(): Omit<RefreshPlan, 'token' | 'plainRows' | 'unitsFromProducts'> {
+  return {
+    inserts: [],
+    updates: [],
+    removals: [],
+    stockInserts: [],
+    stockUpdates: [],
+    stockRemovals: [],
+  };
 }
 
 const rowKey = (kind: string, id: unknown) => `${kind}\u0000${String(id)}`;
@@ -216,12 +239,7 @@ export class CatalogPlanner {
     const plan: RefreshPlan = {
       token,
       plainRows: plain ? rows : null,
-      inserts: [],
-      updates: [],
-      removals: [],
-      stockInserts: [],
-      stockUpdates: [],
-      stockRemovals: [],
+      ...noRows(),
       unitsFromProducts: unitsEmbedded && unitRows === embedded.size,
     };
     if (!plain) yield* this.compareRows(shopId, wanted, plan);
@@ -305,6 +323,7 @@ export class CatalogRefresh {
   private readonly updateStock: Database.Statement<[number, string, string]>;
   private readonly deleteStockRow: Database.Statement<[string, string]>;
   private readonly reconcile: Database.Statement<[string, string]>;
+  private readonly shopEmpty: Database.Statement<[string, string], number>;
 
   constructor(
     private readonly context: StoreContext,
@@ -331,6 +350,12 @@ export class CatalogRefresh {
     this.deleteStockRow = db.prepare(
       'DELETE FROM terminal_stock WHERE shop_id = ? AND product_id = ?',
     );
+    this.shopEmpty = db
+      .prepare<[string, string], number>(
+        `SELECT NOT EXISTS (SELECT 1 FROM terminal_catalog WHERE shop_id = ?)
+            AND NOT EXISTS (SELECT 1 FROM terminal_stock WHERE shop_id = ?)`,
+      )
+      .pluck();
     this.reconcile = db.prepare(
       `UPDATE terminal_sales SET reconciled = 1
         WHERE id = ? AND shop_id = ? AND reconciled = 0
@@ -342,28 +367,40 @@ export class CatalogRefresh {
   /** The whole refresh at once, in one transaction. */
   replace(shopId: string, snapshot: CatalogSnapshot, includedSaleIds: readonly string[]): void {
     this.context.transaction(() => {
-      this.apply(shopId, this.planner.planNow(shopId, snapshot), includedSaleIds);
+      const plan = this.planner.planNow(shopId, snapshot);
+      finish(this.rowWrites(shopId, plan));
+      this.finishRefresh(shopId, plan, includedSaleIds);
     });
   }
 
   /**
    * The refresh with its comparison made elsewhere (`planned`, on another thread): only the
-   * writing is done here, in one transaction. A plan made against a file that has changed
-   * since (see `CatalogPlanner.token`) is asked for again. Nothing is written when
-   * `stillWanted` says no.
+   * writing is done here. A plan made against a file that has changed since (see
+   * `CatalogPlanner.token`) is asked for again. Nothing is written when `stillWanted` says no.
+   *
+   * The writes are one transaction, except for the first fill of a shop that shows no catalog:
+   * with tens of thousands of rows that took seconds, so it goes in steps with `pause` awaited
+   * between them, and the shop shows no catalog until the last step (see `fillingKey`).
    */
   async replacePlanned(
     shopId: string,
     planned: () => Promise<RefreshPlan>,
     includedSaleIds: readonly string[],
+    pause: () => Promise<void>,
     stillWanted: () => boolean = () => true,
   ): Promise<boolean> {
     for (let attempt = 0; attempt < PLAN_ATTEMPTS; attempt += 1) {
       const plan = await planned();
       if (!stillWanted()) return false;
+      if (this.fillsInSteps(shopId, plan)) {
+        const filled = await this.fill(shopId, plan, includedSaleIds, pause, stillWanted);
+        if (filled !== 'changed') return filled === 'written';
+        continue;
+      }
       const applied = this.context.transaction(() => {
         if (plan.token !== this.planner.token(shopId)) return false;
-        this.apply(shopId, plan, includedSaleIds);
+        finish(this.rowWrites(shopId, plan));
+        this.finishRefresh(shopId, plan, includedSaleIds);
         return true;
       });
       if (applied) return true;
@@ -371,32 +408,108 @@ export class CatalogRefresh {
     throw new Error(CHANGED_MEANWHILE);
   }
 
-  private apply(shopId: string, plan: RefreshPlan, includedSaleIds: readonly string[]): void {
+  private fillsInSteps(shopId: string, plan: RefreshPlan): boolean {
+    if (plan.plainRows !== null || rowsOf(plan) <= FILL_STEP) return false;
+    return this.filling(shopId) || this.shopEmpty.get(shopId, shopId) === 1;
+  }
+
+  private filling(shopId: string): boolean {
+    return this.values.readValue<unknown>(fillingKey(shopId), null) !== null;
+  }
+
+  /**
+   * Writes the plan a step per transaction, each made only while the file is as the plan (or
+   * the step before) left it. Answers "changed" when it is not, for a new plan to go on from
+   * what is written; "stopped" when the pass no longer wants it.
+   */
+  private async fill(
+    shopId: string,
+    plan: RefreshPlan,
+    includedSaleIds: readonly string[],
+    pause: () => Promise<void>,
+    stillWanted: () => boolean,
+  ): Promise<'written' | 'stopped' | 'changed'> {
+    const writes = this.rowWrites(shopId, plan);
+    let token = plan.token;
+    for (;;) {
+      if (!stillWanted()) return 'stopped';
+      let done = false;
+      const after = this.context.transaction(() => {
+        if (this.planner.token(shopId) !== token) return null;
+        this.values.writeValue(fillingKey(shopId), true);
+        done = writes.next().done === true;
+        if (done) this.finishRefresh(shopId, plan, includedSaleIds);
+        return this.planner.token(shopId);
+      });
+      if (after === null) return 'changed';
+      if (done) return 'written';
+      token = after;
+      await pause();
+    }
+  }
+
+  /** The plan's row writes, pausing after every `FILL_STEP` of them. */
+  private *rowWrites(shopId: string, plan: RefreshPlan): Generator<void, void> {
+    let count = 0;
+    const stepEnds = () => (count += 1) % FILL_STEP === 0;
     if (plan.plainRows !== null) {
       // An id twice fails here on the table's key, and the whole refresh rolls back.
       this.clearCatalog.run(shopId);
       for (const row of plan.plainRows) {
         this.insertCatalog.run(shopId, row.kind, row.id, row.payload);
       }
-    } else {
-      for (const row of plan.removals) this.deleteCatalogRow.run(shopId, row.kind, row.id);
-      for (const row of plan.updates) this.updateCatalog.run(row.payload, shopId, row.kind, row.id);
-      for (const row of plan.inserts) this.insertCatalog.run(shopId, row.kind, row.id, row.payload);
     }
-    for (const productId of plan.stockRemovals) this.deleteStockRow.run(shopId, productId);
+    for (const row of plan.removals) {
+      this.deleteCatalogRow.run(shopId, row.kind, row.id);
+      if (stepEnds()) yield;
+    }
+    for (const row of plan.updates) {
+      this.updateCatalog.run(row.payload, shopId, row.kind, row.id);
+      if (stepEnds()) yield;
+    }
+    for (const row of plan.inserts) {
+      this.insertCatalog.run(shopId, row.kind, row.id, row.payload);
+      if (stepEnds()) yield;
+    }
+    for (const productId of plan.stockRemovals) {
+      this.deleteStockRow.run(shopId, productId);
+      if (stepEnds()) yield;
+    }
     for (const { productId, quantity } of plan.stockUpdates) {
       this.updateStock.run(quantity, shopId, productId);
+      if (stepEnds()) yield;
     }
     for (const { productId, quantity } of plan.stockInserts) {
       this.insertStock.run(shopId, productId, quantity);
+      if (stepEnds()) yield;
     }
+  }
+
+  /** What lands with the last rows: how units are read, the reconciled sales, the shop shown. */
+  private finishRefresh(
+    shopId: string,
+    plan: RefreshPlan,
+    includedSaleIds: readonly string[],
+  ): void {
     const found = { units: plan.unitsFromProducts };
     const stored = this.values.readValue<unknown>(fromProductsKey(shopId), null);
     if (JSON.stringify(stored) !== JSON.stringify(found)) {
       this.values.writeValue(fromProductsKey(shopId), found);
     }
     for (const saleId of includedSaleIds) this.reconcile.run(saleId, shopId);
+    if (this.filling(shopId)) this.values.deleteValue(fillingKey(shopId));
   }
+}
+
+function rowsOf(plan: RefreshPlan): number {
+  return (
+    plan.removals.length +
+    plan.updates.length +
+    plan.inserts.length +
+    plan.stockRemovals.length +
+    plan.stockUpdates.length +
+    plan.stockInserts.length
+  );
 }
 
 /** Runs a generator of steps to its end without pausing. */
