@@ -2,11 +2,13 @@
 // (nothing else, a bridge call included, can run meanwhile) and how long reads issued during
 // the pass wait for their answer, at 20,000 and 100,000 products. The local cloud runs on a
 // thread of its own (real HTTPS, the real cloud client), so its work is not counted.
+import { spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { trustingFetch } from '../dev/cloud/testClient';
@@ -105,10 +107,21 @@ async function size(products: number): Promise<void> {
   try {
     await service.signIn(OWNER, ready.password);
     const fill = await watch(read, () => service.selectShop(YANGON));
-    const state = store.state();
-    if (state.products.length < products) {
-      throw new Error(`The counter holds ${state.products.length} products after the first pass.`);
+    // What the checkout below needs, taken from one snapshot that is not kept: holding a
+    // whole catalog here would lengthen the thread's garbage collections, charged to the core.
+    const { held, deviceId, userId, product } = ((state: TerminalState) => ({
+      held: state.products.length,
+      deviceId: state.deviceId,
+      userId: state.user!.id,
+      product: state.products.find((item) => item.units.length > 0)!,
+    }))(store.state());
+    if (held < products) {
+      throw new Error(`The counter holds ${held} products after the first pass.`);
     }
+    // The page's first read of the new catalog sends all of it, whichever pass it falls in.
+    const wholeStart = performance.now();
+    read();
+    const wholeReadMs = performance.now() - wholeStart;
     // Passes as the timer and a checkout start them: nobody reads a snapshot at their end.
     const unchanged = await watch(read, () => service.startSync());
     await ask(worker, { op: 'price', index: Math.floor(products / 2), price: 5 });
@@ -116,7 +129,6 @@ async function size(products: number): Promise<void> {
     const afterPrice = performance.now();
     read();
     const readAfterPriceMs = performance.now() - afterPrice;
-    const product = state.products.find((item) => item.units.length > 0)!;
     const unit = product.units[0]!;
     // A checkout, then the pass it starts: uploads first, then the catalog with one new figure.
     const sale = await watch(read, async () => {
@@ -124,14 +136,14 @@ async function size(products: number): Promise<void> {
         {
           id: randomUUID(),
           shopId: YANGON,
-          deviceId: state.deviceId,
+          deviceId,
           createdAt: new Date().toISOString(),
           lines: [{ productId: product.id, unitId: unit.id, quantity: '1', kind: 'sale' }],
           cashReceived: unit.price,
           cashChange: 0,
           note: '',
         },
-        state.user!.id,
+        userId,
       );
       await service.startSync();
     });
@@ -153,6 +165,7 @@ async function size(products: number): Promise<void> {
     line('pass, nothing changed', unchanged, goal);
     line('pass, one price changed', onePrice, goal);
     line('checkout, then its pass', sale, goal);
+    console.log(`  core read of the whole new catalog after the first pass: ${ms(wholeReadMs)}`);
     console.log(`  core read right after the price change: ${ms(readAfterPriceMs)}`);
     console.log(`  core read, poll with nothing changed: ${pollMs.toFixed(1)} ms`);
   } finally {
@@ -165,4 +178,15 @@ async function size(products: number): Promise<void> {
   }
 }
 
-for (const products of SIZES) await size(products);
+// Each size in a process of its own: a second local cloud of 100,000 products in the process
+// of the first one stalled for good.
+if (SIZES.length === 1) await size(SIZES[0]!);
+else {
+  for (const products of SIZES) {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+      env: { ...process.env, BENCH_PRODUCTS: String(products) },
+      stdio: 'inherit',
+    });
+    if (run.status !== 0) process.exitCode = 1;
+  }
+}

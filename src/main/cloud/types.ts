@@ -32,8 +32,11 @@ export interface CatalogSnapshot {
   stock: Record<string, unknown>;
 }
 
-/** The link's own reads of who is signed in and where need no product or unit lists. */
-export const WITHOUT_CATALOG = Object.freeze({ omitCatalog: true });
+/**
+ * The link's own reads of who is signed in and where need no product or unit lists, nor
+ * stock: with 100,000 products the stock map alone took some 50 ms of the core's thread.
+ */
+export const WITHOUT_CATALOG = Object.freeze({ omitCatalog: true, omitStock: true });
 
 /** The store's operations the cloud link calls, as the store declares them. */
 type StoreOperation =
