@@ -159,7 +159,7 @@ async function start(
   const [paintedAt, wholeAt] = (await counter.window.page.evaluate(`(async () => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     const now = () => performance.timeOrigin + performance.now();
-    while (document.querySelector('.product-tile') === null) await frame();
+    while (document.querySelector('.product-tile:not([hidden])') === null) await frame();
     await frame();
     const painted = now();
     const shown = () => (document.querySelector('.product-count')?.textContent ?? '')
