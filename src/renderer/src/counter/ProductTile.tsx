@@ -54,15 +54,16 @@ function ProductTileView({
       onClick={() => onAdd(entry)}
     >
       <span className="tile-name">{name}</span>
+      {/* Each line's text as one string: one text node to lay out, paint and change when a
+          search puts another product into this tile, rather than one per piece. */}
       <span className="tile-meta">
-        {product.sku ?? ''} · {labels.stock} {plainNumber(stock)}{' '}
-        {shownText(baseUnitLabel(product, language))}
+        {`${product.sku ?? ''} · ${labels.stock} ${plainNumber(stock)} ${shownText(baseUnitLabel(product, language))}`}
       </span>
       <span className="tile-price">
         {unit ? (
           <>
             <span className="tile-money">{moneyLabel(unit.price, language)}</span>{' '}
-            <span className="tile-unit">/ {unitName(unit, language)}</span>
+            <span className="tile-unit">{`/ ${unitName(unit, language)}`}</span>
           </>
         ) : (
           '—'
