@@ -60,7 +60,8 @@ port.on('message', (request: CloudThreadRequest | 'close') => {
 
 async function answer(request: CloudThreadRequest | 'close'): Promise<void> {
   if (request === 'close') {
-    void cloud.close().then(() => port.close());
+    // Answered once closed: something of the cloud can keep the thread from ending by itself.
+    void cloud.close().then(() => port.postMessage('closed'));
     return;
   }
   if (request.op === 'price') {

@@ -86,7 +86,7 @@ function startCloud(products: number): Promise<{ worker: Worker; ready: CloudThr
   return once(worker, 'message').then(([ready]) => ({ worker, ready: ready as CloudThreadReady }));
 }
 
-async function ask(worker: Worker, request: CloudThreadRequest): Promise<void> {
+async function ask(worker: Worker, request: CloudThreadRequest | 'close'): Promise<void> {
   worker.postMessage(request);
   await once(worker, 'message');
 }
@@ -172,8 +172,8 @@ async function size(products: number): Promise<void> {
     await service.settle();
     store.close();
     await trusted.close();
-    worker.postMessage('close');
-    await once(worker, 'exit');
+    await ask(worker, 'close');
+    await worker.terminate();
     rmSync(folder, { recursive: true, force: true });
   }
 }
