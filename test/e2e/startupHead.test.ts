@@ -90,3 +90,28 @@ it('paints the first tiles from the head, then holds and searches the whole cata
     .waitFor({ timeout: 10_000 });
   await expect.poll(() => page.locator('.product-tile:not([disabled])').count()).toBeGreaterThan(0);
 });
+
+it('looks up a code entered before the whole catalog has arrived once it has', async () => {
+  // The code is entered the moment the head's tiles show, before the rest can have crossed.
+  const code = `77${String(EXTRA - 1).padStart(11, '0')}`;
+  await page.addInitScript((scanned) => {
+    const enter = () => {
+      const box = document.querySelector<HTMLInputElement>('[data-focus-target="search"]');
+      if (document.querySelector('.product-count')?.textContent !== '80' || !box?.form) {
+        requestAnimationFrame(enter);
+        return;
+      }
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      setValue.call(box, scanned);
+      box.dispatchEvent(new Event('input', { bubbles: true }));
+      requestAnimationFrame(() => box.form!.requestSubmit());
+    };
+    requestAnimationFrame(enter);
+  }, code);
+  await page.reload();
+  await screenReady(page);
+  await page
+    .locator('.cart-line', { hasText: `Shelf item ${EXTRA - 1}` })
+    .waitFor({ timeout: 30_000 });
+  expect(await page.locator('[data-focus-target="search"]').inputValue()).toBe('');
+});

@@ -79,11 +79,16 @@ export function CounterPanels(props: CounterPanelsProps) {
     [setSale, clearMessages],
   );
 
+  // A code entered while busy (the start, before the whole catalog has arrived, or a
+  // checkout on its way) waits in the box and is looked up once the counter is free again.
+  const heldCode = useRef<string | null>(null);
+
   const submitSearch = useCallback(() => {
     const { index: now, props: view } = latest.current;
-    // Busy includes the start, while the catalog has yet to arrive whole: nothing is judged
-    // not found then, and the code stays in the box for the next Enter.
-    if (view.busy) return;
+    if (view.busy) {
+      heldCode.current = view.sale.query;
+      return;
+    }
     const found = searchMatch(now, view.sale.query);
     if (found === 'none') {
       // The code stays, selected, so that the next scan or keystroke replaces it.
@@ -96,6 +101,13 @@ export function CounterPanels(props: CounterPanelsProps) {
     if (found.stock <= 0)
       view.showError(t('pos.scanOutOfStock', { name: productName(found.product, view.language) }));
   }, [add, t]);
+
+  useLayoutEffect(() => {
+    if (busy || heldCode.current === null) return;
+    const held = heldCode.current;
+    heldCode.current = null;
+    if (held === latest.current.props.sale.query) submitSearch();
+  }, [busy, submitSearch]);
 
   const actions = useLineActions(setSale);
 
