@@ -67,7 +67,12 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+// The process ends once the pictures are written: a handle left open by the screen's build or
+// the browser driver would otherwise keep it waiting with nothing left to do.
+main().then(
+  () => process.exit(),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -11,7 +11,7 @@ type Language = 'my' | 'en';
 export type StopHandler = (name: string) => Promise<void>;
 
 /** Barcodes of eight demo products in stock at the Yangon shop. */
-const EIGHT_CODES = [
+export const EIGHT_CODES = [
   '8834000100011',
   '8834000100021',
   '8834000100031',
@@ -88,6 +88,22 @@ export async function walkEveryScreen(
   await page.locator('.day-close').waitFor();
   await stop('day-close');
 
+  // Saving the close asks first, with the difference; once the day is closed, a date can be
+  // chosen for a further count.
+  await page.locator('#day-close-counted').fill('10000');
+  await page.locator('.day-close-form button[type="submit"]').click();
+  const confirmClose = page.getByRole('dialog', { name: T.closeConfirmTitle });
+  await confirmClose.waitFor();
+  await stop('day-close-confirm');
+  await confirmClose.getByRole('button', { name: T.closeDay, exact: true }).click();
+  await confirmClose.waitFor({ state: 'detached' });
+  await page.locator('.day-close .date-trigger').click();
+  const calendar = page.getByRole('dialog', { name: T.businessDate, exact: true });
+  await calendar.waitFor();
+  await stop('day-close-date-picker');
+  await page.keyboard.press('Escape');
+  await calendar.waitFor({ state: 'detached' });
+
   // Help: guides, the assistant with an answer and its report dialog, support requests.
   await page.locator('.nav-button[data-tab="help"]').click();
   await page.locator('.help-screen').waitFor();
@@ -111,6 +127,16 @@ export async function walkEveryScreen(
   await page.locator('.nav-button[data-tab="settings"]').click();
   await page.getByRole('heading', { name: T.settings, exact: true }).waitFor();
   await stop('settings');
+  // The receipt printing card with a change that waits for the next start.
+  const printing = page.locator('.printing-card');
+  // The box shows what the counter stored, so it changes once the core has answered.
+  const silent = printing.getByRole('checkbox', { name: T.printSilent });
+  await silent.click();
+  await printing.getByText(T.printRestart).waitFor();
+  await printing.scrollIntoViewIfNeeded();
+  await stop('settings-printing');
+  await silent.click();
+  await printing.getByText(T.printRestart).waitFor({ state: 'detached' });
   await header.getByRole('button', { name: T.signOut }).click();
   await page.getByRole('dialog', { name: T.logoutConfirmTitle }).waitFor();
   await stop('sign-out-dialog');
