@@ -133,7 +133,8 @@ export async function walkEveryScreen(
   const silent = printing.getByRole('checkbox', { name: T.printSilent });
   await silent.click();
   await printing.getByText(T.printRestart).waitFor();
-  await printing.scrollIntoViewIfNeeded();
+  // At the top of the workspace, where it stays when the window is made smaller.
+  await printing.evaluate((card) => card.scrollIntoView({ block: 'start' }));
   await stop('settings-printing');
   await silent.click();
   await printing.getByText(T.printRestart).waitFor({ state: 'detached' });
