@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { posResources } from '../../src/renderer/src/i18n/catalog';
-import { openTab, ringUpSale, signInThroughScreen } from './harness';
+import { openTab, signInThroughScreen } from './harness';
 import { counterForEachTest } from './harness/eachTest';
 import { EIGHT_CODES } from '../support/tour';
 
@@ -99,6 +99,7 @@ describe.each(['my', 'en'] as const)('the counter in %s', (language) => {
   it.each(CASES)(
     'keeps eight lines usable beside the products at $density density, $width × $height',
     async ({ density, width, height, lines }) => {
+      const T = posResources[language];
       const { page, cloud } = await open({ language, density });
       await page.setViewportSize({ width, height });
       await signInThroughScreen(page, 'cashier@demo.test');
@@ -106,7 +107,10 @@ describe.each(['my', 'en'] as const)('the counter in %s', (language) => {
       await search.waitFor();
       // A sale the cloud cannot take yet puts the pending count beside the sync status.
       cloud.control.fail('*', { drop: true, times: Infinity });
-      await ringUpSale(page);
+      await page.locator('.product-tile').first().click();
+      await page.getByRole('group', { name: T.quickCash }).getByRole('button').first().click();
+      await page.getByRole('button', { name: T.checkout }).click();
+      await page.getByRole('button', { name: T.newSale }).click();
       await page.locator('.pending-badge').waitFor();
       for (const code of EIGHT_CODES) {
         const before = await page.locator('.cart-line').count();
