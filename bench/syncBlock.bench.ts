@@ -178,8 +178,8 @@ async function size(products: number): Promise<void> {
   }
 }
 
-// Each size in a process of its own: a second local cloud of 100,000 products in the process
-// of the first one stalled for good.
+// Each size in a process of its own, so that what one size leaves in memory never weighs on
+// the next size's figures.
 if (SIZES.length === 1) await size(SIZES[0]!);
 else {
   for (const products of SIZES) {
