@@ -38,6 +38,10 @@ async function review(contentRoot: string, language: Language, density: Density,
     await walkEveryScreen(demo.page, demo.cloud, language, async (stop) => {
       for (const size of SIZES) {
         await demo.page.setViewportSize(size);
+        // What the stop is about keeps the focus; a smaller window must not scroll it away.
+        await demo.page.evaluate(() =>
+          document.activeElement?.scrollIntoView({ block: 'nearest' }),
+        );
         await settled(demo.page);
         const name = `${stop}-${language}-${density}-${size.width}x${size.height}.png`;
         await demo.page.screenshot({ path: join(outDir, name) });
