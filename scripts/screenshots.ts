@@ -271,9 +271,14 @@ async function main() {
   }
 }
 
+// The process ends once the pictures are written: a handle left open by the screen's build or
+// the browser driver would otherwise keep it waiting with nothing left to do.
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
+  main().then(
+    () => process.exit(),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }
