@@ -71,12 +71,21 @@ describe('positionPopup', () => {
     expect(positionPopup(trigger, { width: 320, height: 340 }, viewport)).toEqual(placement);
   });
 
-  it('slides up to stay inside the window when neither side has room', () => {
+  it.each([
+    [
+      'stands beside the trigger when neither side has room',
+      box(100, 300),
+      { left: 266, top: 192 },
+    ],
+    ['beside it at its top when that fits', box(100, 150), { left: 266, top: 150 }],
+    [
+      'slides up over it only when the right has no room either',
+      box(700, 300),
+      { left: 696, top: 192 },
+    ],
+  ])('%s', (_case, trigger, placement) => {
     expect(
-      positionPopup(box(100, 300), { width: 320, height: 500 }, { width: 1024, height: 700 }),
-    ).toEqual({
-      left: 100,
-      top: 192,
-    });
+      positionPopup(trigger, { width: 320, height: 500 }, { width: 1024, height: 700 }),
+    ).toEqual(placement);
   });
 });

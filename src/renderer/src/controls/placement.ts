@@ -58,12 +58,18 @@ export function positionPopup(
   size: { width: number; height: number },
   viewport: Viewport,
 ): PopupPlacement {
-  const left = Math.max(MARGIN, Math.min(trigger.left, viewport.width - MARGIN - size.width));
   const below = viewport.height - trigger.bottom - GAP - MARGIN;
   const above = trigger.top - GAP - MARGIN;
+  const highest = Math.max(MARGIN, viewport.height - MARGIN - size.height);
+  // Too tall for either side (a small window): beside the trigger, so it never covers it.
+  const beside = trigger.left + trigger.width + GAP;
+  if (size.height > Math.max(below, above) && beside + size.width <= viewport.width - MARGIN) {
+    return { left: beside, top: Math.min(trigger.top, highest) };
+  }
+  const left = Math.max(MARGIN, Math.min(trigger.left, viewport.width - MARGIN - size.width));
   const upwards = size.height > below && above > below;
   const top = upwards
     ? Math.max(MARGIN, trigger.top - GAP - size.height)
-    : Math.min(trigger.bottom + GAP, Math.max(MARGIN, viewport.height - MARGIN - size.height));
+    : Math.min(trigger.bottom + GAP, highest);
   return { left, top };
 }
