@@ -305,32 +305,22 @@ function CloseForm({
         onKeyDown={form.onFieldKeyDown}
       >
         <div className="day-close-amounts">
-          <div className="field">
-            <label className="field-label" htmlFor={OPENING_ID}>
-              {t('pos.openingCash')}
-            </label>
-            <NumberInput
-              id={OPENING_ID}
-              value={opening}
-              maxLength={MAX_CASH_DIGITS}
-              readOnly={busy}
-              onChange={form.setOpening}
-            />
-          </div>
-          <div className="field">
-            <label className="field-label" htmlFor={COUNTED_ID}>
-              {t('pos.countedCash')}
-            </label>
-            <NumberInput
-              id={COUNTED_ID}
-              value={counted}
-              maxLength={MAX_CASH_DIGITS}
-              aria-required="true"
-              aria-invalid={figures.countedCash === null && counted !== '' ? true : undefined}
-              readOnly={busy}
-              onChange={form.setCounted}
-            />
-          </div>
+          <CashField
+            id={OPENING_ID}
+            label={t('pos.openingCash')}
+            value={opening}
+            readOnly={busy}
+            onChange={form.setOpening}
+          />
+          <CashField
+            id={COUNTED_ID}
+            label={t('pos.countedCash')}
+            value={counted}
+            required
+            invalid={figures.countedCash === null && counted !== ''}
+            readOnly={busy}
+            onChange={form.setCounted}
+          />
         </div>
 
         <dl className="day-close-figures day-close-provisional" data-testid="provisional">
@@ -381,6 +371,34 @@ function CloseForm({
         </div>
       </form>
     </>
+  );
+}
+
+/** A cash amount typed in whole kyats, with its label. */
+function CashField(props: {
+  id: string;
+  label: string;
+  value: string;
+  required?: boolean;
+  invalid?: boolean;
+  readOnly: boolean;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <div className="field">
+      <label className="field-label" htmlFor={props.id}>
+        {props.label}
+      </label>
+      <NumberInput
+        id={props.id}
+        value={props.value}
+        maxLength={MAX_CASH_DIGITS}
+        aria-required={props.required ? 'true' : undefined}
+        aria-invalid={props.invalid ? true : undefined}
+        readOnly={props.readOnly}
+        onChange={props.onChange}
+      />
+    </div>
   );
 }
 
