@@ -1,8 +1,45 @@
-import { defineConfig, type UserConfig } from 'vite';
+import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+/**
+ * The faces the first screen draws its texts in: Latin in every weight, Burmese letters in the
+ * weights of the header, the tiles and their prices.
+ */
+const FIRST_SCREEN_FONTS =
+  /^assets\/(Geist-Variable|noto-sans-myanmar-myanmar-[467]00-normal)-[^/]+\.woff2$/;
+
+/**
+ * Asks for the first screen's fonts beside its script: otherwise they are asked for only when
+ * the first layout needs them, the first paint waits for them and the screen is laid out once
+ * more when they arrive.
+ */
+function preloadFirstFonts(): Plugin {
+  return {
+    name: 'dral-preload-first-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, context) =>
+        Object.keys(context.bundle ?? {})
+          .filter((file) => FIRST_SCREEN_FONTS.test(file))
+          .sort()
+          .map((file) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: '',
+              href: `./${file}`,
+            },
+            injectTo: 'head' as const,
+          })),
+    },
+  };
+}
 
 /**
  * The screen's build. The core serves `out/renderer/` from its own origin, so every asset is
@@ -15,7 +52,7 @@ export default defineConfig(({ mode }): UserConfig => {
   return {
     root: here('.'),
     base: './',
-    plugins: [react()],
+    plugins: [react(), preloadFirstFonts()],
     resolve: {
       alias: {
         '@dral/shared': here('../../packages/shared/src/index.ts'),
@@ -27,7 +64,8 @@ export default defineConfig(({ mode }): UserConfig => {
       emptyOutDir: true,
       // Fonts stay separate files: inlining them would bloat the one script the page loads.
       assetsInlineLimit: 0,
-      // Served from the counter's own disk, never over a network: one bundle is fine.
+      // Served from the counter's own disk, never over a network; the screens the first paint
+      // does not show are scripts of their own (`shell/laterParts`).
       chunkSizeWarningLimit: 2000,
       cssCodeSplit: false,
       rollupOptions: {

@@ -178,41 +178,44 @@ export async function openWindow(options: WindowOptions): Promise<CounterWindow>
     options.onClosed?.();
   };
   try {
-    await context.grantPermissions([]);
-    await context.route('**/*', (route) =>
-      answerRequest(route, options.contentRoot, address, developmentOrigin, () =>
-        page ? page.mainFrame() : null,
-      ).catch(() => route.abort('blockedbyclient').catch(() => undefined)),
-    );
-    await context.routeWebSocket(/.*/, (socket) => {
-      if (developmentOrigin && new URL(socket.url()).host === new URL(developmentOrigin).host)
-        socket.connectToServer();
-      else socket.close();
-    });
     const bridge = options.bridge.then(({ onCall, catalog }) => ({
       onCall,
       replies: new ReadReplies(catalog),
     }));
     // A core that failed to open fails the start, which closes the window.
     bridge.catch(() => undefined);
-    await context.exposeBinding(
-      BRIDGE_BINDING,
-      async (source, set, operation, args, generation) => {
-        const { onCall, replies } = await bridge;
-        return replies.encode(
-          set,
-          operation,
-          await onCall(
-            { page: source.page, frame: source.frame },
+    // Everything the page is loaded under, set up side by side: the page is loaded only once
+    // all of it is in place.
+    await Promise.all([
+      context.grantPermissions([]),
+      context.route('**/*', (route) =>
+        answerRequest(route, options.contentRoot, address, developmentOrigin, () =>
+          page ? page.mainFrame() : null,
+        ).catch(() => route.abort('blockedbyclient').catch(() => undefined)),
+      ),
+      context.routeWebSocket(/.*/, (socket) => {
+        if (developmentOrigin && new URL(socket.url()).host === new URL(developmentOrigin).host)
+          socket.connectToServer();
+        else socket.close();
+      }),
+      // The bridge script takes the binding out of the page's reach, so it comes second.
+      context
+        .exposeBinding(BRIDGE_BINDING, async (source, set, operation, args, generation) => {
+          const { onCall, replies } = await bridge;
+          return replies.encode(
             set,
             operation,
-            decodeArguments(args),
-          ),
-          generation,
-        );
-      },
-    );
-    await context.addInitScript({ content: options.bridgeScript });
+            await onCall(
+              { page: source.page, frame: source.frame },
+              set,
+              operation,
+              decodeArguments(args),
+            ),
+            generation,
+          );
+        })
+        .then(() => context.addInitScript({ content: options.bridgeScript })),
+    ]);
 
     const first = context.pages()[0] ?? (await context.newPage());
     page = first;

@@ -6,10 +6,8 @@ import type { Language } from '../i18n';
 import { UiIcon } from '../controls/UiIcon';
 import { printReceipt } from '../printing/printReceipt';
 import { RECEIPT_KIND_KEYS, productLabel, quantityLabel } from './receiptText';
+import { RECEIPT_VIEW_ID } from './receiptViewId';
 import './receipt.css';
-
-/** The element the receipts list names as the one it controls. */
-export const RECEIPT_VIEW_ID = 'receipt-view';
 
 export interface ReceiptViewProps {
   receipt: SaleReceipt;

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { dateTimeLabel, moneyLabel, type SaleReceipt } from '@dral/shared';
 import type { Language } from '../i18n';
 import { UiIcon } from '../controls/UiIcon';
-import { RECEIPT_VIEW_ID } from '../receipt/ReceiptView';
+import { RECEIPT_VIEW_ID } from '../receipt/receiptViewId';
 
 export interface ReceiptsTabProps {
   receipts: readonly SaleReceipt[];

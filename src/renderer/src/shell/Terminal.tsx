@@ -11,9 +11,6 @@ import {
   syncStatusOf,
 } from '../account/logoutRules';
 import { CounterPanels } from '../counter/CounterPanels';
-import { DayClose } from '../dayClose/DayClose';
-import { Help } from '../help/Help';
-import { ReceiptView } from '../receipt/ReceiptView';
 import { Header } from './Header';
 import { Messages } from './Messages';
 import { Navigation } from './Navigation';
@@ -28,6 +25,7 @@ import { useShortcuts } from './useShortcuts';
 import { useTabs } from './useTabs';
 import { useSnapshot } from './useSnapshot';
 import { AccountDialogs } from './AccountDialogs';
+import { laterDayClose, laterHelp, laterReceipt } from './laterParts';
 import { Workspace } from './Workspace';
 import './shell.css';
 
@@ -38,9 +36,9 @@ export interface TerminalProps extends MainScreenProps {
 
 const TAB_CONTENTS: TabContents = {
   counter: CounterPanels,
-  receipt: ReceiptView,
-  dayClose: DayClose,
-  help: Help,
+  receipt: laterReceipt.Component,
+  dayClose: laterDayClose.Component,
+  help: laterHelp.Component,
 };
 
 export function Terminal({ loadFailed, density: startDensity, contents: given }: TerminalProps) {

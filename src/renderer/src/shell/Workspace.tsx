@@ -6,10 +6,10 @@ import type { TerminalState } from '@dral/contracts';
 import type { Language } from '../i18n';
 import type { LogoutBlock } from '../account/logoutRules';
 import { ReauthPanel } from '../account/ReauthPanel';
-import { Settings } from '../account/Settings';
 import { ShopPicker } from '../account/ShopPicker';
 import { SignedOut } from '../account/SignedOut';
 import { ClockWarning } from './ClockWarning';
+import { laterSettings } from './laterParts';
 import { ReceiptsTab } from './ReceiptsTab';
 import type { TabName } from './shortcuts';
 import type { CounterTabProps, TabContents } from './tabs';
@@ -110,7 +110,7 @@ function SettingsTab(props: WorkspaceProps) {
   const { state, language, busy, account, counter } = props;
   const { settings, logout } = account;
   return (
-    <Settings
+    <laterSettings.Component
       state={state}
       language={language}
       busy={busy}

@@ -5,6 +5,7 @@ import { commerce } from '../core';
 import { MAX_TILES } from '../counter/products';
 import { failure } from '../errors/wording';
 import type { Language } from '../i18n';
+import { loadLaterParts } from './laterParts';
 import type { Messages } from './useMessages';
 
 export const POLL_INTERVAL_MS = 10_000;
@@ -112,6 +113,8 @@ export function useSnapshot(
       // The whole catalog's unpacking waits until the first tiles are on the screen.
       if (shown !== null) await afterPaint();
       await read();
+      // The screens the first paint left out, now that their files queue behind nothing.
+      loadLaterParts();
     };
     if (started.current) void read();
     else void first();
