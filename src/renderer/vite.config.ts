@@ -1,4 +1,10 @@
-import { defineConfig, type Plugin, type UserConfig } from 'vite';
+import {
+  defineConfig,
+  type HtmlTagDescriptor,
+  type Plugin,
+  type Rollup,
+  type UserConfig,
+} from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
@@ -11,32 +17,54 @@ const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const FIRST_SCREEN_FONTS =
   /^assets\/(Geist-Variable|noto-sans-myanmar-myanmar-[467]00-normal)-[^/]+\.woff2$/;
 
+/** The scripts the page's first script loads to show the screen: its own imports, and theirs. */
+function screenScripts(entry: Rollup.OutputChunk, bundle: Rollup.OutputBundle): string[] {
+  const found = new Set<string>();
+  const visit = (file: string) => {
+    const chunk = bundle[file];
+    if (file === entry.fileName || found.has(file) || chunk?.type !== 'chunk') return;
+    found.add(file);
+    chunk.imports.forEach(visit);
+  };
+  entry.dynamicImports.forEach(visit);
+  return [...found];
+}
+
+const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({
+  tag: 'link',
+  attrs,
+  injectTo: 'head',
+});
+
 /**
- * Asks for the first screen's fonts beside its script: otherwise they are asked for only when
- * the first layout needs them, the first paint waits for them and the screen is laid out once
- * more when they arrive.
+ * Asks for the screen's script and the first screen's fonts beside the page's first script,
+ * which meanwhile asks the core for the first answers. Otherwise the screen's script would be
+ * asked for only once the first one has run, the fonts only when the first layout needs them;
+ * the first paint would wait for them and lay the screen out once more when they arrive.
  */
-function preloadFirstFonts(): Plugin {
+function preloadFirstScreen(): Plugin {
   return {
-    name: 'dral-preload-first-fonts',
+    name: 'dral-preload-first-screen',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, context) =>
-        Object.keys(context.bundle ?? {})
+      handler: (_html, { bundle = {}, chunk }) => [
+        ...(chunk ? screenScripts(chunk, bundle) : []).map((file) =>
+          link({ rel: 'modulepreload', crossorigin: '', href: `./${file}` }),
+        ),
+        ...Object.keys(bundle)
           .filter((file) => FIRST_SCREEN_FONTS.test(file))
           .sort()
-          .map((file) => ({
-            tag: 'link',
-            attrs: {
+          .map((file) =>
+            link({
               rel: 'preload',
               as: 'font',
               type: 'font/woff2',
               crossorigin: '',
               href: `./${file}`,
-            },
-            injectTo: 'head' as const,
-          })),
+            }),
+          ),
+      ],
     },
   };
 }
@@ -52,7 +80,7 @@ export default defineConfig(({ mode }): UserConfig => {
   return {
     root: here('.'),
     base: './',
-    plugins: [react(), preloadFirstFonts()],
+    plugins: [react(), preloadFirstScreen()],
     resolve: {
       alias: {
         '@dral/shared': here('../../packages/shared/src/index.ts'),

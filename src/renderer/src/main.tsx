@@ -1,5 +1,12 @@
-import { start } from './start';
-import { Terminal } from './shell/Terminal';
-import { readHeadEarly } from './shell/useSnapshot';
+// The page's first script, kept small so that it runs at once: it asks the core for the stored
+// preferences and the first tiles' products, and the screen's script, fetched beside this one,
+// shows them once it has run.
+import { commerce, preferences } from './core';
+import { MAX_TILES } from './counter/tileCount';
 
-void start(Terminal, { alongside: readHeadEarly() });
+const stored = preferences().read();
+const head = commerce().readHead(MAX_TILES);
+// The screen takes both failures in as its own; none goes unhandled meanwhile.
+stored.catch(() => undefined);
+head.catch(() => undefined);
+void import('./screen').then((screen) => screen.show(stored, head));

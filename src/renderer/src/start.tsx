@@ -4,7 +4,7 @@ import { StrictMode, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import type { i18n as I18n } from 'i18next';
-import type { Density, PreferencesOperations } from '@dral/contracts';
+import type { Density, PreferencesOperations, PreferencesRecord } from '@dral/contracts';
 import { createCatalog, screenLanguage, setActiveCatalog, type Language } from './i18n';
 import { preferences as bridgePreferences } from './core';
 
@@ -16,6 +16,8 @@ export interface MainScreenProps {
 
 export interface StartOptions {
   preferences?: PreferencesOperations;
+  /** The stored preferences' read, when it is already under way. */
+  stored?: Promise<PreferencesRecord>;
   document?: Document;
   /** Work already under way that the first render waits for, beside the preferences. */
   alongside?: Promise<unknown>;
@@ -51,7 +53,7 @@ export async function start(
   let density: Density = 'compact';
   let loadFailed = false;
   try {
-    const stored = await (options.preferences ?? bridgePreferences()).read();
+    const stored = await (options.stored ?? (options.preferences ?? bridgePreferences()).read());
     language = screenLanguage(stored.language);
     density = screenDensity(stored.density);
   } catch {

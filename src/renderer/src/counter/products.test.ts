@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_TILES, filterProducts, findByCode, indexProducts } from './products';
+import { filterProducts, findByCode, indexProducts } from './products';
+import { MAX_TILES } from './tileCount';
 import { catalog, product } from '../../../../test/support/counterFixture';
 
 describe('the screen products of a snapshot', () => {

@@ -10,9 +10,7 @@ import {
   type CatalogProduct,
   type SellingUnit,
 } from '@dral/shared';
-
-/** At most this many tiles are drawn, whatever the number of matches. */
-export const MAX_TILES = 80;
+import { MAX_TILES } from './tileCount';
 
 export interface ScreenProduct {
   product: CatalogProduct;

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { i18n as I18n } from 'i18next';
 import type { TerminalState } from '@dral/contracts';
 import { commerce } from '../core';
-import { MAX_TILES } from '../counter/products';
+import { MAX_TILES } from '../counter/tileCount';
 import { failure } from '../errors/wording';
 import type { Language } from '../i18n';
 import { loadLaterParts } from './laterParts';
@@ -21,12 +21,12 @@ function afterPaint(): Promise<void> {
 let earlyHead: TerminalState | null = null;
 
 /**
- * Reads the first tiles' products at once, beside the screen's other start-up work, so that
- * the screen's first render already shows them.
+ * Takes the first tiles' products that the page asked for as it started, beside the screen's
+ * other start-up work, so that the screen's first render already shows them.
  */
-export async function readHeadEarly(): Promise<void> {
+export async function readHeadEarly(asked: Promise<TerminalState>): Promise<void> {
   try {
-    const head = await commerce().readHead(MAX_TILES);
+    const head = await asked;
     if (head.products.length > 0) earlyHead = head;
   } catch {
     // The snapshot's own reads answer instead.
