@@ -1,15 +1,17 @@
 // The cloud's catalog answer read on a thread of its own. Decoding and parsing the answer and
 // comparing it with the stored rows took the core's thread for whole stretches (0.1 s with
 // 20,000 products, most of a second with 100,000), during which no bridge call or checkout
-// could run; the reader's thread does all of it and the core gets back only what to write.
+// could run; the reader's thread does all of it and the core gets back only what to write
+// (a first fill's rows, which the thread writes itself, not even that).
 // The thread is started once per database file and kept for later passes; it holds the
 // program open only while the core waits for one of its answers.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { RefreshPlan } from '../store/catalogRefresh';
+import type { PlanSource, RefreshPlan } from '../store/catalogRefresh';
 import type { PlanList, ReaderReply, ReaderRequest, ReadOutcome } from './catalogReaderProtocol';
 
+const OUT_OF_TURN = 'The catalog reader answered out of turn.';
 const BUILT = new URL('./catalogWorker.mjs', import.meta.url);
 const SOURCE = new URL('./catalogWorker.ts', import.meta.url);
 
@@ -37,7 +39,7 @@ export class CatalogReader {
   private nextId = 1;
   private ended: Error | null = null;
 
-  /** `filePath`: the counter's database file, which the thread only reads. */
+  /** `filePath`: the counter's database file (see `catalogWorker.ts` for what the thread writes). */
   constructor(readonly filePath: string) {
     this.thread = startThread(filePath);
     this.thread.unref();
@@ -62,26 +64,41 @@ export class CatalogReader {
       this.tell({ op: 'chunk', bytes }, [bytes.buffer]);
     }
     const reply = await this.ask({ op: 'read', shopId });
-    if (!('read' in reply)) throw new Error('The catalog reader answered out of turn.');
+    if (!('read' in reply)) throw new Error(OUT_OF_TURN);
     return reply.read;
   }
 
   /**
-   * What to write to bring the shop's rows to the answer read last, as the file stands now.
-   * Its lists come one part per turn of the core's thread.
+   * The shop's plans against the answer read last, made on the thread as the file stands
+   * then. A plan's rows come one part per turn of the core's thread when asked for; a first
+   * fill's are written on the thread and never cross.
    */
-  async plan(shopId: string): Promise<RefreshPlan> {
-    const reply = await this.ask({ op: 'plan', shopId });
-    if (!('plan' in reply)) throw new Error('The catalog reader answered out of turn.');
-    const plan = reply.plan;
-    const lists = plan as unknown as Record<PlanList, unknown[] | null>;
-    for (let part = 0; part < reply.parts; part += 1) {
-      const next = await this.ask({ op: 'part' });
-      if (!('list' in next)) throw new Error('The catalog reader answered out of turn.');
-      const rows = (lists[next.list] ??= []);
-      for (const row of next.rows) rows.push(row);
-    }
-    return plan;
+  planSource(shopId: string): PlanSource {
+    let made: { plan: RefreshPlan; parts: number } | null = null;
+    return {
+      plan: async () => {
+        const reply = await this.ask({ op: 'plan', shopId });
+        if (!('head' in reply)) throw new Error(OUT_OF_TURN);
+        made = { plan: reply.head.plan, parts: reply.parts };
+        return reply.head;
+      },
+      rows: async () => {
+        if (!made) throw new Error(OUT_OF_TURN);
+        const lists = made.plan as unknown as Record<PlanList, unknown[] | null>;
+        for (; made.parts > 0; made.parts -= 1) {
+          const next = await this.ask({ op: 'part' });
+          if (!('list' in next)) throw new Error(OUT_OF_TURN);
+          const rows = (lists[next.list] ??= []);
+          for (const row of next.rows) rows.push(row);
+        }
+        return made.plan;
+      },
+      fillStep: async (token) => {
+        const reply = await this.ask({ op: 'fill', token });
+        if (!('filled' in reply)) throw new Error(OUT_OF_TURN);
+        return reply.filled;
+      },
+    };
   }
 
   async close(): Promise<void> {

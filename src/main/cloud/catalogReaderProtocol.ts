@@ -1,5 +1,5 @@
 // What the core and the catalog reader's thread say to each other.
-import type { RefreshPlan } from '../store/catalogRefresh';
+import type { FillStep, PlanHead } from '../store/catalogRefresh';
 import type { CatalogAnswer } from './catalogAnswer';
 
 /** The lists of a plan, which travel in parts of bounded size. */
@@ -24,19 +24,21 @@ export type ReadOutcome =
 
 /**
  * `begin` starts a new answer and `chunk` hands over part of its body (neither is answered);
- * `read` ends the body; `plan`
- * compares; `part` asks for the next part of the plan's lists, so that the core takes them
- * one turn at a time.
+ * `read` ends the body; `plan` compares, answering the plan without its rows; `part` asks for
+ * the next part of the plan's rows, so that the core takes them one turn at a time; `fill`
+ * writes the next step of a first fill on the thread's own connection.
  */
 export type ReaderRequest =
   | { id: number; op: 'begin' }
   | { id: number; op: 'chunk'; bytes: Uint8Array }
   | { id: number; op: 'read'; shopId: string }
   | { id: number; op: 'plan'; shopId: string }
-  | { id: number; op: 'part' };
+  | { id: number; op: 'part' }
+  | { id: number; op: 'fill'; token: string };
 
 export type ReaderReply =
   | { id: number; read: ReadOutcome }
-  | { id: number; plan: RefreshPlan; parts: number }
+  | { id: number; head: PlanHead; parts: number }
   | { id: number; list: PlanList; rows: readonly unknown[] }
+  | { id: number; filled: FillStep }
   | { id: number; failure: string };

@@ -1,9 +1,11 @@
 // The catalog reader's thread: decodes and parses the cloud's catalog answer, and compares it
-// with the shop's rows through a read-only connection of its own to the counter's file, so
-// the core's thread gets only the rows that differ. See `catalogReader.ts` for the other side.
+// with the shop's rows through a connection of its own to the counter's file, so the core's
+// thread gets only the rows that differ; the rows of a first fill it writes itself, hidden
+// until the core shows them. See `catalogReader.ts` for the other side.
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
-import { CatalogPlanner, noRows, type RefreshPlan } from '../store/catalogRefresh';
+import { PlanningConnection, type RefreshPlan } from '../store/catalogRefresh';
+import { writingRules } from '../store/connection';
 import type { CatalogSnapshot } from '../store/types';
 import { catalogAnswer, snapshotOf, type CatalogAnswer } from './catalogAnswer';
 import {
@@ -19,13 +21,19 @@ const PART = 1000;
 /** A body that is no JSON is its own error message, cut like every stored message. */
 const MESSAGE_CHARS = 500;
 
+interface Part {
+  list: PlanList;
+  rows: readonly unknown[];
+}
+
 const port = parentPort!;
 const { filePath } = workerData as { filePath: string };
-const db = new Database(filePath, { readonly: true, fileMustExist: true });
-const planner = new CatalogPlanner(db);
+const db = new Database(filePath, { fileMustExist: true });
+writingRules(db);
+const planning = new PlanningConnection(db);
 let chunks: Uint8Array[] = [];
 let answer: CatalogAnswer | null = null;
-let parts: { list: PlanList; rows: readonly unknown[] }[] = [];
+let parts: Iterator<Part> | null = null;
 
 function read(shopId: string): ReadOutcome {
   answer = null;
@@ -46,27 +54,33 @@ function read(shopId: string): ReadOutcome {
   return { kind: 'answer', shop, permissions, fetchedAt };
 }
 
-/**
- * The plan, made in one read transaction so that its token and rows belong together, with
- * its lists left empty: they wait here in parts, for the core to fetch one at a time.
- */
-function plan(shopId: string): ReaderReply {
-  if (!answer) throw new Error('No catalog answer was read.');
-  const snapshot = snapshotOf(answer.products) as unknown as CatalogSnapshot;
-  const made = db.transaction(() => planner.planNow(shopId, snapshot))();
-  parts = [];
+function* partsOf(plan: RefreshPlan): Generator<Part, void> {
   for (const list of PLAN_LISTS) {
-    const rows: readonly unknown[] = made[list] ?? [];
-    for (let at = 0; at < rows.length; at += PART) {
-      parts.push({ list, rows: rows.slice(at, at + PART) });
-    }
+    const rows: readonly unknown[] = plan[list] ?? [];
+    for (let at = 0; at < rows.length; at += PART) yield { list, rows: rows.slice(at, at + PART) };
   }
-  const rest: RefreshPlan = {
-    ...made,
-    ...noRows(),
-    plainRows: made.plainRows === null ? null : [],
-  };
-  return { id: 0, plan: rest, parts: parts.length };
+}
+
+/** The plan without its rows, which wait here in parts for the core to fetch one at a time. */
+function plan(id: number, shopId: string): ReaderReply {
+  if (!answer) throw new Error('No catalog answer was read.');
+  parts = null;
+  const snapshot = snapshotOf(answer.products) as unknown as CatalogSnapshot;
+  const head = planning.plan(shopId, snapshot);
+  const made = planning.lastPlan();
+  parts = partsOf(made);
+  const count = PLAN_LISTS.reduce((n, list) => n + Math.ceil((made[list]?.length ?? 0) / PART), 0);
+  return { id, head, parts: count };
+}
+
+/**
+ * The next step of a first fill. After the last one the journal is copied into the file here,
+ * so that the core's next commit does not find it long and copy it on the core's thread.
+ */
+function fill(id: number, token: string): ReaderReply {
+  const filled = planning.fillStep(token);
+  if (filled.done) db.pragma('wal_checkpoint(PASSIVE)');
+  return { id, filled };
 }
 
 function answerTo(request: ReaderRequest): ReaderReply | null {
@@ -74,7 +88,7 @@ function answerTo(request: ReaderRequest): ReaderReply | null {
     case 'begin':
       chunks = [];
       answer = null;
-      parts = [];
+      parts = null;
       return null;
     case 'chunk':
       chunks.push(request.bytes);
@@ -82,12 +96,14 @@ function answerTo(request: ReaderRequest): ReaderReply | null {
     case 'read':
       return { id: request.id, read: read(request.shopId) };
     case 'plan':
-      return { ...plan(request.shopId), id: request.id };
+      return plan(request.id, request.shopId);
     case 'part': {
-      const part = parts.shift();
-      if (!part) throw new Error('The plan has no more parts.');
-      return { id: request.id, ...part };
+      const part = parts?.next();
+      if (!part || part.done === true) throw new Error('The plan has no more parts.');
+      return { id: request.id, ...part.value };
     }
+    case 'fill':
+      return fill(request.id, request.token);
   }
 }
 

@@ -228,6 +228,39 @@ describe('a sync pass', () => {
     expect(next.stock[productId]).toBe(stockAfterSale);
   });
 
+  it("fills a shop that shows no catalog on the reader's thread, showing none of it until all is in", async () => {
+    expect(kit.store.catalog(YANGON).products).toEqual([]);
+    const [template] = await kit.cloud.control.products(YANGON);
+    const hex = (n: number) => n.toString(16).padStart(12, '0');
+    await kit.cloud.control.upsertProducts(
+      Array.from({ length: 400 }, (_, n) => ({
+        ...template!,
+        id: `5a4c3f10-0000-4000-8000-${hex(n)}`,
+        name: `ပစ္စည်း ${n}`,
+        sku: `FILL-${n}`,
+        barcode: `77${String(n).padStart(11, '0')}`,
+        units: template!.units.map((unit, k) => ({
+          ...unit,
+          id: `6a4c3f1${k}-0000-4000-8000-${hex(n)}`,
+        })),
+      })),
+    );
+    const total = (await kit.cloud.control.products(YANGON)).length;
+    const seen = new Set<number>();
+    let watching = true;
+    const watch = () => {
+      if (!watching) return;
+      seen.add(kit.store.catalog(YANGON).products.length);
+      setImmediate(watch);
+    };
+    watch();
+    const after = await kit.service.selectShop(YANGON).finally(() => (watching = false));
+    expect(after.syncStatus).toBe('ok');
+    expect(after.products).toHaveLength(total);
+    expect([...seen].filter((count) => count !== 0 && count !== total)).toEqual([]);
+    expect(kit.store.readValue(`catalogFilling:${YANGON}`, null)).toBeNull();
+  });
+
   it('marks the selected shop as not selling when the catalog answers 403 "42501"', async () => {
     kit.cloud.control.fail('rpc.get_pos_catalog', {
       status: 403,

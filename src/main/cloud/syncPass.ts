@@ -30,9 +30,6 @@ const INVALID_CATALOG = PROBLEM['catalog-invalid'];
 const SALE_NOT_ACKNOWLEDGED = PROBLEM['sale-not-acknowledged'];
 const CLOSE_NOT_ACKNOWLEDGED = PROBLEM['close-not-acknowledged'];
 
-/** Lets bridge calls, checkouts and network completions that wait run between two steps. */
-const letOthersRun = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 /** What one pass has learnt so far. */
 class PassNotes {
   failure: string | null = null;
@@ -300,9 +297,8 @@ class SyncPass<S extends CloudStateView> {
     if (!this.current()) return;
     const written = await this.store.replaceCatalogPlanned(
       this.shopId,
-      () => reader.plan(this.shopId),
+      reader.planSource(this.shopId),
       included,
-      letOthersRun,
       () => this.current(),
     );
     if (!written) return;

@@ -3,7 +3,7 @@
 import type { TerminalState } from '@dral/contracts';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { CommerceStore } from '../store';
-import type { RefreshPlan } from '../store/catalogRefresh';
+import type { PlanSource } from '../store/catalogRefresh';
 import type { PendingAiReport, PendingSupport } from '../store/types';
 
 // The records that cross the bridge are declared once, with the operations that carry them.
@@ -87,12 +87,11 @@ export type CloudStore<S extends CloudStateView = CloudStateView> = Pick<
   replaceCatalog(shopId: string, snapshot: CatalogSnapshot, includedSaleIds: string[]): void;
   replaceCatalogPlanned(
     shopId: string,
-    planned: () => Promise<RefreshPlan>,
+    source: PlanSource,
     includedSaleIds: string[],
-    pause: () => Promise<void>,
     stillWanted?: () => boolean,
   ): Promise<boolean>;
-  /** The database file, which the catalog reader's thread opens to read. */
+  /** The database file, which the catalog reader's thread opens (see `catalogReader.ts`). */
   readonly filePath: string;
 };
 

@@ -1,7 +1,7 @@
 import type { CatalogProduct, SellingUnit } from '@dral/shared';
 import type Database from 'better-sqlite3';
 import type { StoreContext } from './context';
-import { CatalogRefresh, fillingKey, fromProductsKey, type RefreshPlan } from './catalogRefresh';
+import { CatalogRefresh, fillingKey, fromProductsKey, type PlanSource } from './catalogRefresh';
 import type { CatalogChanges, CatalogSnapshot, CatalogText, CatalogView } from './types';
 import { CHANGE_REVISION_KEY } from './schema';
 import type { StoredValues } from './values';
@@ -362,19 +362,18 @@ export class CatalogCache {
   }
 
   /**
-   * `replaceCatalog` with its comparison made elsewhere: `planned` answers what to write
-   * (made on another connection to the file, see `CatalogPlanner`); the writing is one
-   * transaction here, or for a first fill steps with `pause` between them (see
+   * `replaceCatalog` with its comparison made elsewhere: `source` plans on another connection
+   * to the file (see `PlanSource`); the writing is one transaction here, or for a first fill
+   * steps written by the source and one transaction here that shows them (see
    * `CatalogRefresh.replacePlanned`). Writes nothing and answers false when `stillWanted`
    * says no.
    */
   replaceCatalogPlanned(
     shopId: string,
-    planned: () => Promise<RefreshPlan>,
+    source: PlanSource,
     includedSaleIds: readonly string[],
-    pause: () => Promise<void>,
     stillWanted?: () => boolean,
   ): Promise<boolean> {
-    return this.refresh.replacePlanned(shopId, planned, includedSaleIds, pause, stillWanted);
+    return this.refresh.replacePlanned(shopId, source, includedSaleIds, stillWanted);
   }
 }

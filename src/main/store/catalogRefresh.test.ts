@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { CatalogPlanner } from './catalogRefresh';
+import { PlanningConnection, type PlanSource } from './catalogRefresh';
+import { writingRules } from './connection';
 import { CommerceStore } from './index';
 import type { CatalogSnapshot } from './types';
 import {
@@ -42,13 +43,40 @@ function atOnce(history: (store: CommerceStore) => void, next: CatalogSnapshot):
 
 const noDeletions = { productIds: [], saleIds: [], dayCloseIds: [] };
 
-/** Plans against the file through a read-only connection of its own, as the reader's thread does. */
-function plannerOf(store: CommerceStore): { planner: CatalogPlanner; close: () => void } {
-  const db = new Database(store.filePath, { readonly: true });
-  return { planner: new CatalogPlanner(db), close: () => db.close() };
+interface SourceHooks {
+  /** Runs after each plan, with its number. */
+  planned?: (plans: number) => void;
+  /** Runs after each step of a first fill, with its number. */
+  stepped?: (steps: number) => void;
 }
 
-const letOthersRun = () => new Promise<void>((resolve) => setImmediate(resolve));
+/**
+ * Plans `next` and writes a first fill's steps through a connection of its own, as the reader's
+ * thread does; `fetched` counts the plans whose rows were asked for.
+ */
+function sourceOf(store: CommerceStore, next: CatalogSnapshot, hooks: SourceHooks = {}) {
+  const db = new Database(store.filePath, { fileMustExist: true });
+  writingRules(db);
+  const connection = new PlanningConnection(db);
+  const counts = { plans: 0, steps: 0, fetched: 0 };
+  const source: PlanSource = {
+    plan: async () => {
+      const head = connection.plan(SHOP, next);
+      hooks.planned?.((counts.plans += 1));
+      return head;
+    },
+    rows: async () => {
+      counts.fetched += 1;
+      return connection.lastPlan();
+    },
+    fillStep: async (token) => {
+      const step = connection.fillStep(token);
+      hooks.stepped?.((counts.steps += 1));
+      return step;
+    },
+  };
+  return { source, connection, counts, close: () => db.close() };
+}
 
 describe('a catalog refresh planned on another connection', () => {
   it.each<[string, (store: CommerceStore) => void]>([
@@ -72,24 +100,11 @@ describe('a catalog refresh planned on another connection', () => {
       const history = (on: CommerceStore) => on.replaceCatalog(SHOP, catalogOf(3_000, 50), []);
       history(store);
       const next = catalogOf(5_000, 50, 1200);
-      const { planner, close } = plannerOf(store);
-      let plans = 0;
-      try {
-        const written = await store.replaceCatalogPlanned(
-          SHOP,
-          async () => {
-            const plan = planner.planNow(SHOP, next);
-            plans += 1;
-            if (plans === 1) meanwhile(store);
-            return plan;
-          },
-          [],
-          letOthersRun,
-        );
-        expect(written).toBe(true);
-      } finally {
-        close();
-      }
+      const { source, close } = sourceOf(store, next, {
+        planned: (plans) => plans === 1 && meanwhile(store),
+      });
+      const written = await store.replaceCatalogPlanned(SHOP, source, []).finally(close);
+      expect(written).toBe(true);
       expect(rows(store)).toEqual(
         atOnce((on) => {
           history(on);
@@ -104,16 +119,8 @@ describe('a catalog refresh planned on another connection', () => {
     store.replaceCatalog(SHOP, catalogOf(10, 50), []);
     const before = rows(store);
     const revision = store.catalogRevision();
-    const { planner, close } = plannerOf(store);
-    const written = await store
-      .replaceCatalogPlanned(
-        SHOP,
-        async () => planner.planNow(SHOP, catalogOf(12, 50, 900)),
-        [],
-        letOthersRun,
-        () => false,
-      )
-      .finally(close);
+    const { source, close } = sourceOf(store, catalogOf(12, 50, 900));
+    const written = await store.replaceCatalogPlanned(SHOP, source, [], () => false).finally(close);
     expect(written).toBe(false);
     expect(rows(store)).toEqual(before);
     expect(store.catalogRevision()).toBe(revision);
@@ -122,38 +129,27 @@ describe('a catalog refresh planned on another connection', () => {
   it('gives up, writing nothing, when the file changes after every plan', async () => {
     const { store } = fixture;
     store.replaceCatalog(SHOP, catalogOf(10, 50), []);
-    const { planner, close } = plannerOf(store);
     let round = 0;
-    const refresh = store
-      .replaceCatalogPlanned(
-        SHOP,
-        async () => {
-          const plan = planner.planNow(SHOP, catalogOf(12, 50, 900));
-          round += 1;
-          store.replaceCatalog(SHOP, catalogOf(10, 50, round * 100), []);
-          return plan;
-        },
-        [],
-        letOthersRun,
-      )
-      .finally(close);
+    const { source, close } = sourceOf(store, catalogOf(12, 50, 900), {
+      planned: (plans) => {
+        round = plans;
+        store.replaceCatalog(SHOP, catalogOf(10, 50, round * 100), []);
+      },
+    });
+    const refresh = store.replaceCatalogPlanned(SHOP, source, []).finally(close);
     await expect(refresh).rejects.toThrow('kept changing');
     expect(round).toBe(3);
     expect(rows(store)).toEqual(atOnce(() => undefined, catalogOf(10, 50, 300)));
   });
 
-  it('refuses a stock figure that is no whole number before writing anything', () => {
+  it('refuses a stock figure that is no whole number before writing anything', async () => {
     const { store } = fixture;
     store.replaceCatalog(SHOP, catalogOf(10, 50), []);
     const before = rows(store);
     const next = catalogOf(10, 50, 900);
     next.stock[ids(5).productId] = 2.5;
-    const { planner, close } = plannerOf(store);
-    try {
-      expect(() => planner.planNow(SHOP, next)).toThrow('Invalid cloud stock quantity.');
-    } finally {
-      close();
-    }
+    const { source, close } = sourceOf(store, next);
+    await expect(source.plan().finally(close)).rejects.toThrow('Invalid cloud stock quantity.');
     expect(rows(store)).toEqual(before);
   });
 
@@ -179,28 +175,16 @@ describe('a catalog refresh planned on another connection', () => {
 });
 
 describe('the first fill of a shop that shows no catalog', () => {
-  /** Fills the shop with `next` through plans made on another connection, `between` at pauses. */
+  /** Fills the shop with `next` through another connection, `between` after each of its steps. */
   async function fill(
     store: CommerceStore,
     next: CatalogSnapshot,
-    between: (pause: number) => void,
+    between: (step: number) => void,
     stillWanted: () => boolean = () => true,
-  ): Promise<boolean> {
-    const { planner, close } = plannerOf(store);
-    let pauses = 0;
-    return store
-      .replaceCatalogPlanned(
-        SHOP,
-        async () => planner.planNow(SHOP, next),
-        [],
-        async () => {
-          pauses += 1;
-          between(pauses);
-          await letOthersRun();
-        },
-        stillWanted,
-      )
-      .finally(close);
+  ): Promise<{ written: boolean; fetched: number }> {
+    const { source, counts, close } = sourceOf(store, next, { stepped: between });
+    const written = await store.replaceCatalogPlanned(SHOP, source, [], stillWanted).finally(close);
+    return { written, fetched: counts.fetched };
   }
 
   /** Everything of the shop's catalog a reader can see, whichever way it reads. */
@@ -217,16 +201,17 @@ describe('the first fill of a shop that shows no catalog', () => {
     ];
   }
 
-  it('goes in steps, shows nothing of the catalog until its last one, and leaves the file as at once', async () => {
+  it('goes in steps on the other connection, shows nothing of the catalog until the core shows it, and leaves the file as at once', async () => {
     const { store } = fixture;
     const next = catalogOf(2_000, 50);
     const seen: unknown[] = [];
     let steps = 0;
-    const written = await fill(store, next, (pause) => {
-      steps = pause;
+    const { written, fetched } = await fill(store, next, (step) => {
+      steps = step;
       seen.push(...shown(store));
     });
     expect(written).toBe(true);
+    expect(fetched).toBe(0);
     expect(steps).toBeGreaterThan(2);
     expect(seen).toEqual([]);
     expect(rows(store)).toEqual(atOnce(() => undefined, next));
@@ -237,13 +222,14 @@ describe('the first fill of a shop that shows no catalog', () => {
     const { store } = fixture;
     const next = catalogOf(2_000, 50);
     let steps = 0;
-    const written = await fill(
+    const { written } = await fill(
       store,
       next,
-      (pause) => (steps = pause),
+      (step) => (steps = step),
       () => steps < 2,
     );
     expect(written).toBe(false);
+    expect(steps).toBe(2);
     expect(rows(store).length).toBeGreaterThan(0);
     expect(shown(store)).toEqual([]);
     store.replaceCatalog(SHOP, next, []);
@@ -256,8 +242,8 @@ describe('the first fill of a shop that shows no catalog', () => {
     const next = catalogOf(2_000, 50);
     const deletion = (on: CommerceStore) =>
       on.applyCatalogDeletions(SHOP, { ...noDeletions, productIds: [ids(1_900).productId] });
-    const written = await fill(store, next, (pause) => {
-      if (pause === 2) deletion(store);
+    const { written } = await fill(store, next, (step) => {
+      if (step === 2) deletion(store);
     });
     expect(written).toBe(true);
     expect(rows(store)).toEqual(atOnce(deletion, next));

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import type { StoreContext } from './context';
 import { CATALOG_REVISION_KEY } from './schema';
 import type { CatalogSnapshot } from './types';
-import type { StoredValues } from './values';
+import { StoredValues } from './values';
 
 /** The \u escape of each code unit beyond ASCII, made once when first met. */
 const ESCAPES = new Map<number, string>();
@@ -111,7 +111,7 @@ export interface RefreshPlan {
 }
 
 /** A plan's lists of changed rows, all empty. */
-export function noRows(): Omit<RefreshPlan, 'token' | 'plainRows' | 'unitsFromProducts'> {
+function noRows(): Omit<RefreshPlan, 'token' | 'plainRows' | 'unitsFromProducts'> {
   return {
     inserts: [],
     updates: [],
@@ -309,12 +309,8 @@ export class CatalogPlanner {
   }
 }
 
-/**
- * Replaces a shop's cached catalog and stock figures with a cloud snapshot, writing only the
- * rows that differ. A snapshot that changed nothing writes nothing.
- */
-export class CatalogRefresh {
-  private readonly planner: CatalogPlanner;
+/** The statements that write a plan's rows, on any writable connection to the file. */
+class RowWriter {
   private readonly clearCatalog: Database.Statement<[string]>;
   private readonly insertCatalog: Database.Statement<[string, string, string, string]>;
   private readonly updateCatalog: Database.Statement<[string, string, string, string]>;
@@ -322,15 +318,8 @@ export class CatalogRefresh {
   private readonly insertStock: Database.Statement<[string, string, number]>;
   private readonly updateStock: Database.Statement<[number, string, string]>;
   private readonly deleteStockRow: Database.Statement<[string, string]>;
-  private readonly reconcile: Database.Statement<[string, string]>;
-  private readonly shopEmpty: Database.Statement<[string, string], number>;
 
-  constructor(
-    private readonly context: StoreContext,
-    private readonly values: StoredValues,
-  ) {
-    const { db } = context;
-    this.planner = new CatalogPlanner(db);
+  constructor(db: Database.Database) {
     this.clearCatalog = db.prepare('DELETE FROM terminal_catalog WHERE shop_id = ?');
     this.insertCatalog = db.prepare(
       'INSERT INTO terminal_catalog (shop_id, kind, id, payload) VALUES (?, ?, ?, ?)',
@@ -350,106 +339,10 @@ export class CatalogRefresh {
     this.deleteStockRow = db.prepare(
       'DELETE FROM terminal_stock WHERE shop_id = ? AND product_id = ?',
     );
-    this.shopEmpty = db
-      .prepare<[string, string], number>(
-        `SELECT NOT EXISTS (SELECT 1 FROM terminal_catalog WHERE shop_id = ?)
-            AND NOT EXISTS (SELECT 1 FROM terminal_stock WHERE shop_id = ?)`,
-      )
-      .pluck();
-    this.reconcile = db.prepare(
-      `UPDATE terminal_sales SET reconciled = 1
-        WHERE id = ? AND shop_id = ? AND reconciled = 0
-          AND EXISTS (SELECT 1 FROM terminal_outbox o
-                       WHERE o.sale_id = terminal_sales.id AND o.acknowledged_at IS NOT NULL)`,
-    );
-  }
-
-  /** The whole refresh at once, in one transaction. */
-  replace(shopId: string, snapshot: CatalogSnapshot, includedSaleIds: readonly string[]): void {
-    this.context.transaction(() => {
-      const plan = this.planner.planNow(shopId, snapshot);
-      finish(this.rowWrites(shopId, plan));
-      this.finishRefresh(shopId, plan, includedSaleIds);
-    });
-  }
-
-  /**
-   * The refresh with its comparison made elsewhere (`planned`, on another thread): only the
-   * writing is done here. A plan made against a file that has changed since (see
-   * `CatalogPlanner.token`) is asked for again. Nothing is written when `stillWanted` says no.
-   *
-   * The writes are one transaction, except for the first fill of a shop that shows no catalog:
-   * with tens of thousands of rows that took seconds, so it goes in steps with `pause` awaited
-   * between them, and the shop shows no catalog until the last step (see `fillingKey`).
-   */
-  async replacePlanned(
-    shopId: string,
-    planned: () => Promise<RefreshPlan>,
-    includedSaleIds: readonly string[],
-    pause: () => Promise<void>,
-    stillWanted: () => boolean = () => true,
-  ): Promise<boolean> {
-    for (let attempt = 0; attempt < PLAN_ATTEMPTS; attempt += 1) {
-      const plan = await planned();
-      if (!stillWanted()) return false;
-      if (this.fillsInSteps(shopId, plan)) {
-        const filled = await this.fill(shopId, plan, includedSaleIds, pause, stillWanted);
-        if (filled !== 'changed') return filled === 'written';
-        continue;
-      }
-      const applied = this.context.transaction(() => {
-        if (plan.token !== this.planner.token(shopId)) return false;
-        finish(this.rowWrites(shopId, plan));
-        this.finishRefresh(shopId, plan, includedSaleIds);
-        return true;
-      });
-      if (applied) return true;
-    }
-    throw new Error(CHANGED_MEANWHILE);
-  }
-
-  private fillsInSteps(shopId: string, plan: RefreshPlan): boolean {
-    if (plan.plainRows !== null || rowsOf(plan) <= FILL_STEP) return false;
-    return this.filling(shopId) || this.shopEmpty.get(shopId, shopId) === 1;
-  }
-
-  private filling(shopId: string): boolean {
-    return this.values.readValue<unknown>(fillingKey(shopId), null) !== null;
-  }
-
-  /**
-   * Writes the plan a step per transaction, each made only while the file is as the plan (or
-   * the step before) left it. Answers "changed" when it is not, for a new plan to go on from
-   * what is written; "stopped" when the pass no longer wants it.
-   */
-  private async fill(
-    shopId: string,
-    plan: RefreshPlan,
-    includedSaleIds: readonly string[],
-    pause: () => Promise<void>,
-    stillWanted: () => boolean,
-  ): Promise<'written' | 'stopped' | 'changed'> {
-    const writes = this.rowWrites(shopId, plan);
-    let token = plan.token;
-    for (;;) {
-      if (!stillWanted()) return 'stopped';
-      let done = false;
-      const after = this.context.transaction(() => {
-        if (this.planner.token(shopId) !== token) return null;
-        this.values.writeValue(fillingKey(shopId), true);
-        done = writes.next().done === true;
-        if (done) this.finishRefresh(shopId, plan, includedSaleIds);
-        return this.planner.token(shopId);
-      });
-      if (after === null) return 'changed';
-      if (done) return 'written';
-      token = after;
-      await pause();
-    }
   }
 
   /** The plan's row writes, pausing after every `FILL_STEP` of them. */
-  private *rowWrites(shopId: string, plan: RefreshPlan): Generator<void, void> {
+  *rowWrites(shopId: string, plan: RefreshPlan): Generator<void, void> {
     let count = 0;
     const stepEnds = () => (count += 1) % FILL_STEP === 0;
     if (plan.plainRows !== null) {
@@ -483,6 +376,214 @@ export class CatalogRefresh {
       this.insertStock.run(shopId, productId, quantity);
       if (stepEnds()) yield;
     }
+  }
+}
+
+/** A plan without its row lists (all empty), and how many rows those lists hold. */
+export interface PlanHead {
+  plan: RefreshPlan;
+  rows: number;
+}
+
+/** What one step of a first fill left: the file's token after it (null: none was written). */
+export interface FillStep {
+  token: string | null;
+  /** True once no row of the plan is left to write. */
+  done: boolean;
+}
+
+/**
+ * Where a refresh's plan is made: a connection of its own to the file (the catalog reader's
+ * thread). The plan comes without its rows first; a first fill's rows are then written there,
+ * hidden, and never cross to the core at all, while any other plan's rows are fetched.
+ */
+export interface PlanSource {
+  /** A new plan against the file as it stands. */
+  plan(): Promise<PlanHead>;
+  /** The plan made last, its row lists filled. */
+  rows(): Promise<RefreshPlan>;
+  /** The next step of the plan made last, written only while the file's token is `token`. */
+  fillStep(token: string): Promise<FillStep>;
+}
+
+/**
+ * Plans on a connection of its own, and writes the hidden steps of a first fill through it:
+ * with 100,000 products the rows' writes and their commits (each waiting for the disk) took
+ * the core's thread in stretches of up to a tenth of a second on a busy disk, and the rows
+ * themselves (hundreds of megabytes as objects) lengthened its garbage collections. Only the
+ * last step, which shows the catalog, is the core's (see `CatalogRefresh.replacePlanned`).
+ */
+export class PlanningConnection {
+  private readonly planner: CatalogPlanner;
+  private readonly writer: RowWriter;
+  private readonly values: StoredValues;
+  private made: { shopId: string; plan: RefreshPlan; writes: Generator<void, void> } | null = null;
+
+  constructor(private readonly db: Database.Database) {
+    this.planner = new CatalogPlanner(db);
+    this.writer = new RowWriter(db);
+    this.values = new StoredValues({
+      db,
+      now: () => new Date(),
+      transaction: <T>(run: () => T): T => db.transaction(run).immediate(),
+    });
+  }
+
+  /** Compares in one read transaction, so that the plan's token and rows belong together. */
+  plan(shopId: string, snapshot: CatalogSnapshot): PlanHead {
+    this.made = null;
+    const plan = this.db.transaction(() => this.planner.planNow(shopId, snapshot))();
+    this.made = { shopId, plan, writes: this.writer.rowWrites(shopId, plan) };
+    return {
+      plan: { ...plan, ...noRows(), plainRows: plan.plainRows === null ? null : [] },
+      rows: rowsOf(plan) + (plan.plainRows?.length ?? 0),
+    };
+  }
+
+  /** The plan made last, whole. */
+  lastPlan(): RefreshPlan {
+    if (!this.made) throw new Error('No catalog plan was made.');
+    return this.made.plan;
+  }
+
+  /**
+   * Writes the next `FILL_STEP` rows of the plan made last in one immediate transaction, with
+   * the shop marked as filling (see `fillingKey`), only while the file's token is `token`.
+   */
+  fillStep(token: string): FillStep {
+    const made = this.made;
+    if (!made) throw new Error('No catalog plan was made.');
+    try {
+      return this.db
+        .transaction((): FillStep => {
+          if (this.planner.token(made.shopId) !== token) return { token: null, done: false };
+          this.values.writeValue(fillingKey(made.shopId), true);
+          const done = made.writes.next().done === true;
+          return { token: this.planner.token(made.shopId), done };
+        })
+        .immediate();
+    } catch (failure) {
+      // The step rolled back, but its rows were taken from the plan: a new plan is needed.
+      this.made = null;
+      throw failure;
+    }
+  }
+}
+
+/**
+ * Replaces a shop's cached catalog and stock figures with a cloud snapshot, writing only the
+ * rows that differ. A snapshot that changed nothing writes nothing.
+ */
+export class CatalogRefresh {
+  private readonly planner: CatalogPlanner;
+  private readonly writer: RowWriter;
+  private readonly reconcile: Database.Statement<[string, string]>;
+  private readonly shopEmpty: Database.Statement<[string, string], number>;
+
+  constructor(
+    private readonly context: StoreContext,
+    private readonly values: StoredValues,
+  ) {
+    const { db } = context;
+    this.planner = new CatalogPlanner(db);
+    this.writer = new RowWriter(db);
+    this.shopEmpty = db
+      .prepare<[string, string], number>(
+        `SELECT NOT EXISTS (SELECT 1 FROM terminal_catalog WHERE shop_id = ?)
+            AND NOT EXISTS (SELECT 1 FROM terminal_stock WHERE shop_id = ?)`,
+      )
+      .pluck();
+    this.reconcile = db.prepare(
+      `UPDATE terminal_sales SET reconciled = 1
+        WHERE id = ? AND shop_id = ? AND reconciled = 0
+          AND EXISTS (SELECT 1 FROM terminal_outbox o
+                       WHERE o.sale_id = terminal_sales.id AND o.acknowledged_at IS NOT NULL)`,
+    );
+  }
+
+  /** The whole refresh at once, in one transaction. */
+  replace(shopId: string, snapshot: CatalogSnapshot, includedSaleIds: readonly string[]): void {
+    this.context.transaction(() => {
+      const plan = this.planner.planNow(shopId, snapshot);
+      finish(this.writer.rowWrites(shopId, plan));
+      this.finishRefresh(shopId, plan, includedSaleIds);
+    });
+  }
+
+  /**
+   * The refresh with its comparison made elsewhere (`source`, on another connection): a plan
+   * made against a file that has changed since (see `CatalogPlanner.token`) is asked for
+   * again. Nothing is written when `stillWanted` says no.
+   *
+   * The writes are one transaction here, except for the first fill of a shop that shows no
+   * catalog: the source writes its rows in steps, the shop showing no catalog meanwhile (see
+   * `fillingKey`), and the transaction here only shows them, with the units' flag and the
+   * reconciled sales, once the file is still as the last step left it.
+   */
+  async replacePlanned(
+    shopId: string,
+    source: PlanSource,
+    includedSaleIds: readonly string[],
+    stillWanted: () => boolean = () => true,
+  ): Promise<boolean> {
+    for (let attempt = 0; attempt < PLAN_ATTEMPTS; attempt += 1) {
+      const head = await source.plan();
+      if (!stillWanted()) return false;
+      if (this.fillsInSteps(shopId, head)) {
+        const filled = await this.fill(shopId, head.plan, source, includedSaleIds, stillWanted);
+        if (filled !== 'changed') return filled === 'written';
+        continue;
+      }
+      const plan = head.rows === 0 ? head.plan : await source.rows();
+      if (!stillWanted()) return false;
+      const applied = this.context.transaction(() => {
+        if (plan.token !== this.planner.token(shopId)) return false;
+        finish(this.writer.rowWrites(shopId, plan));
+        this.finishRefresh(shopId, plan, includedSaleIds);
+        return true;
+      });
+      if (applied) return true;
+    }
+    throw new Error(CHANGED_MEANWHILE);
+  }
+
+  private fillsInSteps(shopId: string, { plan, rows }: PlanHead): boolean {
+    if (plan.plainRows !== null || rows <= FILL_STEP) return false;
+    return this.filling(shopId) || this.shopEmpty.get(shopId, shopId) === 1;
+  }
+
+  private filling(shopId: string): boolean {
+    return this.values.readValue<unknown>(fillingKey(shopId), null) !== null;
+  }
+
+  /**
+   * Has the source write the plan a step at a time, each only while the file is as the plan
+   * (or the step before) left it, then shows the shop's catalog. Answers "changed" when the
+   * file is not, for a new plan to go on from what is written; "stopped" when the pass no
+   * longer wants it.
+   */
+  private async fill(
+    shopId: string,
+    plan: RefreshPlan,
+    source: PlanSource,
+    includedSaleIds: readonly string[],
+    stillWanted: () => boolean,
+  ): Promise<'written' | 'stopped' | 'changed'> {
+    let token = plan.token;
+    let done = false;
+    while (!done) {
+      if (!stillWanted()) return 'stopped';
+      const step = await source.fillStep(token);
+      if (step.token === null) return 'changed';
+      token = step.token;
+      done = step.done;
+    }
+    if (!stillWanted()) return 'stopped';
+    return this.context.transaction(() => {
+      if (this.planner.token(shopId) !== token) return 'changed';
+      this.finishRefresh(shopId, plan, includedSaleIds);
+      return 'written';
+    });
   }
 
   /** What lands with the last rows: how units are read, the reconciled sales, the shop shown. */

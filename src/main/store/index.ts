@@ -3,6 +3,7 @@ import { existsSync, statSync } from 'node:fs';
 import { CatalogCache } from './catalog';
 import { SalesOutbox } from './checkout';
 import type { StoreContext } from './context';
+import { writingRules } from './connection';
 import { DayCloses } from './dayClose';
 import { businessDate, OpenDay } from './openDay';
 import { CatalogDeletions } from './deletions';
@@ -167,12 +168,7 @@ class Store {
       const problem = layoutProblem(db, filePath);
       if (problem !== null) throw problem;
       db.pragma('journal_mode = WAL');
-      // In WAL mode SQLite's NORMAL setting may lose the last commits on a power cut; a
-      // checkout that answered with a receipt must still be on disk after one, so every
-      // commit waits for the journal to reach the disk.
-      db.pragma('synchronous = FULL');
-      db.pragma('foreign_keys = ON');
-      db.pragma('busy_timeout = 5000');
+      writingRules(db);
       // The snapshot reads the whole cached catalog every few seconds; SQLite's default page
       // cache (2 MiB) cannot hold it, so each read went back to the file page by page. 64 MiB
       // holds a catalog of 20,000 products and cut reading its rows by about a third.
