@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,9 +25,23 @@ const READ_EVERY_MS = 50;
 interface PassFigures {
   passMs: number;
   longestBlockMs: number;
+  /**
+   * How much of the longest block the thread ran on a CPU (null where the system does not
+   * say): the rest it waited, for the disk (a commit) or for the collector's helper threads.
+   */
+  longestBlockCpuMs: number | null;
   /** From the moment a read was due to its answer being ready, the slowest of the pass. */
   slowestReadMs: number;
   reads: number;
+}
+
+/** The time this thread has run on a CPU, where Linux says it; null elsewhere. */
+function threadCpuMs(): number | null {
+  try {
+    return Number(readFileSync('/proc/thread-self/schedstat', 'utf8').split(' ')[0]) / 1e6;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -36,13 +50,20 @@ interface PassFigures {
  */
 async function watch(read: () => unknown, work: () => Promise<unknown>): Promise<PassFigures> {
   let longest = 0;
+  let longestCpu: number | null = null;
   let last = performance.now();
+  let lastCpu = threadCpuMs();
   let reading = 0;
   let running = true;
   const tick = () => {
     const now = performance.now();
-    longest = Math.max(longest, now - last - reading);
+    const cpu = threadCpuMs();
+    if (now - last - reading > longest) {
+      longest = now - last - reading;
+      longestCpu = cpu === null || lastCpu === null ? null : cpu - lastCpu;
+    }
     last = now;
+    lastCpu = cpu;
     reading = 0;
     if (running) setTimeout(tick, 0);
   };
@@ -69,6 +90,7 @@ async function watch(read: () => unknown, work: () => Promise<unknown>): Promise
   return {
     passMs: performance.now() - started,
     longestBlockMs: longest,
+    longestBlockCpuMs: longestCpu,
     slowestReadMs: slowest,
     reads,
   };
@@ -155,6 +177,9 @@ async function size(products: number): Promise<void> {
     const line = (name: string, figures: PassFigures, goal: number) =>
       console.log(
         `  ${name}: pass ${ms(figures.passMs)}, longest block ${ms(figures.longestBlockMs)} ` +
+          (figures.longestBlockCpuMs === null
+            ? ''
+            : `(${ms(figures.longestBlockCpuMs)} of it on the CPU) `) +
           `(target ≤ ${goal} ms: ${figures.longestBlockMs <= goal ? 'met' : 'NOT met'}), ` +
           `slowest read during it ${ms(figures.slowestReadMs)} over ${figures.reads} reads ` +
           `(target ≤ 150 ms: ${figures.slowestReadMs <= 150 ? 'met' : 'NOT met'})`,
