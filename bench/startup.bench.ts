@@ -141,7 +141,7 @@ async function start(
   appData: string,
   built: Built,
   count: number,
-): Promise<{ counter: RunningCounter; tilesMs: number; wholeMs: number }> {
+): Promise<{ counter: RunningCounter; tilesMs: number; wholeMs: number; parts: StartParts }> {
   const launchedAt = Date.now();
   const result = await startCounter({
     env: { ...process.env, POS_APP_DATA: appData },
@@ -155,21 +155,45 @@ async function start(
   const { counter } = result;
   // A string, so that nothing the TypeScript loader adds to functions reaches the page. The
   // frame after the first tile appears is the one that shows it.
-  // The whole catalog is in the screen once the product count names every product.
-  const [paintedAt, wholeAt] = (await counter.window.page.evaluate(`(async () => {
+  // The whole catalog is in the screen once the product count names every product. The page's
+  // own timeline (its load began at its time origin) splits the time before the tiles.
+  const [paintedAt, wholeAt, loadAt, scriptsAt] = (await counter.window.page
+    .evaluate(`(async () => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     const now = () => performance.timeOrigin + performance.now();
     while (document.querySelector('.product-tile:not([hidden])') === null) await frame();
     await frame();
     const painted = now();
+    const scripts = performance.getEntriesByType('resource')
+      .filter((entry) => entry.name.endsWith('.js') && entry.startTime < painted - performance.timeOrigin)
+      .reduce((last, entry) => Math.max(last, entry.responseEnd), 0);
     const shown = () => (document.querySelector('.product-count')?.textContent ?? '')
       .replace(/[\u1040-\u1049]/g, (digit) => String(digit.charCodeAt(0) - 0x1040))
       .replace(/[^0-9]/g, '');
     while (shown() !== '${count}') await frame();
     await frame();
-    return [painted, now()];
-  })()`)) as [number, number];
-  return { counter, tilesMs: paintedAt - launchedAt, wholeMs: wholeAt - launchedAt };
+    return [painted, now(), performance.timeOrigin, performance.timeOrigin + scripts];
+  })()`)) as [number, number, number, number];
+  return {
+    counter,
+    tilesMs: paintedAt - launchedAt,
+    wholeMs: wholeAt - launchedAt,
+    parts: {
+      windowMs: loadAt - launchedAt,
+      scriptsMs: scriptsAt - loadAt,
+      paintMs: paintedAt - scriptsAt,
+    },
+  };
+}
+
+/** Where the time to painted tiles went, by the page's own timeline. */
+interface StartParts {
+  /** Launch to the page's load: the browser's start and the window's set-up. */
+  windowMs: number;
+  /** The page's load to the last of its scripts that the tiles waited for. */
+  scriptsMs: number;
+  /** Those scripts run, the first answers, the first render and its paint. */
+  paintMs: number;
 }
 
 const median = (values: number[]) =>
@@ -202,7 +226,7 @@ function withPrice(count: number, index: number, price: number) {
 /** One size, in the core's own process: start-up, reads and the core's memory. */
 async function size(folder: string, count: number): Promise<void> {
   const appData = join(folder, `catalog-${count}`);
-  const { counter, tilesMs, wholeMs } = await start(appData, builtIn(folder), count);
+  const { counter, tilesMs, wholeMs, parts } = await start(appData, builtIn(folder), count);
   try {
     const first = await timedRead(counter);
     if (first.products !== count) throw new Error(`The read answered ${first.products} products.`);
@@ -223,6 +247,11 @@ async function size(folder: string, count: number): Promise<void> {
     const priceGoal = count <= 20_000 ? 150 : 300;
     console.log(`${count.toLocaleString('en-US')} products, the real screen`);
     console.log(`  launch to painted tiles: ${ms(tilesMs)} ${verdict(tilesMs, tilesGoal)}`);
+    console.log(
+      `    of which the browser's start and the window's set-up ${ms(parts.windowMs)}, ` +
+        `the page's load to its scripts ${ms(parts.scriptsMs)}, ` +
+        `running them, the first answers, render and paint ${ms(parts.paintMs)}`,
+    );
     console.log(`  launch to the whole catalog in the screen: ${ms(wholeMs)}`);
     console.log(`  first read through the bridge after that: ${ms(first.ms)}`);
     console.log(

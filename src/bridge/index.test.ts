@@ -67,6 +67,10 @@ describe('installBridge', () => {
     expect(second).toEqual({ shopId: 'b', products });
     expect(Object.isFrozen(first.products)).toBe(true);
     expect(() => (second.products as unknown[]).push('x')).toThrow(TypeError);
+    // All the way down: a product's unit list and each unit in it.
+    const [product] = second.products as { units: { id: string }[] }[];
+    expect(() => product!.units.push({ id: 'u-2' })).toThrow(TypeError);
+    expect(() => (product!.units[0]!.id = 'u-3')).toThrow(TypeError);
     expect(calls[0]![3]).toBe(calls[1]![3]);
   });
 

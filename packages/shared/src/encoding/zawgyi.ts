@@ -29,7 +29,11 @@ function newDetector(): ZawgyiDetector {
   if (scope.Buffer !== undefined) return new myanmarTools.ZawgyiDetector();
   // In the browser the same text decodes through atob, as the library's own browser build does.
   scope.Buffer = function decode(base64: string) {
-    return Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
+    const binary = atob(base64);
+    // A plain loop: a mapping callback per byte took most of the model's reading.
+    const bytes = new Uint8Array(binary.length);
+    for (let at = 0; at < binary.length; at += 1) bytes[at] = binary.charCodeAt(at);
+    return bytes;
   };
   try {
     return new myanmarTools.ZawgyiDetector();
