@@ -115,3 +115,29 @@ it('looks up a code entered before the whole catalog has arrived once it has', a
     .waitFor({ timeout: 30_000 });
   expect(await page.locator('[data-focus-target="search"]').inputValue()).toBe('');
 });
+
+it('says a later screen is not loaded when its script fails, and shows it after a restart', async () => {
+  // The help screen's script is refused for this start, as a damaged installation would.
+  const helpScript = /\/assets\/Help-[^/]+\.js$/;
+  await page.route(helpScript, (route) => route.abort('failed'));
+  await page.reload();
+  await screenReady(page);
+  await expect
+    .poll(() => page.locator('.product-count').textContent(), { timeout: 30_000 })
+    .toBe(String(total));
+  const notLoaded = page.locator('.loading-panel', {
+    hasText: 'Local data could not be loaded. Restart the counter.',
+  });
+  await page.locator('.nav-button[data-tab="help"]').click();
+  await notLoaded.waitFor({ timeout: 10_000 });
+  await page.locator('.nav-button[data-tab="counter"]').click();
+  await page.locator('.nav-button[data-tab="help"]').click();
+  await notLoaded.waitFor({ timeout: 10_000 });
+
+  await page.unroute(helpScript);
+  await page.reload();
+  await screenReady(page);
+  await page.locator('.nav-button[data-tab="help"]').click();
+  await page.locator('.help-screen').waitFor({ timeout: 10_000 });
+  expect(await page.locator('.loading-panel').count()).toBe(0);
+});

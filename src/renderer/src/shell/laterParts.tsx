@@ -15,15 +15,10 @@ export interface LaterPart<P> {
 function later<P extends object>(fetchPart: () => Promise<ComponentType<P>>): LaterPart<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
+  // A script that failed stays failed until the page is loaded again: the browser keeps the
+  // failure for that address.
   const load = () => {
-    loading ??= fetchPart().then(
-      (part) => (loaded = part),
-      (error: unknown) => {
-        // The next showing asks again.
-        loading = null;
-        throw error;
-      },
-    );
+    loading ??= fetchPart().then((part) => (loaded = part));
     return loading;
   };
   function Later(props: P) {
@@ -63,7 +58,7 @@ export const laterSettings = later<SettingsProps>(() =>
   import('../account/Settings').then((module) => module.Settings),
 );
 
-/** Fetches every later screen; one that fails is fetched again when it is opened. */
+/** Fetches every later screen; one that fails says so when it is opened. */
 export function loadLaterParts(): void {
   for (const part of [laterDayClose, laterHelp, laterReceipt, laterSettings])
     part.load().catch(() => undefined);

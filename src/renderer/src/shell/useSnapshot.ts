@@ -113,7 +113,9 @@ export function useSnapshot(
       // The whole catalog's unpacking waits until the first tiles are on the screen.
       if (shown !== null) await afterPaint();
       await read();
-      // The screens the first paint left out, now that their files queue behind nothing.
+      // The screens the first paint left out, once the whole catalog is drawn: their files
+      // then queue behind nothing, and their scripts run after its paint.
+      await afterPaint();
       loadLaterParts();
     };
     if (started.current) void read();
