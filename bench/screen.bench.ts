@@ -2,11 +2,11 @@
 // Enter to its new cart line painted, and from a keystroke in the search box to the filtered
 // tiles painted. Each time runs from the key's own event (when the browser took it) to the end
 // of the frame that paints the result, found by following the page's frames; the page's paint is
-// done then, the compositor's drawing on screen is not included. The core is a stand-in
-// answering one large snapshot; everything drawn is the real screen. Also the cost of indexing
-// one snapshot, fresh and when a poll repeats it. At 20,000 products the same figures again with
-// every fourth name typed in Zawgyi, which the screen judges and converts once per snapshot,
-// never per keystroke.
+// done then, the compositor's drawing on screen is not included. Each timed key comes at a random
+// point of a frame, as a cashier's keys do. The core is a stand-in answering one large snapshot;
+// everything drawn is the real screen. Also the cost of indexing one snapshot, fresh and when a
+// poll repeats it. At 20,000 products the same figures again with every fourth name typed in
+// Zawgyi, which the screen judges and converts once per snapshot, never per keystroke.
 import type { Page } from 'playwright-core';
 import myanmarTools from 'myanmar-tools';
 import type { CatalogProduct } from '@dral/shared';
@@ -129,6 +129,8 @@ interface Timing {
   frame: number;
   /** Whether the product grid's tiles changed, not only the typed text and the count. */
   tiles: boolean;
+  /** The painting frame's own time, from its start to its end: style, layout and paint. */
+  own: number;
 }
 
 /**
@@ -176,7 +178,12 @@ function arm(page: Page, key: string): Promise<void> {
             }
             observer.disconnect();
             const painted = frames.find((each) => each.began >= changed)!;
-            done({ work: changed - start, frame: painted.ended - start, tiles });
+            done({
+              work: changed - start,
+              frame: painted.ended - start,
+              tiles,
+              own: painted.ended - painted.began,
+            });
           };
           channel.port2.postMessage(null);
         };
@@ -194,6 +201,15 @@ function arm(page: Page, key: string): Promise<void> {
     });
   }, key);
 }
+
+// A real keyboard's or scanner's key comes at any point of a frame. The driver's round trips
+// would line every key up a few milliseconds after the frame that ended the last measurement,
+// where it waits almost a whole frame for the next one: a figure of that one point of the frame,
+// which no screen could bring under a frame however little it does. A pause of a random part of
+// a frame before each timed key spreads the keys over the frame as a cashier's are.
+const FRAME_MS = 1000 / 60;
+const anyPointOfTheFrame = () =>
+  new Promise<void>((resolve) => setTimeout(resolve, Math.random() * FRAME_MS));
 
 const timed = (page: Page) =>
   page.evaluate(() => (window as unknown as { timed: Promise<Timing> }).timed);
@@ -298,6 +314,7 @@ async function measure(
     await page.keyboard.type(String(8_800_000_000_000 + index));
     await page.locator('.cart-lines, .cart-empty').first().waitFor();
     await arm(page, 'Enter');
+    await anyPointOfTheFrame();
     await page.keyboard.press('Enter');
     scan.push(await timed(page));
   }
@@ -308,6 +325,7 @@ async function measure(
     const index = Math.floor(((at + 1.5) * count) / (SCANS + 1));
     await search.focus();
     await armBurst(page);
+    await anyPointOfTheFrame();
     await page.keyboard.type(`${8_800_000_000_000 + index}\n`);
     bursts.push(await burst(page));
   }
@@ -316,6 +334,7 @@ async function measure(
   for (let at = 0; at < SCANS; at += 1) {
     const index = Math.floor(((at + 1.25) * count) / (SCANS + 1));
     await search.focus();
+    await anyPointOfTheFrame();
     paced.push(await scannerPaced(page, String(8_800_000_000_000 + index)));
   }
   await page.getByRole('button', { name: 'Clear sale' }).click();
@@ -325,6 +344,7 @@ async function measure(
     await search.focus();
     for (const character of query) {
       await arm(page, character);
+      await anyPointOfTheFrame();
       await page.keyboard.type(character);
       key.push(await timed(page));
     }
@@ -410,9 +430,11 @@ function indexFigures({ count, zawgyi }: Catalog): IndexFigures {
 function figures(timings: Timing[]): string {
   const work = timings.map((timing) => timing.work);
   const frame = timings.map((timing) => timing.frame);
+  const own = timings.map((timing) => timing.own);
   return (
     `median ${median(work).toFixed(1)} ms to the last change, ` +
-    `${median(frame).toFixed(1)} ms to the painted frame ` +
+    `${median(frame).toFixed(1)} ms to the painted frame, ` +
+    `${median(own).toFixed(1)} ms the painting frame alone ` +
     `(${timings.length} samples, slowest ${Math.max(...frame).toFixed(1)} ms)`
   );
 }
@@ -471,14 +493,11 @@ async function main(): Promise<void> {
     const change = (after: number, before: number) =>
       `${after >= before ? '+' : ''}${(((after - before) / before) * 100).toFixed(1)} %`;
     console.log(`Keystroke at ${MIXED.count.toLocaleString('en-US')} products, every run pooled`);
-    const painted = median(keystrokes[0].map((timing) => timing.frame));
-    console.log(
-      `  all names in Unicode: ${figures(keystrokes[0])} ` +
-        `(target ≤ 16 ms: ${painted <= 16 ? 'met' : 'NOT met'})`,
-    );
-    console.log(
-      `    of which redrawing tiles: ${figures(keystrokes[0].filter((timing) => timing.tiles))}`,
-    );
+    const target = (timings: Timing[]) =>
+      `(target ≤ 16 ms: ${median(timings.map((timing) => timing.frame)) <= 16 ? 'met' : 'NOT met'})`;
+    const redrawing = keystrokes[0].filter((timing) => timing.tiles);
+    console.log(`  all names in Unicode: ${figures(keystrokes[0])} ${target(keystrokes[0])}`);
+    console.log(`    of which redrawing tiles: ${figures(redrawing)} ${target(redrawing)}`);
     console.log(`  every fourth in Zawgyi: ${figures(keystrokes[1])}`);
     console.log(
       `  change: ${change(mixed.work, plain.work)} to the last change, ` +

@@ -275,6 +275,18 @@ describe('keyboard only', () => {
       .toEqual([{ name: 'Washing powder', quantity: '1', kind: 'sale' }]);
   });
 
+  it('keeps the typed search and the tiles it found while the receipts are shown', async () => {
+    await search().fill('powder');
+    await page.keyboard.press('Alt+Digit2');
+    await expect.poll(currentTab).toBe('history');
+    await page.keyboard.press('Alt+Digit1');
+    await expect.poll(currentTab).toBe('counter');
+    expect(await search().inputValue()).toBe('powder');
+    await expect.poll(() => page.locator('.product-tile:visible').allInnerTexts()).toHaveLength(1);
+    await expect(tile('Washing powder').isVisible()).resolves.toBe(true);
+    await search().fill('');
+  });
+
   it('changes quantities by keys alone', async () => {
     await search().focus();
     await page.keyboard.type('885001');

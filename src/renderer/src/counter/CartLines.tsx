@@ -181,7 +181,7 @@ export interface CartLinesProps {
   onClear: () => void;
 }
 
-export function CartLines({
+function CartLinesView({
   cart,
   index,
   short,
@@ -237,3 +237,6 @@ export function CartLines({
     </div>
   );
 }
+
+/** Memoised on its own figures, so a keystroke in the search box never redraws the cart. */
+export const CartLines = memo(CartLinesView);

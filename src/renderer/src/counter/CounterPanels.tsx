@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { digitsOnly } from '@dral/shared';
 import type { CommerceOperations } from '@dral/contracts';
 import type { CounterTabProps } from '../shell/tabs';
-import { clearedSale } from '../shell/sale';
+import { emptySale } from '../shell/sale';
 import { addToCart, inSaleCounts, type CartLine } from './cart';
 import { CartLines } from './CartLines';
 import { PaymentPanel } from './PaymentPanel';
@@ -17,6 +17,7 @@ import { shortLines } from './stockMarks';
 import { needsNote, paymentOf, runningTotals } from './payment';
 import { useFilterQuery } from './scanBurst';
 import { useCheckout } from './useCheckout';
+import { useSearchText } from './useSearchText';
 import { useLineActions } from './useLineActions';
 import './counter.css';
 
@@ -31,6 +32,7 @@ export function CounterPanels(props: CounterPanelsProps) {
   const { t } = useTranslation();
   const searchBox = useRef<HTMLInputElement>(null);
   const cart = sale.cart as readonly CartLine[];
+  const [query, setQuery] = useSearchText(props.searchText);
 
   // Keys and unit order are worked out once per snapshot, never per keystroke or per tile.
   const index = useMemo(
@@ -38,20 +40,20 @@ export function CounterPanels(props: CounterPanelsProps) {
     [state.products, state.stock],
   );
   const everything = useMemo(() => filterProducts(index, '').shown, [index]);
-  const filterQuery = useFilterQuery(sale.query);
+  const filterQuery = useFilterQuery(query);
   const filtered = useMemo(() => filterProducts(index, filterQuery), [index, filterQuery]);
   const counts = useMemo(() => inSaleCounts(cart, index), [cart, index]);
   const totals = useMemo(() => runningTotals(cart, index), [cart, index]);
   const short = useMemo(() => shortLines(cart, index), [cart, index]);
   // The search text that Enter found nothing for; it is shown as not found until it changes.
   const [unmatched, setUnmatched] = useState<string | null>(null);
-  const payment = paymentOf(sale.cash, totals);
+  const payment = useMemo(() => paymentOf(sale.cash, totals), [sale.cash, totals]);
 
   // Handlers read the latest render through this ref, so the memoised tiles and lines keep
   // the same callbacks from one keystroke to the next.
-  const latest = useRef({ props, index, totals, payment });
+  const latest = useRef({ props, index, totals, payment, query });
   useLayoutEffect(() => {
-    latest.current = { props, index, totals, payment };
+    latest.current = { props, index, totals, payment, query };
   });
 
   const clearMessages = useCallback(() => {
@@ -64,10 +66,9 @@ export function CounterPanels(props: CounterPanelsProps) {
       if (latest.current.props.busy || !entry.units[0]) return;
       setSale((current) => {
         const next = addToCart(current.cart as readonly CartLine[], entry);
-        return next
-          ? { ...current, cart: next, query: '', recentProduct: entry.product.id }
-          : current;
+        return next ? { ...current, cart: next, recentProduct: entry.product.id } : current;
       });
+      setQuery('');
       clearMessages();
       // The next sale begins: the last receipt goes for good, so it cannot come back later.
       latest.current.props.closeReceipt();
@@ -76,7 +77,7 @@ export function CounterPanels(props: CounterPanelsProps) {
         document.querySelector('.cart-line-recent')?.scrollIntoView({ block: 'nearest' }),
       );
     },
-    [setSale, clearMessages],
+    [setSale, setQuery, clearMessages],
   );
 
   // A code entered while busy (the start, before the whole catalog has arrived, or a
@@ -84,15 +85,15 @@ export function CounterPanels(props: CounterPanelsProps) {
   const heldCode = useRef<string | null>(null);
 
   const submitSearch = useCallback(() => {
-    const { index: now, props: view } = latest.current;
+    const { index: now, props: view, query: text } = latest.current;
     if (view.busy) {
-      heldCode.current = view.sale.query;
+      heldCode.current = text;
       return;
     }
-    const found = searchMatch(now, view.sale.query);
+    const found = searchMatch(now, text);
     if (found === 'none') {
       // The code stays, selected, so that the next scan or keystroke replaces it.
-      setUnmatched(view.sale.query);
+      setUnmatched(text);
       searchBox.current?.select();
       return;
     }
@@ -106,10 +107,23 @@ export function CounterPanels(props: CounterPanelsProps) {
     if (busy || heldCode.current === null) return;
     const held = heldCode.current;
     heldCode.current = null;
-    if (held === latest.current.props.sale.query) submitSearch();
+    if (held === latest.current.query) submitSearch();
   }, [busy, submitSearch]);
 
   const actions = useLineActions(setSale);
+  const clearSale = useCallback(() => setSale(emptySale), [setSale]);
+  const changeCash = useCallback(
+    (text: string) => setSale((current) => ({ ...current, cash: digitsOnly(text).slice(0, 16) })),
+    [setSale],
+  );
+  const changeNote = useCallback(
+    (note: string) => setSale((current) => ({ ...current, note })),
+    [setSale],
+  );
+  const openNote = useCallback(
+    () => setSale((current) => ({ ...current, noteOpen: true })),
+    [setSale],
+  );
 
   const checkout = useCheckout({
     latest,
@@ -122,15 +136,15 @@ export function CounterPanels(props: CounterPanelsProps) {
   return (
     <div className="counter-grid">
       <ProductPanel
-        query={sale.query}
-        notFound={unmatched !== null && unmatched === sale.query}
+        query={query}
+        notFound={unmatched !== null && unmatched === query}
         filtered={filtered}
         everything={everything}
         productCount={index.list.length}
         counts={counts}
         busy={busy}
         language={language}
-        onQuery={(query) => setSale((current) => ({ ...current, query }))}
+        onQuery={setQuery}
         onSubmit={submitSearch}
         onAdd={add}
         searchBox={searchBox}
@@ -147,7 +161,7 @@ export function CounterPanels(props: CounterPanelsProps) {
             busy={busy}
             language={language}
             actions={actions}
-            onClear={() => setSale(clearedSale)}
+            onClear={clearSale}
           />
           <PaymentPanel
             totals={totals}
@@ -158,11 +172,9 @@ export function CounterPanels(props: CounterPanelsProps) {
             cartEmpty={cart.length === 0}
             busy={busy}
             language={language}
-            onCash={(text) =>
-              setSale((current) => ({ ...current, cash: digitsOnly(text).slice(0, 16) }))
-            }
-            onNote={(note) => setSale((current) => ({ ...current, note }))}
-            onOpenNote={() => setSale((current) => ({ ...current, noteOpen: true }))}
+            onCash={changeCash}
+            onNote={changeNote}
+            onOpenNote={openNote}
             onCheckout={checkout}
           />
         </section>

@@ -1,5 +1,5 @@
 // The lower sale panel: totals, cash received, change, quick cash, the note and Complete sale.
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { MAX_SAFE, amountLabel, moneyLabel, type Money } from '@dral/shared';
 import type { Language } from '../i18n';
@@ -35,7 +35,7 @@ function changeFigure(props: PaymentPanelProps): string {
   return payment.valid ? moneyLabel(Number(payment.cashChange), language) : '—';
 }
 
-export function PaymentPanel(props: PaymentPanelProps) {
+function PaymentPanelView(props: PaymentPanelProps) {
   const { totals, payment, cash, note, showNote, cartEmpty, busy, language } = props;
   const { t } = useTranslation();
   const noteBox = useRef<HTMLTextAreaElement>(null);
@@ -153,3 +153,6 @@ export function PaymentPanel(props: PaymentPanelProps) {
     </div>
   );
 }
+
+/** Memoised on its own figures, so a keystroke in the search box never redraws the payment. */
+export const PaymentPanel = memo(PaymentPanelView);

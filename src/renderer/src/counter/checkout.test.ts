@@ -21,7 +21,6 @@ type CoreStep = 'store' | 'lose' | 'refuse-stock' | 'fail-read';
 function counter(fields: Partial<SaleFields>, script: CoreStep[] = ['store']) {
   let state: TerminalState = snapshot();
   let sale: SaleFields = {
-    query: '',
     cart: [
       { key: 'a', productId: water.id, unitId: bottle.id, quantity: '2', kind: 'sale' },
     ] as CartLine[],

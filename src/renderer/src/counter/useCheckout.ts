@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import type { CommerceOperations } from '@dral/contracts';
 import { commerce } from '../core';
 import { failure } from '../errors/wording';
-import { clearedSale } from '../shell/sale';
+import { emptySale } from '../shell/sale';
 import type { CounterTabProps } from '../shell/tabs';
 import { checkedDraft, completeSale, describeCheckFailure, type CheckoutHost } from './checkout';
 import type { Payment, Totals } from './payment';
@@ -60,7 +60,7 @@ export function useCheckout({
             ? { ...current, saleIdentity: identity }
             : current,
         ),
-      clearSale: () => view().setSale(clearedSale),
+      clearSale: () => view().setSale(emptySale),
       focusSearch: () =>
         requestAnimationFrame(() =>
           document.querySelector<HTMLInputElement>('[data-focus-target="search"]')?.focus(),

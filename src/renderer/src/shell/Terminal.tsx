@@ -1,6 +1,6 @@
 // The window's one screen: it holds the latest snapshot of the core and frames the header,
 // navigation, messages, workspace, dialogs and the window's keyboard shortcuts.
-import { useState, type RefObject } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { MainScreenProps } from '../start';
 import { commerce } from '../core';
@@ -52,6 +52,7 @@ export function Terminal({ loadFailed, density: startDensity, contents: given }:
   const tabs = useTabs(state?.shopId);
   const { tab, receipts } = tabs;
   const [sale, setSale] = useState<SaleFields>(emptySale);
+  const searchText = useRef('');
   const display = useDisplayPreferences(startDensity, snapshot.setBusy, messages.showError);
   const help = usePreloginHelp(state, busy);
   const checkout = useCheckoutLink();
@@ -73,6 +74,7 @@ export function Terminal({ loadFailed, density: startDensity, contents: given }:
     resetAfterSignOut: () => {
       tabs.reset();
       setSale(emptySale());
+      searchText.current = '';
     },
   });
 
@@ -149,6 +151,7 @@ export function Terminal({ loadFailed, density: startDensity, contents: given }:
               counter={{
                 sale,
                 setSale,
+                searchText,
                 run,
                 setBusy: snapshot.setBusy,
                 showError: messages.showError,

@@ -19,7 +19,6 @@ export interface SaleIdentity {
 }
 
 export interface SaleFields {
-  query: string;
   cart: readonly CartLine[];
   cash: string;
   note: string;
@@ -45,7 +44,6 @@ export function fixCreatedAt(identity: SaleIdentity, now: string): SaleIdentity 
 
 export function emptySale(): SaleFields {
   return {
-    query: '',
     cart: [],
     cash: '',
     note: '',
@@ -53,9 +51,4 @@ export function emptySale(): SaleFields {
     recentProduct: null,
     saleIdentity: freshSaleIdentity(),
   };
-}
-
-/** A sale cleared for the next customer; the search text stays as it is. */
-export function clearedSale(sale: SaleFields): SaleFields {
-  return { ...emptySale(), query: sale.query };
 }

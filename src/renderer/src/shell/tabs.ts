@@ -13,6 +13,11 @@ export interface CounterTabProps {
   busy: boolean;
   sale: SaleFields;
   setSale: (update: (sale: SaleFields) => SaleFields) => void;
+  /**
+   * The search box's text, kept here while another tab is shown. The panels own it while they
+   * are drawn, so a keystroke redraws the counter's panels and not the whole window.
+   */
+  searchText: { current: string };
   /** Runs a core operation as an action: busy, messages cleared, snapshot replaced. */
   run: (call: () => Promise<TerminalState>) => Promise<TerminalState | null>;
   setBusy: (busy: boolean) => void;
