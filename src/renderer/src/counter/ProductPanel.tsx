@@ -6,6 +6,7 @@ import { UiIcon } from '../controls/UiIcon';
 import { ProductTile, type TileLabels } from './ProductTile';
 import type { Filtered, ScreenProduct } from './products';
 import { plainNumber } from './names';
+import { useFarTiles } from './useFarTiles';
 import { useTileKeys } from './useTileKeys';
 
 export interface ProductPanelProps {
@@ -83,6 +84,8 @@ export function ProductPanel({
     slots.current = next;
     return next;
   }, [filtered, everything]);
+
+  useFarTiles(gridBox, drawn.length);
 
   const count = filtered.all
     ? plainNumber(productCount)
