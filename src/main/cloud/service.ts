@@ -4,7 +4,7 @@ import { PosError } from '@dral/contracts';
 import { validateConfiguration, type FetchLike } from './configuration';
 import { CloudContext } from './context';
 import { performSync } from './syncPass';
-import { selectShop, signIn, signOut } from './signIn';
+import { chooseShop, selectShop, signIn, signOut } from './signIn';
 import { askQuestion, canManageSupport, reportAiAnswer, submitSupport } from './support';
 import type { CloudConfiguration, CloudStateView, CloudStore, StringCipher } from './types';
 
@@ -110,6 +110,10 @@ export class CloudService<S extends CloudStateView = CloudStateView> {
 
   selectShop(shopId: unknown): Promise<S> {
     return selectShop(this.context, shopId);
+  }
+
+  chooseShop(shopId: unknown): Promise<void> {
+    return chooseShop(this.context, shopId);
   }
 
   askQuestion(question: unknown, history: unknown, images: unknown) {

@@ -174,10 +174,8 @@ export async function signOut<S extends CloudStateView>(
   });
 }
 
-export async function selectShop<S extends CloudStateView>(
-  context: CloudContext<S>,
-  shopId: unknown,
-): Promise<S> {
+/** Selects a listed shop and brings its catalog in with a pass; answers once the pass is done. */
+export async function chooseShop(context: CloudContext, shopId: unknown): Promise<void> {
   const listed = (): boolean => {
     const state = context.store.state(WITHOUT_CATALOG);
     return state.user !== null && state.shops.some((shop) => shop.id === shopId);
@@ -187,7 +185,15 @@ export async function selectShop<S extends CloudStateView>(
   await context.passes.running;
   if (!listed()) throw new PosError('shop-denied');
   context.store.selectShop(shopId);
-  return context.sync();
+  await context.startSync();
+}
+
+export async function selectShop<S extends CloudStateView>(
+  context: CloudContext<S>,
+  shopId: unknown,
+): Promise<S> {
+  await chooseShop(context, shopId);
+  return context.store.state();
 }
 
 export async function reconcileDeletedShops(

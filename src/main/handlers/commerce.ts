@@ -89,9 +89,11 @@ export function commerceHandlers({
       .then(() => cloud.startSync())
       .catch(() => undefined);
   };
+  // The catalog lists are added to these answers, or left out, by the read reply: the page
+  // often holds them already, and building them takes the core long at a large catalog.
+  const answer = () => store.state({ omitCatalog: true, omitStock: true });
   return {
-    // The catalog lists are added, or left out, by the read reply.
-    read: () => store.state({ omitCatalog: true, omitStock: true }),
+    read: answer,
     readHead: (activeProducts) => {
       if (
         typeof activeProducts !== 'number' ||
@@ -126,8 +128,14 @@ export function commerceHandlers({
     configure: (config) => cloud.configure(config),
     signIn: (email, password) => cloud.signIn(email, password),
     signOut: (keepRecords) => cloud.signOut(keepRecords === true),
-    selectShop: (shopId) => cloud.selectShop(shopId),
-    sync: () => cloud.sync(),
+    selectShop: async (shopId) => {
+      await cloud.chooseShop(shopId);
+      return answer();
+    },
+    sync: async () => {
+      await cloud.startSync();
+      return answer();
+    },
     checkout: (draft) => {
       const userId = store.signedIn()?.userId;
       if (!userId) throw new Error(STAFF_SIGN_IN_REQUIRED);

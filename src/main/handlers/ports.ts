@@ -43,9 +43,9 @@ export interface CloudPort {
   configure(value: unknown): Awaitable<TerminalState>;
   signIn(email: unknown, password: unknown): Awaitable<TerminalState>;
   signOut(keepRecords: boolean): Awaitable<TerminalState>;
-  selectShop(shopId: unknown): Awaitable<TerminalState>;
-  sync(): Awaitable<TerminalState>;
-  /** A pass in the background: nobody reads a snapshot at its end. */
+  /** Selects the shop and waits for the pass that brings its catalog in. */
+  chooseShop(shopId: unknown): Promise<void>;
+  /** The pass running now or a new one; no snapshot is built at its end. */
   startSync(): Promise<void>;
   askQuestion(question: unknown, history: unknown, images: unknown): Awaitable<AssistantAnswer>;
   canManageSupport(): Awaitable<boolean | null>;

@@ -22,8 +22,11 @@ const snapshot = (shopId: string) => ({ shopId, products });
 const partial = { shopId: 's', products: [], units: [], stock: { a: 2 } };
 
 interface Step {
-  /** `sync` stands for every other operation, whose answer carries whatever it carries. */
-  call: 'read' | 'sync';
+  /**
+   * `sync` and `selectShop` are answered like a read; `signIn` stands for every other
+   * operation, whose answer carries whatever it carries.
+   */
+  call: 'read' | 'sync' | 'selectShop' | 'signIn';
   answer: BridgeReply;
   /** The store's catalog while the reply is made. */
   catalog?: {
@@ -100,13 +103,13 @@ const CASES: [string, Step[], number][] = [
     'leaves out a large field the page already holds and sends small ones every time',
     [
       {
-        call: 'sync',
+        call: 'signIn',
         answer: ok(snapshot('a')),
         wire: { ok: true, value: snapshot('a'), keep: ['products'], same: [] },
         sees: snapshot('a'),
       },
       {
-        call: 'sync',
+        call: 'signIn',
         answer: ok(snapshot('b')),
         wire: { ok: true, value: { shopId: 'b' }, keep: [], same: ['products'] },
         sees: snapshot('b'),
@@ -117,9 +120,9 @@ const CASES: [string, Step[], number][] = [
   [
     'sends the whole field again when it changed',
     [
-      { call: 'sync', answer: ok({ products }), wire: expect.anything(), sees: { products } },
+      { call: 'signIn', answer: ok({ products }), wire: expect.anything(), sees: { products } },
       {
-        call: 'sync',
+        call: 'signIn',
         answer: ok({ products: moved }),
         wire: { ok: true, value: { products: moved }, keep: ['products'], same: [] },
         sees: { products: moved },
@@ -130,9 +133,9 @@ const CASES: [string, Step[], number][] = [
   [
     'sends the whole field again when the page was reloaded',
     [
-      { call: 'sync', answer: ok({ products }), wire: expect.anything(), sees: { products } },
+      { call: 'signIn', answer: ok({ products }), wire: expect.anything(), sees: { products } },
       {
-        call: 'sync',
+        call: 'signIn',
         reload: true,
         answer: ok({ products }),
         wire: { ok: true, value: { products }, keep: ['products'], same: [] },
@@ -145,7 +148,7 @@ const CASES: [string, Step[], number][] = [
     'compresses a reply of many megabytes and keeps its text exact',
     [
       {
-        call: 'sync',
+        call: 'signIn',
         answer: ok({ products: many }),
         compressed: true,
         wire: { ok: true, value: { products: many }, keep: ['products'], same: [] },
@@ -158,13 +161,13 @@ const CASES: [string, Step[], number][] = [
     'passes failures and plain answers through as they are',
     [
       {
-        call: 'sync',
+        call: 'signIn',
         answer: { ok: false, message: 'sale-stock: Not enough stock.' },
         wire: { ok: false, message: 'sale-stock: Not enough stock.' },
         sees: 'sale-stock: Not enough stock.',
       },
-      { call: 'sync', answer: ok([1, 2]), wire: { ok: true, value: [1, 2] }, sees: [1, 2] },
-      { call: 'sync', answer: ok(null), wire: { ok: true, value: null }, sees: null },
+      { call: 'signIn', answer: ok([1, 2]), wire: { ok: true, value: [1, 2] }, sees: [1, 2] },
+      { call: 'signIn', answer: ok(null), wire: { ok: true, value: null }, sees: null },
     ],
     0,
   ],
@@ -172,13 +175,22 @@ const CASES: [string, Step[], number][] = [
     'turns an answer that is no plain data into a failure instead of a broken reply',
     [
       {
-        call: 'sync',
+        call: 'signIn',
         answer: ok({ total: 10n }),
         wire: { ok: false, message: ANSWER_NOT_SENDABLE },
         sees: ANSWER_NOT_SENDABLE,
       },
     ],
     0,
+  ],
+  [
+    'adds the lists to the answers of a sync and a shop selection as to a read',
+    [
+      { ...read('rev-1'), call: 'selectShop', wire: sentWhole(), sees: whole() },
+      { ...read('rev-1'), call: 'sync', wire: heldWhole, sees: whole() },
+      { ...read('rev-1'), wire: heldWhole, sees: whole() },
+    ],
+    1,
   ],
   [
     'leaves out the lists of the catalog the page holds without reading them',
@@ -227,7 +239,7 @@ const CASES: [string, Step[], number][] = [
     [
       { ...read('rev-1'), wire: sentWhole(), sees: whole() },
       {
-        call: 'sync',
+        call: 'signIn',
         answer: ok({ products: moved, units }),
         wire: {
           ok: true,

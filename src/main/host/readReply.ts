@@ -125,9 +125,11 @@ const HELD_BY_KEY = '\u0000held by catalog key';
 /** A kept field whose text the store made and nobody holds: never the same as another. */
 const STORE_MADE = '\u0000made by the store';
 
-/** The one call whose answer comes without its catalog lists. */
+/** The calls whose answers come without their catalog lists. */
+const ANSWERED_WITHOUT_LISTS = new Set<unknown>(['read', 'sync', 'selectShop']);
+
 function isRead(set: unknown, operation: unknown): boolean {
-  return set === 'posCommerce' && operation === 'read';
+  return set === 'posCommerce' && ANSWERED_WITHOUT_LISTS.has(operation);
 }
 
 /** The page sends its arguments as JSON text; anything else is no argument list at all. */
