@@ -3,48 +3,16 @@
 // search work on every tile as before.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoSeed, type Seed } from '../../dev/cloud';
 import { signInThroughScreen, startCounterHarness, type CounterHarness } from './harness';
+import { demoSeedWithShelfItems } from '../support/shelfItems';
 
 const EXTRA = 120;
-const hex = (n: number) => n.toString(16).padStart(12, '0');
-
-function seed(): Seed {
-  const base = demoSeed();
-  const shopId = base.products[0]!.shopId;
-  for (let n = 0; n < EXTRA; n += 1) {
-    base.products.push({
-      id: `ffffffff-0000-4000-8000-${hex(n)}`,
-      shopId,
-      name: `ထုတ်ကုန် ${n}`,
-      nameEn: `Shelf item ${n}`,
-      sku: `SHELF-${n}`,
-      barcode: `77${String(n).padStart(11, '0')}`,
-      baseUnit: 'ခု',
-      baseUnitEn: 'piece',
-      active: true,
-      reorderLevel: 0,
-      stockBase: 50,
-      units: [
-        {
-          id: `eeeeeeee-0000-4000-8000-${hex(n)}`,
-          name: 'ခု',
-          nameEn: 'piece',
-          numerator: 1,
-          denominator: 1,
-          price: 500,
-        },
-      ],
-    } as Seed['products'][number]);
-  }
-  return base;
-}
 
 let harness: CounterHarness;
 let page: Page;
 
 beforeAll(async () => {
-  harness = await startCounterHarness({ seed: seed(), language: 'en' });
+  harness = await startCounterHarness({ seed: demoSeedWithShelfItems(EXTRA), language: 'en' });
   page = harness.page;
   await signInThroughScreen(page, 'cashier@demo.test');
   await page.locator('.product-tile').nth(79).waitFor({ state: 'attached', timeout: 30_000 });

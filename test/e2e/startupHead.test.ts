@@ -2,7 +2,6 @@
 // from the head read and then holds the whole catalog.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoSeed, type Seed } from '../../dev/cloud';
 import {
   DEMO_PASSWORD,
   screenReady,
@@ -10,48 +9,16 @@ import {
   startCounterHarness,
   type CounterHarness,
 } from './harness';
+import { demoSeedWithShelfItems } from '../support/shelfItems';
 
 const EXTRA = 160;
-const hex = (n: number) => n.toString(16).padStart(12, '0');
-
-/** The demo catalog and products enough that the whole is well past the first tiles. */
-function seed(): Seed {
-  const base = demoSeed();
-  const shopId = base.products[0]!.shopId;
-  for (let n = 0; n < EXTRA; n += 1) {
-    base.products.push({
-      id: `ffffffff-0000-4000-8000-${hex(n)}`,
-      shopId,
-      name: `ထုတ်ကုန် ${n}`,
-      nameEn: `Shelf item ${n}`,
-      sku: `SHELF-${n}`,
-      barcode: `77${String(n).padStart(11, '0')}`,
-      baseUnit: 'ခု',
-      baseUnitEn: 'piece',
-      active: true,
-      reorderLevel: 0,
-      stockBase: 50,
-      units: [
-        {
-          id: `eeeeeeee-0000-4000-8000-${hex(n)}`,
-          name: 'ခု',
-          nameEn: 'piece',
-          numerator: 1,
-          denominator: 1,
-          price: 500,
-        },
-      ],
-    } as Seed['products'][number]);
-  }
-  return base;
-}
 
 let harness: CounterHarness;
 let page: Page;
 let total: number;
 
 beforeAll(async () => {
-  const catalog = seed();
+  const catalog = demoSeedWithShelfItems(EXTRA);
   const shopId = catalog.products[0]!.shopId;
   total = catalog.products.filter((item) => item.active && item.shopId === shopId).length;
   harness = await startCounterHarness({ seed: catalog, language: 'en' });
