@@ -222,11 +222,16 @@ const LINES = 100;
 
 /**
  * A checkout's rows written by hand in one immediate transaction into `file`: what SQLite alone
- * costs. Answers the work of one checkout and the closing of its connection.
+ * costs. The connection is set as the store's is (a full sync at every commit, foreign keys
+ * checked, the same page cache), and the sale row carries the text of a receipt the store wrote
+ * for a checkout of the same size, so these are the same rows, only without the store's work.
+ * Answers the work of one checkout and the closing of its connection.
  */
 function bareInserts(file: string, products: number): { work: () => void; close: () => void } {
   const db = new Database(file);
   db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('cache_size = -65536');
   const sale = db.prepare(
     'INSERT INTO terminal_sales (id, shop_id, user_id, occurred_at, payload, reconciled) VALUES (?, ?, ?, ?, ?, 0)',
   );
@@ -237,9 +242,10 @@ function bareInserts(file: string, products: number): { work: () => void; close:
     `INSERT INTO terminal_stock_ledger (id, sale_id, shop_id, product_id, delta_base, kind) VALUES (?, ?, ?, ?, ?, 'sale')`,
   );
   const entry = db.prepare('INSERT INTO terminal_outbox (sale_id, attempts) VALUES (?, 0)');
-  const payload = JSON.stringify({
-    lines: Array.from({ length: LINES }, () => catalogProduct(1).units[1]),
-  });
+  const payload = db
+    .prepare<[], string>('SELECT payload FROM terminal_sales ORDER BY rowid DESC LIMIT 1')
+    .pluck()
+    .get()!;
   let n = 0;
   const work = () => {
     n += 1;

@@ -109,14 +109,16 @@ export class CatalogCache {
         'SELECT EXISTS (SELECT 1 FROM terminal_stock_pending WHERE shop_id = ?)',
       )
       .pluck();
-    // One seek for the product, its figure and its pending figure: checkout asks per line.
+    // Every named product with its figure and pending figure in one statement: checkout names
+    // up to a hundred, and a statement per product cost more in calls than in seeks.
     this.forSale = db
       .prepare<[string, string], [string, number]>(
         `SELECT c.payload, coalesce(s.base_quantity, 0) + coalesce(p.delta_base, 0)
-           FROM terminal_catalog c
+           FROM json_each(?)
+           CROSS JOIN terminal_catalog c
+             ON c.shop_id = ? AND c.kind = 'product' AND c.id = json_each.value
            LEFT JOIN terminal_stock s ON s.shop_id = c.shop_id AND s.product_id = c.id
-           LEFT JOIN terminal_stock_pending p ON p.shop_id = c.shop_id AND p.product_id = c.id
-          WHERE c.shop_id = ? AND c.kind = 'product' AND c.id = ?`,
+           LEFT JOIN terminal_stock_pending p ON p.shop_id = c.shop_id AND p.product_id = c.id`,
       )
       .raw();
     this.saleProducts = db
@@ -344,11 +346,10 @@ export class CatalogCache {
   productsForSale(shopId: string, productIds: Iterable<string>): CatalogProduct[] {
     const products: CatalogProduct[] = [];
     if (this.filling(shopId)) return products;
-    for (const productId of productIds) {
-      const row = this.forSale.get(shopId, productId);
-      if (row === undefined) continue;
-      const [payload, stock] = row;
-      products.push({ ...(JSON.parse(payload) as CatalogProduct), stockBase: stock });
+    for (const [payload, stock] of this.forSale.iterate(JSON.stringify([...productIds]), shopId)) {
+      const product = JSON.parse(payload) as CatalogProduct;
+      product.stockBase = stock;
+      products.push(product);
     }
     return products;
   }

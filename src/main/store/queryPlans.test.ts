@@ -79,16 +79,12 @@ describe('query plans', () => {
     [
       'derived stock from the pending figures',
       ['delta_base AS delta FROM terminal_stock_pending'],
-      [
-        'SEARCH terminal_stock_pending USING INDEX sqlite_autoindex_terminal_stock_pending_1 (shop_id=?)',
-      ],
+      ['SEARCH terminal_stock_pending USING PRIMARY KEY (shop_id=?)'],
     ],
     [
       'checkout’s pending figure of one product',
       ['FROM terminal_stock_pending WHERE shop_id = ? AND product_id = ?'],
-      [
-        'SEARCH terminal_stock_pending USING INDEX sqlite_autoindex_terminal_stock_pending_1 (shop_id=? AND product_id=?)',
-      ],
+      ['SEARCH terminal_stock_pending USING PRIMARY KEY (shop_id=? AND product_id=?)'],
     ],
     [
       'a product by id',
@@ -148,12 +144,13 @@ describe('query plans', () => {
       ],
     ],
     [
-      'checkout’s product with its derived stock, in one seek each',
+      'checkout’s products with their derived stock, in one seek each',
       ['coalesce(s.base_quantity, 0) + coalesce(p.delta_base, 0)'],
       [
+        'SCAN json_each VIRTUAL TABLE',
         'SEARCH c USING INDEX sqlite_autoindex_terminal_catalog_1 (shop_id=? AND kind=? AND id=?)',
         'SEARCH s USING INDEX sqlite_autoindex_terminal_stock_1 (shop_id=? AND product_id=?)',
-        'SEARCH p USING INDEX sqlite_autoindex_terminal_stock_pending_1 (shop_id=? AND product_id=?)',
+        'SEARCH p USING PRIMARY KEY (shop_id=? AND product_id=?)',
       ],
     ],
     [

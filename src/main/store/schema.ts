@@ -211,7 +211,7 @@ CREATE TEMP TABLE terminal_stock_pending (
   product_id TEXT NOT NULL,
   delta_base INTEGER NOT NULL,
   PRIMARY KEY (shop_id, product_id)
-);
+) WITHOUT ROWID;
 INSERT INTO terminal_stock_pending (shop_id, product_id, delta_base)
   SELECT s.shop_id, l.product_id, sum(l.delta_base)
     FROM main.terminal_sales s INDEXED BY terminal_sales_unreconciled
@@ -220,26 +220,39 @@ INSERT INTO terminal_stock_pending (shop_id, product_id, delta_base)
    GROUP BY s.shop_id, l.product_id
   HAVING sum(l.delta_base) <> 0;`;
 
-/** Adds `delta` (an SQL expression) to the pending figure of one product, dropping zeros. */
-const movePending = (shop: string, product: string, delta: string) => `
+/**
+ * Adds `delta` (an SQL expression) to the pending figure of one product when the sale waits
+ * for the cloud: one look-up of the sale gives both its shop and whether it waits, since a
+ * checkout pays this for every line.
+ */
+const movePending = (saleId: string, product: string, delta: string) => `
   INSERT INTO terminal_stock_pending (shop_id, product_id, delta_base)
-    VALUES (${shop}, ${product}, ${delta})
-    ON CONFLICT (shop_id, product_id) DO UPDATE SET delta_base = delta_base + excluded.delta_base;
-  DELETE FROM terminal_stock_pending
-   WHERE shop_id = ${shop} AND product_id = ${product} AND delta_base = 0;`;
+    SELECT shop_id, ${product}, ${delta} FROM terminal_sales WHERE id = ${saleId} AND reconciled = 0
+    ON CONFLICT (shop_id, product_id) DO UPDATE SET delta_base = delta_base + excluded.delta_base;`;
 
 const saleShop = (saleId: string) => `(SELECT shop_id FROM terminal_sales WHERE id = ${saleId})`;
 const saleWaits = (saleId: string) =>
   `(SELECT reconciled FROM terminal_sales WHERE id = ${saleId}) = 0`;
 
-const PENDING_TRIGGERS = `
+/** A pending figure that comes to nothing goes, whichever write brought it there. */
+const PENDING_ZEROS = ['INSERT', 'UPDATE OF delta_base']
+  .map(
+    (event) => `
+CREATE TEMP TRIGGER terminal_stock_pending_zero_${event.split(' ')[0]!.toLowerCase()}
+  AFTER ${event} ON terminal_stock_pending WHEN NEW.delta_base = 0
+BEGIN
+  DELETE FROM terminal_stock_pending WHERE shop_id = NEW.shop_id AND product_id = NEW.product_id;
+END;`,
+  )
+  .join('\n');
+
+const PENDING_TRIGGERS = `${PENDING_ZEROS}
 CREATE TEMP TRIGGER terminal_stock_pending_insert AFTER INSERT ON main.terminal_stock_ledger
-  WHEN ${saleWaits('NEW.sale_id')}
-BEGIN${movePending(saleShop('NEW.sale_id'), 'NEW.product_id', 'NEW.delta_base')}
+BEGIN${movePending('NEW.sale_id', 'NEW.product_id', 'NEW.delta_base')}
 END;
 CREATE TEMP TRIGGER terminal_stock_pending_delete AFTER DELETE ON main.terminal_stock_ledger
   WHEN ${saleWaits('OLD.sale_id')}
-BEGIN${movePending(saleShop('OLD.sale_id'), 'OLD.product_id', '-OLD.delta_base')}${notePending(saleShop('OLD.sale_id'), 'pending', 'OLD.product_id')}
+BEGIN${movePending('OLD.sale_id', 'OLD.product_id', '-OLD.delta_base')}${notePending(saleShop('OLD.sale_id'), 'pending', 'OLD.product_id')}
 END;
 CREATE TEMP TRIGGER terminal_pending_changes_sale AFTER INSERT ON main.terminal_sales
   WHEN NEW.reconciled = 0
@@ -252,10 +265,7 @@ BEGIN
     SELECT NEW.shop_id, product_id,
            CASE WHEN NEW.reconciled = 0 THEN sum(delta_base) ELSE -sum(delta_base) END
       FROM terminal_stock_ledger WHERE sale_id = NEW.id GROUP BY product_id
-    ON CONFLICT (shop_id, product_id) DO UPDATE SET delta_base = delta_base + excluded.delta_base;
-  DELETE FROM terminal_stock_pending
-   WHERE shop_id = NEW.shop_id AND delta_base = 0
-     AND product_id IN (SELECT product_id FROM terminal_stock_ledger WHERE sale_id = NEW.id);${notePending('NEW.shop_id', 'sale', 'NEW.id')}
+    ON CONFLICT (shop_id, product_id) DO UPDATE SET delta_base = delta_base + excluded.delta_base;${notePending('NEW.shop_id', 'sale', 'NEW.id')}
 END;`;
 
 /**
