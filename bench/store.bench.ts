@@ -227,7 +227,10 @@ const LINES = 100;
  * for a checkout of the same size, so these are the same rows, only without the store's work.
  * Answers the work of one checkout and the closing of its connection.
  */
-function bareInserts(file: string, products: number): { work: () => void; close: () => void } {
+function bareInserts(
+  file: string,
+  productIds: readonly string[],
+): { work: () => void; close: () => void } {
   const db = new Database(file);
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
@@ -254,7 +257,7 @@ function bareInserts(file: string, products: number): { work: () => void; close:
       sale.run(id, SHOP, USER, TODAY.toISOString(), payload);
       payment.run(id, 87_500, 87_500);
       for (let k = 0; k < LINES; k += 1) {
-        movement.run(`${id}:${k}`, id, SHOP, productId(1 + ((n * LINES + k) % products)), -250);
+        movement.run(`${id}:${k}`, id, SHOP, productIds[(n * LINES + k) % productIds.length], -250);
       }
       entry.run(id);
     }).immediate();
@@ -323,6 +326,10 @@ function checkoutBench(folder: string, products: number): void {
     signIn(store);
     return { file, store, device: store.state().deviceId };
   };
+  // The ids are worked out before anything is timed: hashing them is the bench's own work, not
+  // the checkout's (two hashes a line for a draft, one for a bare row).
+  const productIds = snapshot.products.map((product) => product.id);
+  const kiloIds = snapshot.products.map((product) => product.units[1]!.id);
   let n = 0;
   const draft = (deviceId: string) => {
     n += 1;
@@ -332,8 +339,8 @@ function checkoutBench(folder: string, products: number): void {
       deviceId,
       createdAt: TODAY.toISOString(),
       lines: Array.from({ length: LINES }, (_, k) => ({
-        productId: productId(1 + ((n * LINES + k) % products)),
-        unitId: unitId(1 + ((n * LINES + k) % products), 1),
+        productId: productIds[(n * LINES + k) % products]!,
+        unitId: kiloIds[(n * LINES + k) % products]!,
         quantity: '0.25',
         kind: 'sale' as const,
       })),
@@ -365,8 +372,8 @@ function checkoutBench(folder: string, products: number): void {
   ]) as [Figure, Figure];
   synced.store.close();
   waiting.store.close();
-  const bareSynced = bareInserts(synced.file, products);
-  const bareWaiting = bareInserts(waiting.file, products);
+  const bareSynced = bareInserts(synced.file, productIds);
+  const bareWaiting = bareInserts(waiting.file, productIds);
   const [bare, bareBacklog] = measureInTurns(300, [bareSynced.work, bareWaiting.work]) as [
     Figure,
     Figure,
