@@ -5,7 +5,7 @@
 // so the ratio is the store's own overhead over SQLite.
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -304,10 +304,17 @@ function sellMany(store: CommerceStore, count: number, products: number): void {
  * catalog and the same 2,000 sales, written the same way; on the synced one they are uploaded
  * and counted by the cloud, and its checkouts are reconciled every 10 sales (outside the
  * figures). So the two differ only in what waits for the cloud, not in the size of their
- * tables, and each checkout is set beside bare inserts into its own file.
+ * tables. Each checkout is set beside bare inserts into a copy of its file made before the
+ * first checkout, and all four are timed in turns, so that a load or a slower spell of the
+ * machine weighs on the bare inserts as on the checkouts (the copy keeps the bare connection's
+ * writes from emptying the store's page cache).
  */
 function checkoutBench(folder: string, products: number): void {
   const snapshot = catalogSnapshot(products);
+  // The ids are worked out before anything is timed: hashing them is the bench's own work, not
+  // the checkout's (two hashes a line for a draft, one for a bare row).
+  const productIds = snapshot.products.map((product) => product.id);
+  const kiloIds = snapshot.products.map((product) => product.units[1]!.id);
   const open = (name: string, reconciled: boolean) => {
     const file = join(folder, `checkout-${products}-${name}.sqlite`);
     const seeding = new CommerceStore(file, { now: () => TODAY });
@@ -322,14 +329,12 @@ function checkoutBench(folder: string, products: number): void {
     }
     // Closing folds the journal into the file, as in a file that has been in use.
     seeding.close();
+    const bareFile = join(folder, `checkout-${products}-${name}-bare.sqlite`);
+    copyFileSync(file, bareFile);
     const store = new CommerceStore(file, { now: () => TODAY });
     signIn(store);
-    return { file, store, device: store.state().deviceId };
+    return { store, device: store.state().deviceId, bare: bareInserts(bareFile, productIds) };
   };
-  // The ids are worked out before anything is timed: hashing them is the bench's own work, not
-  // the checkout's (two hashes a line for a draft, one for a bare row).
-  const productIds = snapshot.products.map((product) => product.id);
-  const kiloIds = snapshot.products.map((product) => product.units[1]!.id);
   let n = 0;
   const draft = (deviceId: string) => {
     n += 1;
@@ -359,7 +364,7 @@ function checkoutBench(folder: string, products: number): void {
     synced.store.replaceCatalog(SHOP, snapshot, synced.store.acknowledged(SHOP));
   };
   let count = 0;
-  const [online, offline] = measureInTurns(200, [
+  const [online, offline, bare, bareBacklog] = measureInTurns(200, [
     () => {
       synced.store.checkout(draft(synced.device), USER);
       count += 1;
@@ -369,17 +374,13 @@ function checkoutBench(folder: string, products: number): void {
       return performance.now() - pause;
     },
     () => waiting.store.checkout(draft(waiting.device), USER),
-  ]) as [Figure, Figure];
-  synced.store.close();
-  waiting.store.close();
-  const bareSynced = bareInserts(synced.file, productIds);
-  const bareWaiting = bareInserts(waiting.file, productIds);
-  const [bare, bareBacklog] = measureInTurns(300, [bareSynced.work, bareWaiting.work]) as [
-    Figure,
-    Figure,
-  ];
-  bareSynced.close();
-  bareWaiting.close();
+    synced.bare.work,
+    waiting.bare.work,
+  ]) as [Figure, Figure, Figure, Figure];
+  for (const { store, bare: inserts } of [synced, waiting]) {
+    store.close();
+    inserts.close();
+  }
 
   const label = `checkout, ${LINES} lines, ${products} products`;
   report(`${label}, synced (${WAITING} sales before, counted by the cloud)`, online, bare);
