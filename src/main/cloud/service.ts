@@ -4,7 +4,7 @@ import { PosError } from '@dral/contracts';
 import { validateConfiguration, type FetchLike } from './configuration';
 import { CloudContext } from './context';
 import { performSync } from './syncPass';
-import { chooseShop, selectShop, signIn, signOut } from './signIn';
+import { chooseShop, enterAccount, selectShop, signIn, signOut } from './signIn';
 import { askQuestion, canManageSupport, reportAiAnswer, submitSupport } from './support';
 import type { CloudConfiguration, CloudStateView, CloudStore, StringCipher } from './types';
 
@@ -102,6 +102,10 @@ export class CloudService<S extends CloudStateView = CloudStateView> {
 
   signIn(email: unknown, password: unknown): Promise<S> {
     return signIn(this.context, email, password);
+  }
+
+  enterAccount(email: unknown, password: unknown): Promise<void> {
+    return enterAccount(this.context, email, password);
   }
 
   signOut(keepRecords: unknown): Promise<S> {

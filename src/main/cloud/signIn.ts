@@ -123,11 +123,15 @@ async function signInAccount(
   return selected !== null;
 }
 
-export async function signIn<S extends CloudStateView>(
-  context: CloudContext<S>,
+/**
+ * Signs staff in and, when that leaves a shop selected, waits for the pass that brings its
+ * catalog up to date; builds no snapshot.
+ */
+export async function enterAccount(
+  context: CloudContext,
   email: unknown,
   password: unknown,
-): Promise<S> {
+): Promise<void> {
   if (
     typeof email !== 'string' ||
     email.trim() === '' ||
@@ -143,7 +147,16 @@ export async function signIn<S extends CloudStateView>(
     await context.passes.settle();
     return signInAccount(context, email.trim(), password, generation);
   });
-  return selected ? context.sync() : context.store.state();
+  if (selected) await context.startSync();
+}
+
+export async function signIn<S extends CloudStateView>(
+  context: CloudContext<S>,
+  email: unknown,
+  password: unknown,
+): Promise<S> {
+  await enterAccount(context, email, password);
+  return context.store.state();
 }
 
 export async function signOut<S extends CloudStateView>(

@@ -126,7 +126,10 @@ export function commerceHandlers({
     // The cloud link checks the report and the account and shop it was seen under.
     reportAiAnswer: async (input, context) => cloud.reportAiAnswer(input, context),
     configure: (config) => cloud.configure(config),
-    signIn: (email, password) => cloud.signIn(email, password),
+    signIn: async (email, password) => {
+      await cloud.enterAccount(email, password);
+      return answer();
+    },
     signOut: (keepRecords) => cloud.signOut(keepRecords === true),
     selectShop: async (shopId) => {
       await cloud.chooseShop(shopId);

@@ -41,7 +41,8 @@ type Awaitable<T> = T | Promise<T>;
 
 export interface CloudPort {
   configure(value: unknown): Awaitable<TerminalState>;
-  signIn(email: unknown, password: unknown): Awaitable<TerminalState>;
+  /** Signs staff in and waits for the pass of the shop that leaves selected, if any. */
+  enterAccount(email: unknown, password: unknown): Promise<void>;
   signOut(keepRecords: boolean): Awaitable<TerminalState>;
   /** Selects the shop and waits for the pass that brings its catalog in. */
   chooseShop(shopId: unknown): Promise<void>;

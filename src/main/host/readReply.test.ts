@@ -23,10 +23,10 @@ const partial = { shopId: 's', products: [], units: [], stock: { a: 2 } };
 
 interface Step {
   /**
-   * `sync` and `selectShop` are answered like a read; `signIn` stands for every other
-   * operation, whose answer carries whatever it carries.
+   * `signIn`, `sync` and `selectShop` are answered like a read; `configure` stands for every
+   * other operation, whose answer carries whatever it carries.
    */
-  call: 'read' | 'sync' | 'selectShop' | 'signIn';
+  call: 'read' | 'signIn' | 'sync' | 'selectShop' | 'configure';
   answer: BridgeReply;
   /** The store's catalog while the reply is made. */
   catalog?: {
@@ -103,13 +103,13 @@ const CASES: [string, Step[], number][] = [
     'leaves out a large field the page already holds and sends small ones every time',
     [
       {
-        call: 'signIn',
+        call: 'configure',
         answer: ok(snapshot('a')),
         wire: { ok: true, value: snapshot('a'), keep: ['products'], same: [] },
         sees: snapshot('a'),
       },
       {
-        call: 'signIn',
+        call: 'configure',
         answer: ok(snapshot('b')),
         wire: { ok: true, value: { shopId: 'b' }, keep: [], same: ['products'] },
         sees: snapshot('b'),
@@ -120,9 +120,9 @@ const CASES: [string, Step[], number][] = [
   [
     'sends the whole field again when it changed',
     [
-      { call: 'signIn', answer: ok({ products }), wire: expect.anything(), sees: { products } },
+      { call: 'configure', answer: ok({ products }), wire: expect.anything(), sees: { products } },
       {
-        call: 'signIn',
+        call: 'configure',
         answer: ok({ products: moved }),
         wire: { ok: true, value: { products: moved }, keep: ['products'], same: [] },
         sees: { products: moved },
@@ -133,9 +133,9 @@ const CASES: [string, Step[], number][] = [
   [
     'sends the whole field again when the page was reloaded',
     [
-      { call: 'signIn', answer: ok({ products }), wire: expect.anything(), sees: { products } },
+      { call: 'configure', answer: ok({ products }), wire: expect.anything(), sees: { products } },
       {
-        call: 'signIn',
+        call: 'configure',
         reload: true,
         answer: ok({ products }),
         wire: { ok: true, value: { products }, keep: ['products'], same: [] },
@@ -148,7 +148,7 @@ const CASES: [string, Step[], number][] = [
     'compresses a reply of many megabytes and keeps its text exact',
     [
       {
-        call: 'signIn',
+        call: 'configure',
         answer: ok({ products: many }),
         compressed: true,
         wire: { ok: true, value: { products: many }, keep: ['products'], same: [] },
@@ -161,13 +161,13 @@ const CASES: [string, Step[], number][] = [
     'passes failures and plain answers through as they are',
     [
       {
-        call: 'signIn',
+        call: 'configure',
         answer: { ok: false, message: 'sale-stock: Not enough stock.' },
         wire: { ok: false, message: 'sale-stock: Not enough stock.' },
         sees: 'sale-stock: Not enough stock.',
       },
-      { call: 'signIn', answer: ok([1, 2]), wire: { ok: true, value: [1, 2] }, sees: [1, 2] },
-      { call: 'signIn', answer: ok(null), wire: { ok: true, value: null }, sees: null },
+      { call: 'configure', answer: ok([1, 2]), wire: { ok: true, value: [1, 2] }, sees: [1, 2] },
+      { call: 'configure', answer: ok(null), wire: { ok: true, value: null }, sees: null },
     ],
     0,
   ],
@@ -175,7 +175,7 @@ const CASES: [string, Step[], number][] = [
     'turns an answer that is no plain data into a failure instead of a broken reply',
     [
       {
-        call: 'signIn',
+        call: 'configure',
         answer: ok({ total: 10n }),
         wire: { ok: false, message: ANSWER_NOT_SENDABLE },
         sees: ANSWER_NOT_SENDABLE,
@@ -189,6 +189,15 @@ const CASES: [string, Step[], number][] = [
       { ...read('rev-1'), call: 'selectShop', wire: sentWhole(), sees: whole() },
       { ...read('rev-1'), call: 'sync', wire: heldWhole, sees: whole() },
       { ...read('rev-1'), wire: heldWhole, sees: whole() },
+    ],
+    1,
+  ],
+  [
+    'adds the lists to the answer of a sign in, and leaves them out when the page holds them',
+    [
+      { ...read('rev-1'), call: 'signIn', wire: sentWhole(), sees: whole() },
+      { ...read('rev-1'), wire: heldWhole, sees: whole() },
+      { ...read('rev-1'), call: 'signIn', wire: heldWhole, sees: whole() },
     ],
     1,
   ],
@@ -239,7 +248,7 @@ const CASES: [string, Step[], number][] = [
     [
       { ...read('rev-1'), wire: sentWhole(), sees: whole() },
       {
-        call: 'signIn',
+        call: 'configure',
         answer: ok({ products: moved, units }),
         wire: {
           ok: true,

@@ -126,7 +126,7 @@ const HELD_BY_KEY = '\u0000held by catalog key';
 const STORE_MADE = '\u0000made by the store';
 
 /** The calls whose answers come without their catalog lists. */
-const ANSWERED_WITHOUT_LISTS = new Set<unknown>(['read', 'sync', 'selectShop']);
+const ANSWERED_WITHOUT_LISTS = new Set<unknown>(['read', 'signIn', 'sync', 'selectShop']);
 
 function isRead(set: unknown, operation: unknown): boolean {
   return set === 'posCommerce' && ANSWERED_WITHOUT_LISTS.has(operation);
