@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CONTENT_SECURITY_POLICY, serveContent } from './contentHandler';
+import { CONTENT_SECURITY_POLICY, readAhead, serveContent } from './contentHandler';
 
 let folder: string;
 let root: string;
@@ -58,5 +58,52 @@ describe('serveContent', () => {
     const answer = await serveContent(root, { method: 'GET', url: `${page}/` });
     expect(answer.headers['Content-Type']).toBe('text/html; charset=utf-8');
     expect(answer.body.toString('utf8')).toContain('မင်္ဂလာပါ');
+  });
+});
+
+describe('readAhead', () => {
+  let screen: string;
+
+  beforeAll(() => {
+    screen = join(folder, 'ahead');
+    mkdirSync(join(screen, 'assets'), { recursive: true });
+    writeFileSync(
+      join(screen, 'index.html'),
+      [
+        '<link rel="stylesheet" href="./assets/app.css">',
+        '<link rel="modulepreload" href="./../secret.txt">',
+        '<link rel="preload" href="./assets/late.woff2">',
+        '<script type="module" src="./assets/app.js"></script>',
+      ].join('\n'),
+    );
+    writeFileSync(join(screen, 'assets', 'app.js'), 'export const version = 1;');
+    writeFileSync(join(screen, 'assets', 'app.css'), 'p { margin: 0; }');
+  });
+
+  const get = (path: string) => ({ method: 'GET', url: `${page}${path}` });
+
+  it('reads the page and what it names inside the root, and hands each out once', async () => {
+    const ahead = readAhead(screen);
+    await vi.waitFor(() => expect(ahead.size).toBe(4));
+    expect([...ahead.keys()].every((path) => path.startsWith(join(screen, '/')))).toBe(true);
+    // What was read ahead answers the first load; a later load sees the disk as it is then.
+    writeFileSync(join(screen, 'assets', 'app.js'), 'export const version = 2;');
+    const first = await serveContent(screen, get('/assets/app.js'), ahead);
+    const again = await serveContent(screen, get('/assets/app.js'), ahead);
+    expect(first.body.toString('utf8')).toBe('export const version = 1;');
+    expect(again.body.toString('utf8')).toBe('export const version = 2;');
+    expect(again.headers).toEqual(first.headers);
+  });
+
+  it('reads a file again when it could not be read ahead', async () => {
+    const late = join(screen, 'assets', 'late.woff2');
+    rmSync(late, { force: true });
+    const ahead = readAhead(screen);
+    await vi.waitFor(() => expect(ahead.size).toBe(4));
+    await expect(ahead.get(late)).rejects.toThrow();
+    writeFileSync(late, 'font');
+    const answer = await serveContent(screen, get('/assets/late.woff2'), ahead);
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString('utf8')).toBe('font');
   });
 });

@@ -58,9 +58,50 @@ export function resolveInside(root: string, decodedPath: string): string | null 
   return target.startsWith(base + sep) ? target : null;
 }
 
+/** Files read before the page asks for them, each handed out once. */
+export type ReadAhead = Map<string, Promise<Buffer>>;
+
+const LINKED_FILE = /\s(?:href|src)="\.\/([\w./-]+)"/g;
+
+/**
+ * Reads the page and the files it names while the browser is still starting, so that the
+ * first load is answered from memory. Each file is handed out once: a later load of the page
+ * reads the disk again.
+ */
+export function readAhead(root: string): ReadAhead {
+  const ahead: ReadAhead = new Map();
+  const read = (target: string) => {
+    const body = readFile(target);
+    // A file that cannot be read is read again when asked for, and answered as such then.
+    body.catch(() => undefined);
+    ahead.set(target, body);
+    return body;
+  };
+  const page = resolveInside(root, '/index.html');
+  if (!page) return ahead;
+  read(page).then(
+    (html) => {
+      for (const [, linked] of html.toString('utf8').matchAll(LINKED_FILE)) {
+        const target = resolveInside(root, `/${linked}`);
+        if (target && !ahead.has(target)) read(target);
+      }
+    },
+    () => undefined,
+  );
+  return ahead;
+}
+
+async function bodyOf(target: string, ahead: ReadAhead | undefined): Promise<Buffer> {
+  const early = ahead?.get(target);
+  if (!ahead || !early) return readFile(target);
+  ahead.delete(target);
+  return early.catch(() => readFile(target));
+}
+
 export async function serveContent(
   root: string,
   request: ContentRequest,
+  ahead?: ReadAhead,
 ): Promise<ContentResponse> {
   let url: URL;
   try {
@@ -79,7 +120,7 @@ export async function serveContent(
   const target = resolveInside(root, decoded);
   if (!target) return answer(403);
   try {
-    const body = await readFile(target);
+    const body = await bodyOf(target, ahead);
     return answer(
       200,
       body,

@@ -10,7 +10,7 @@ import {
 } from 'playwright-core';
 import { BRIDGE_BINDING, type BridgeReply } from '@dral/contracts';
 import { PAGE_ADDRESS, PAGE_ORIGIN, PRODUCT_NAME } from '../identity';
-import { serveContent } from './contentHandler';
+import { readAhead, serveContent, type ReadAhead } from './contentHandler';
 import { sealedNetworkArguments } from './networkSeal';
 import { writeProfilePreferences } from './profile';
 import { decodeArguments, ReadReplies, type CatalogSource } from './readReply';
@@ -120,6 +120,7 @@ async function answerRequest(
   address: string,
   developmentOrigin: string | null,
   mainFrame: () => Frame | null,
+  ahead: ReadAhead,
 ): Promise<void> {
   const request = route.request();
   if (request.isNavigationRequest()) {
@@ -133,7 +134,7 @@ async function answerRequest(
   const origin = developmentOrigin ?? PAGE_ORIGIN;
   if (new URL(request.url()).origin !== origin) return route.abort('blockedbyclient');
   if (developmentOrigin) return route.continue();
-  const answer = await serveContent(root, { method: request.method(), url: request.url() });
+  const answer = await serveContent(root, { method: request.method(), url: request.url() }, ahead);
   return route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
 }
 
@@ -166,6 +167,8 @@ export function launchBrowser(launch: BrowserLaunch): Promise<BrowserContext> {
 export async function openWindow(options: WindowOptions): Promise<CounterWindow> {
   const developmentOrigin = originOf(options.developmentUrl);
   const address = options.developmentUrl ?? PAGE_ADDRESS;
+  // The first load's files are read while the browser starts.
+  const ahead: ReadAhead = developmentOrigin ? new Map() : readAhead(options.contentRoot);
   const context = await options.browser;
   let page: Page | null = null;
   let shownWindow: CounterWindow | null = null;
@@ -177,7 +180,12 @@ export async function openWindow(options: WindowOptions): Promise<CounterWindow>
     bounds?.stop();
     options.onClosed?.();
   };
+  let framing: Promise<WindowFrame | null> | null = null;
   try {
+    const first = context.pages()[0] ?? (await context.newPage());
+    page = first;
+    // The frame's protocol session opens beside the set-up below.
+    framing = windowFrame(context, first).catch(() => null);
     const bridge = options.bridge.then(({ onCall, catalog }) => ({
       onCall,
       replies: new ReadReplies(catalog),
@@ -189,8 +197,13 @@ export async function openWindow(options: WindowOptions): Promise<CounterWindow>
     await Promise.all([
       context.grantPermissions([]),
       context.route('**/*', (route) =>
-        answerRequest(route, options.contentRoot, address, developmentOrigin, () =>
-          page ? page.mainFrame() : null,
+        answerRequest(
+          route,
+          options.contentRoot,
+          address,
+          developmentOrigin,
+          () => (page ? page.mainFrame() : null),
+          ahead,
         ).catch(() => route.abort('blockedbyclient').catch(() => undefined)),
       ),
       context.routeWebSocket(/.*/, (socket) => {
@@ -217,8 +230,6 @@ export async function openWindow(options: WindowOptions): Promise<CounterWindow>
         .then(() => context.addInitScript({ content: options.bridgeScript })),
     ]);
 
-    const first = context.pages()[0] ?? (await context.newPage());
-    page = first;
     context.on('page', (other) => {
       if (other !== first) void other.close().catch(() => undefined);
     });
@@ -253,7 +264,7 @@ export async function openWindow(options: WindowOptions): Promise<CounterWindow>
         finish();
       },
     };
-    bounds = await windowFrame(context, first).catch(() => null);
+    bounds = await framing;
     options.onOpened?.(shownWindow);
     let status: number | null = null;
     first.once('response', (response) => {
@@ -266,7 +277,7 @@ export async function openWindow(options: WindowOptions): Promise<CounterWindow>
       );
   } catch (error) {
     open = false;
-    bounds?.stop();
+    void framing?.then((frame) => frame?.stop());
     await context.close().catch(() => undefined);
     throw error;
   }

@@ -10,3 +10,8 @@ const head = commerce().readHead(MAX_TILES);
 stored.catch(() => undefined);
 head.catch(() => undefined);
 void import('./screen').then((screen) => screen.show(stored, head));
+
+// The page's first number format reads the browser's locale data, the largest part of the
+// screen script's first run. Read now, it overlaps the loading of that script instead.
+new Intl.NumberFormat('en-US').format(0);
+new Intl.NumberFormat('my-MM', { numberingSystem: 'mymr' }).format(0);
