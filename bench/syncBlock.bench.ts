@@ -48,7 +48,10 @@ function threadCpuMs(): number | null {
  * Times the thread while `work` runs: gaps between timer turns are stretches it was busy. The
  * reads issued meanwhile are timed on their own and left out of those stretches.
  */
-async function watch(read: () => unknown, work: () => Promise<unknown>): Promise<PassFigures> {
+async function watch(
+  read: () => Promise<unknown>,
+  work: () => Promise<unknown>,
+): Promise<PassFigures> {
   let longest = 0;
   let longestCpu: number | null = null;
   let last = performance.now();
@@ -72,11 +75,15 @@ async function watch(read: () => unknown, work: () => Promise<unknown>): Promise
   let reads = 0;
   let due = performance.now() + READ_EVERY_MS;
   const reader = setInterval(() => {
+    const asked = due;
     const began = performance.now();
-    read();
+    const answer = read();
     const done = performance.now();
     reading += done - began;
-    slowest = Math.max(slowest, done - due);
+    // A read that waits for a whole read in turns answers later; it is timed to its answer.
+    void answer.then(() => {
+      slowest = Math.max(slowest, performance.now() - asked);
+    });
     reads += 1;
     due = done + READ_EVERY_MS;
   }, READ_EVERY_MS);
@@ -142,14 +149,14 @@ async function size(products: number): Promise<void> {
     }
     // The page's first read of the new catalog sends all of it, whichever pass it falls in.
     const wholeStart = performance.now();
-    read();
+    await read();
     const wholeReadMs = performance.now() - wholeStart;
     // Passes as the timer and a checkout start them: nobody reads a snapshot at their end.
     const unchanged = await watch(read, () => service.startSync());
     await ask(worker, { op: 'price', index: Math.floor(products / 2), price: 5 });
     const onePrice = await watch(read, () => service.startSync());
     const afterPrice = performance.now();
-    read();
+    await read();
     const readAfterPriceMs = performance.now() - afterPrice;
     const unit = product.units[0]!;
     // A checkout, then the pass it starts: uploads first, then the catalog with one new figure.
@@ -170,7 +177,7 @@ async function size(products: number): Promise<void> {
       await service.startSync();
     });
     const pollStart = performance.now();
-    for (let n = 0; n < 10; n += 1) read();
+    for (let n = 0; n < 10; n += 1) await read();
     const pollMs = (performance.now() - pollStart) / 10;
 
     const ms = (value: number) => `${value.toFixed(0)} ms`;

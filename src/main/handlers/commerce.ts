@@ -49,9 +49,9 @@ export function storeCatalog(store: CommercePort): CatalogSource {
       if (typeof shop !== 'string') return { products: [], units: [], stock: {} };
       const text = store.catalogText(shop, withUnits);
       return {
-        products: new JsonText(text.products),
-        ...(text.units === null ? {} : { units: new JsonText([text.units]) }),
-        stock: new JsonText([text.stock]),
+        products: new JsonText(text.products, text.end),
+        ...(text.units === null ? {} : { units: new JsonText(text.units, text.end) }),
+        stock: new JsonText(text.stock, text.end),
       };
     },
     unitsFromProducts: () => {

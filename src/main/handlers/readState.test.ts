@@ -33,7 +33,12 @@ function page(store: CommerceStore) {
   const replies = new ReadReplies(storeCatalog(store));
   const wires: Record<string, unknown>[] = [];
   const scope: Record<string, unknown> = {
-    [BRIDGE_BINDING]: (set: unknown, operation: unknown, args: string, generation: unknown) => {
+    [BRIDGE_BINDING]: async (
+      set: unknown,
+      operation: unknown,
+      args: string,
+      generation: unknown,
+    ) => {
       let reply: BridgeReply;
       try {
         const handler = handlers[operation as 'read' | 'readHead'] as (...a: unknown[]) => unknown;
@@ -41,12 +46,12 @@ function page(store: CommerceStore) {
       } catch (error) {
         reply = { ok: false, message: (error as Error).message };
       }
-      const text = replies.encode(set, operation, reply, generation);
+      const text = await replies.encode(set, operation, reply, generation);
       const json = text.startsWith(COMPRESSED_REPLY)
         ? inflateRawSync(Buffer.from(text.slice(COMPRESSED_REPLY.length), 'base64')).toString()
         : text;
       wires.push(JSON.parse(json) as Record<string, unknown>);
-      return Promise.resolve(text);
+      return text;
     },
   };
   installBridge(scope as unknown as typeof globalThis);

@@ -6,10 +6,12 @@ import {
   ANSWER_NOT_SENDABLE,
   COMPRESS_REPLY_CHARS,
   decodeArguments,
+  JsonText,
   KEEP_FIELD_CHARS,
   ReadReplies,
   type CatalogLists,
   type CatalogPatch,
+  type CatalogSource,
 } from './readReply';
 
 const products = Array.from({ length: 2_000 }, (_, n) => ({ id: `p-${n}`, name: `ဆန် ${n}` }));
@@ -363,11 +365,16 @@ const CASES: [string, Step[], number][] = [
 /** A page with the real bridge installed, whose binding reaches the replies under test. */
 function counterPage(replies: ReadReplies, step: () => Step, wires: string[]) {
   const scope: Record<string, unknown> = {
-    [BRIDGE_BINDING]: (set: unknown, operation: unknown, args: unknown, generation: unknown) => {
+    [BRIDGE_BINDING]: async (
+      set: unknown,
+      operation: unknown,
+      args: unknown,
+      generation: unknown,
+    ) => {
       expect(decodeArguments(args)).toEqual([]);
-      const text = replies.encode(set, operation, step().answer, generation);
+      const text = await replies.encode(set, operation, step().answer, generation);
       wires.push(text);
-      return Promise.resolve(text);
+      return text;
     },
   };
   installBridge(scope as unknown as typeof globalThis);
@@ -413,6 +420,81 @@ describe('the read reply, from the core to what the screen gets', () => {
       expect(compressed).toBe(step.compressed === true);
     }
     expect(reads).toBe(listReads);
+  });
+});
+
+describe('a read whose lists come in turns', () => {
+  /**
+   * A catalog whose products' text stops after its first piece until `release` is called, and
+   * then goes on, or fails when the first read is to fail.
+   */
+  function catalogInTurns(firstFails: boolean) {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const ended = new Set<number>();
+    let reads = 0;
+    const source: CatalogSource = {
+      key: () => 'rev-1',
+      lists: () => {
+        const read = (reads += 1);
+        const end = () => ended.add(read);
+        async function* pieces() {
+          yield '[';
+          await gate;
+          if (firstFails && read === 1) throw new Error('The file went away.');
+          yield JSON.stringify(products).slice(1);
+        }
+        async function* unitPieces() {
+          yield JSON.stringify(units);
+        }
+        return { products: new JsonText(pieces(), end), units: new JsonText(unitPieces(), end) };
+      },
+    };
+    return { source, release, ended, reads: () => reads };
+  }
+
+  /** Calls through the real bridge, each answered with `answer`; notes the order they settle. */
+  function calls(replies: ReadReplies) {
+    let answer: BridgeReply = ok(partial);
+    const page = counterPage(replies, () => ({ call: 'read', answer, wire: null, sees: null }), []);
+    const settled: string[] = [];
+    return {
+      settled,
+      call(name: string, call: Step['call'], value: unknown = partial) {
+        answer = ok(value);
+        return page.posCommerce[call]().then(
+          (seen) => (settled.push(name), seen),
+          (error: Error) => (settled.push(name), error.message),
+        );
+      },
+    };
+  }
+
+  it('answers other calls at once, and a read that names its lists after it', async () => {
+    const catalog = catalogInTurns(false);
+    const { settled, call } = calls(new ReadReplies(catalog.source));
+    const first = call('whole read', 'read');
+    expect(await call('configure', 'configure', { a: 1 })).toEqual({ a: 1 });
+    const second = call('read of the held lists', 'read');
+    catalog.release();
+    expect(await first).toEqual(whole());
+    expect(await second).toEqual(whole());
+    expect(settled).toEqual(['configure', 'whole read', 'read of the held lists']);
+    expect(catalog.reads()).toBe(1);
+    expect([...catalog.ended]).toEqual([1]);
+  });
+
+  it('fails when its lists cannot be read, and so does a read that names them; the next is whole', async () => {
+    const catalog = catalogInTurns(true);
+    const { call } = calls(new ReadReplies(catalog.source));
+    const first = call('whole read', 'read');
+    const second = call('read of the held lists', 'read');
+    catalog.release();
+    expect(await first).toBe(ANSWER_NOT_SENDABLE);
+    expect(await second).toBe(ANSWER_NOT_SENDABLE);
+    expect(await call('next read', 'read')).toEqual(whole());
+    expect(catalog.reads()).toBe(2);
+    expect([...catalog.ended]).toEqual([1, 2]);
   });
 });
 

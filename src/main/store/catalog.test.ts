@@ -1,5 +1,6 @@
 import type { SellingUnit } from '@dral/shared';
 import { describe, expect, it } from 'vitest';
+import { fillingKey } from './catalogRefresh';
 import {
   CASHIER,
   catalogOf,
@@ -24,14 +25,24 @@ const fixture = fixtureForEachTest(({ store }) => {
 const first = ids(1);
 const second = ids(2);
 
+async function joined(pieces: AsyncIterable<string>): Promise<string[]> {
+  const all: string[] = [];
+  for await (const piece of pieces) all.push(piece);
+  return all;
+}
+
 /** The catalog's JSON text, as the first read sends it, read back; the units always listed. */
-function catalogFromText(store: Fixture['store'], shopId = SHOP) {
+async function catalogFromText(store: Fixture['store'], shopId = SHOP) {
   const text = store.catalogText(shopId);
-  return {
-    products: JSON.parse([...text.products].join('')) as unknown,
-    units: JSON.parse(text.units!) as unknown,
-    stock: JSON.parse(text.stock) as unknown,
-  };
+  try {
+    return {
+      products: JSON.parse((await joined(text.products)).join('')) as unknown,
+      units: JSON.parse((await joined(text.units!)).join('')) as unknown,
+      stock: JSON.parse((await joined(text.stock)).join('')) as unknown,
+    };
+  } finally {
+    text.end();
+  }
 }
 
 function snapshot(stock: Record<string, number>, count = 2) {
@@ -43,13 +54,97 @@ function snapshot(stock: Record<string, number>, count = 2) {
 }
 
 describe('the catalog as JSON text', () => {
-  it('comes in pieces that join to exactly the catalog', () => {
+  it('comes in pieces that join to exactly the catalog', async () => {
     const { store } = fixture;
     store.replaceCatalog(SHOP, catalogOf(6_000, 7), []);
     store.checkout(draft(store, [line(4, '2')]), CASHIER);
-    const pieces = [...store.catalogText(SHOP).products];
+    const text = store.catalogText(SHOP);
+    const pieces = await joined(text.products);
+    text.end();
     expect(pieces.length).toBeGreaterThan(1);
     expect(JSON.parse(pieces.join(''))).toEqual(store.catalog(SHOP).products);
+  });
+});
+
+describe('a whole read', () => {
+  const cloudChange = (store: Fixture['store']) => {
+    const next = catalogOf(3_000, 9, 1_200);
+    next.products[1_500] = { ...next.products[1_500]!, name: 'renamed' };
+    store.replaceCatalog(SHOP, next, []);
+  };
+  it.each<[string, (store: Fixture['store']) => void]>([
+    ['a checkout', (store) => store.checkout(draft(store, [line(2_900, '3')]), CASHIER)],
+    ['new prices, figures and a name from the cloud', cloudChange],
+    [
+      'a deleted product',
+      (store) =>
+        store.applyCatalogDeletions(SHOP, {
+          productIds: [ids(2_950).productId],
+          saleIds: [],
+          dayCloseIds: [],
+        }),
+    ],
+  ])(
+    'answers the catalog as it was when it began, with %s written meanwhile',
+    async (_case, write) => {
+      const { store } = fixture;
+      store.replaceCatalog(SHOP, catalogOf(3_000, 7), []);
+      store.checkout(draft(store, [line(4, '2')]), CASHIER);
+      const before = store.catalog(SHOP);
+      const text = store.catalogText(SHOP);
+      const products = text.products[Symbol.asyncIterator]();
+      const first = await products.next();
+      write(store);
+      const rest = await joined({ [Symbol.asyncIterator]: () => products });
+      try {
+        expect(store.catalog(SHOP)).not.toEqual(before);
+        expect({
+          products: JSON.parse([first.value as string, ...rest].join('')) as unknown,
+          units: JSON.parse((await joined(text.units!)).join('')) as unknown,
+          stock: JSON.parse((await joined(text.stock)).join('')) as unknown,
+        }).toEqual(before);
+      } finally {
+        text.end();
+      }
+    },
+  );
+
+  it('begun while a catalog is filled in steps shows none of it, even once it is shown', async () => {
+    const { store } = fixture;
+    store.replaceCatalog(SHOP, catalogOf(3, 7), []);
+    store.checkout(draft(store, [line(1, '2')]), CASHIER);
+    const marked = fillingKey(SHOP);
+    store.writeValue(marked, true);
+    const text = store.catalogText(SHOP);
+    store.deleteValue(marked);
+    try {
+      expect(JSON.parse((await joined(text.products)).join(''))).toEqual([]);
+      expect(JSON.parse((await joined(text.units!)).join(''))).toEqual([]);
+      expect(JSON.parse((await joined(text.stock)).join(''))).toEqual({ [ids(1).productId]: -2 });
+    } finally {
+      text.end();
+    }
+    expect(await catalogFromText(store)).toEqual(store.catalog(SHOP));
+  });
+
+  it.each([
+    ['taken whole', Infinity],
+    ['given up half-way', 1],
+    ['never taken', 0],
+  ])('lets the file go once it ends, %s', async (_case, pieces) => {
+    const { store } = fixture;
+    store.replaceCatalog(SHOP, catalogOf(3_000, 7), []);
+    const text = store.catalogText(SHOP);
+    let taken = 0;
+    if (pieces > 0) for await (const _piece of text.products) if ((taken += 1) >= pieces) break;
+    store.checkout(draft(store, [line(1, '2')]), CASHIER);
+    const db = connection(store);
+    // An open read keeps the journal from being copied past the file as it was.
+    const [held] = db.pragma('wal_checkpoint(PASSIVE)') as { log: number; checkpointed: number }[];
+    expect(held!.checkpointed).toBeLessThan(held!.log);
+    text.end();
+    const [free] = db.pragma('wal_checkpoint(PASSIVE)') as { log: number; checkpointed: number }[];
+    expect(free!.checkpointed).toBe(free!.log);
   });
 });
 
@@ -205,7 +300,7 @@ describe('the unit list', () => {
         { ...b, id: 'u-\uFF21' },
       ],
     ],
-  ])('answers the stored unit rows in key order for %s', (_case, products, units) => {
+  ])('answers the stored unit rows in key order for %s', async (_case, products, units) => {
     const { store } = fixture;
     store.replaceCatalog(SHOP, { products, units, stock: {} }, []);
 
@@ -213,12 +308,14 @@ describe('the unit list', () => {
     expect(expected.length).toBeGreaterThan(0);
     expect(store.catalog(SHOP).units).toEqual(expected);
     expect(store.state().units).toEqual(expected);
-    expect(catalogFromText(store)).toEqual(store.catalog(SHOP));
+    expect(await catalogFromText(store)).toEqual(store.catalog(SHOP));
     // A reader that lists the units itself gets none when they are the products' own.
-    expect(store.catalogText(SHOP, false).units === null).toBe(store.unitsFromProducts(SHOP));
+    const text = store.catalogText(SHOP, false);
+    text.end();
+    expect(text.units === null).toBe(store.unitsFromProducts(SHOP));
   });
 
-  it('still answers the stored rows after a product deletion and after a refresh with fewer units', () => {
+  it('still answers the stored rows after a product deletion and after a refresh with fewer units', async () => {
     const { store } = fixture;
     const products = twoProducts([[a, c], [b]]);
     store.replaceCatalog(SHOP, { products, units: [a, c, b], stock: {} }, []);
@@ -234,7 +331,7 @@ describe('the unit list', () => {
     expect(store.state().units).toEqual(storedUnits(fixture));
   });
 
-  it('keeps each shop’s units apart', () => {
+  it('keeps each shop’s units apart', async () => {
     const { store } = fixture;
     store.replaceCatalog(SHOP, { products: twoProducts([[a], [b]]), units: [a, b], stock: {} }, []);
     const elsewhere = product(ids(3).productId, [c], OTHER_SHOP);
@@ -247,7 +344,7 @@ describe('the unit list', () => {
     expect(store.catalog(SHOP).units).toEqual([b, a]);
     expect(store.catalog(OTHER_SHOP).units).toEqual(storedUnits(fixture, OTHER_SHOP));
     expect(store.catalog(OTHER_SHOP).units).toEqual([{ ...c, price: 1 }]);
-    expect(catalogFromText(store, OTHER_SHOP)).toEqual(store.catalog(OTHER_SHOP));
+    expect(await catalogFromText(store, OTHER_SHOP)).toEqual(store.catalog(OTHER_SHOP));
   });
 });
 
@@ -257,7 +354,7 @@ describe('stored catalog records', () => {
     nameEn: 'Rice \u00e9\u00e8 \u2014 tab\there, quote " and backslash \\',
   };
 
-  it('give back the products and units exactly as delivered, stored as ASCII text', () => {
+  it('give back the products and units exactly as delivered, stored as ASCII text', async () => {
     const { store } = fixture;
     const item = {
       ...product(first.productId, [{ ...unit(first.unitId, 5), ...names }]),
@@ -281,7 +378,7 @@ describe('stored catalog records', () => {
     const view = store.catalog(SHOP);
     expect(view.products).toEqual([item]);
     expect(view.units).toEqual(item.units);
-    expect(catalogFromText(store)).toEqual(view);
+    expect(await catalogFromText(store)).toEqual(view);
     // Checkout names its lines from the same records.
     const item2 = { ...item, stockBase: 10 };
     store.replaceCatalog(
@@ -297,7 +394,7 @@ describe('stored catalog records', () => {
     });
   });
 
-  it('written as plain UTF-8 by an earlier version are read the same', () => {
+  it('written as plain UTF-8 by an earlier version are read the same', async () => {
     const { store } = fixture;
     const item = { ...product(first.productId, [unit(first.unitId, 5)]), ...names };
     const insert = connection(store).prepare(
@@ -318,13 +415,13 @@ describe('stored catalog records', () => {
 
     expect(store.state().products[0]).toEqual(item);
     expect(store.state().units).toEqual(item.units);
-    expect(catalogFromText(store)).toEqual(store.catalog(SHOP));
+    expect(await catalogFromText(store)).toEqual(store.catalog(SHOP));
     // The stock row's figure, where there is one, is the product's figure.
     connection(store)
       .prepare('INSERT INTO terminal_stock (shop_id, product_id, base_quantity) VALUES (?, ?, ?)')
       .run(SHOP, kept.id, 8);
     expect(store.catalog(SHOP).products[1]!.stockBase).toBe(8);
-    expect(catalogFromText(store)).toEqual(store.catalog(SHOP));
+    expect(await catalogFromText(store)).toEqual(store.catalog(SHOP));
   });
 });
 
@@ -358,7 +455,7 @@ describe('the stock map', () => {
     ['a figure that differs from its product’s stockBase', { 1: 11, 2: 5 }],
     ['a product without a figure', { 1: 12 }],
     ['a figure for a product not in the catalog', { 1: 12, 2: 5, 3: 4 }],
-  ])('is the stored figures less unreconciled sales with %s', (_case, figures) => {
+  ])('is the stored figures less unreconciled sales with %s', async (_case, figures) => {
     const { store } = fixture;
     const products = [stocked(1, 12), stocked(2, 5)];
     const stock = Object.fromEntries(
@@ -371,7 +468,7 @@ describe('the stock map', () => {
     expect(expected[first.productId]).toBe(figures[1] - 2);
     expect(store.catalog(SHOP).stock).toEqual(expected);
     expect(store.state().stock).toEqual(expected);
-    expect(catalogFromText(store)).toEqual(store.catalog(SHOP));
+    expect(await catalogFromText(store)).toEqual(store.catalog(SHOP));
   });
 
   it('follows a product deletion, which takes its figure and its sales with it', () => {

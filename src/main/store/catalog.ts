@@ -5,6 +5,7 @@ import { CatalogRefresh, fillingKey, fromProductsKey, type PlanSource } from './
 import type { CatalogChanges, CatalogSnapshot, CatalogText, CatalogView } from './types';
 import { CHANGE_REVISION_KEY } from './schema';
 import type { StoredValues } from './values';
+import { WholeReads } from './wholeRead';
 
 interface ChangedKey {
   kind: string;
@@ -15,9 +16,6 @@ interface StockDelta {
   productId: string;
   delta: number;
 }
-
-/** About how long each piece of the catalog's JSON text is. */
-const TEXT_PIECE_CHARS = 1 << 20;
 
 function byId(a: { id: string }, b: { id: string }): number {
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
@@ -40,11 +38,10 @@ export class CatalogCache {
     ChangedKey
   >;
   private readonly productRows: Database.Statement<[string], [string, number | null]>;
-  private readonly unitsJson: Database.Statement<[string], string>;
-  private readonly anyPending: Database.Statement<[string], number>;
   private readonly saleProducts: Database.Statement<[string], string>;
   private readonly forSale: Database.Statement<[string, string], [string, number]>;
   private readonly refresh: CatalogRefresh;
+  private readonly wholeReads: WholeReads;
   /** The change revision when this connection opened and its log of pending keys began. */
   private readonly openedAt: number;
 
@@ -98,17 +95,6 @@ export class CatalogCache {
           WHERE c.shop_id = ? AND c.kind = 'product' ORDER BY c.id`,
       )
       .raw();
-    this.unitsJson = db
-      .prepare<[string], string>(
-        `SELECT '[' || coalesce(group_concat(payload, ',' ORDER BY id), '') || ']'
-           FROM terminal_catalog WHERE shop_id = ? AND kind = 'unit'`,
-      )
-      .pluck();
-    this.anyPending = db
-      .prepare<[string], number>(
-        'SELECT EXISTS (SELECT 1 FROM terminal_stock_pending WHERE shop_id = ?)',
-      )
-      .pluck();
     // Every named product with its figure and pending figure in one statement: checkout names
     // up to a hundred, and a statement per product cost more in calls than in seeks.
     this.forSale = db
@@ -127,6 +113,7 @@ export class CatalogCache {
     const opened = values.readValue<unknown>(CHANGE_REVISION_KEY, 0);
     this.openedAt = typeof opened === 'number' ? opened : Infinity;
     this.refresh = new CatalogRefresh(context, values);
+    this.wholeReads = new WholeReads(db.name);
   }
 
   /** The cloud's stock figures of the shop, as it last counted them. */
@@ -216,62 +203,20 @@ export class CatalogCache {
   }
 
   /**
-   * `products` as JSON text, put together from the stored rows without parsing them: the
-   * figure is added as each object's last key, so it wins over one an older row still keeps.
-   * For 100,000 products this takes about a third of parsing and writing them again. The text
-   * comes in pieces of about `TEXT_PIECE_CHARS`, each read from the rows only when asked for,
-   * so a reader that sends them on never holds the whole list.
-   */
-  private *productsText(shopId: string): Generator<string, void, undefined> {
-    let parts: string[] = ['['];
-    let length = 0;
-    let first = true;
-    for (const [payload, figure] of this.productRows.iterate(shopId)) {
-      if (length >= TEXT_PIECE_CHARS) {
-        yield parts.join('');
-        parts = [];
-        length = 0;
-      }
-      if (!first) parts.push(',');
-      first = false;
-      length += payload.length;
-      if (
-        figure !== null &&
-        payload.length > 2 &&
-        payload.startsWith('{') &&
-        payload.endsWith('}')
-      ) {
-        parts.push(`${payload.slice(0, -1)},"stockBase":${JSON.stringify(figure)}}`);
-      } else {
-        const product = JSON.parse(payload) as CatalogProduct;
-        if (figure !== null) product.stockBase = figure;
-        else product.stockBase ??= 0;
-        parts.push(JSON.stringify(product));
-      }
-    }
-    parts.push(']');
-    yield parts.join('');
-  }
-
-  /**
-   * `catalog` as JSON text, for a reader that sends it on as it is; the products' text in
-   * pieces, read as they are taken (within the same synchronous step). The units are left out
-   * (null) when `withUnits` is false and they are the products' own, for a reader that lists
-   * them from the products.
+   * `catalog` as JSON text, for a reader that sends it on as it is: every list read in one
+   * read transaction on a connection of its own, a turn of rows at a time, as it is taken, so
+   * the core answers other calls meanwhile and never holds a whole list's text. The pending
+   * figures are taken here, with the transaction's start, since only this connection keeps
+   * them. The units are left out (null) when `withUnits` is false and they are the products'
+   * own, for a reader that lists them from the products. `end` must be called once the texts
+   * are taken or given up.
    */
   catalogText(shopId: string, withUnits = true): CatalogText {
-    if (this.filling(shopId)) {
-      return { products: ['[]'], units: '[]', stock: JSON.stringify(this.stock(shopId)) };
+    const pending = new Map<string, number>();
+    for (const { productId, delta } of this.pendingDeltas.iterate(shopId)) {
+      pending.set(productId, delta);
     }
-    const derived = this.unitsFromProducts(shopId);
-    let units: string | null = null;
-    if (!derived) units = this.unitsJson.get(shopId) ?? '[]';
-    else if (withUnits) units = JSON.stringify(this.units(shopId));
-    const stock =
-      this.anyPending.get(shopId) === 1
-        ? JSON.stringify(this.stock(shopId))
-        : (this.stockJson.get(shopId) ?? '{}');
-    return { products: this.productsText(shopId), units, stock };
+    return this.wholeReads.read(shopId, withUnits || !this.unitsFromProducts(shopId), pending);
   }
 
   /**
@@ -376,5 +321,10 @@ export class CatalogCache {
     stillWanted?: () => boolean,
   ): Promise<boolean> {
     return this.refresh.replacePlanned(shopId, source, includedSaleIds, stillWanted);
+  }
+
+  /** Closes the whole reads' connections; a read still under way fails. */
+  close(): void {
+    this.wholeReads.close();
   }
 }

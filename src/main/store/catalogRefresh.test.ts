@@ -46,8 +46,8 @@ const noDeletions = { productIds: [], saleIds: [], dayCloseIds: [] };
 interface SourceHooks {
   /** Runs after each plan, with its number. */
   planned?: (plans: number) => void;
-  /** Runs after each step of a first fill, with its number. */
-  stepped?: (steps: number) => void;
+  /** Runs after each step of a first fill, with its number; the step answers once it settles. */
+  stepped?: (steps: number) => unknown;
 }
 
 /**
@@ -71,7 +71,7 @@ function sourceOf(store: CommerceStore, next: CatalogSnapshot, hooks: SourceHook
     },
     fillStep: async (token) => {
       const step = connection.fillStep(token);
-      hooks.stepped?.((counts.steps += 1));
+      await hooks.stepped?.((counts.steps += 1));
       return step;
     },
   };
@@ -179,7 +179,7 @@ describe('the first fill of a shop that shows no catalog', () => {
   async function fill(
     store: CommerceStore,
     next: CatalogSnapshot,
-    between: (step: number) => void,
+    between: (step: number) => unknown,
     stillWanted: () => boolean = () => true,
   ): Promise<{ written: boolean; fetched: number }> {
     const { source, counts, close } = sourceOf(store, next, { stepped: between });
@@ -188,15 +188,18 @@ describe('the first fill of a shop that shows no catalog', () => {
   }
 
   /** Everything of the shop's catalog a reader can see, whichever way it reads. */
-  function shown(store: CommerceStore): unknown[] {
+  async function shown(store: CommerceStore): Promise<unknown[]> {
     const state = store.state();
     const text = store.catalogText(SHOP);
+    const pieces: string[] = [];
+    for await (const piece of text.products) pieces.push(piece);
+    text.end();
     return [
       ...state.products,
       ...state.units,
       ...Object.keys(state.stock),
       ...store.head(SHOP, 10).products,
-      ...(JSON.parse([...text.products].join('')) as unknown[]),
+      ...(JSON.parse(pieces.join('')) as unknown[]),
       ...(store.catalogChanges(SHOP, 0, 100_000)?.products ?? []),
     ];
   }
@@ -206,9 +209,9 @@ describe('the first fill of a shop that shows no catalog', () => {
     const next = catalogOf(2_000, 50);
     const seen: unknown[] = [];
     let steps = 0;
-    const { written, fetched } = await fill(store, next, (step) => {
+    const { written, fetched } = await fill(store, next, async (step) => {
       steps = step;
-      seen.push(...shown(store));
+      seen.push(...(await shown(store)));
     });
     expect(written).toBe(true);
     expect(fetched).toBe(0);
@@ -231,7 +234,7 @@ describe('the first fill of a shop that shows no catalog', () => {
     expect(written).toBe(false);
     expect(steps).toBe(2);
     expect(rows(store).length).toBeGreaterThan(0);
-    expect(shown(store)).toEqual([]);
+    expect(await shown(store)).toEqual([]);
     store.replaceCatalog(SHOP, next, []);
     expect(rows(store)).toEqual(atOnce(() => undefined, next));
     expect(store.state().products).toHaveLength(2_000);

@@ -241,6 +241,7 @@ class Store {
   }
 
   close(): void {
+    this.parts.catalogCache.close();
     this.db.close();
   }
 

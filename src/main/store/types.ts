@@ -69,13 +69,15 @@ export interface CatalogView {
 }
 
 /**
- * A `CatalogView` as the JSON text of each list; the products' text in pieces to be joined,
- * `units` null when left out.
+ * A `CatalogView` as the JSON text of each list, in pieces to be joined that come as they are
+ * read; `units` null when left out.
  */
 export interface CatalogText {
-  products: Iterable<string>;
-  units: string | null;
-  stock: string;
+  products: AsyncIterable<string>;
+  units: AsyncIterable<string> | null;
+  stock: AsyncIterable<string>;
+  /** Ends the read the texts come from: called once they are taken, or given up. */
+  end(): void;
 }
 
 export interface PendingSale {
