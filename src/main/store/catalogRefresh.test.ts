@@ -14,7 +14,9 @@ import {
   ids,
   line,
   openFixture,
+  product,
   signIn,
+  unit,
 } from '../../../test/support/storeFixture';
 
 const fixture = fixtureForEachTest(({ store }) => signIn(store));
@@ -251,6 +253,77 @@ describe('the first fill of a shop that shows no catalog', () => {
     expect(written).toBe(true);
     expect(rows(store)).toEqual(atOnce(deletion, next));
     expect(store.state().products).toHaveLength(1_999);
+  });
+});
+
+describe('the rows of a refresh', () => {
+  /** Products with one or two units and stock figures of their own: no list a round length. */
+  function uneven(count: number): CatalogSnapshot {
+    const products = Array.from({ length: count }, (_, n) => {
+      const units = [unit(ids(n + 1).unitId, 1000)];
+      if (n % 3 === 0) units.push(unit(ids(n + 50_001).unitId, 12_000, 12));
+      return { ...product(ids(n + 1).productId, units), stockBase: n % 7 };
+    });
+    return {
+      products,
+      units: products.flatMap((item) => item.units),
+      stock: Object.fromEntries(products.map((item) => [item.id, item.stockBase])),
+    };
+  }
+
+  /** The shop's rows as values: each product without its figure, each unit, each figure. */
+  function stored(store: CommerceStore) {
+    const db = connection(store);
+    const catalog = db
+      .prepare<[string], { kind: string; id: string; payload: string }>(
+        'SELECT kind, id, payload FROM terminal_catalog WHERE shop_id = ?',
+      )
+      .all(SHOP);
+    const stock = db
+      .prepare<[string], { product_id: string; base_quantity: number }>(
+        'SELECT product_id, base_quantity FROM terminal_stock WHERE shop_id = ?',
+      )
+      .all(SHOP);
+    const of = (kind: string) =>
+      Object.fromEntries(
+        catalog.filter((row) => row.kind === kind).map((row) => [row.id, JSON.parse(row.payload)]),
+      );
+    return {
+      products: of('product'),
+      units: of('unit'),
+      stock: Object.fromEntries(stock.map((row) => [row.product_id, row.base_quantity])),
+    };
+  }
+
+  function expected(next: CatalogSnapshot) {
+    return {
+      products: Object.fromEntries(
+        next.products.map(({ stockBase: _figure, ...rest }) => [rest.id, rest]),
+      ),
+      units: Object.fromEntries(next.units.map((item) => [item.id, item])),
+      stock: next.stock,
+    };
+  }
+
+  it.each<[string, (store: CommerceStore) => void, 'at once' | 'in steps']>([
+    ['into an empty shop at once', () => undefined, 'at once'],
+    ['into an empty shop in steps', () => undefined, 'in steps'],
+    [
+      'at once over more products, dearer',
+      (store) => store.replaceCatalog(SHOP, catalogOf(2_600, 50, 700), []),
+      'at once',
+    ],
+  ])('hold each row of the snapshot once, written %s', async (_case, history, way) => {
+    const { store } = fixture;
+    history(store);
+    const next = uneven(2_037);
+    if (way === 'at once') store.replaceCatalog(SHOP, next, []);
+    else {
+      const { source, counts, close } = sourceOf(store, next);
+      expect(await store.replaceCatalogPlanned(SHOP, source, []).finally(close)).toBe(true);
+      expect(counts.fetched).toBe(0);
+    }
+    expect(stored(store)).toEqual(expected(next));
   });
 });
 

@@ -77,8 +77,12 @@ const SORTS_AS_BYTES = /^[^\ud800-\uffff]*$/;
 /** Rows read, compared or prepared between two pauses of a refresh in steps. */
 const SLICE = 500;
 
-/** Rows written per transaction when a shop's catalog is first filled. */
-const FILL_STEP = 500;
+/**
+ * Rows written per transaction when a shop's catalog is first filled: about 10 ms of the
+ * writing thread, which is as long as a core write that comes meanwhile waits; each commit
+ * waits for the disk, so smaller steps make the fill longer.
+ */
+const FILL_STEP = 1000;
 
 /** Plans made before the file changed again, after which the refresh gives up for this pass. */
 const PLAN_ATTEMPTS = 3;
@@ -309,30 +313,47 @@ export class CatalogPlanner {
   }
 }
 
+/**
+ * Rows one insert statement writes. Each statement on a table with triggers costs SQLite a
+ * set-up of its own, about as much again as the row: with 100,000 products a first fill's
+ * 400,000 rows took 8 s one statement per row and 3 s a hundred rows per statement.
+ */
+const INSERT_BATCH = 100;
+
+/** `INSERT INTO table (columns) VALUES (?, …), …` for `rows` rows. */
+function insertOf(db: Database.Database, table: string, columns: string[], rows: number) {
+  const row = `(${columns.map(() => '?').join(', ')})`;
+  return db.prepare<unknown[]>(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array(rows).fill(row).join(', ')}`,
+  );
+}
+
 /** The statements that write a plan's rows, on any writable connection to the file. */
 class RowWriter {
   private readonly clearCatalog: Database.Statement<[string]>;
-  private readonly insertCatalog: Database.Statement<[string, string, string, string]>;
+  private readonly insertCatalog: Database.Statement<unknown[]>;
+  private readonly insertCatalogBatch: Database.Statement<unknown[]>;
   private readonly updateCatalog: Database.Statement<[string, string, string, string]>;
   private readonly deleteCatalogRow: Database.Statement<[string, string, unknown]>;
-  private readonly insertStock: Database.Statement<[string, string, number]>;
+  private readonly insertStock: Database.Statement<unknown[]>;
+  private readonly insertStockBatch: Database.Statement<unknown[]>;
   private readonly updateStock: Database.Statement<[number, string, string]>;
   private readonly deleteStockRow: Database.Statement<[string, string]>;
 
   constructor(db: Database.Database) {
+    const catalog = ['shop_id', 'kind', 'id', 'payload'];
+    const stock = ['shop_id', 'product_id', 'base_quantity'];
     this.clearCatalog = db.prepare('DELETE FROM terminal_catalog WHERE shop_id = ?');
-    this.insertCatalog = db.prepare(
-      'INSERT INTO terminal_catalog (shop_id, kind, id, payload) VALUES (?, ?, ?, ?)',
-    );
+    this.insertCatalog = insertOf(db, 'terminal_catalog', catalog, 1);
+    this.insertCatalogBatch = insertOf(db, 'terminal_catalog', catalog, INSERT_BATCH);
     this.updateCatalog = db.prepare(
       'UPDATE terminal_catalog SET payload = ? WHERE shop_id = ? AND kind = ? AND id = ?',
     );
     this.deleteCatalogRow = db.prepare(
       'DELETE FROM terminal_catalog WHERE shop_id = ? AND kind = ? AND id = ?',
     );
-    this.insertStock = db.prepare(
-      'INSERT INTO terminal_stock (shop_id, product_id, base_quantity) VALUES (?, ?, ?)',
-    );
+    this.insertStock = insertOf(db, 'terminal_stock', stock, 1);
+    this.insertStockBatch = insertOf(db, 'terminal_stock', stock, INSERT_BATCH);
     this.updateStock = db.prepare(
       'UPDATE terminal_stock SET base_quantity = ? WHERE shop_id = ? AND product_id = ?',
     );
@@ -343,39 +364,51 @@ class RowWriter {
 
   /** The plan's row writes, pausing after every `FILL_STEP` of them. */
   *rowWrites(shopId: string, plan: RefreshPlan): Generator<void, void> {
-    let count = 0;
-    const stepEnds = () => (count += 1) % FILL_STEP === 0;
+    let left = FILL_STEP;
+    /** Writes `rows`, `INSERT_BATCH` at a time through `batch` where given and the step allows. */
+    function* each<T>(
+      rows: readonly T[],
+      one: (row: T) => void,
+      batch?: (rows: readonly T[]) => void,
+    ): Generator<void, void> {
+      for (let at = 0; at < rows.length;) {
+        const whole = batch && left >= INSERT_BATCH && rows.length - at >= INSERT_BATCH;
+        const count = whole ? INSERT_BATCH : 1;
+        if (whole) batch(rows.slice(at, at + count));
+        else one(rows[at]!);
+        at += count;
+        left -= count;
+        if (left === 0) {
+          left = FILL_STEP;
+          yield;
+        }
+      }
+    }
+    const catalogRow = (row: StoredRow) => [shopId, row.kind, row.id, row.payload];
+    const stockRow = ({ productId, quantity }: Figure) => [shopId, productId, quantity];
     if (plan.plainRows !== null) {
       // An id twice fails here on the table's key, and the whole refresh rolls back.
       this.clearCatalog.run(shopId);
-      for (const row of plan.plainRows) {
-        this.insertCatalog.run(shopId, row.kind, row.id, row.payload);
-      }
+      for (const row of plan.plainRows) this.insertCatalog.run(catalogRow(row));
     }
-    for (const row of plan.removals) {
-      this.deleteCatalogRow.run(shopId, row.kind, row.id);
-      if (stepEnds()) yield;
-    }
-    for (const row of plan.updates) {
-      this.updateCatalog.run(row.payload, shopId, row.kind, row.id);
-      if (stepEnds()) yield;
-    }
-    for (const row of plan.inserts) {
-      this.insertCatalog.run(shopId, row.kind, row.id, row.payload);
-      if (stepEnds()) yield;
-    }
-    for (const productId of plan.stockRemovals) {
-      this.deleteStockRow.run(shopId, productId);
-      if (stepEnds()) yield;
-    }
-    for (const { productId, quantity } of plan.stockUpdates) {
-      this.updateStock.run(quantity, shopId, productId);
-      if (stepEnds()) yield;
-    }
-    for (const { productId, quantity } of plan.stockInserts) {
-      this.insertStock.run(shopId, productId, quantity);
-      if (stepEnds()) yield;
-    }
+    yield* each(plan.removals, (row) => this.deleteCatalogRow.run(shopId, row.kind, row.id));
+    yield* each(plan.updates, (row) =>
+      this.updateCatalog.run(row.payload, shopId, row.kind, row.id),
+    );
+    yield* each(
+      plan.inserts,
+      (row) => this.insertCatalog.run(catalogRow(row)),
+      (rows) => this.insertCatalogBatch.run(rows.flatMap(catalogRow)),
+    );
+    yield* each(plan.stockRemovals, (productId) => this.deleteStockRow.run(shopId, productId));
+    yield* each(plan.stockUpdates, ({ productId, quantity }) =>
+      this.updateStock.run(quantity, shopId, productId),
+    );
+    yield* each(
+      plan.stockInserts,
+      (figure) => this.insertStock.run(stockRow(figure)),
+      (figures) => this.insertStockBatch.run(figures.flatMap(stockRow)),
+    );
   }
 }
 

@@ -70,6 +70,8 @@ describe('query plans', () => {
       )
       .filter((scan) => !IN_FLIGHT.some((index) => scan.includes(`USING INDEX ${index}`)))
       .filter((scan) => !scan.startsWith('SCAN json_each') && !scan.startsWith('SCAN CONSTANT ROW'))
+      // A many-row insert reads its own list of values, no table.
+      .filter((scan) => !/^SCAN \d+-ROW VALUES CLAUSE/.test(scan))
       // The layout check at opening reads the file's list of tables, once.
       .filter((scan) => !scan.startsWith('SCAN sqlite_master'));
     expect(scans).toEqual([]);
