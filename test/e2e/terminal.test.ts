@@ -116,6 +116,13 @@ describe('shops and receipts', () => {
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-focus-target')))
       .toBe('search');
     expect(await page.locator('.cart-line').count()).toBe(1);
+
+    // An emptied cart frees the shop and the sign-out again.
+    await page.getByRole('button', { name: 'Clear sale' }).click();
+    await expect.poll(() => headerSignOut.isDisabled()).toBe(false);
+    expect(await headerSelect.getByRole('combobox').isDisabled()).toBe(false);
+    expect(await headerSelect.getAttribute('title')).toBeNull();
+    expect(await headerSignOut.getAttribute('title')).toBe('Sign out');
   });
 
   it('lists the receipts newest first and moves through them with the arrow keys', async () => {

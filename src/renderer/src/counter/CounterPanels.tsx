@@ -6,6 +6,7 @@ import { digitsOnly } from '@dral/shared';
 import type { CommerceOperations } from '@dral/contracts';
 import type { CounterTabProps } from '../shell/tabs';
 import { emptySale } from '../shell/sale';
+import { useSale } from '../shell/saleStore';
 import { addToCart, inSaleCounts, type CartLine } from './cart';
 import { CartLines } from './CartLines';
 import { PaymentPanel } from './PaymentPanel';
@@ -27,8 +28,9 @@ export interface CounterPanelsProps extends CounterTabProps {
 }
 
 export function CounterPanels(props: CounterPanelsProps) {
-  const { state, language, busy, sale, setSale, showError, showNotice, registerCheckout, receipt } =
-    props;
+  const { state, language, busy, showError, showNotice, registerCheckout, receipt } = props;
+  const sale = useSale(props.saleStore);
+  const setSale = props.saleStore.update;
   const { t } = useTranslation();
   const searchBox = useRef<HTMLInputElement>(null);
   const cart = sale.cart as readonly CartLine[];

@@ -39,7 +39,7 @@ export function useCheckout({
     const self: CheckoutHost = {
       current: () => ({
         state: view().state,
-        sale: view().sale,
+        sale: view().saleStore.current(),
         index: latest.current.index,
         busy: view().busy,
       }),
@@ -55,12 +55,12 @@ export function useCheckout({
       showReceipt: (receipt) => view().showReceipt(receipt, true),
       refresh: () => view().run(() => self.operations.read()),
       fixIdentity: (identity) =>
-        view().setSale((current) =>
+        view().saleStore.update((current) =>
           current.saleIdentity.id === identity.id
             ? { ...current, saleIdentity: identity }
             : current,
         ),
-      clearSale: () => view().setSale(emptySale),
+      clearSale: () => view().saleStore.update(emptySale),
       focusSearch: () =>
         requestAnimationFrame(() =>
           document.querySelector<HTMLInputElement>('[data-focus-target="search"]')?.focus(),
@@ -82,7 +82,7 @@ export function useCheckout({
       const now = latest.current;
       if (!now.payment.valid || now.totals.amountError) return false;
       try {
-        checkedDraft(now.props.sale, now.props.state, now.index, () => new Date());
+        checkedDraft(now.props.saleStore.current(), now.props.state, now.index, () => new Date());
       } catch (caught) {
         now.props.showError(describeCheckFailure(host, caught));
         return true;

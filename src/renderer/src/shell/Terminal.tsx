@@ -14,7 +14,8 @@ import { CounterPanels } from '../counter/CounterPanels';
 import { Header } from './Header';
 import { Messages } from './Messages';
 import { Navigation } from './Navigation';
-import { emptySale, type SaleFields } from './sale';
+import { emptySale } from './sale';
+import { saleStore, useCartHasLines } from './saleStore';
 import type { TabContents } from './tabs';
 import { useAccountActions } from './useAccountActions';
 import { useCheckoutLink } from './useCheckoutLink';
@@ -51,7 +52,7 @@ export function Terminal({ loadFailed, density: startDensity, contents: given }:
   const { state, busy, run } = snapshot;
   const tabs = useTabs(state?.shopId);
   const { tab, receipts } = tabs;
-  const [sale, setSale] = useState<SaleFields>(emptySale);
+  const [sale] = useState(saleStore);
   const searchText = useRef('');
   const display = useDisplayPreferences(startDensity, snapshot.setBusy, messages.showError);
   const help = usePreloginHelp(state, busy);
@@ -61,7 +62,7 @@ export function Terminal({ loadFailed, density: startDensity, contents: given }:
   const shop = state?.shops.find((entry) => entry.id === state.shopId) ?? null;
   const shopName = shop ? getShopDisplayName(shop, language) : 'DRAL POS';
   const canSell = shop?.canSell === true;
-  const cartHasLines = sale.cart.length > 0;
+  const cartHasLines = useCartHasLines(sale);
   const keepCount = keepCountOf(state);
   const blocked = user ? logoutBlockOf(state, cartHasLines) : null;
 
@@ -73,7 +74,7 @@ export function Terminal({ loadFailed, density: startDensity, contents: given }:
     keepCount,
     resetAfterSignOut: () => {
       tabs.reset();
-      setSale(emptySale());
+      sale.update(emptySale);
       searchText.current = '';
     },
   });
@@ -147,10 +148,10 @@ export function Terminal({ loadFailed, density: startDensity, contents: given }:
               canSell={canSell}
               logoutBlocked={blocked}
               keepCount={keepCount}
+              cartHasLines={cartHasLines}
               replaceState={snapshot.replaceState}
               counter={{
-                sale,
-                setSale,
+                saleStore: sale,
                 searchText,
                 run,
                 setBusy: snapshot.setBusy,

@@ -28,6 +28,7 @@ export interface WorkspaceProps {
   canSell: boolean;
   logoutBlocked: LogoutBlock;
   keepCount: number;
+  cartHasLines: boolean;
   replaceState: (state: TerminalState) => void;
   /** What the counter tab's panels receive besides the snapshot, the language and busy. */
   counter: Omit<CounterTabProps, 'state' | 'language' | 'busy' | 'receipt' | 'closeReceipt'>;
@@ -107,7 +108,7 @@ function TabContent(props: WorkspaceProps) {
 }
 
 function SettingsTab(props: WorkspaceProps) {
-  const { state, language, busy, account, counter } = props;
+  const { state, language, busy, account } = props;
   const { settings, logout } = account;
   return (
     <laterSettings.Component
@@ -116,7 +117,7 @@ function SettingsTab(props: WorkspaceProps) {
       busy={busy}
       settingsAction={settings.action}
       backupPath={settings.backupPath}
-      cartHasLines={counter.sale.cart.length > 0}
+      cartHasLines={props.cartHasLines}
       logoutBlocked={props.logoutBlocked}
       keepCount={props.keepCount}
       onSelectShop={props.onSelectShop}
@@ -146,14 +147,13 @@ function CounterTab(props: WorkspaceProps): ReactNode {
   if (!state.shopId) return null;
   if (!props.canSell)
     return <p className="tab-panel message-inline message-error">{t('pos.noSell')}</p>;
-  const cartHasLines = counter.sale.cart.length > 0;
   return (
     <contents.counter
       {...counter}
       state={state}
       language={language}
       busy={busy}
-      receipt={receipts.shown && !cartHasLines ? <ShownReceiptView {...props} /> : null}
+      receipt={receipts.shown && !props.cartHasLines ? <ShownReceiptView {...props} /> : null}
       closeReceipt={receipts.close}
     />
   );

@@ -4,15 +4,15 @@ import type { ComponentType, ReactNode } from 'react';
 import type { SaleReceipt } from '@dral/shared';
 import type { TerminalState } from '@dral/contracts';
 import type { Language } from '../i18n';
-import type { SaleFields } from './sale';
+import type { SaleStore } from './saleStore';
 
 /** What the counter tab's sale panels receive. */
 export interface CounterTabProps {
   state: TerminalState;
   language: Language;
   busy: boolean;
-  sale: SaleFields;
-  setSale: (update: (sale: SaleFields) => SaleFields) => void;
+  /** The sale under way, which the panels read and change. */
+  saleStore: SaleStore;
   /**
    * The search box's text, kept here while another tab is shown. The panels own it while they
    * are drawn, so a keystroke redraws the counter's panels and not the whole window.

@@ -16,14 +16,19 @@ export function useMessages(initialError: () => string): Messages {
   const [error, setError] = useState(initialError);
   const [notice, setNotice] = useState({ text: '', stamp: 0 });
 
+  // Clearing a notice that is not shown changes nothing, so adding a product (which clears the
+  // messages) redraws the counter's panels and not the whole window.
   const showNotice = useCallback(
-    (text: string) => setNotice((current) => ({ text, stamp: current.stamp + 1 })),
+    (text: string) =>
+      setNotice((current) =>
+        text === '' && current.text === '' ? current : { text, stamp: current.stamp + 1 },
+      ),
     [],
   );
   const clearMessages = useCallback(() => {
     setError('');
-    setNotice((current) => ({ text: '', stamp: current.stamp + 1 }));
-  }, []);
+    showNotice('');
+  }, [showNotice]);
 
   useEffect(() => {
     if (!notice.text) return;
