@@ -1,4 +1,5 @@
 // The one error message and the one notice, just below the header; neither is printed.
+import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { UiIcon } from '../controls/UiIcon';
 
@@ -9,7 +10,7 @@ export interface MessagesProps {
   onCloseError: () => void;
 }
 
-export function Messages({ error, notice, busy, onCloseError }: MessagesProps) {
+function MessagesView({ error, notice, busy, onCloseError }: MessagesProps) {
   const { t } = useTranslation();
   return (
     <div className="message-stack no-print">
@@ -42,3 +43,5 @@ export function Messages({ error, notice, busy, onCloseError }: MessagesProps) {
     </div>
   );
 }
+
+export const Messages = memo(MessagesView);

@@ -1,4 +1,5 @@
 // The side navigation between the five tabs, with their Alt + digit shortcuts.
+import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { UiIconName } from '../controls/icons';
 import { UiIcon } from '../controls/UiIcon';
@@ -17,7 +18,7 @@ export interface NavigationProps {
   onSelect: (tab: TabName) => void;
 }
 
-export function Navigation({ tab, onSelect }: NavigationProps) {
+function NavigationView({ tab, onSelect }: NavigationProps) {
   const { t } = useTranslation();
   return (
     <nav className="terminal-nav no-print" aria-label={t('pos.terminal')}>
@@ -42,3 +43,6 @@ export function Navigation({ tab, onSelect }: NavigationProps) {
     </nav>
   );
 }
+
+/** Memoised: a change of the sale or the snapshot leaves the navigation as it was. */
+export const Navigation = memo(NavigationView);

@@ -1,6 +1,6 @@
 // The window's one screen: it holds the latest snapshot of the core and frames the header,
 // navigation, messages, workspace, dialogs and the window's keyboard shortcuts.
-import { useRef, useState, type RefObject } from 'react';
+import { useCallback, useRef, useState, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { MainScreenProps } from '../start';
 import { commerce } from '../core';
@@ -85,6 +85,8 @@ export function Terminal({ loadFailed, density: startDensity, contents: given }:
   }
 
   const syncNow = () => void run(() => commerce().sync());
+  const { showError } = messages;
+  const closeError = useCallback(() => showError(''), [showError]);
 
   useShortcuts({
     signedIn: user !== null,
@@ -133,7 +135,7 @@ export function Terminal({ loadFailed, density: startDensity, contents: given }:
             error={messages.error}
             notice={messages.notice}
             busy={busy}
-            onCloseError={() => messages.showError('')}
+            onCloseError={closeError}
           />
           {state ? (
             <Workspace

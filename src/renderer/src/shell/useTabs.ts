@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { TabName } from './shortcuts';
 import { useFocusRequest, type FocusTarget } from './useFocusRequest';
 import { nextFrame, useShownReceipt } from './useShownReceipt';
@@ -12,10 +12,16 @@ export function useTabs(shopId: string | null | undefined) {
 
   const focusWorkspace = () => nextFrame(() => workspace.current?.focus());
 
-  function select(next: TabName) {
-    setTab(next);
-    receipts.hide();
-  }
+  const { hide } = receipts;
+  // The same function from one redraw to the next, so the navigation is drawn only when the tab
+  // changes.
+  const select = useCallback(
+    (next: TabName) => {
+      setTab(next);
+      hide();
+    },
+    [hide],
+  );
 
   return {
     tab,
