@@ -1,5 +1,6 @@
 // Start-up of the counter with the real screen built first (launch to its product tiles
-// painted, and to the whole catalog in the screen), then reads through the bridge as the
+// painted, and to the whole catalog in the screen; at the first start with a new browser
+// profile, and again at a restart that finds the profile the first left), then reads through the bridge as the
 // screen makes them (page call to answer in the page): the poll with nothing changed and the
 // read after one price change, and the core's memory, at 20,000 and 100,000 products in the
 // selected shop. Each size runs its core in a process of its own that does nothing else (the
@@ -11,7 +12,7 @@ import { join } from 'node:path';
 import type { CatalogProduct } from '@dral/shared';
 import { aesCipher } from '../src/main/host/cipher';
 import { DATA_DIRECTORY_NAME, DATABASE_FILE } from '../src/main/identity';
-import { startCounter, type RunningCounter } from '../src/main/startup';
+import { startCounter, type RunningCounter, type StartStep } from '../src/main/startup';
 import { CommerceStore } from '../src/main/store';
 import { spawnSync } from 'node:child_process';
 import { setFlagsFromString } from 'node:v8';
@@ -143,7 +144,11 @@ async function start(
   count: number,
 ): Promise<{ counter: RunningCounter; tilesMs: number; wholeMs: number; parts: StartParts }> {
   const launchedAt = Date.now();
+  const steps: Partial<Record<StartStep, number>> = {};
   const result = await startCounter({
+    onStep: (step) => {
+      steps[step] = Date.now() - launchedAt;
+    },
     env: { ...process.env, POS_APP_DATA: appData },
     headless: true,
     contentRoot: built.screen,
@@ -179,7 +184,9 @@ async function start(
     tilesMs: paintedAt - launchedAt,
     wholeMs: wholeAt - launchedAt,
     parts: {
-      windowMs: loadAt - launchedAt,
+      browserMs: steps.browser ?? Number.NaN,
+      windowMs: loadAt - launchedAt - (steps.browser ?? Number.NaN),
+      coreAtMs: steps.core ?? Number.NaN,
       scriptsMs: scriptsAt - loadAt,
       paintMs: paintedAt - scriptsAt,
     },
@@ -188,8 +195,12 @@ async function start(
 
 /** Where the time to painted tiles went, by the page's own timeline. */
 interface StartParts {
-  /** Launch to the page's load: the browser's start and the window's set-up. */
+  /** Launch to the browser answering: the counter's own steps before it, and Chromium's start. */
+  browserMs: number;
+  /** The browser up to the page's load: the window's set-up. */
   windowMs: number;
+  /** Launch to the core's file opened (beside the browser's start, not after it). */
+  coreAtMs: number;
   /** The page's load to the last of its scripts that the tiles waited for. */
   scriptsMs: number;
   /** Those scripts run, the first answers, the first render and its paint. */
@@ -246,12 +257,10 @@ async function size(folder: string, count: number): Promise<void> {
     const tilesGoal = count <= 20_000 ? 1_000 : 2_500;
     const priceGoal = count <= 20_000 ? 150 : 300;
     console.log(`${count.toLocaleString('en-US')} products, the real screen`);
-    console.log(`  launch to painted tiles: ${ms(tilesMs)} ${verdict(tilesMs, tilesGoal)}`);
     console.log(
-      `    of which the browser's start and the window's set-up ${ms(parts.windowMs)}, ` +
-        `the page's load to its scripts ${ms(parts.scriptsMs)}, ` +
-        `running them, the first answers, render and paint ${ms(parts.paintMs)}`,
+      `  launch to painted tiles, the browser's profile new: ${ms(tilesMs)} ${verdict(tilesMs, tilesGoal)}`,
     );
+    printParts(parts);
     console.log(`  launch to the whole catalog in the screen: ${ms(wholeMs)}`);
     console.log(`  first read through the bridge after that: ${ms(first.ms)}`);
     console.log(
@@ -276,8 +285,40 @@ async function size(folder: string, count: number): Promise<void> {
   }
 }
 
+function printParts(parts: StartParts): void {
+  console.log(
+    `    of which the browser's start ${ms(parts.browserMs)}, ` +
+      `the window's set-up ${ms(parts.windowMs)}, ` +
+      `the page's load to its scripts ${ms(parts.scriptsMs)}, ` +
+      `running them, the first answers, render and paint ${ms(parts.paintMs)}; ` +
+      `the core open at ${ms(parts.coreAtMs)}`,
+  );
+}
+
+/**
+ * The counter started again on the same data folder, in a new process, as a cashier's every
+ * start after the first: the browser's profile is the one the start before left.
+ */
+async function restart(folder: string, count: number): Promise<void> {
+  const { counter, tilesMs, wholeMs, parts } = await start(
+    join(folder, `catalog-${count}`),
+    builtIn(folder),
+    count,
+  );
+  try {
+    const tilesGoal = count <= 20_000 ? 1_000 : 2_500;
+    console.log(
+      `  launch to painted tiles, the browser's profile kept: ${ms(tilesMs)} ${verdict(tilesMs, tilesGoal)}`,
+    );
+    printParts(parts);
+    console.log(`  launch to the whole catalog in the screen: ${ms(wholeMs)}`);
+  } finally {
+    await counter.quit();
+  }
+}
+
 /** This file again, in a process of its own, in one of its roles. */
-function runAs(role: 'seed' | 'core', folder: string, count: number): void {
+function runAs(role: 'seed' | 'core' | 'restart', folder: string, count: number): void {
   const run = spawnSync(
     process.execPath,
     ['--import', 'tsx', fileURLToPath(import.meta.url), role, folder, String(count)],
@@ -294,6 +335,7 @@ async function main(): Promise<void> {
     for (const count of SIZES) {
       runAs('seed', folder, count);
       runAs('core', folder, count);
+      runAs('restart', folder, count);
     }
   } finally {
     rmSync(folder, { recursive: true, force: true });
@@ -303,4 +345,5 @@ async function main(): Promise<void> {
 const [role, folder, count] = process.argv.slice(2);
 if (role === 'seed') seed(join(folder!, `catalog-${count}`), Number(count));
 else if (role === 'core') await size(folder!, Number(count));
+else if (role === 'restart') await restart(folder!, Number(count));
 else await main();

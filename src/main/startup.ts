@@ -52,7 +52,12 @@ export interface StartOptions {
   syncIntervalMs?: number;
   /** Faults for whole-program tests (a checkout answer lost after the sale was stored). */
   testHooks?: CoreTestHooks;
+  /** Told as each part of the start is done, for the start-up's measurements. */
+  onStep?: (step: StartStep) => void;
 }
+
+/** The browser is up; the core has opened its file; the window is set up and loads its page. */
+export type StartStep = 'browser' | 'core' | 'window';
 
 export interface RunningCounter {
   readonly dataDirectory: string;
@@ -182,7 +187,10 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
       printSilently,
     });
     // Its failure is the start's, reported once the file's check has answered.
-    launching.catch(() => undefined);
+    launching.then(
+      () => options.onStep?.('browser'),
+      () => undefined,
+    );
     core = openCore(databaseFile, checking, printSilently);
     // The page loads meanwhile; its bridge calls wait for the core, whose failure is the
     // start's (awaited below).
@@ -199,6 +207,7 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
       bridgeScript: readBridgeScript(options.bridgeScript ?? builtBridgePath(PROJECT_ROOT)),
       onOpened: (opened) => {
         window = opened;
+        options.onStep?.('window');
       },
       onClosed: () => void quit(),
     });
@@ -266,6 +275,7 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
         testHooks: options.testHooks,
       }),
     };
+    options.onStep?.('core');
     return { commerce, preferences: opened.preferences, cloud, table };
   }
 }
