@@ -50,8 +50,10 @@ it('draws the tiles in the grid’s view and skips those well past it until it s
 
   await page.locator('.product-grid').evaluate((grid) => grid.scrollTo(0, grid.scrollHeight));
   await expect.poll(async () => (await tiles()).at(-1)!.drawn).toBe(true);
+  // Tiles laid out for the first time may move the rows a little; the marks follow a frame later.
+  const undrawnInView = async () => (await tiles()).filter((tile) => tile.inView && !tile.drawn);
+  await expect.poll(undrawnInView).toEqual([]);
   const scrolled = await tiles();
-  expect(scrolled.filter((tile) => tile.inView && !tile.drawn)).toEqual([]);
   expect(scrolled[0]!.drawn).toBe(false);
   await page.locator('.product-grid').evaluate((grid) => grid.scrollTo(0, 0));
   await expect.poll(async () => (await tiles())[0]!.drawn).toBe(true);
@@ -84,4 +86,27 @@ it('finds a product by a search whatever tile it lands in, and shows all tiles a
   await expect.poll(async () => (await tiles()).length).toBe(80);
   const again = await tiles();
   expect(again.filter((tile) => tile.inView && !tile.drawn)).toEqual([]);
+});
+
+it('moves the one tab stop to a shown tile while a search hides the tile that held it, and back after', async () => {
+  const search = page.locator('[data-focus-target="search"]');
+  await search.fill('');
+  await search.focus();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Home');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  const stops = () =>
+    page
+      .locator('.product-tile[tabindex="0"]')
+      .evaluateAll((tiles: HTMLElement[]) =>
+        tiles.map((tile) => [tile.querySelector('.tile-name')!.textContent, tile.hidden]),
+      );
+  const held = await stops();
+  expect(held).toHaveLength(1);
+  await search.fill(`Shelf item ${EXTRA - 1}`);
+  await expect.poll(stops).toEqual([[`Shelf item ${EXTRA - 1}`, false]]);
+  await search.fill('');
+  await expect.poll(async () => (await tiles()).length).toBe(80);
+  await expect.poll(stops).toEqual(held);
 });

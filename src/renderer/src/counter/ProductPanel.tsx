@@ -3,11 +3,10 @@ import { useEffect, useMemo, useRef, type FormEvent, type RefObject } from 'reac
 import { useTranslation } from 'react-i18next';
 import type { Language } from '../i18n';
 import { UiIcon } from '../controls/UiIcon';
-import { ProductTile, type TileLabels } from './ProductTile';
+import { ProductGrid } from './ProductGrid';
+import type { TileLabels } from './ProductTile';
 import type { Filtered, ScreenProduct } from './products';
 import { plainNumber } from './names';
-import { useFarTiles } from './useFarTiles';
-import { useTileKeys } from './useTileKeys';
 
 export interface ProductPanelProps {
   query: string;
@@ -27,8 +26,6 @@ export interface ProductPanelProps {
   searchBox: RefObject<HTMLInputElement | null>;
 }
 
-const NONE = 0n;
-
 export function ProductPanel({
   query,
   notFound,
@@ -45,8 +42,6 @@ export function ProductPanel({
 }: ProductPanelProps) {
   const { t } = useTranslation();
   const composing = useRef(false);
-  const gridBox = useRef<HTMLDivElement>(null);
-  const tileKeys = useTileKeys(gridBox);
 
   useEffect(() => {
     searchBox.current?.focus();
@@ -70,45 +65,47 @@ export function ProductPanel({
     [t, language],
   );
 
+  // The panel's own texts, looked up once per language rather than at every keystroke.
+  const texts = useMemo(
+    () => ({
+      search: t('pos.search'),
+      codeNotFound: t('pos.codeNotFound'),
+      products: t('pos.products'),
+      noProducts: t('pos.noProducts'),
+    }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [t, language],
+  );
+
   // The grid keeps its tiles drawn as slots: a search puts its matches into the slots in order
   // and hides the slots left over, each keeping the product it showed. Changing a slot's texts
   // costs the page far less than building tiles and taking others away, and no search, nor the
   // scan that empties the box, builds a tile anew.
+  // A keystroke that leaves every slot's product as it was (a longer text with the same first
+  // matches) gives the same slots, so the grid is not drawn again.
   const slots = useRef<readonly ScreenProduct[]>([]);
   const drawn = useMemo(() => {
     const count = Math.max(filtered.shown.length, everything.length);
+    const before = slots.current;
     const next = Array.from(
       { length: count },
-      (_, at) => filtered.shown[at] ?? slots.current[at] ?? everything[at]!,
+      (_, at) => filtered.shown[at] ?? before[at] ?? everything[at]!,
     );
+    if (next.length === before.length && next.every((entry, at) => entry === before[at]))
+      return before;
     slots.current = next;
     return next;
   }, [filtered, everything]);
-
-  useFarTiles(gridBox, drawn.length);
 
   const count = filtered.all
     ? plainNumber(productCount)
     : `${plainNumber(filtered.shown.length)} / ${plainNumber(productCount)}`;
 
-  const tile = (entry: ScreenProduct, at: number) => (
-    <ProductTile
-      key={at}
-      entry={entry}
-      inSale={counts.get(entry.product.id) ?? NONE}
-      busy={busy}
-      language={language}
-      labels={labels}
-      onAdd={onAdd}
-      hidden={at >= filtered.shown.length}
-    />
-  );
-
   return (
     <section className="product-panel" aria-labelledby="product-heading">
       <form className="product-search" role="search" onSubmit={submit}>
         <label className="visually-hidden" htmlFor="product-search">
-          {t('pos.search')}
+          {texts.search}
         </label>
         <UiIcon name="search" className="product-search-icon" />
         <input
@@ -117,7 +114,7 @@ export function ProductPanel({
           type="search"
           className="product-search-input"
           data-focus-target="search"
-          placeholder={t('pos.search')}
+          placeholder={texts.search}
           autoComplete="off"
           spellCheck={false}
           aria-keyshortcuts="F2"
@@ -132,27 +129,27 @@ export function ProductPanel({
           F2
         </kbd>
         <span id="product-search-status" className="product-search-status" role="status">
-          {notFound ? t('pos.codeNotFound') : ''}
+          {notFound ? texts.codeNotFound : ''}
         </span>
       </form>
       <div className="product-heading-row">
         <h2 id="product-heading" className="panel-heading">
-          {t('pos.products')}
+          {texts.products}
         </h2>
         <span className="product-count" data-testid="product-count">
           {count}
         </span>
       </div>
-      {filtered.shown.length === 0 ? <p className="product-empty">{t('pos.noProducts')}</p> : null}
-      <div
-        ref={gridBox}
-        className="product-grid"
-        hidden={filtered.shown.length === 0}
-        onFocus={tileKeys.onFocus}
-        onKeyDown={tileKeys.onKeyDown}
-      >
-        {drawn.map(tile)}
-      </div>
+      {filtered.shown.length === 0 ? <p className="product-empty">{texts.noProducts}</p> : null}
+      <ProductGrid
+        slots={drawn}
+        shown={filtered.shown.length}
+        counts={counts}
+        busy={busy}
+        language={language}
+        labels={labels}
+        onAdd={onAdd}
+      />
     </section>
   );
 }

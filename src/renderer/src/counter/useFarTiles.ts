@@ -4,8 +4,12 @@
 // one of them; marked far, only those in view and the next rows are.
 import { useEffect, type RefObject } from 'react';
 
-/** How far beyond the grid's view a tile is still drawn: half the view above and below. */
-const NEAR_MARGIN = '50% 0px';
+/**
+ * How far beyond the grid's view a tile is still drawn: a quarter of the view above and below,
+ * more than a row of tiles, so a scroll finds the next row drawn. Every tile drawn is laid out
+ * and painted again by a keystroke that puts other products into the tiles.
+ */
+const NEAR_MARGIN = '25% 0px';
 
 export function useFarTiles(grid: RefObject<HTMLElement | null>, slots: number): void {
   useEffect(() => {

@@ -38,7 +38,16 @@ export function tileTarget(key: string, at: number, count: number, perRow: numbe
   }
 }
 
-export function useTileKeys(grid: RefObject<HTMLElement | null>) {
+/**
+ * The grid's keys. `tiles`, `shown` (how many of them the search shows) and `busy` are what
+ * decides which tiles can take the focus; the tab stop is settled again when one of them changes.
+ */
+export function useTileKeys(
+  grid: RefObject<HTMLElement | null>,
+  tiles: readonly unknown[],
+  shown: number,
+  busy: boolean,
+) {
   // The product whose tile is the grid's one tab stop.
   const stop = useRef<string | null>(null);
 
@@ -55,8 +64,9 @@ export function useTileKeys(grid: RefObject<HTMLElement | null>) {
     }
   }, [grid]);
 
-  // Every redraw may show, hide, enable or disable tiles.
-  useLayoutEffect(settle);
+  // A redraw of other tiles, or a search that shows fewer, may show, hide, enable or disable
+  // tiles; a keystroke that changes none of them leaves the tab stop as it was.
+  useLayoutEffect(settle, [settle, tiles, shown, busy]);
 
   const onFocus = useCallback(
     (event: { target: EventTarget }) => {
