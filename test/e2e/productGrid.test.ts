@@ -30,7 +30,9 @@ function tiles() {
       (tile) => {
         const at = tile.getBoundingClientRect();
         return {
-          name: tile.querySelector('.tile-name')!.textContent,
+          // A far tile holds no texts: its product is read from its title.
+          name: tile.title.replace(/^Add /, ''),
+          texts: tile.querySelector('.tile-name')?.textContent ?? null,
           inView: at.bottom > grid.top && at.top < grid.bottom,
           drawn: !tile.hasAttribute('data-far') && tile.checkVisibility(),
         };
@@ -47,6 +49,10 @@ it('draws the tiles in the grid’s view and skips those well past it until it s
   expect(first).toHaveLength(80);
   expect(first.filter((tile) => tile.inView && !tile.drawn)).toEqual([]);
   expect(first.at(-1)!.drawn).toBe(false);
+  // Drawn tiles show their product's texts; far ones hold none until they come near.
+  const wrongTexts = (shown: Awaited<ReturnType<typeof tiles>>) =>
+    shown.filter((tile) => tile.texts !== (tile.drawn ? tile.name : null));
+  expect(wrongTexts(first)).toEqual([]);
 
   await page.locator('.product-grid').evaluate((grid) => grid.scrollTo(0, grid.scrollHeight));
   await expect.poll(async () => (await tiles()).at(-1)!.drawn).toBe(true);
@@ -54,6 +60,7 @@ it('draws the tiles in the grid’s view and skips those well past it until it s
   const undrawnInView = async () => (await tiles()).filter((tile) => tile.inView && !tile.drawn);
   await expect.poll(undrawnInView).toEqual([]);
   const scrolled = await tiles();
+  expect(wrongTexts(scrolled)).toEqual([]);
   expect(scrolled[0]!.drawn).toBe(false);
   await page.locator('.product-grid').evaluate((grid) => grid.scrollTo(0, 0));
   await expect.poll(async () => (await tiles())[0]!.drawn).toBe(true);

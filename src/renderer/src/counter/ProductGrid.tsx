@@ -31,7 +31,7 @@ function ProductGridView({
 }: ProductGridProps) {
   const grid = useRef<HTMLDivElement>(null);
   const tileKeys = useTileKeys(grid, slots, shown, busy);
-  useFarTiles(grid, slots.length);
+  const far = useFarTiles(grid, slots.length);
   return (
     <div
       ref={grid}
@@ -43,6 +43,8 @@ function ProductGridView({
       {slots.map((entry, at) => (
         <ProductTile
           key={at}
+          slot={at}
+          far={far.has(at)}
           entry={entry}
           inSale={counts.get(entry.product.id) ?? NONE}
           busy={busy}

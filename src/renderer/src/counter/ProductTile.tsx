@@ -26,6 +26,10 @@ export interface ProductTileProps {
   onAdd: (entry: ScreenProduct) => void;
   /** A grid slot the search leaves empty, kept drawn for the next search. */
   hidden?: boolean;
+  /** The tile's place in the grid. */
+  slot: number;
+  /** Well outside the grid's view: the tile keeps its product and title, but not its texts. */
+  far?: boolean;
 }
 
 function ProductTileView({
@@ -36,23 +40,42 @@ function ProductTileView({
   labels,
   onAdd,
   hidden = false,
+  slot,
+  far = false,
 }: ProductTileProps) {
   const { product, units, stock } = entry;
-  const unit = units[0];
   const name = productName(entry.shown, language);
-  const outOfStock = stock <= 0;
-  const low = !outOfStock && stock <= product.reorderLevel;
   return (
     <button
       type="button"
       className="product-tile"
       hidden={hidden}
       data-product={product.id}
+      data-slot={slot}
+      data-far={far ? '' : undefined}
       data-in-sale={inSale > 0n ? 'true' : undefined}
-      disabled={busy || outOfStock || !unit}
+      disabled={busy || stock <= 0 || !units[0]}
       title={`${labels.add} ${name}`}
       onClick={() => onAdd(entry)}
     >
+      {far ? null : <TileTexts {...{ entry, inSale, labels, language, name }} />}
+    </button>
+  );
+}
+
+function TileTexts({
+  entry,
+  inSale,
+  labels,
+  language,
+  name,
+}: Pick<ProductTileProps, 'entry' | 'inSale' | 'labels' | 'language'> & { name: string }) {
+  const { product, units, stock } = entry;
+  const unit = units[0];
+  const outOfStock = stock <= 0;
+  const low = !outOfStock && stock <= product.reorderLevel;
+  return (
+    <>
       <span className="tile-name">{name}</span>
       {/* Each line's text as one string: one text node to lay out, paint and change when a
           search puts another product into this tile, rather than one per piece. */}
@@ -79,7 +102,7 @@ function ProductTileView({
           {plainNumber(inSale)}
         </span>
       ) : null}
-    </button>
+    </>
   );
 }
 
