@@ -58,7 +58,7 @@ async function watch(
   let lastCpu = threadCpuMs();
   let reading = 0;
   let running = true;
-  const tick = () => {
+  const stretchEnds = () => {
     const now = performance.now();
     const cpu = threadCpuMs();
     if (now - last - reading > longest) {
@@ -68,6 +68,9 @@ async function watch(
     last = now;
     lastCpu = cpu;
     reading = 0;
+  };
+  const tick = () => {
+    stretchEnds();
     if (running) setTimeout(tick, 0);
   };
   setTimeout(tick, 0);
@@ -90,6 +93,8 @@ async function watch(
   const started = performance.now();
   try {
     await work();
+    // What ran between the last timer turn and the work's end is a stretch too.
+    stretchEnds();
   } finally {
     running = false;
     clearInterval(reader);
@@ -135,7 +140,8 @@ async function size(products: number): Promise<void> {
   const read = readThroughBridge(store);
   try {
     await service.signIn(OWNER, ready.password);
-    const fill = await watch(read, () => service.selectShop(YANGON));
+    // Chosen as the screen chooses a shop: the pass, and the catalog read apart (below).
+    const fill = await watch(read, () => service.chooseShop(YANGON));
     // What the checkout below needs, taken from one snapshot that is not kept: holding a
     // whole catalog here would lengthen the thread's garbage collections, charged to the core.
     const { held, deviceId, userId, product } = ((state: TerminalState) => ({

@@ -207,12 +207,10 @@ export class CatalogPlanner {
 
     const embedded = new Map<string, SellingUnit>();
     let unitsEmbedded = true;
-    const kept = new Set<string>();
     let count = 0;
     for (const product of snapshot.products) {
       if (++count % SLICE === 0) yield;
       if (deleted.has(product.id)) continue;
-      kept.add(product.id);
       for (const unit of product.units ?? []) {
         const id: unknown = unit.id;
         if (typeof id !== 'string' || !SORTS_AS_BYTES.test(id) || embedded.has(id)) {
