@@ -61,12 +61,13 @@ async function expectSoundBackend(engine: Engine): Promise<void> {
 async function expectSecondApplicationRefused(engine: Engine): Promise<void> {
   const count = `select count(*)::int as n from pg_class where relnamespace = 'public'::regnamespace`;
   const [before] = await one<{ n: number }>(engine, count);
-  for (const migration of migrationFiles()) {
-    await expect(engine.script(migration.text)).rejects.toMatchObject({
-      code: '42P07',
-      message: 'The DRAL POS backend is already applied to this database.',
-    });
-  }
+  const [first, ...later] = migrationFiles();
+  await expect(engine.script(first?.text ?? '')).rejects.toMatchObject({
+    code: '42P07',
+    message: 'The DRAL POS backend is already applied to this database.',
+  });
+  // Each later file is one transaction too: its first statement that exists already stops it.
+  for (const migration of later) await expect(engine.script(migration.text)).rejects.toThrow();
   expect(await one(engine, count)).toEqual([before]);
 }
 

@@ -1,0 +1,233 @@
+-- DRAL POS cloud backend, schema: the tables. The files of this folder together are the
+-- tables, access rules and stored procedures the counter calls.
+--
+-- Written for a Supabase project as it is: it relies on auth.users, auth.uid(), the anon and
+-- authenticated roles and storage.buckets / storage.objects. Apply the files once each, in name
+-- order, with the Supabase command-line tool (`supabase db push`) or
+-- `psql -v ON_ERROR_STOP=1 -1 -f <file>` as the `postgres` role; a second application of this
+-- first file is refused by its first statement and changes nothing.
+--
+-- Money and base quantities are whole numbers from 0 to 2^53 - 1 (bigint here, JSON numbers on
+-- the wire). Every writing procedure is SECURITY DEFINER with an empty search_path, so every
+-- name in it is schema-qualified and no caller's objects can stand in for ours.
+
+do $guard$
+begin
+  if to_regclass('public.shops') is not null then
+    raise exception 'The DRAL POS backend is already applied to this database.'
+      using errcode = '42P07',
+            hint = 'Migrations are applied once; nothing was changed.';
+  end if;
+end
+$guard$;
+
+create schema pos_private;
+revoke all on schema pos_private from public;
+grant usage on schema pos_private to authenticated;
+
+-- ---------------------------------------------------------------------------------------------
+-- Tables
+-- ---------------------------------------------------------------------------------------------
+
+create table public.businesses (
+  id uuid primary key default gen_random_uuid(),
+  name text not null check (length(btrim(name)) between 1 and 200),
+  name_en text,
+  created_at timestamptz not null default now()
+);
+
+create table public.shops (
+  id uuid primary key default gen_random_uuid(),
+  business_id uuid not null references public.businesses (id),
+  name text not null check (length(btrim(name)) between 1 and 200),
+  name_en text,
+  currency_code text not null default 'MMK' check (currency_code ~ '^[A-Z]{3}$'),
+  is_active boolean not null default true,
+  logo_path text,
+  deleted_at timestamptz,
+  created_at timestamptz not null default now()
+);
+create index shops_business_id_idx on public.shops (business_id);
+
+create table public.platform_admins (
+  user_id uuid primary key references auth.users (id) on delete cascade,
+  created_at timestamptz not null default now()
+);
+
+create table public.business_memberships (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  business_id uuid not null references public.businesses (id),
+  -- null: the membership covers every shop of the business.
+  shop_id uuid references public.shops (id),
+  role_code text not null check (role_code in ('shop_owner', 'inventory_manager', 'cashier')),
+  is_active boolean not null default true,
+  created_at timestamptz not null default now()
+);
+create index business_memberships_user_id_idx on public.business_memberships (user_id);
+
+-- A shop manager's per-account decision about selling, over what the memberships say.
+create table public.shop_staff_permissions (
+  shop_id uuid not null references public.shops (id),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  can_sell boolean not null,
+  primary key (shop_id, user_id)
+);
+
+create table public.products (
+  id uuid primary key default gen_random_uuid(),
+  shop_id uuid not null references public.shops (id),
+  name text not null check (length(btrim(name)) between 1 and 200),
+  name_en text,
+  sku text,
+  barcode text,
+  base_unit text not null check (length(btrim(base_unit)) between 1 and 50),
+  base_unit_en text,
+  is_active boolean not null default true,
+  reorder_level bigint not null default 0,
+  -- Further catalog fields, delivered to the counter as they were given.
+  extra jsonb not null default '{}' check (jsonb_typeof(extra) = 'object'),
+  deleted_at timestamptz,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+create index products_shop_id_idx on public.products (shop_id);
+
+create table public.product_units (
+  id uuid not null default gen_random_uuid(),
+  product_id uuid not null references public.products (id) on delete cascade,
+  position integer not null,
+  name text not null check (length(btrim(name)) between 1 and 50),
+  name_en text,
+  numerator bigint not null check (numerator between 1 and 9007199254740991),
+  denominator bigint not null check (denominator between 1 and 9007199254740991),
+  price bigint not null check (price between 0 and 9007199254740991),
+  extra jsonb not null default '{}' check (jsonb_typeof(extra) = 'object'),
+  -- A sale line names its unit together with its product.
+  primary key (product_id, id)
+);
+
+-- Stock is never stored: it is the sum of a product's movements, in base units.
+create table public.stock_movements (
+  id bigint generated always as identity primary key,
+  product_id uuid not null references public.products (id) on delete cascade,
+  quantity bigint not null,
+  reason text not null check (reason in ('opening', 'count', 'sale', 'adjustment')),
+  sale_id uuid,
+  created_at timestamptz not null default now()
+);
+create index stock_movements_product_id_idx on public.stock_movements (product_id);
+create unique index stock_movements_sale_product_idx
+  on public.stock_movements (sale_id, product_id) where sale_id is not null;
+
+create view public.product_stock with (security_invoker = true) as
+  select product_id, sum(quantity)::bigint as stock_base
+  from public.stock_movements
+  group by product_id;
+
+create table public.sales (
+  id uuid primary key,
+  shop_id uuid not null references public.shops (id),
+  user_id uuid not null references auth.users (id),
+  device_id uuid not null,
+  sold_at timestamptz not null,
+  total bigint not null,
+  goods_change_total bigint not null,
+  cash_received bigint not null,
+  cash_change bigint not null,
+  note text not null,
+  -- The receipt exactly as the counter sent it, field order kept; a resend is compared with it.
+  payload json not null,
+  received_at timestamptz not null,
+  deleted_at timestamptz
+);
+create index sales_shop_id_idx on public.sales (shop_id);
+
+create table public.sale_lines (
+  sale_id uuid not null references public.sales (id) on delete cascade,
+  line_no integer not null,
+  product_id uuid not null references public.products (id),
+  unit_id uuid not null,
+  kind text not null check (kind in ('sale', 'gift', 'change')),
+  quantity numeric not null,
+  base_quantity bigint not null,
+  unit_price bigint not null,
+  line_total bigint not null,
+  primary key (sale_id, line_no)
+);
+
+create table public.day_closes (
+  id uuid primary key,
+  shop_id uuid not null references public.shops (id),
+  user_id uuid not null references auth.users (id),
+  device_id uuid not null,
+  business_date date not null,
+  closed_at timestamptz not null,
+  opening_cash bigint not null,
+  counted_cash bigint not null,
+  note text not null,
+  sale_ids uuid[] not null,
+  payload json not null,
+  expected_cash bigint not null,
+  variance bigint not null,
+  cash_refunds bigint not null,
+  cash_sales bigint not null,
+  sales_count integer not null,
+  received_at timestamptz not null,
+  deleted_at timestamptz
+);
+create index day_closes_shop_id_idx on public.day_closes (shop_id);
+
+create table public.refunds (
+  id uuid primary key default gen_random_uuid(),
+  shop_id uuid not null references public.shops (id),
+  business_date date not null,
+  amount bigint not null check (amount between 0 and 9007199254740991),
+  method text not null default 'cash' check (method in ('cash', 'other')),
+  created_at timestamptz not null default now()
+);
+create index refunds_shop_date_idx on public.refunds (shop_id, business_date);
+
+-- Permanent deletions an administrator made; the counter applies them and never forgets them.
+create table public.catalog_deletions (
+  seq bigint generated always as identity,
+  shop_id uuid not null references public.shops (id),
+  kind text not null check (kind in ('product', 'sale', 'day_close')),
+  record_id uuid not null,
+  deleted_at timestamptz not null default now(),
+  primary key (shop_id, kind, record_id)
+);
+
+create table public.catalog_resets (
+  id uuid primary key default gen_random_uuid(),
+  seq bigint generated always as identity,
+  shop_id uuid not null references public.shops (id),
+  created_at timestamptz not null default now()
+);
+create index catalog_resets_shop_id_idx on public.catalog_resets (shop_id, seq);
+
+create table public.support_tickets (
+  id uuid primary key,
+  shop_id uuid not null references public.shops (id),
+  user_id uuid not null references auth.users (id),
+  question text not null check (length(question) between 3 and 1500),
+  page text not null check (length(page) <= 200),
+  status text not null default 'open' check (status in ('open', 'resolved')),
+  resolution text,
+  resolved_at timestamptz,
+  created_at timestamptz not null default now()
+);
+create index support_tickets_user_shop_idx on public.support_tickets (user_id, shop_id);
+
+create table public.ai_content_reports (
+  id uuid primary key,
+  shop_id uuid not null references public.shops (id),
+  user_id uuid not null references auth.users (id),
+  prompt_text text not null check (length(prompt_text) between 1 and 1500),
+  answer_text text not null check (length(answer_text) between 1 and 10000),
+  reason_code text not null
+    check (reason_code in ('harmful', 'offensive', 'privacy', 'incorrect', 'other')),
+  details_text text not null check (length(details_text) <= 1000),
+  status text not null default 'open' check (status in ('open', 'resolved')),
+  created_at timestamptz not null default now()
+);
