@@ -166,6 +166,8 @@ export interface TerminalState {
   units: SellingUnit[];
   stock: Record<string, number>;
   receipts: SaleReceipt[];
+  /** The ids among `receipts` whose sale the cloud has acknowledged. */
+  sentReceiptIds: string[];
   cashSummary: CashSummary;
   closeBusinessDate: string;
   dayCloses: DayCloseView[];

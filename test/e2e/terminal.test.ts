@@ -157,6 +157,26 @@ describe('shops and receipts', () => {
     expect(await buttons.nth(1).locator('.receipt-time').innerText()).toBe(time);
     expect(await page.locator('#receipt-view .receipt-paper .receipt-time').innerText()).toBe(time);
   });
+
+  it('tells in the list and on the receipt whether the cloud has the sale', async () => {
+    const { page, cloud } = await signedIn();
+    cloud.control.fail('*', { drop: true, times: Infinity });
+    const sale = await ringUpSale(page);
+    await page.getByRole('button', { name: 'Sync now' }).click();
+    await expect.poll(() => statusText(page)).toBe('Offline · sales are saved on this counter');
+    await openTab(page, 'history');
+    const entry = page.locator(`[data-receipt-id="${sale.id}"]`);
+    const mark = entry.locator('.receipt-sent-mark');
+    await expect.poll(() => mark.innerText()).toBe('Waiting to send');
+    await entry.click();
+    const saved = page.locator('#receipt-view .receipt-saved');
+    expect(await saved.innerText()).toBe('Saved on this counter');
+
+    cloud.control.clearFaults();
+    await page.getByRole('button', { name: 'Sync now' }).click();
+    await expect.poll(() => mark.innerText(), { timeout: 15_000 }).toBe('Sent');
+    await expect.poll(() => saved.innerText()).toBe('Sent to the cloud');
+  });
 });
 
 /** Sends a key press the way a Burmese keyboard layout reports it. */

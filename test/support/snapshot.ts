@@ -15,6 +15,7 @@ export function emptySnapshot(fields: Partial<TerminalState> = {}): TerminalStat
     units: [],
     stock: {},
     receipts: [],
+    sentReceiptIds: [],
     cashSummary: {
       salesCount: 0,
       salesTotal: 0,

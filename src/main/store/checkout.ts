@@ -57,6 +57,11 @@ function saleStatements(db: Database.Database) {
       { payload: string }
     >(`SELECT payload FROM terminal_sales WHERE shop_id = ?
         ORDER BY occurred_at DESC, id DESC LIMIT 100`),
+    sentReceiptIds: db.prepare<[string], { id: string }>(`SELECT s.id
+         FROM (SELECT id FROM terminal_sales WHERE shop_id = ?
+                ORDER BY occurred_at DESC, id DESC LIMIT 100) s
+         JOIN terminal_outbox o ON o.sale_id = s.id
+        WHERE o.acknowledged_at IS NOT NULL`),
     pendingRows: db.prepare<[], PendingRow>(`SELECT s.payload, s.user_id AS userId, o.attempts
          FROM terminal_outbox o INDEXED BY terminal_outbox_unsent
          JOIN terminal_sales s ON s.id = o.sale_id
@@ -256,6 +261,11 @@ export class SalesOutbox {
 
   receipts(shopId: string): SaleReceipt[] {
     return this.sql.newestReceipts.all(shopId).map((row) => JSON.parse(row.payload) as SaleReceipt);
+  }
+
+  /** The ids among `receipts(shopId)` whose sale the cloud has acknowledged. */
+  sentReceiptIds(shopId: string): string[] {
+    return this.sql.sentReceiptIds.all(shopId).map((row) => row.id);
   }
 
   pending(): PendingSale[] {

@@ -66,6 +66,7 @@ export function buildState(parts: StateParts, options: StateOptions = {}): Termi
     units: shopCatalog?.units ?? [],
     stock: shopCatalog?.stock ?? {},
     receipts: shopId === null ? [] : sales.receipts(shopId),
+    sentReceiptIds: shopId === null ? [] : sales.sentReceiptIds(shopId),
     cashSummary: openDay.summaryOf(unclosed),
     closeBusinessDate: openDay.openDate(unclosed),
     dayCloses: shopId === null ? [] : closes.dayCloses(shopId, userId, owners),

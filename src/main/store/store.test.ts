@@ -331,6 +331,23 @@ describe('state', () => {
     expect(state.receipts.map((receipt) => receipt.id)).not.toContain(newest[100]!.id);
     expect(state.logoDataUrl).toBe('data:image/png;base64,AA==');
   });
+
+  it('names the shown receipts whose sale the cloud acknowledged, and no other', () => {
+    const { store } = fixture;
+    signIn(store);
+    stockShop(store, 1, 100);
+    const [sent, failed] = [1, 2, 3].map((n) =>
+      store.checkout(
+        draft(store, [line(1)], { createdAt: `2025-03-10T01:0${n}:00.000Z` }),
+        CASHIER,
+      ),
+    );
+    store.acknowledge(sent!.id);
+    store.fail(failed!.id, 'offline');
+    expect(store.state().sentReceiptIds).toEqual([sent!.id]);
+    store.writeValue('shopId', OTHER_SHOP);
+    expect(store.state().sentReceiptIds).toEqual([]);
+  });
 });
 
 describe('durability', () => {

@@ -14,6 +14,8 @@ export interface ReceiptViewProps {
   shopName: string;
   language: Language;
   justCompleted: boolean;
+  /** The cloud has acknowledged the sale. */
+  sent: boolean;
   onClose: () => void;
   /** Prints the receipt; on the chosen paper through the window's print command by default. */
   print?: () => void;
@@ -24,6 +26,7 @@ export function ReceiptView({
   shopName,
   language,
   justCompleted,
+  sent,
   onClose,
   print = () => void printReceipt(receipt),
 }: ReceiptViewProps) {
@@ -114,7 +117,10 @@ export function ReceiptView({
           ))}
         </dl>
         {receipt.note ? <p className="receipt-note">{receipt.note}</p> : null}
-        <p className="receipt-saved no-print">{t('pos.savedLocally')}</p>
+        <p className="receipt-saved no-print" data-sent={sent}>
+          {sent ? <UiIcon name="check" /> : null}
+          {t(sent ? 'pos.receiptSent' : 'pos.savedLocally')}
+        </p>
       </div>
     </section>
   );

@@ -8,6 +8,8 @@ import { RECEIPT_VIEW_ID } from '../receipt/receiptViewId';
 
 export interface ReceiptsTabProps {
   receipts: readonly SaleReceipt[];
+  /** The ids among the receipts whose sale the cloud has acknowledged. */
+  sentIds: readonly string[];
   shownId: string | null;
   language: Language;
   onShow: (receipt: SaleReceipt) => void;
@@ -29,8 +31,16 @@ function moveFocus(event: KeyboardEvent<HTMLUListElement>) {
   buttons[next]?.focus();
 }
 
-export function ReceiptsTab({ receipts, shownId, language, onShow, view }: ReceiptsTabProps) {
+export function ReceiptsTab({
+  receipts,
+  sentIds,
+  shownId,
+  language,
+  onShow,
+  view,
+}: ReceiptsTabProps) {
   const { t } = useTranslation();
+  const sent = new Set(sentIds);
   return (
     <section className="receipts-tab tab-panel">
       <header className="panel-header">
@@ -60,7 +70,10 @@ export function ReceiptsTab({ receipts, shownId, language, onShow, view }: Recei
                     {dateTimeLabel(receipt.createdAt, language)}
                   </time>
                   <span className="receipt-short-id">{receipt.id.slice(0, 8)}</span>
-                  <strong className="receipt-total">{moneyLabel(receipt.total, language)}</strong>
+                  <span className="receipt-button-foot">
+                    <strong className="receipt-total">{moneyLabel(receipt.total, language)}</strong>
+                    <SentMark sent={sent.has(receipt.id)} />
+                  </span>
                 </button>
               </li>
             ))}
@@ -71,5 +84,16 @@ export function ReceiptsTab({ receipts, shownId, language, onShow, view }: Recei
         </div>
       </div>
     </section>
+  );
+}
+
+/** Whether the cloud has the sale: sent, or still only on this counter. */
+function SentMark({ sent }: { sent: boolean }) {
+  const { t } = useTranslation();
+  return (
+    <span className="receipt-sent-mark" data-sent={sent}>
+      {sent ? <UiIcon name="check" /> : null}
+      {t(sent ? 'pos.sent' : 'pos.queued')}
+    </span>
   );
 }

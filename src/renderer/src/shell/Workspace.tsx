@@ -98,6 +98,7 @@ function TabContent(props: WorkspaceProps) {
       return (
         <ReceiptsTab
           receipts={state.receipts}
+          sentIds={state.sentReceiptIds}
           shownId={receipts.shown?.receipt.id ?? null}
           language={language}
           onShow={(receipt) => receipts.show(receipt, false)}
@@ -159,7 +160,7 @@ function CounterTab(props: WorkspaceProps): ReactNode {
   );
 }
 
-function ShownReceiptView({ contents, receipts, shopName, language }: WorkspaceProps) {
+function ShownReceiptView({ state, contents, receipts, shopName, language }: WorkspaceProps) {
   const entry = receipts.shown;
   if (!entry) return null;
   return (
@@ -168,6 +169,7 @@ function ShownReceiptView({ contents, receipts, shopName, language }: WorkspaceP
       shopName={shopName}
       language={language}
       justCompleted={entry.justCompleted}
+      sent={state.sentReceiptIds.includes(entry.receipt.id)}
       onClose={receipts.close}
     />
   );

@@ -46,6 +46,8 @@ export interface ReceiptTabProps {
   shopName: string;
   language: Language;
   justCompleted: boolean;
+  /** The cloud has acknowledged the sale. */
+  sent: boolean;
   onClose: () => void;
 }
 
