@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dayLabel, yangonDay } from '@dral/shared';
+import { dayLabel, weekdayName, yangonDay } from '@dral/shared';
 import { startLocalCloud, type LocalCloud } from '../../dev/cloud';
 import { trustingFetch } from '../../dev/cloud/testClient';
 import { startCounter, type RunningCounter } from '../../src/main/startup';
@@ -306,7 +306,7 @@ describe('closing a day with sales', () => {
     // The next open date is today's, with the one sale left.
     await page
       .getByTestId('business-date')
-      .getByText(dayLabel(yangonDay(new Date()), 'en'))
+      .getByText(dayLabel(yangonDay(new Date()), 'en'), { exact: true })
       .waitFor();
     expect((await figures(page.getByTestId('day-figures')))['Number of sales']).toBe('1');
   });
@@ -334,10 +334,14 @@ describe('closing a date without sales', () => {
     const calendar = page.getByRole('dialog', { name: 'Business date' });
     await calendar.waitFor();
     const dayButton = async (day: string) => {
-      if ((await calendar.getByRole('button', { name: dayLabel(day, 'en') }).count()) === 0) {
+      // The calendar names a day with its weekday: "Wednesday, 6 Jan 2027".
+      const weekday = weekdayName(new Date(`${day}T00:00:00Z`).getUTCDay(), 'en');
+      const name = `${weekday}, ${dayLabel(day, 'en')}`;
+      const button = calendar.getByRole('button', { name, exact: true });
+      if ((await button.count()) === 0) {
         await calendar.getByRole('button', { name: 'Next month' }).click();
       }
-      return calendar.getByRole('button', { name: dayLabel(day, 'en') });
+      return button;
     };
     expect(await (await dayButton(tomorrow!)).isDisabled()).toBe(true);
     await page.keyboard.press('Escape');
@@ -554,17 +558,17 @@ describe('another account’s sales', () => {
     await syncNow(page);
 
     const title = page.locator('.previous-close .accordion-button').first();
-    expect(await title.innerText()).toContain('Waiting for cashier@demo.test');
+    await eventually(() => title.innerText()).toContain('Waiting for cashier@demo.test');
     expect((await cloud.control.uploaded()).dayCloses).toEqual([]);
 
     // A later count of the same date is still allowed: the earlier close does not block it.
     await recountButton(page).click();
     await field(page, 'Cash counted').fill('0');
-    expect(await closeStatusLine(page).innerText()).toBe(
+    await eventually(() => closeStatusLine(page).innerText()).toBe(
       'An earlier close for this date is waiting for cashier@demo.test and is sent after that ' +
         'account signs in here. You can still close the sales made since.',
     );
-    expect(await saveButton(page).isEnabled()).toBe(true);
+    await eventually(() => saveButton(page).isEnabled()).toBe(true);
     await shot(page, 'en-waiting-close');
   });
 });

@@ -107,7 +107,8 @@ it('moves the one tab stop to a shown tile while a search hides the tile that he
     page
       .locator('.product-tile[tabindex="0"]')
       .evaluateAll((tiles: HTMLElement[]) =>
-        tiles.map((tile) => [tile.querySelector('.tile-name')!.textContent, tile.hidden]),
+        // By its title: a tile the grid has just scrolled past may hold no texts yet.
+        tiles.map((tile) => [tile.title.replace(/^Add /, ''), tile.hidden]),
       );
   const held = await stops();
   expect(held).toHaveLength(1);
