@@ -104,12 +104,10 @@ it('moves the one tab stop to a shown tile while a search hides the tile that he
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('ArrowRight');
   const stops = () =>
-    page
-      .locator('.product-tile[tabindex="0"]')
-      .evaluateAll((tiles: HTMLElement[]) =>
-        // By its title: a tile the grid has just scrolled past may hold no texts yet.
-        tiles.map((tile) => [tile.title.replace(/^Add /, ''), tile.hidden]),
-      );
+    page.locator('.product-tile[tabindex="0"]').evaluateAll((tiles: HTMLElement[]) =>
+      // By its title: a tile the grid has just scrolled past may hold no texts yet.
+      tiles.map((tile) => [tile.title.replace(/^Add /, ''), tile.hidden]),
+    );
   const held = await stops();
   expect(held).toHaveLength(1);
   await search.fill(`Shelf item ${EXTRA - 1}`);
