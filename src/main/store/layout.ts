@@ -2,11 +2,12 @@
 // or of a newer counter, is refused before anything writes to it.
 import type Database from 'better-sqlite3';
 import { BilingualError } from '../startupFailure';
+import { LAYOUT_STEPS, type LayoutStep } from './layoutSteps';
 
 /** "DRAL" in the database header's application id field. */
 export const COUNTER_APPLICATION_ID = 0x4452414c;
-/** The layout this version writes and reads; files of earlier layouts are taken over. */
-export const LAYOUT_VERSION = 1;
+/** The layout this version writes and reads; files of earlier layouts climb the ladder to it. */
+export const LAYOUT_VERSION = 1 + LAYOUT_STEPS.length;
 
 function isCounterTable(name: string): boolean {
   return name.startsWith('terminal_') || name.startsWith('device_') || name.startsWith('sqlite_');
@@ -43,8 +44,43 @@ export function layoutProblem(db: Database.Database, file: string): BilingualErr
   return null;
 }
 
-/** Marks the file as the counter's, in the layout just created. */
-export function markLayout(db: Database.Database): void {
-  db.pragma(`application_id = ${COUNTER_APPLICATION_ID}`);
-  db.pragma(`user_version = ${LAYOUT_VERSION}`);
+function layoutOf(db: Database.Database): number {
+  return Number(db.pragma('user_version', { simple: true }));
+}
+
+/**
+ * Brings the file to the newest layout of `steps`. Layout 1 is made by `createFirstLayout`
+ * (whose statements create only what is missing) for a new file, a file from before the mark
+ * and a file of layout 1; then each step whose turn it is runs in a transaction of its own,
+ * with the file's layout version moved in the same transaction. Each transaction reads the
+ * version again once it holds the write lock, so no step runs twice. A file of a newer
+ * layout is refused before this (`layoutProblem`) and is never written here.
+ */
+export function climbLayout(
+  db: Database.Database,
+  createFirstLayout: (db: Database.Database) => void,
+  steps: readonly LayoutStep[] = LAYOUT_STEPS,
+): void {
+  const latest = 1 + steps.length;
+  steps.forEach((step, index) => {
+    if (step.layout !== index + 2)
+      throw new Error(`Layout step ${index + 2} is numbered ${step.layout}.`);
+  });
+  db.transaction(() => {
+    if (layoutOf(db) > 1) return;
+    createFirstLayout(db);
+    db.pragma(`application_id = ${COUNTER_APPLICATION_ID}`);
+    db.pragma('user_version = 1');
+  }).immediate();
+  const climbOne = db.transaction((): boolean => {
+    const layout = layoutOf(db);
+    if (layout >= latest) return false;
+    const step = steps[layout - 1]!;
+    step.run(db);
+    db.pragma(`user_version = ${step.layout}`);
+    return true;
+  });
+  while (climbOne.immediate()) {
+    // each turn is one step, committed before the next begins
+  }
 }

@@ -1,10 +1,11 @@
 import type Database from 'better-sqlite3';
-import { markLayout } from './layout';
+import { climbLayout } from './layout';
 
 /**
- * The counter's tables, created on every start when missing, later additions (the change log)
- * included; the file's header names the program and the layout it holds (see layout.ts), so
- * that a newer layout is never opened by an older counter.
+ * The counter's tables of layout 1, created when missing, later additions (the change log)
+ * included; later layouts are the steps of the ladder (see layoutSteps.ts). The file's header
+ * names the program and the layout it holds (see layout.ts), so that a newer layout is never
+ * opened by an older counter.
  */
 const TABLES = `
 CREATE TABLE IF NOT EXISTS terminal_meta (
@@ -332,12 +333,15 @@ function addPendingStock(db: Database.Database): void {
   }).immediate();
 }
 
-export function createSchema(db: Database.Database): void {
+function createFirstLayout(db: Database.Database): void {
   db.exec(TABLES);
   db.exec(INDEXES);
   db.exec(TRIGGERS);
-  markLayout(db);
   db.exec(CHANGES);
   db.exec(CHANGE_TRIGGERS);
+}
+
+export function createSchema(db: Database.Database): void {
+  climbLayout(db, createFirstLayout);
   addPendingStock(db);
 }
