@@ -3,34 +3,41 @@
 //   DRAL_CLOUD_DATABASE_URL=postgresql://… npm run cloud:bootstrap -- \
 //     --business "ရွှေမြေ ကုန်စုံ" --business-en "Shwe Myay General Store" \
 //     --shop "ရွှေမြေ ရန်ကုန်ဆိုင်" --shop-en "Shwe Myay Yangon" --owner owner@example.com
-import { commandLine, databaseUrl, inTransaction, runTool } from './database';
+//
+// An owner who already owns a business is refused unless --another-business is given.
+import { commandLine, onlyOptions, runWhenMain, type ToolIo } from './database';
 import { createFirstShop } from './firstShop';
 
-async function main(): Promise<number> {
-  const { options } = commandLine(process.argv.slice(2));
-  const business = options.get('business');
-  const shop = options.get('shop');
+const OPTIONS = ['business', 'business-en', 'shop', 'shop-en', 'owner'] as const;
+
+export async function bootstrapCommand(args: string[], io: ToolIo): Promise<number> {
+  const line = commandLine(args, ['another-business']);
+  onlyOptions(line, OPTIONS);
+  const { options } = line;
+  const business = options.get('business')?.trim();
+  const shop = options.get('shop')?.trim();
   const ownerEmail = options.get('owner');
-  if (!business || !shop || !ownerEmail) {
-    console.error(
+  if (!business || !shop || !ownerEmail || line.rest.length > 0) {
+    io.err(
       'Usage: npm run cloud:bootstrap -- --business <name> [--business-en <name>] ' +
-        '--shop <name> [--shop-en <name>] --owner <e-mail>',
+        '--shop <name> [--shop-en <name>] --owner <e-mail> [--another-business]',
     );
     return 2;
   }
-  const created = await inTransaction(databaseUrl(), (sql) =>
+  const created = await io.database((sql) =>
     createFirstShop(sql, {
       business,
       businessEn: options.get('business-en'),
       shop,
       shopEn: options.get('shop-en'),
       ownerEmail,
+      anotherBusiness: line.flags.has('another-business'),
     }),
   );
-  console.log(`Business ${created.businessId}`);
-  console.log(`Shop     ${created.shopId}   (use it with npm run cloud:import -- --shop …)`);
-  console.log(`Owner    ${ownerEmail} (${created.ownerId})`);
+  io.out(`Business ${created.businessId}`);
+  io.out(`Shop     ${created.shopId}   (use it with npm run cloud:import -- --shop=…)`);
+  io.out(`Owner    ${ownerEmail} (${created.ownerId})`);
   return 0;
 }
 
-runTool(main);
+runWhenMain(import.meta.url, bootstrapCommand);

@@ -27,6 +27,7 @@ describe('readCatalogFile', () => {
         'Betel nut,ကွမ်းသီး,,,half nut|ကွမ်းသီးခြမ်း,half nut=1@30; nut=2@50,600',
         'Rice,,RIC-A,,g,kg=1000@2800; quarter=0.25@1,',
         'Salt,,,,g,half gram=1/2@5,0',
+        'Soap,ဆပ်ပြာ,,,bar|ခဲ,"bar=၁@၅၀၀; box=၁၂@၅,၅၀၀; quarter bar=၀.၂၅@၁၂၅",၄၈',
       ),
     );
     expect(read.problems).toEqual([]);
@@ -35,7 +36,16 @@ describe('readCatalogFile', () => {
       [3, 'ကွမ်းသီး', 'Betel nut'],
       [4, 'Rice', 'Rice'],
       [5, 'Salt', 'Salt'],
+      [6, 'ဆပ်ပြာ', 'Soap'],
     ]);
+    expect(read.products[4]).toMatchObject({
+      openingStock: 48,
+      units: [
+        { nameEn: null, name: 'bar', numerator: 1, denominator: 1, price: 500 },
+        { name: 'box', numerator: 12, denominator: 1, price: 5500 },
+        { name: 'quarter bar', numerator: 1, denominator: 4, price: 125 },
+      ],
+    });
     expect(read.products[0]).toMatchObject({
       sku: 'WAT-1L-A',
       barcode: '8834000100011',
@@ -53,7 +63,7 @@ describe('readCatalogFile', () => {
   });
 
   it.each([
-    ['no name at all', ',,S1,,pc,pc=1@10,1', 'neither a name nor a Burmese name'],
+    ['no English name', ',ဆပ်ပြာ,S1,,pc,pc=1@10,1', 'it has no English name'],
     ['no base unit', 'Soap,,S1,,,pc=1@10,1', 'no base unit'],
     ['no selling unit', 'Soap,,S1,,pc,,1', 'no selling unit'],
     [
@@ -61,7 +71,18 @@ describe('readCatalogFile', () => {
       'Soap,,S1,,pc,pc 10,1',
       'not written as name=size@price',
     ],
-    ['a unit of size 0', 'Soap,,S1,,pc,pc=0@10,1', 'size that is not above 0'],
+    ['a unit of size 0', 'Soap,,S1,,pc,pc=0@10,1', 'has the size "0", not a number above 0'],
+    [
+      'a size the counter cannot sell',
+      'Soap,,S1,,pc,third=1/3@10,1',
+      'has the size 1/3: a size must be a whole, half or quarter number',
+    ],
+    [
+      'a price with a fraction',
+      'Soap,,S1,,pc,pc=1@800.50,1',
+      'the price 800.50: a price must be whole kyat',
+    ],
+    ['a price in words', 'Soap,,S1,,pc,pc=1@ten,1', 'the price "ten", not a number of kyat'],
     [
       'a price past the largest amount',
       'Soap,,S1,,pc,pc=1@9007199254740992,1',

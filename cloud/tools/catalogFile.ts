@@ -3,9 +3,12 @@
 //   name,burmese_name,sku,barcode,base_unit,units,opening_stock
 //   Drinking water 1 L,ရေသန့်ဘူး,WAT-1L-A,8834000100011,bottle|ဘူး,bottle|ဘူး=1@400; carton of 12|ကတ်=12@4500,96
 //
-// A name with a Burmese form is written "English|Burmese". A unit is "name=size@price": its size
-// in base units (whole, a fraction such as 1/2, or a decimal such as 0.25) and its price in whole
-// kyat. Opening stock is whole base units. Names typed in Zawgyi are turned into Unicode.
+// The English name is required; a Burmese name beside it is what the counter shows first. A
+// base unit or selling unit with a Burmese form is written "English|Burmese". A unit is
+// "name=size@price": its size in base units, a whole, half or quarter number as the counter sells
+// it (2, 1/2, 0.25 or 7/4), and its price in whole kyat. Opening stock is whole base units.
+// Numbers may be written in Myanmar digits (၁၂@၄,၅၀၀). Names typed in Zawgyi become Unicode.
+import { asciiDigits } from '../../packages/shared/src/digits';
 import { unicodeText } from '../../packages/shared/src/encoding';
 
 const MAX_WHOLE = 9_007_199_254_740_991n;
@@ -160,8 +163,8 @@ function readProduct(
   };
   const nameEn = value('name') || null;
   const name = burmese(value('burmese_name')) || nameEn || '';
-  if (name === '') problems.push('it has neither a name nor a Burmese name');
-  else if (name.length > 200 || (nameEn?.length ?? 0) > 200)
+  if (nameEn === null) problems.push('it has no English name (the name column is required)');
+  if (name.length > 200 || (nameEn?.length ?? 0) > 200)
     problems.push('a name is longer than 200 characters');
   const baseUnit = pairedName(value('base_unit'), burmese);
   if (!baseUnit) problems.push('it has no base unit');
@@ -175,7 +178,7 @@ function readProduct(
   const barcode = value('barcode') || null;
   if (barcode !== null && !/^[0-9A-Za-z-]{1,64}$/.test(barcode))
     problems.push(`barcode ${JSON.stringify(barcode)} is not letters and digits`);
-  const openingStock = wholeNumber(value('opening_stock') || '0');
+  const openingStock = wholeNumber(asciiDigits(value('opening_stock')) || '0');
   if (openingStock === null)
     problems.push(`opening stock ${JSON.stringify(value('opening_stock'))} is not a whole number`);
   return {
@@ -210,24 +213,43 @@ function readUnit(
   burmese: (text: string) => string,
   problems: string[],
 ): ImportUnit | null {
-  const match = /^(.+?)=\s*([0-9./]+)\s*@\s*([0-9,]+)$/.exec(entry);
+  const match = /^(.+?)=([^=@]*)@([^=@]*)$/.exec(entry);
   const names = match ? pairedName(match[1]!, burmese) : null;
   if (!match || !names) {
     problems.push(`unit ${JSON.stringify(entry)} is not written as name=size@price`);
     return null;
   }
-  const size = exactSize(match[2]!);
-  const price = wholeNumber(match[3]!.replaceAll(',', ''));
-  if (!size) problems.push(`unit ${names.nameEn ?? names.name} has a size that is not above 0`);
+  const unitName = names.nameEn ?? names.name;
+  const sizeText = asciiDigits(match[2]!).trim();
+  const priceText = asciiDigits(match[3]!).trim().replaceAll(',', '');
+  const size = exactSize(sizeText);
+  const price = wholeNumber(priceText);
+  if (size === 'not-sold')
+    problems.push(
+      `unit ${unitName} has the size ${sizeText}: a size must be a whole, half or quarter number of base units, as the counter sells them`,
+    );
+  else if (!size)
+    problems.push(
+      `unit ${unitName} has the size ${JSON.stringify(sizeText)}, not a number above 0`,
+    );
   if (price === null)
-    problems.push(`unit ${names.nameEn ?? names.name} has a price that is too large`);
+    problems.push(
+      /^[0-9]*\.[0-9]*$/.test(priceText) && priceText !== '.'
+        ? `unit ${unitName} has the price ${priceText}: a price must be whole kyat`
+        : /^[0-9]+$/.test(priceText)
+          ? `unit ${unitName} has a price that is too large`
+          : `unit ${unitName} has the price ${JSON.stringify(priceText)}, not a number of kyat`,
+    );
   if (names.name.length > 50) problems.push('a unit name is longer than 50 characters');
-  if (!size || price === null) return null;
+  if (!size || size === 'not-sold' || price === null) return null;
   return { ...names, ...size, price };
 }
 
+/** The counter sells a unit of whole, half or quarter base units. */
+const SOLD_DENOMINATORS = new Set([1n, 2n, 4n]);
+
 /** A size above 0 as an exact fraction of base units: "2", "1/2" or "0.25". */
-function exactSize(text: string): { numerator: number; denominator: number } | null {
+function exactSize(text: string): { numerator: number; denominator: number } | 'not-sold' | null {
   let numerator: bigint;
   let denominator: bigint;
   if (/^[0-9]+\/[0-9]+$/.test(text)) {
@@ -243,7 +265,8 @@ function exactSize(text: string): { numerator: number; denominator: number } | n
   const divisor = gcd(numerator, denominator);
   numerator /= divisor;
   denominator /= divisor;
-  if (numerator > MAX_WHOLE || denominator > MAX_WHOLE) return null;
+  if (!SOLD_DENOMINATORS.has(denominator)) return 'not-sold';
+  if (numerator > MAX_WHOLE) return null;
   return { numerator: Number(numerator), denominator: Number(denominator) };
 }
 

@@ -2,17 +2,23 @@
 // DRAL_CLOUD_DATABASE_URL (Supabase: Project settings → Database → Connection string). It is
 // read from the environment, never from the command line, so the password stays out of the
 // shell's history and the process list.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { Sql } from './writeCatalog';
 
 export function databaseUrl(env: NodeJS.ProcessEnv = process.env): string {
   const url = env.DRAL_CLOUD_DATABASE_URL;
   if (!url)
-    throw new Error(
-      'Set DRAL_CLOUD_DATABASE_URL to the project database’s connection string (postgresql://…).',
+    throw new ToolRefused(
+      'Set DRAL_CLOUD_DATABASE_URL to the project database’s connection string (postgresql://…):\n' +
+        "  export DRAL_CLOUD_DATABASE_URL='postgresql://postgres:<password>@db.<ref>.supabase.co:5432/postgres'",
     );
   return url;
 }
+
+/** A refusal in the tool's own words; nothing was written. */
+export class ToolRefused extends Error {}
 
 /** Runs `work` in one transaction on a connected client: all of it lands, or none. */
 export async function transactionOn<T>(
@@ -36,7 +42,11 @@ export async function transactionOn<T>(
 /** Runs `work` in one transaction on the database: all of it lands, or none. */
 export async function inTransaction<T>(url: string, work: (sql: Sql) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
-  await client.connect();
+  try {
+    await client.connect();
+  } catch (error) {
+    throw new ToolRefused(`Cannot reach the project database: ${connectionProblem(error)}`);
+  }
   try {
     return await transactionOn(client, work);
   } finally {
@@ -44,30 +54,126 @@ export async function inTransaction<T>(url: string, work: (sql: Sql) => Promise<
   }
 }
 
-/** `--name value` pairs and the remaining words of a command line. */
-export function commandLine(args: string[]): { options: Map<string, string>; rest: string[] } {
+function connectionProblem(error: unknown): string {
+  const { code, message } = (error ?? {}) as { code?: string; message?: string };
+  if (code === '28P01') return 'the password in DRAL_CLOUD_DATABASE_URL is not accepted.';
+  if (code === '3D000') return 'the database named in DRAL_CLOUD_DATABASE_URL does not exist.';
+  if (code === 'ENOTFOUND') return 'the host in DRAL_CLOUD_DATABASE_URL is not known.';
+  if (code === 'ECONNREFUSED' || code === 'ETIMEDOUT')
+    return 'nothing answers at the address in DRAL_CLOUD_DATABASE_URL.';
+  return message ?? String(error);
+}
+
+/** What a tool writes and the database it works on; tests give their own. */
+export interface ToolIo {
+  out(line: string): void;
+  err(line: string): void;
+  /** One transaction on the project database. */
+  database<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
+}
+
+export function processIo(): ToolIo {
+  return {
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+    database: (work) => inTransaction(databaseUrl(), work),
+  };
+}
+
+export interface CommandLine {
+  options: Map<string, string>;
+  /** Options given without a value, such as `--update`. */
+  flags: Set<string>;
+  rest: string[];
+}
+
+/**
+ * `--name value` and `--name=value` pairs, the named flags, and the remaining words. The `=`
+ * form keeps a value npm would otherwise show masked.
+ */
+export function commandLine(args: string[], flagNames: readonly string[] = []): CommandLine {
   const options = new Map<string, string>();
+  const flags = new Set<string>();
   const rest: string[] = [];
   for (let at = 0; at < args.length; at += 1) {
     const word = args[at]!;
-    if (!word.startsWith('--')) rest.push(word);
+    if (!word.startsWith('--')) {
+      rest.push(word);
+      continue;
+    }
+    const equals = word.indexOf('=');
+    const name = word.slice(2, equals < 0 ? undefined : equals);
+    if (flagNames.includes(name)) {
+      if (equals >= 0) throw new ToolRefused(`--${name} takes no value.`);
+      flags.add(name);
+    } else if (equals >= 0) options.set(name, word.slice(equals + 1));
     else {
       const value = args[at + 1];
-      if (value === undefined || value.startsWith('--')) throw new Error(`${word} needs a value.`);
-      options.set(word.slice(2), value);
+      if (value === undefined || value.startsWith('--'))
+        throw new ToolRefused(`--${name} needs a value.`);
+      options.set(name, value);
       at += 1;
     }
   }
-  return { options, rest };
+  return { options, flags, rest };
 }
 
-/** Runs a tool's main function and sets the exit code from it; a failure prints its message. */
-export function runTool(main: () => Promise<number>): void {
-  main().then(
+/** Refuses options the tool does not know, so a mistyped one never goes unnoticed. */
+export function onlyOptions(line: CommandLine, known: readonly string[]): void {
+  const unknown = [...line.options.keys()].filter((name) => !known.includes(name));
+  if (unknown.length > 0)
+    throw new ToolRefused(`Unknown option ${unknown.map((name) => `--${name}`).join(', ')}.`);
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** A record id given on the command line, checked before it reaches the database. */
+export function recordId(value: string, what: string): string {
+  const id = value.trim();
+  if (!UUID.test(id))
+    throw new ToolRefused(
+      `${JSON.stringify(value)} is not a ${what} id: an id looks like 1b4e28ba-2fa1-41d2-883f-0016d3cca427.`,
+    );
+  return id.toLowerCase();
+}
+
+/** A refusal of the database itself, in plain words; the database's own text follows. */
+function databaseProblem(error: { code: string; message: string }): string {
+  const kind: Record<string, string> = {
+    '23505': 'it would repeat a record that must be unique',
+    '23503': 'it names a record that does not exist or is still used',
+    '23514': 'a value is outside what the catalog allows',
+    '42501': 'the database refused the change',
+    '42883': 'the backend in this database is older than these tools: apply the migrations',
+    '42P01': 'the backend is not applied to this database: apply the migrations first',
+  };
+  const reason = kind[error.code] ?? 'the database refused it';
+  return `Nothing was written: ${reason} (${error.message}).`;
+}
+
+export type ToolCommand = (args: string[], io: ToolIo) => Promise<number>;
+
+/** Runs the command when its module is the program npm started, as the tools' scripts do. */
+export function runWhenMain(moduleUrl: string, main: ToolCommand): void {
+  if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(moduleUrl)) runTool(main);
+}
+
+/** Runs a tool and sets the exit code from it; a failure prints its message, never a trace. */
+export function runTool(main: ToolCommand): void {
+  const io = processIo();
+  main(process.argv.slice(2), io).then(
     (code) => (process.exitCode = code),
     (error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
+      io.err(toolFailure(error));
       process.exitCode = 1;
     },
   );
+}
+
+export function toolFailure(error: unknown): string {
+  if (error instanceof ToolRefused) return error.message;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code))
+    return databaseProblem(error as { code: string; message: string });
+  return error instanceof Error ? error.message : String(error);
 }
