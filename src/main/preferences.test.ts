@@ -3,7 +3,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PreferencesStore, isDensity, isLocale, storedSilentPrinting } from './preferences';
+import {
+  PreferencesStore,
+  isDensity,
+  isLocale,
+  storedLanguage,
+  storedSilentPrinting,
+} from './preferences';
 import { CommerceStore } from './store';
 
 let folder: string;
@@ -111,6 +117,24 @@ describe('PreferencesStore', () => {
     make();
     expect(storedSilentPrinting(file)).toBe(silent);
     // afterEach closes a store of its own.
+    preferences = new PreferencesStore(join(folder, 'other.sqlite'));
+  });
+
+  const language = (chosen: 'en' | 'my') => () => {
+    const stored = new PreferencesStore(file);
+    stored.setLanguage(chosen);
+    stored.close();
+  };
+  it.each<[string, () => void, string]>([
+    ['English', language('en'), 'en'],
+    ['Burmese', language('my'), 'my'],
+    ['no choice yet', () => undefined, 'my'],
+    ['no file', () => rmSync(file, { force: true }), 'my'],
+    ['a file that is no database', () => writeFileSync(file, 'not a database at all'), 'my'],
+  ])('gives the browser the stored language before the start: %s', (_case, make, expected) => {
+    preferences.close();
+    make();
+    expect(storedLanguage(file)).toBe(expected);
     preferences = new PreferencesStore(join(folder, 'other.sqlite'));
   });
 

@@ -18,33 +18,62 @@ export interface Printing {
 }
 
 const DEFAULT_PRINTING: Printing = { paper: '80mm', silent: false };
+const DEFAULT_LANGUAGE: Locale = 'my';
 
 /**
- * `readPrinting().silent` of the file, looked at read-only before the file is checked or
- * opened for writing: the browser takes the choice only at its launch, which the start begins
- * while the file is being checked. False when the file has no choice or cannot be read; a
- * file that cannot be read fails its check and the start with it.
+ * A stored choice of the file, looked at read-only before the file is checked or opened for
+ * writing: the browser takes it only at its launch, which the start begins while the file is
+ * being checked. The fallback when the file has no choice or cannot be read; a file that
+ * cannot be read fails its check and the start with it.
  */
-export function storedSilentPrinting(filePath: string): boolean {
+function storedBeforeStart<T>(
+  filePath: string,
+  read: (db: Database.Database) => T | undefined,
+  fallback: T,
+): T {
   try {
     const db = new Database(filePath, { readonly: true, fileMustExist: true });
     try {
-      const row = db.prepare('SELECT paper, silent FROM device_printing WHERE id = 1').get() as
-        { paper: unknown; silent: unknown } | undefined;
-      return row !== undefined && isReceiptPaper(row.paper) && row.silent === 1;
+      return read(db) ?? fallback;
     } finally {
       db.close();
     }
   } catch {
-    return false;
+    return fallback;
   }
+}
+
+/** `readPrinting().silent` of the file, before the start opens it. */
+export function storedSilentPrinting(filePath: string): boolean {
+  return storedBeforeStart(
+    filePath,
+    (db) => {
+      const row = db.prepare('SELECT paper, silent FROM device_printing WHERE id = 1').get() as
+        { paper: unknown; silent: unknown } | undefined;
+      return row !== undefined && isReceiptPaper(row.paper) && row.silent === 1;
+    },
+    false,
+  );
+}
+
+/** `read().language` of the file, before the start opens it. */
+export function storedLanguage(filePath: string): Locale {
+  return storedBeforeStart(
+    filePath,
+    (db) => {
+      const row = db.prepare('SELECT language FROM device_preferences WHERE id = 1').get() as
+        { language: unknown } | undefined;
+      const language = row?.language;
+      return isLocale(language) ? language : undefined;
+    },
+    DEFAULT_LANGUAGE,
+  );
 }
 
 export function isReceiptPaper(value: unknown): value is ReceiptPaper {
   return typeof value === 'string' && (RECEIPT_PAPERS as readonly string[]).includes(value);
 }
 
-const DEFAULT_LANGUAGE: Locale = 'my';
 const DEFAULT_DENSITY: Density = 'compact';
 
 export function isLocale(value: unknown): value is Locale {

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { CloudService, type CloudServiceOptions } from './cloud';
 import { CommerceStore } from './store';
 import { prepareDatabaseFile } from './databaseCheck';
-import { PreferencesStore, storedSilentPrinting } from './preferences';
+import { PreferencesStore, storedLanguage, storedSilentPrinting } from './preferences';
 import { readBuildSettings, type BuildSettings } from './buildSettings';
 import { developmentUrl } from './developmentUrl';
 import {
@@ -178,6 +178,7 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
     // The browser takes kiosk printing only at its start: the choice stored now is the one the
     // window runs with until the next start.
     const printSilently = storedSilentPrinting(databaseFile);
+    const language = storedLanguage(databaseFile);
     launching = launchBrowser({
       browserPath,
       profileDirectory: session,
@@ -185,6 +186,7 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
       headless: options.headless ?? false,
       environment: env,
       printSilently,
+      language,
     });
     // Its failure is the start's, reported once the file's check has answered.
     launching.then(

@@ -36,6 +36,17 @@ describe('writeProfilePreferences', () => {
     });
   });
 
+  it.each([
+    ['my', 'my,en-GB,en'],
+    ['en-GB', 'en-GB,en'],
+  ])('offers pages %s first', (locale, languages) => {
+    mkdirSync(join(profile, 'Default'));
+    writeFileSync(preferencesFile(), JSON.stringify({ intl: { accept_languages: 'de,en' } }));
+    writeProfilePreferences(profile, locale);
+    const written = JSON.parse(readFileSync(preferencesFile(), 'utf8')) as Record<string, unknown>;
+    expect(written.intl).toEqual({ accept_languages: languages, selected_languages: languages });
+  });
+
   it('lets the start go on when the file cannot be written, and leaves what is in its place', () => {
     mkdirSync(preferencesFile(), { recursive: true });
     expect(() => writeProfilePreferences(profile)).not.toThrow();

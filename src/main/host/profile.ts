@@ -31,7 +31,16 @@ function merge(base: Settings, over: Settings): Settings {
   return out;
 }
 
-export function writeProfilePreferences(profileDirectory: string): void {
+/**
+ * The languages the browser offers pages and its own texts, the counter's first: Chromium on
+ * Linux and Windows speaks `--lang`, the profile's list is what the rest of it reads.
+ */
+function languagePreferences(locale: string): Settings {
+  const languages = [...new Set([locale, 'en-GB', 'en'])].join(',');
+  return { intl: { accept_languages: languages, selected_languages: languages } };
+}
+
+export function writeProfilePreferences(profileDirectory: string, locale = 'my'): void {
   const folder = join(profileDirectory, 'Default');
   mkdirSync(folder, { recursive: true });
   const file = join(folder, 'Preferences');
@@ -43,7 +52,8 @@ export function writeProfilePreferences(profileDirectory: string): void {
     // A missing or damaged file is replaced: the browser rewrites what it needs.
   }
   try {
-    writeFileSync(file, JSON.stringify(merge(current, COUNTER_PREFERENCES)));
+    const counter = merge(COUNTER_PREFERENCES, languagePreferences(locale));
+    writeFileSync(file, JSON.stringify(merge(current, counter)));
   } catch {
     // A profile file that cannot be written (a folder in its place, no permission) leaves the
     // browser with its own settings; the launch switches still seal the page's network, and

@@ -8,7 +8,7 @@ import {
   type Request,
   type Route,
 } from 'playwright-core';
-import { BRIDGE_BINDING, type BridgeReply } from '@dral/contracts';
+import { BRIDGE_BINDING, type BridgeReply, type Locale } from '@dral/contracts';
 import { PAGE_ADDRESS, PAGE_ORIGIN, PRODUCT_NAME } from '../identity';
 import { readAhead, serveContent, type ReadAhead } from './contentHandler';
 import { sealedNetworkArguments } from './networkSeal';
@@ -45,6 +45,8 @@ export interface BrowserLaunch {
   sandbox?: boolean;
   /** Print at once to the default printer, without the print dialog (the browser's kiosk printing). */
   printSilently?: boolean;
+  /** The counter's language, which the browser's own texts (the print dialog) then speak. */
+  language?: Locale;
 }
 
 export interface WindowOptions {
@@ -83,9 +85,13 @@ function runsAsRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
 
+/** The browser's own locale for the counter's language; English as the screen writes dates. */
+export const BROWSER_LOCALES: Record<Locale, string> = { my: 'my', en: 'en-GB' };
+
 export function browserArguments(
   developmentOrigin: string | null,
   printSilently = false,
+  language: Locale = 'my',
 ): string[] {
   return [
     ...sealedNetworkArguments(developmentOrigin),
@@ -101,6 +107,9 @@ export function browserArguments(
     '--disable-session-crashed-bubble',
     '--password-store=basic',
     `--class=${PRODUCT_NAME}`,
+    // Taken only at the start, like kiosk printing: a language chosen later reaches the
+    // browser's texts at the next start.
+    `--lang=${BROWSER_LOCALES[language]}`,
     ...(printSilently ? ['--kiosk-printing'] : []),
   ];
 }
@@ -145,13 +154,14 @@ const originOf = (url: string | null | undefined) => (url ? new URL(url).origin 
  * browser comes up while the core opens its file.
  */
 export function launchBrowser(launch: BrowserLaunch): Promise<BrowserContext> {
-  writeProfilePreferences(launch.profileDirectory);
+  const language = launch.language ?? 'my';
+  writeProfilePreferences(launch.profileDirectory, BROWSER_LOCALES[language]);
   return chromium.launchPersistentContext(launch.profileDirectory, {
     executablePath: launch.browserPath,
     headless: launch.headless ?? false,
     env: launch.environment ?? process.env,
     chromiumSandbox: launch.sandbox ?? !runsAsRoot(),
-    args: browserArguments(originOf(launch.developmentUrl), launch.printSilently),
+    args: browserArguments(originOf(launch.developmentUrl), launch.printSilently, language),
     // The driver would open a blank tab beside the app window; the app window is the only one.
     ignoreDefaultArgs: ['about:blank'],
     viewport: null,

@@ -11,4 +11,12 @@ describe('the browser started for the window', () => {
     expect(args.includes('--kiosk-printing')).toBe(kiosk);
     expect(args.some((arg) => arg.startsWith('--app='))).toBe(true);
   });
+
+  it.each([
+    ['a Burmese counter', 'my', '--lang=my'],
+    ['an English counter', 'en', '--lang=en-GB'],
+  ] as const)('speaks the language of %s in its own texts', (_case, language, switch_) => {
+    const args = browserArguments(null, false, language);
+    expect(args.filter((arg) => arg.startsWith('--lang='))).toEqual([switch_]);
+  });
 });
