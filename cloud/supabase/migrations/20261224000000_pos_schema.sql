@@ -112,7 +112,7 @@ create table public.stock_movements (
   id bigint generated always as identity primary key,
   product_id uuid not null references public.products (id) on delete cascade,
   quantity bigint not null,
-  reason text not null check (reason in ('opening', 'count', 'sale', 'adjustment')),
+  reason text not null check (reason in ('opening', 'count', 'delivery', 'sale', 'adjustment')),
   sale_id uuid,
   created_at timestamptz not null default now()
 );
