@@ -3,7 +3,8 @@ import type { CloudClock } from './clock';
 import { HttpFailure } from './http';
 import { signJwt, verifyJwt } from './jwt';
 import type { AccessClaims } from './jwt';
-import type { Account, CloudState } from './state';
+import type { Account } from './accounts';
+import type { CloudState } from './state';
 
 export interface Session {
   id: string;
@@ -68,7 +69,7 @@ export class AuthService {
         message: 'missing email or phone',
       });
     }
-    const account = this.state.accountByEmail(email);
+    const account = this.state.accounts.byEmail(email);
     if (!account || !samePassword(account.password, password)) {
       throw new HttpFailure({
         status: 400,

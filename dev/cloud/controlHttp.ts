@@ -1,8 +1,19 @@
 import type { IncomingMessage } from 'node:http';
-import { faultFromJson } from './control';
+import type { LocalCloudControl } from './control';
+import { faultFromJson } from './control/faults';
 import { jsonAnswer, parseJson } from './http';
 import type { Answer } from './http';
-import type { ServerContext } from './server';
+import type { ServerContext } from './serverContext';
+
+/** The arguments that JSON cannot carry as they are, and what stands for them over HTTP. */
+const FROM_JSON: Partial<Record<keyof LocalCloudControl, (args: unknown[]) => unknown[]>> = {
+  fail: (args) => (args.length > 1 ? [args[0], faultFromJson(args[1]), ...args.slice(2)] : args),
+  refuseRenewals: ([email, times, ...rest]) => [
+    email,
+    times === 'always' ? Infinity : times,
+    ...rest,
+  ],
+};
 
 /** Runs one control operation sent over HTTP: `{ "args": [...] }` in, `{ "result": ... }` out. */
 export async function runControl(
@@ -28,9 +39,8 @@ export async function runControl(
           ? (parsed as { args: unknown[] }).args
           : null;
     if (args === null) return jsonAnswer(400, { error: 'The body is { "args": [...] }.' });
-    if (method === 'fail' && args.length > 1) args[1] = faultFromJson(args[1]);
-    if (method === 'refuseRenewals' && args[1] === 'always') args[1] = Infinity;
-    const result: unknown = await (operation as (...a: unknown[]) => unknown)(...args);
+    const decode = FROM_JSON[method as keyof LocalCloudControl] ?? ((given) => given);
+    const result: unknown = await (operation as (...a: unknown[]) => unknown)(...decode(args));
     return jsonAnswer(200, { result: result ?? null });
   } catch (error) {
     return jsonAnswer(400, { error: error instanceof Error ? error.message : String(error) });

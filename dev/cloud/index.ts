@@ -13,7 +13,7 @@ import { DeliveryLog } from './deliveries';
 import { FaultTable } from './faults';
 import { loadSeed } from './seedData';
 import { adminHandler, projectHandler } from './server';
-import type { ServerContext } from './server';
+import type { ServerContext } from './serverContext';
 import { CloudState } from './state';
 import type { Seed } from './state';
 import type { AssistantMode } from './webService';
@@ -21,7 +21,8 @@ import type { AssistantMode } from './webService';
 export type { LocalCloudControl } from './control';
 export type { Fault } from './faults';
 export type { DeliveryCount, DeliveryKind } from './deliveries';
-export type { Seed, CloudProduct, CloudUnit } from './state';
+export type { Seed } from './state';
+export type { CloudProduct, CloudUnit } from './shapes';
 
 export interface LocalCloudOptions {
   /** Port of the project origin; the web service takes the next free one. 0 or absent: the system picks. */

@@ -7,7 +7,7 @@ import type { Sql } from './database';
 import { deliveredRecord } from './deliveries';
 import { asCaller, callProcedure, readTable, restFailure } from './postgrest';
 import type { Caller } from './postgrest';
-import type { Route, ServerContext } from './server';
+import type { Route, ServerContext } from './serverContext';
 import { answerAssistant, createSupportTicket } from './webService';
 
 function checkKey(context: ServerContext, request: IncomingMessage): void {

@@ -1,28 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ControlContext, LocalCloudControl } from './control';
 import type { Fault } from './faults';
 import { BodyTooLarge, HttpFailure, jsonAnswer, readBody, send, serviceErrorAnswer } from './http';
 import type { Answer, Service } from './http';
 import { adminRoute, projectRoute } from './routes';
+import type { Route, ServerContext } from './serverContext';
 
 const MAX_LOGGED_REQUESTS = 10_000;
-
-export interface ServerContext extends ControlContext {
-  publishableKey: string;
-  controlSecret: string;
-  control: LocalCloudControl;
-  /** Resolves every pending delay at once when the cloud closes. */
-  waits: Set<() => void>;
-  /** Requests still being answered. */
-  serving: Set<Promise<void>>;
-}
-
-export interface Route {
-  name: string;
-  service: Service;
-  /** Answers one delivery of the request; the body is read once, before any delivery. */
-  handle: (request: IncomingMessage, body: Buffer, url: URL) => Promise<Answer>;
-}
 
 /** Handles one request of the project origin (auth, REST, storage, control). */
 export function projectHandler(context: ServerContext) {

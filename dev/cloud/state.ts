@@ -1,29 +1,5 @@
-/** Products, units and stock as the catalog delivers them (camel case, like the counter keeps them). */
-export interface CloudUnit {
-  id: string;
-  name: string;
-  nameEn?: string;
-  numerator: number;
-  denominator: number;
-  price: number;
-  [field: string]: unknown;
-}
-
-export interface CloudProduct {
-  id: string;
-  shopId: string;
-  name: string;
-  nameEn?: string;
-  sku?: string;
-  barcode?: string;
-  baseUnit: string;
-  baseUnitEn?: string;
-  active: boolean;
-  reorderLevel: number;
-  stockBase: number;
-  units: CloudUnit[];
-  [field: string]: unknown;
-}
+import { CloudAccounts } from './accounts';
+import type { CloudProduct, CloudShop } from './shapes';
 
 export interface SeedLogo {
   file: string;
@@ -31,13 +7,7 @@ export interface SeedLogo {
   base64: string;
 }
 
-export interface SeedShop {
-  id: string;
-  businessId: string;
-  name: string;
-  nameEn: string | null;
-  currencyCode: string;
-  active: boolean;
+export interface SeedShop extends CloudShop {
   logo?: SeedLogo;
 }
 
@@ -64,13 +34,6 @@ export interface Seed {
   products: CloudProduct[];
 }
 
-export interface Account {
-  id: string;
-  email: string;
-  password: string;
-  createdAt: string;
-}
-
 export interface AssistantQuestion {
   userId: string;
   shopId: unknown;
@@ -87,17 +50,26 @@ export interface StoredObject {
 
 /**
  * What the local cloud keeps beside its database: the accounts' passwords (the stand-in for
- * the authentication service), the logo files' bytes (the stand-in for object storage) and the
- * questions the assistant was asked. Shops, staff, catalogs and records live in the database.
+ * the authentication service, see accounts.ts), the logo files' bytes (the stand-in for object
+ * storage) and the questions the assistant was asked. Shops, staff, catalogs and records live
+ * in the database.
  */
 export class CloudState {
-  readonly accounts = new Map<string, Account>();
+  readonly accounts: CloudAccounts;
   readonly logos = new Map<string, StoredObject>();
   readonly assistantQuestions: AssistantQuestion[] = [];
   readonly demoPassword: string;
 
   constructor(seed: Seed, now: Date) {
     this.demoPassword = seed.demoPassword;
+    this.accounts = new CloudAccounts(
+      seed.accounts.map((account) => ({
+        id: account.id,
+        email: account.email.toLowerCase(),
+        password: account.password ?? seed.demoPassword,
+        createdAt: now.toISOString(),
+      })),
+    );
     for (const shop of seed.shops) {
       if (shop.logo) {
         this.logos.set(logoPathOf(shop.id, shop.logo), {
@@ -106,20 +78,6 @@ export class CloudState {
         });
       }
     }
-    for (const account of seed.accounts) {
-      this.accounts.set(account.id, {
-        id: account.id,
-        email: account.email.toLowerCase(),
-        password: account.password ?? seed.demoPassword,
-        createdAt: now.toISOString(),
-      });
-    }
-  }
-
-  accountByEmail(email: string): Account | undefined {
-    const wanted = email.trim().toLowerCase();
-    for (const account of this.accounts.values()) if (account.email === wanted) return account;
-    return undefined;
   }
 }
 

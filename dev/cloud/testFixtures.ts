@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { demoSeed } from './index';
-import type { CloudProduct } from './state';
+import type { CloudProduct } from './shapes';
 
 const seed = demoSeed();
 

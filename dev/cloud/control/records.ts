@@ -1,0 +1,102 @@
+import type { ControlContext, OwnerWork } from './context';
+import { shopOf } from './context';
+
+/** The records the counters send, as an office changes them: deletions, refunds, replies. */
+export function recordControl(context: ControlContext, owner: OwnerWork) {
+  return {
+    async deleteSale(saleId: string): Promise<void> {
+      await owner(async (sql) => {
+        const [sale] = await sql.query<{ id: string; shop_id: string }>(
+          `update public.sales set deleted_at = coalesce(deleted_at, pos_private.clock())
+            where id::text = lower($1) returning id, shop_id`,
+          [String(saleId)],
+        );
+        if (!sale) throw new Error(`No sale ${saleId}.`);
+        await sql.query(
+          `insert into public.catalog_deletions (shop_id, kind, record_id)
+           values ($1, 'sale', $2) on conflict do nothing`,
+          [sale.shop_id, sale.id],
+        );
+      });
+    },
+    async deleteDayClose(closeId: string): Promise<void> {
+      await owner(async (sql) => {
+        const [close] = await sql.query<{ id: string; shop_id: string }>(
+          `update public.day_closes set deleted_at = coalesce(deleted_at, pos_private.clock())
+            where id::text = lower($1) returning id, shop_id`,
+          [String(closeId)],
+        );
+        if (!close) throw new Error(`No day close ${closeId}.`);
+        await sql.query(
+          `insert into public.catalog_deletions (shop_id, kind, record_id)
+           values ($1, 'day_close', $2) on conflict do nothing`,
+          [close.shop_id, close.id],
+        );
+      });
+    },
+    async recordRefund(
+      shopId: string,
+      businessDate: string,
+      amount: number,
+      method: 'cash' | 'other' = 'cash',
+    ): Promise<string> {
+      if (!isBusinessDate(businessDate))
+        throw new Error('A refund needs a YYYY-MM-DD business date.');
+      if (!Number.isSafeInteger(amount) || amount < 0)
+        throw new Error('A refund amount is whole kyat.');
+      const [row] = await owner(async (sql) =>
+        sql.query<{ id: string }>(
+          `insert into public.refunds (shop_id, business_date, amount, method)
+           values ($1, $2, $3, $4) returning id`,
+          [await shopOf(sql, shopId), businessDate, amount, method],
+        ),
+      );
+      return row?.id ?? '';
+    },
+
+    async resolveSupportTicket(
+      ticketId: string,
+      resolution: string,
+      resolvedAt?: string,
+    ): Promise<void> {
+      const rows = await owner((sql) =>
+        sql.query(
+          `update public.support_tickets
+              set status = 'resolved', resolution = $2,
+                  resolved_at = coalesce($3::timestamptz, pos_private.clock())
+            where id::text = lower($1) returning id`,
+          [String(ticketId), resolution, resolvedAt ?? null],
+        ),
+      );
+      if (rows.length === 0) throw new Error(`No support ticket ${ticketId}.`);
+    },
+    async resolveAiReport(reportId: string): Promise<void> {
+      const rows = await owner((sql) =>
+        sql.query(
+          `update public.ai_content_reports set status = 'resolved'
+            where id::text = lower($1) returning id`,
+          [String(reportId)],
+        ),
+      );
+      if (rows.length === 0) throw new Error(`No AI report ${reportId}.`);
+    },
+    setAssistant(mode: { error: string; status?: number } | null): void {
+      if (mode === null) {
+        context.assistant.error = null;
+        context.assistant.status = 200;
+        return;
+      }
+      context.assistant.error = mode.error;
+      context.assistant.status =
+        mode.status ?? (mode.error === 'limit' ? 429 : mode.error === 'not-configured' ? 503 : 500);
+    },
+  };
+}
+
+const BUSINESS_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+function isBusinessDate(value: string): boolean {
+  if (!BUSINESS_DATE.test(value)) return false;
+  const parsed = new Date(`${value}T00:00:00.000Z`);
+  return !Number.isNaN(parsed.getTime()) && parsed.toISOString().slice(0, 10) === value;
+}
