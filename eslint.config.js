@@ -49,7 +49,7 @@ const noHandlers = coreFolder(
 const noStore = coreFolder('store', 'The window host never touches the store.');
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'out/**', '.data/**', 'coverage/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'out/**', '.data/**', 'coverage/**', '.tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
