@@ -29,6 +29,11 @@ async function signedIn(email: string) {
   return handle;
 }
 
+/** Renews with a given refresh token from another client, as a copy of it would. */
+async function renewWith(refreshToken: string) {
+  return client().client.auth.refreshSession({ refresh_token: refreshToken });
+}
+
 function decodeClaims(token: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'));
 }
@@ -96,23 +101,44 @@ describe('password sign-in', () => {
 });
 
 describe('renewal', () => {
-  it('rotates the refresh token: the new one works once, the old one is refused', async () => {
-    const handle = await signedIn('cashier@demo.test');
-    const first = (await handle.client.auth.getSession()).data.session;
-    const renewed = await handle.client.auth.refreshSession();
-    expect(renewed.error).toBeNull();
-    const second = renewed.data.session;
-    expect(second?.refresh_token).not.toBe(first?.refresh_token);
+  /** Signs in and renews twice: the tokens of the sign-in and of the two renewals. */
+  async function rotatedTwice(email: string) {
+    const handle = await signedIn(email);
+    const first = (await handle.client.auth.getSession()).data.session?.refresh_token ?? '';
+    const second = (await handle.client.auth.refreshSession()).data.session?.refresh_token ?? '';
+    const current = (await handle.client.auth.refreshSession()).data.session?.refresh_token ?? '';
+    expect(new Set([first, second, current]).size).toBe(3);
+    return { handle, first, second, current };
+  }
 
-    // A copy of the old refresh token (say, from a backup) is refused and ends the session.
-    const replay = client();
-    const reused = await replay.client.auth.refreshSession({
-      refresh_token: first?.refresh_token ?? '',
-    });
-    expect(reused.error).toMatchObject({ code: 'refresh_token_already_used', status: 400 });
-    const after = await handle.client.auth.refreshSession();
+  it.each([
+    ['the token the current one replaced, at once', 'second', 0],
+    ['the token the current one replaced, long after its use', 'second', 3_000_000],
+    ['an older token within the reuse interval', 'first', 9_000],
+  ] as const)(
+    'answers %s with the current session, which lives on',
+    async (_case, replayed, laterMs) => {
+      const tokens = await rotatedTwice('cashier@demo.test');
+      cloud.control.shiftClock(laterMs);
+      const replay = await renewWith(tokens[replayed]);
+      expect(replay.error).toBeNull();
+      expect(replay.data.session?.refresh_token).toBe(tokens.current);
+      const claims = decodeClaims(replay.data.session?.access_token ?? '');
+      expect(claims.exp).toBeGreaterThan(Date.parse(cloud.control.now()) / 1000 + 3000);
+      expect(cloud.control.sessions('cashier@demo.test').map((s) => s.ended)).toEqual([false]);
+      // The current token still renews, once, as any unused token does.
+      expect((await tokens.handle.client.auth.refreshSession()).error).toBeNull();
+    },
+  );
+
+  it('refuses an older token after the reuse interval and ends its session', async () => {
+    const tokens = await rotatedTwice('cashier@demo.test');
+    cloud.control.shiftClock(10_001);
+    const replay = await renewWith(tokens.first);
+    expect(replay.error).toMatchObject({ code: 'refresh_token_already_used', status: 400 });
+    expect(cloud.control.sessions('cashier@demo.test').map((s) => s.ended)).toEqual([true]);
+    const after = await tokens.handle.client.auth.refreshSession();
     expect(after.error).toMatchObject({ code: 'refresh_token_not_found', status: 400 });
-    expect(cloud.control.sessions('cashier@demo.test').every((s) => s.ended)).toBe(true);
   });
 
   it('renews when the session is read close to its expiry, and not before', async () => {
@@ -173,17 +199,28 @@ describe('ending sessions', () => {
     ).toEqual([false, true]);
   });
 
-  it('ends sessions from the control side: tokens and renewals stop working', async () => {
+  it('ends sessions from the control side: auth and renewal refuse them, REST until expiry', async () => {
     const handle = await signedIn('cashier@demo.test');
+    const session = (await handle.client.auth.getSession()).data.session;
     expect(cloud.control.endSessions('cashier@demo.test')).toBe(1);
-    const rest = await handle.client.rpc('can_manage_support');
-    expect(rest).toMatchObject({ status: 401, error: { code: 'PGRST301' } });
+    const renewal = await renewWith(session?.refresh_token ?? '');
+    expect(renewal.error).toMatchObject({ code: 'refresh_token_not_found' });
     const user = await handle.client.auth.getUser();
     expect(user.error?.name).toBe('AuthSessionMissingError');
-    const renewal = await createCloudClient(cloud).client.auth.refreshSession({
-      refresh_token: 'not-a-token',
-    });
-    expect(renewal.error).toMatchObject({ code: 'refresh_token_not_found' });
+
+    // The access token already handed out still reads the REST interface as the cashier.
+    const readShops = () =>
+      handle.fetch(`${cloud.url}/rest/v1/shops?select=id`, {
+        headers: { apikey: cloud.publishableKey, Authorization: `Bearer ${session?.access_token}` },
+      });
+    const shops = await readShops();
+    expect(shops.status).toBe(200);
+    expect(((await shops.json()) as unknown[]).length).toBeGreaterThan(0);
+    // Once it expires, REST refuses it too.
+    cloud.control.shiftClock(3600_000);
+    const late = await readShops();
+    expect(late.status).toBe(401);
+    expect(await late.json()).toMatchObject({ code: 'PGRST303' });
   });
 
   it('lets the counter sign out locally after the server ended its session', async () => {

@@ -11,15 +11,22 @@ export interface Session {
   userId: string;
   createdAt: number;
   ended: boolean;
+  /** The session's refresh token that has not been used yet. */
+  refreshToken: string;
 }
 
 interface RefreshToken {
   sessionId: string;
-  used: boolean;
+  /** The token this one replaced, or null for the sign-in's first. */
+  parent: string | null;
+  /** When it was used for a renewal (cloud clock), or null while unused. */
+  usedAt: number | null;
 }
 
 export interface AuthSettings {
   accessTokenSeconds: number;
+  /** How long a used refresh token may be presented again (refresh_token_reuse_interval). */
+  refreshTokenReuseSeconds: number;
   signInLimit: number;
   signInWindowMs: number;
 }
@@ -34,9 +41,11 @@ export interface Authenticated {
 export type TokenRefusal = 'missing' | 'malformed' | 'signature' | 'expired' | 'session' | 'user';
 
 /**
- * Password sign-in, sessions and refresh-token rotation. Refresh tokens are single
- * use: each renewal answers a new one, and presenting a used token again ends the
- * whole session, since only a copied token can be replayed.
+ * Password sign-in, sessions and refresh-token rotation as Supabase's auth server runs them.
+ * Each renewal answers a new refresh token. A used token presented again is answered with
+ * the session's current one when it is the token that current one replaced (its answer was
+ * lost) or when it was used within the reuse interval (renewals that crossed); any other
+ * reuse ends the whole session, since only a copied token is replayed that late.
  */
 export class AuthService {
   readonly secret = randomBytes(32);
@@ -47,6 +56,7 @@ export class AuthService {
   readonly refusedRenewals = new Map<string, number>();
   settings: AuthSettings = {
     accessTokenSeconds: 3600,
+    refreshTokenReuseSeconds: 10,
     signInLimit: 30,
     signInWindowMs: 5 * 60_000,
   };
@@ -82,8 +92,10 @@ export class AuthService {
       userId: account.id,
       createdAt: this.clock.nowMs(),
       ended: false,
+      refreshToken: '',
     };
     this.sessions.set(session.id, session);
+    this.rotate(session, null);
     return this.sessionAnswer(account, session);
   }
 
@@ -102,7 +114,7 @@ export class AuthService {
     if (!entry || !session || session.ended) throw notFound();
     const account = this.state.accounts.get(session.userId);
     if (!account) throw notFound();
-    if (entry.used) {
+    if (entry.usedAt !== null && !this.reusable(token, entry, session)) {
       session.ended = true;
       throw new HttpFailure({
         status: 400,
@@ -111,8 +123,24 @@ export class AuthService {
       });
     }
     if (this.takeRefusal(account.id)) throw notFound();
-    entry.used = true;
+    if (entry.usedAt === null) {
+      entry.usedAt = this.clock.nowMs();
+      this.rotate(session, token);
+    }
     return this.sessionAnswer(account, session);
+  }
+
+  /** A used token answers the current session when its answer may simply have been lost. */
+  private reusable(token: string, entry: RefreshToken, session: Session): boolean {
+    if (this.refreshTokens.get(session.refreshToken)?.parent === token) return true;
+    const reuseUntil = (entry.usedAt ?? 0) + this.settings.refreshTokenReuseSeconds * 1000;
+    return this.clock.nowMs() <= reuseUntil;
+  }
+
+  private rotate(session: Session, parent: string | null): void {
+    const refreshToken = randomBytes(24).toString('base64url');
+    this.refreshTokens.set(refreshToken, { sessionId: session.id, parent, usedAt: null });
+    session.refreshToken = refreshToken;
   }
 
   user(token: string | null): object {
@@ -141,13 +169,24 @@ export class AuthService {
     }
   }
 
+  /**
+   * The claims of a signed access token that has not expired, as the REST interface checks
+   * it: an ended session's token passes until its expiry, as the database never asks auth.
+   */
+  verifyAccessToken(
+    token: string | null,
+  ): { ok: true; claims: AccessClaims } | { ok: false; reason: TokenRefusal } {
+    if (!token) return { ok: false, reason: 'missing' };
+    const nowSeconds = Math.floor(this.clock.nowMs() / 1000);
+    return verifyJwt(token, this.secret, nowSeconds);
+  }
+
+  /** An access token whose session and account are still live, as auth itself checks it. */
   authenticate(
     token: string | null,
   ): { ok: true; value: Authenticated } | { ok: false; reason: TokenRefusal } {
-    if (!token) return { ok: false, reason: 'missing' };
-    const nowSeconds = Math.floor(this.clock.nowMs() / 1000);
-    const check = verifyJwt(token, this.secret, nowSeconds);
-    if (!check.ok) return { ok: false, reason: check.reason };
+    const check = this.verifyAccessToken(token);
+    if (!check.ok) return check;
     const session = this.sessions.get(check.claims.session_id);
     if (!session || session.ended) {
       return { ok: false, reason: 'session' };
@@ -157,7 +196,11 @@ export class AuthService {
     return { ok: true, value: { account, claims: check.claims, session } };
   }
 
-  /** Ends sessions of one account (or all); their access tokens stop working at once. */
+  /**
+   * Ends sessions of one account (or all), as an administrator's sign-out does: their refresh
+   * tokens and the auth endpoints refuse them at once; their access tokens still pass the REST
+   * interface until they expire.
+   */
   endSessions(userId?: string): number {
     let ended = 0;
     for (const session of this.sessions.values()) {
@@ -217,14 +260,12 @@ export class AuthService {
       app_metadata: { provider: 'email', providers: ['email'] },
       user_metadata: {},
     };
-    const refreshToken = randomBytes(24).toString('base64url');
-    this.refreshTokens.set(refreshToken, { sessionId: session.id, used: false });
     return {
       access_token: signJwt(claims, this.secret),
       token_type: 'bearer',
       expires_in: this.settings.accessTokenSeconds,
       expires_at: expiresAt,
-      refresh_token: refreshToken,
+      refresh_token: session.refreshToken,
       user: this.userObject(account),
     };
   }

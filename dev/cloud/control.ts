@@ -42,11 +42,14 @@
  * Clock
  *   now() → ISO time of the cloud's clock;  shiftClock(ms) → the new time. Token expiry,
  *   `fetchedAt`, sign-in rate windows and every stored time follow this clock.
- * Sessions and accounts
+ * Sessions and accounts (renewal as Supabase's auth server runs it: a used refresh token is
+ *   answered with the session's current one when it is the token that one replaced, or within
+ *   10 s of its use; any other reuse ends the session)
  *   setAccessTokenLifetime(seconds)        setSignInLimit(limit, windowMs = 300000)
  *   resetSignInLimit()
- *   endSessions(email?) → count            ends sessions (all when no e-mail); their
- *                                          tokens are refused at once by auth and REST
+ *   endSessions(email?) → count            ends sessions (all when no e-mail), as a sign-out
+ *                                          does: renewals and auth refuse them at once, REST
+ *                                          takes their access tokens until those expire
  *   refuseRenewals(email?, times = 1)      the next renewals answer refresh_token_not_found
  *   sessions(email?) → [{ id, userId, email, ended }]
  *   changeEmail(oldEmail, newEmail)        addAccount({ email, password?, admin? }) → id

@@ -30,17 +30,17 @@ function checkKey(context: ServerContext, request: IncomingMessage): void {
   }
 }
 
-/** Who makes the REST request: the claims of its access token, or the anonymous role. */
+/**
+ * Who makes the REST request: the claims of its access token, or the anonymous role. Like
+ * PostgREST it checks only the token's signature and expiry, never whether its session lives.
+ */
 function restCaller(context: ServerContext, request: IncomingMessage): Caller {
   const token = bearerToken(request);
   if (token === null || token === context.publishableKey) return { claims: null };
-  const result = context.auth.authenticate(token);
-  if (result.ok) return { claims: { ...result.value.claims } };
+  const result = context.auth.verifyAccessToken(token);
+  if (result.ok) return { claims: { ...result.claims } };
   if (result.reason === 'expired') {
     throw new HttpFailure({ status: 401, code: 'PGRST303', message: 'JWT expired' });
-  }
-  if (result.reason === 'session' || result.reason === 'user') {
-    throw new HttpFailure({ status: 401, code: 'PGRST301', message: 'JWT session has ended' });
   }
   throw new HttpFailure({ status: 401, code: 'PGRST301', message: 'JWT could not be decoded' });
 }

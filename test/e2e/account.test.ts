@@ -307,10 +307,18 @@ describe('a session ended by the cloud', () => {
     await expect.poll(() => page.locator('.sync-status').innerText()).toBe('Cloud connected');
 
     cloud.control.endSessions('cashier@demo.test');
-    cloud.control.refuseRenewals('cashier@demo.test', 5);
+    // The access token already handed out still serves until it expires.
+    cloud.control.clearRequests();
+    await page.getByRole('button', { name: 'Sync now' }).click();
+    await expect.poll(() => cloud.control.requests('rpc.get_pos_catalog').length).toBe(1);
+    await expect.poll(() => page.locator('.sync-status').innerText()).toBe('Cloud connected');
+
+    // Past its expiry the counter must renew, and the ended session's renewal is refused.
+    cloud.control.shiftClock(3_600_000);
     await page.getByRole('button', { name: 'Sync now' }).click();
     const heading = page.getByRole('heading', { name: 'Sign in again to continue' });
     await heading.waitFor();
+    cloud.control.shiftClock(-3_600_000);
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.textContent))
       .toBe('Sign in again to continue');

@@ -237,13 +237,16 @@ describe.each<Language>(['my', 'en'])('a whole shop day on a %s screen', (langua
       await quickCash(0);
       receipts.push(await completeSale());
     }
+    // The counter notices the ended sign-in when its access token has expired and the renewal
+    // is refused.
     cloud.control.endSessions('cashier@demo.test');
-    cloud.control.refuseRenewals('cashier@demo.test', 5);
+    cloud.control.shiftClock(3_600_000);
     // Unplugged a second time, then a sign-in the cloud ended.
     counts.faults += 2;
     await cable.plugIn();
     await syncNow();
     await page.getByRole('heading', { name: T.reauthTitle }).waitFor();
+    cloud.control.shiftClock(-3_600_000);
     await page.locator('.reauth-panel').getByRole('button', { name: T.signOut }).click();
     await page
       .getByRole('dialog', { name: T.logoutConfirmTitle })

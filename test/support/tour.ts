@@ -144,9 +144,10 @@ export async function walkEveryScreen(
   await page.keyboard.press('Escape');
   await page.getByRole('dialog', { name: T.logoutConfirmTitle }).waitFor({ state: 'detached' });
 
-  // The cloud ends the sign-in: the counter asks for the password again.
+  // The cloud ends the sign-in: once the access token has expired, the refused renewal makes
+  // the counter ask for the password again.
   await cloud.control.endSessions('cashier@demo.test');
-  await cloud.control.refuseRenewals('cashier@demo.test', 5);
+  await cloud.control.shiftClock(3_600_000);
   await page.locator('.nav-button[data-tab="counter"]').click();
   await header.getByRole('button', { name: T.sync }).click();
   await page.getByRole('heading', { name: T.reauthTitle }).waitFor();

@@ -3,7 +3,7 @@ import { createClient as createSupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { PosError } from '@dral/contracts';
 import { isRecord } from '@dral/shared';
-import { renewInOneAttempt } from './renewal';
+import { renewWithOneRetry } from './renewal';
 import type { CloudClient, CloudConfiguration, StringCipher } from './types';
 
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -133,6 +133,6 @@ export function createClient(
     global: { fetch: timeoutFetch(baseFetch) },
     realtime: { transport: WebSocket as never },
   });
-  renewInOneAttempt(client);
+  renewWithOneRetry(client);
   return client;
 }

@@ -169,7 +169,7 @@ describe('the session check', () => {
     expect(after.sessionExpired).toBe(true);
     expect(unsentSaleIds(kit.store)).toEqual([sale.id]);
     expect(kit.cloud.control.requests('rpc.ingest_pos_sale')).toEqual([]);
-    // One renewal attempt; the next pass is the retry.
-    expect(kit.cloud.control.requests('auth.refresh')).toHaveLength(1);
+    // One renewal and its one quick retry; the next pass tries again.
+    expect(kit.cloud.control.requests('auth.refresh')).toHaveLength(2);
   });
 });

@@ -33,6 +33,11 @@ async function failureOf(run: Promise<unknown>): Promise<string> {
   return 'succeeded';
 }
 
+/** Moves the cloud's clock past the access tokens' expiry, so the next request must renew. */
+function expireAccessTokens(): void {
+  kit.cloud.control.shiftClock(3600_000);
+}
+
 function storedTokens(): unknown[] {
   return [...kit.service.context.sessions.keys]
     .map((key) => kit.store.readValue<unknown>(`auth:${key}`, null))
@@ -182,6 +187,10 @@ describe('signing in', () => {
   it('keeps a counter with an expired session for its own account', async () => {
     await kit.service.signIn(CASHIER, kit.password);
     kit.cloud.control.endSessions(CASHIER);
+    // The access token handed out still works: the counter sells and syncs on.
+    expect((await kit.service.sync()).syncStatus).toBe('ok');
+    // It notices at the renewal its token's expiry calls for.
+    expireAccessTokens();
     const expired = await kit.service.sync();
     expect(expired.syncStatus).toBe('signin');
     expect(expired.sessionExpired).toBe(true);
@@ -198,6 +207,7 @@ describe('signing in', () => {
     await kit.service.signIn(OWNER, kit.password);
     await kit.service.selectShop(YANGON);
     kit.cloud.control.endSessions(OWNER);
+    expireAccessTokens();
     expect((await kit.service.sync()).syncStatus).toBe('signin');
     expect((await kit.service.signIn(OWNER, kit.password)).shopId).toBe(YANGON);
   });
@@ -207,6 +217,37 @@ describe('signing in', () => {
     expect(await failureOf(kit.service.selectShop(MANDALAY))).toBe('shop-denied');
     expect(await failureOf(kit.service.selectShop(null))).toBe('shop-denied');
     expect(kit.store.state().shopId).toBe(YANGON);
+  });
+});
+
+describe('renewing the session', () => {
+  beforeEach(() => {
+    // Tokens this short are renewed at every pass.
+    kit.cloud.control.setAccessTokenLifetime(60);
+  });
+
+  it('keeps the session when the answer to a renewal is lost after the cloud rotated the token', async () => {
+    await kit.service.signIn(CASHIER, kit.password);
+    // The token the counter holds has expired at the cloud: only a renewal lets the pass on.
+    kit.cloud.control.shiftClock(61_000);
+    kit.cloud.control.fail('auth.refresh', { afterCommit: true, drop: true });
+    const after = await kit.service.sync();
+    expect(kit.cloud.control.faults()).toEqual([]);
+    expect(after.syncStatus).toBe('ok');
+    expect(after.sessionExpired).toBe(false);
+    expect(kit.cloud.control.sessions(CASHIER).map((s) => s.ended)).toEqual([false]);
+    expect((await kit.service.sync()).syncStatus).toBe('ok');
+    expect(kit.cloud.control.sessions(CASHIER).map((s) => s.ended)).toEqual([false]);
+  });
+
+  it('asks for the password once a renewal is refused and the access token has expired', async () => {
+    await kit.service.signIn(CASHIER, kit.password);
+    kit.cloud.control.endSessions(CASHIER);
+    kit.cloud.control.shiftClock(61_000);
+    const after = await kit.service.sync();
+    expect(after.syncStatus).toBe('signin');
+    expect(after.sessionExpired).toBe(true);
+    expect(storedTokens()).toEqual([]);
   });
 });
 
