@@ -35,6 +35,8 @@ async function expectSoundBackend(engine: Engine): Promise<void> {
     'create_support_ticket',
     'get_catalog_deletions',
     'get_pos_catalog',
+    'get_pos_catalog_changes',
+    'get_pos_catalog_page',
     'ingest_pos_sale',
     'record_pos_day_close',
     'submit_ai_content_report',

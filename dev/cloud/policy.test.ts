@@ -134,6 +134,7 @@ const readers: Record<string, (row: Record<string, unknown>) => string> = {
   product_units: byProduct,
   stock_movements: byProduct,
   product_stock: byProduct,
+  stock_levels: byProduct,
   sales: byShop,
   sale_lines: (row) => shopLabel.get(saleShop.get(String(row.sale_id)) ?? '') ?? '?',
   day_closes: byShop,
@@ -242,6 +243,7 @@ const TABLE: [string, () => (role: Role) => Promise<unknown>, Expected][] = [
   ['read product_units', () => (r) => read(r, 'product_units'), catalogRows],
   ['read stock_movements', () => (r) => read(r, 'stock_movements'), catalogRows],
   ['read product_stock', () => (r) => read(r, 'product_stock'), catalogRows],
+  ['read stock_levels', () => (r) => read(r, 'stock_levels'), catalogRows],
   [
     'read sales',
     () => (r) => read(r, 'sales'),

@@ -12,6 +12,8 @@ const DATA_TABLES = [
   'public.products',
   'public.product_units',
   'public.stock_movements',
+  'public.stock_levels',
+  'public.catalog_changes',
   'public.sales',
   'public.sale_lines',
   'public.day_closes',

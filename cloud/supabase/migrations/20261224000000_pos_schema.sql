@@ -107,7 +107,7 @@ create table public.product_units (
   primary key (product_id, id)
 );
 
--- Stock is never stored: it is the sum of a product's movements, in base units.
+-- The ledger of stock in base units; each product's sum is kept in public.stock_levels.
 create table public.stock_movements (
   id bigint generated always as identity primary key,
   product_id uuid not null references public.products (id) on delete cascade,
@@ -120,10 +120,6 @@ create index stock_movements_product_id_idx on public.stock_movements (product_i
 create unique index stock_movements_sale_product_idx
   on public.stock_movements (sale_id, product_id) where sale_id is not null;
 
-create view public.product_stock with (security_invoker = true) as
-  select product_id, sum(quantity)::bigint as stock_base
-  from public.stock_movements
-  group by product_id;
 
 create table public.sales (
   id uuid primary key,
@@ -231,3 +227,44 @@ create table public.ai_content_reports (
   status text not null default 'open' check (status in ('open', 'resolved')),
   created_at timestamptz not null default now()
 );
+
+-- ---------------------------------------------------------------------------------------------
+-- Catalog changes and stock levels
+--
+-- A counter holds the catalog as of a revision and asks for what changed after it. A revision
+-- is the shop's latest catalog reset with a snapshot of the database's transactions
+-- (pg_snapshot): a row belongs to the changes after it when the transaction that last wrote it
+-- is not visible in that snapshot. Unlike numbers drawn from a sequence, which commit out of
+-- order, this never misses a write that committed late, and it takes no lock at all.
+-- ---------------------------------------------------------------------------------------------
+
+-- Each product's stock in base units: the sum of its movements, kept by the triggers on
+-- stock_movements in the transaction that moves it, so that nothing reads the whole ledger.
+create table public.stock_levels (
+  product_id uuid primary key references public.products (id) on delete cascade,
+  stock_base bigint not null,
+  changed_xid xid8 not null default pg_current_xact_id()
+);
+create index stock_levels_changed_xid_idx on public.stock_levels (changed_xid);
+
+alter table public.products add column changed_xid xid8 not null default pg_current_xact_id();
+create index products_shop_changed_xid_idx on public.products (shop_id, changed_xid);
+alter table public.product_units add column changed_xid xid8 not null default pg_current_xact_id();
+create index product_units_changed_xid_idx on public.product_units (changed_xid);
+
+-- Products whose listing changed by a write that left no row of theirs to carry it: the
+-- product deleted, moved to another shop, or one of its units deleted.
+create table public.catalog_changes (
+  shop_id uuid not null references public.shops (id),
+  product_id uuid not null,
+  changed_xid xid8 not null default pg_current_xact_id(),
+  primary key (shop_id, product_id)
+);
+create index catalog_changes_shop_changed_xid_idx on public.catalog_changes (shop_id, changed_xid);
+
+create view public.product_stock with (security_invoker = true) as
+  select product_id, stock_base from public.stock_levels;
+
+-- Levels for movements already recorded (a database that had the ledger before the levels).
+insert into public.stock_levels (product_id, stock_base)
+  select m.product_id, sum(m.quantity) from public.stock_movements m group by m.product_id;

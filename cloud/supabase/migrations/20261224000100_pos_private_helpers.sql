@@ -152,6 +152,19 @@ begin
 end
 $$;
 
+-- ---------------------------------------------------------------------------------------------
+-- What the catalog lists: the one rule for the whole catalog, its pages and its changes. A
+-- product or unit outside it reaches the counters as removed.
+-- ---------------------------------------------------------------------------------------------
+
+create function pos_private.catalog_lists_product(p public.products) returns boolean
+language sql stable set search_path = ''
+as $$ select p.deleted_at is null $$;
+
+create function pos_private.catalog_lists_unit(u public.product_units) returns boolean
+language sql stable set search_path = ''
+as $$ select true $$;
+
 -- One product as the catalog delivers it (camel case, like the counter keeps it).
 create function pos_private.product_json(p public.products) returns jsonb
 language sql stable security definer set search_path = ''
@@ -167,7 +180,7 @@ as $$
          'active', p.is_active,
          'reorderLevel', p.reorder_level,
          'stockBase', coalesce(
-           (select sum(m.quantity) from public.stock_movements m where m.product_id = p.id), 0),
+           (select l.stock_base from public.stock_levels l where l.product_id = p.id), 0),
          'units', coalesce(
            (select jsonb_agg(
                      u.extra
@@ -176,7 +189,8 @@ as $$
                           'id', u.id, 'name', u.name, 'numerator', u.numerator,
                           'denominator', u.denominator, 'price', u.price)
                      order by u.position)
-              from public.product_units u where u.product_id = p.id),
+              from public.product_units u
+              where u.product_id = p.id and pos_private.catalog_lists_unit(u)),
            '[]'::jsonb))
 $$;
 
@@ -225,8 +239,8 @@ begin
          from jsonb_each(unit) where key <> all (unit_known)));
   end loop;
   if product ? 'stockBase' then
-    select coalesce(sum(m.quantity), 0) into on_hand
-      from public.stock_movements m where m.product_id = target_id;
+    select coalesce((select l.stock_base from public.stock_levels l
+                      where l.product_id = target_id), 0) into on_hand;
     if (product ->> 'stockBase')::bigint <> on_hand then
       insert into public.stock_movements (product_id, quantity, reason, created_at)
       values (target_id, (product ->> 'stockBase')::bigint - on_hand, stock_reason,
@@ -235,4 +249,78 @@ begin
   end if;
   return target_id;
 end
+$$;
+
+-- ---------------------------------------------------------------------------------------------
+-- The catalog's answers: the shop they are for, what every answer starts with, and revisions
+-- (see the schema's section on catalog changes).
+-- ---------------------------------------------------------------------------------------------
+
+-- The shop whose catalog the caller reads; null when it is gone or inactive.
+create function pos_private.catalog_shop(target_shop_id uuid) returns public.shops
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  shop public.shops;
+begin
+  perform pos_private.require_account();
+  select * into shop from public.shops s where s.id = target_shop_id;
+  if not found or shop.deleted_at is not null or not shop.is_active then
+    return null;
+  end if;
+  if not pos_private.may_see_shop(shop.id) then
+    perform pos_private.denied(format('Not allowed to read the catalog of shop %s', shop.id));
+  end if;
+  return shop;
+end
+$$;
+
+-- A revision names the shop's latest catalog reset, so that a reset makes every counter read
+-- the catalog afresh, and the snapshot the answer was read in.
+create function pos_private.catalog_revision(shop uuid) returns text
+language sql stable set search_path = ''
+as $$
+  select coalesce((select r.id::text from public.catalog_resets r where r.shop_id = shop
+                   order by r.seq desc limit 1), '')
+         || '/' || pg_current_snapshot()::text
+$$;
+
+-- The snapshot of a revision a counter holds, or null when changes since it cannot be told: no
+-- revision, one of another reset, or a snapshot this database never took (it is ahead of the
+-- database's transactions, as after a restore into another server).
+create function pos_private.revision_snapshot(shop uuid, revision text) returns pg_snapshot
+language plpgsql stable set search_path = ''
+as $$
+declare
+  epoch text := split_part(revision, '/', 1);
+  taken text := split_part(revision, '/', 2);
+  seen pg_snapshot;
+begin
+  if revision is null or taken !~ '^[0-9]{1,19}:[0-9]{1,19}:([0-9]{1,19}(,[0-9]{1,19})*)?$'
+     or epoch is distinct from split_part(pos_private.catalog_revision(shop), '/', 1) then
+    return null;
+  end if;
+  begin
+    seen := taken::pg_snapshot;
+  exception when invalid_text_representation then
+    return null;
+  end;
+  if pg_snapshot_xmax(seen) > pg_snapshot_xmax(pg_current_snapshot()) then
+    return null;
+  end if;
+  return seen;
+end
+$$;
+
+-- What every catalog answer starts with.
+create function pos_private.catalog_head(shop public.shops) returns jsonb
+language sql stable security definer set search_path = ''
+as $$
+  select jsonb_build_object(
+    'shop', jsonb_build_object(
+      'id', shop.id, 'businessId', shop.business_id, 'name', shop.name, 'nameEn', shop.name_en,
+      'currencyCode', shop.currency_code, 'logoPath', shop.logo_path),
+    'permissions', jsonb_build_object('sell', pos_private.may_sell(shop.id)),
+    'fetchedAt', pos_private.iso(pos_private.clock()),
+    'revision', pos_private.catalog_revision(shop.id))
 $$;

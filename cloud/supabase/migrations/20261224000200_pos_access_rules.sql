@@ -70,3 +70,15 @@ grant execute on function
   pos_private.is_platform_admin(), pos_private.covering_roles(uuid),
   pos_private.may_see_shop(uuid), pos_private.may_manage_shop(uuid)
   to authenticated;
+
+-- ---------------------------------------------------------------------------------------------
+-- Catalog changes and stock levels: read like the products they belong to.
+-- ---------------------------------------------------------------------------------------------
+
+alter table public.stock_levels enable row level security;
+alter table public.catalog_changes enable row level security;
+create policy stock_levels_read on public.stock_levels for select to authenticated
+  using (exists (select 1 from public.products p
+                 where p.id = stock_levels.product_id and pos_private.may_see_shop(p.shop_id)));
+create policy catalog_changes_read on public.catalog_changes for select to authenticated
+  using (pos_private.may_see_shop(shop_id));

@@ -13,32 +13,24 @@ create function public.can_manage_support() returns boolean
 language sql stable security definer set search_path = ''
 as $$ select pos_private.is_platform_admin() $$;
 
--- The shop, its products with units and stock, the caller's selling right and the cloud time;
--- null for a shop that is gone or inactive.
+-- The shop, its products with units and stock, the caller's selling right, the cloud time and
+-- the catalog's revision; null for a shop that is gone or inactive. The counter reads the
+-- catalog in pages and then its changes (below); this whole answer stays for older counters.
 create function public.get_pos_catalog(target_shop_id uuid) returns jsonb
 language plpgsql stable security definer set search_path = ''
 as $$
 declare
-  shop public.shops;
+  shop public.shops := pos_private.catalog_shop(target_shop_id);
 begin
-  perform pos_private.require_account();
-  select * into shop from public.shops s where s.id = target_shop_id;
-  if not found or shop.deleted_at is not null or not shop.is_active then
+  if shop.id is null then
     return null;
   end if;
-  if not pos_private.may_see_shop(shop.id) then
-    perform pos_private.denied(format('Not allowed to read the catalog of shop %s', shop.id));
-  end if;
-  return jsonb_build_object(
-    'shop', jsonb_build_object(
-      'id', shop.id, 'businessId', shop.business_id, 'name', shop.name, 'nameEn', shop.name_en,
-      'currencyCode', shop.currency_code, 'logoPath', shop.logo_path),
+  return pos_private.catalog_head(shop) || jsonb_build_object(
     'products', coalesce(
       (select jsonb_agg(pos_private.product_json(p) order by p.id)
-         from public.products p where p.shop_id = shop.id and p.deleted_at is null),
-      '[]'::jsonb),
-    'permissions', jsonb_build_object('sell', pos_private.may_sell(shop.id)),
-    'fetchedAt', pos_private.iso(pos_private.clock()));
+         from public.products p
+         where p.shop_id = shop.id and pos_private.catalog_lists_product(p)),
+      '[]'::jsonb));
 end
 $$;
 
@@ -222,8 +214,8 @@ begin
     order by p.id for update;
   for product in
     select l.product_id, sum(l.base_quantity) as taken, p.name, p.name_en,
-           coalesce((select sum(m.quantity) from public.stock_movements m
-                     where m.product_id = l.product_id), 0) as on_hand
+           coalesce((select s.stock_base from public.stock_levels s
+                     where s.product_id = l.product_id), 0) as on_hand
     from public.sale_lines l join public.products p on p.id = l.product_id
     where l.sale_id = the_sale
     group by l.product_id, p.name, p.name_en
@@ -457,4 +449,251 @@ grant execute on function
   public.record_pos_day_close(json),
   public.submit_ai_content_report(uuid, uuid, text, text, text, text),
   public.create_support_ticket(uuid, uuid, text, text)
+  to authenticated;
+
+-- ---------------------------------------------------------------------------------------------
+-- Catalog changes and stock levels: the triggers that keep them, and the catalog read in
+-- pages and as changes since a revision.
+-- ---------------------------------------------------------------------------------------------
+
+-- Every write of a product or unit marks its row with the writing transaction.
+create function pos_private.mark_catalog_row() returns trigger
+language plpgsql set search_path = ''
+as $$
+begin
+  new.changed_xid := pg_current_xact_id();
+  return new;
+end
+$$;
+
+-- A product moved to another shop is a removal for the shop it left.
+create function pos_private.mark_product_row() returns trigger
+language plpgsql set search_path = ''
+as $$
+begin
+  new.changed_xid := pg_current_xact_id();
+  if tg_op = 'UPDATE' then
+    if new.shop_id <> old.shop_id then
+      insert into public.catalog_changes as c (shop_id, product_id) values (old.shop_id, old.id)
+        on conflict (shop_id, product_id) do update set changed_xid = pg_current_xact_id();
+    end if;
+  end if;
+  return new;
+end
+$$;
+
+create trigger products_mark before insert or update on public.products
+  for each row execute function pos_private.mark_product_row();
+create trigger product_units_mark before insert or update on public.product_units
+  for each row execute function pos_private.mark_catalog_row();
+
+-- A deleted product, or a product that lost a unit, leaves a change of its own behind.
+create function pos_private.note_catalog_removal() returns trigger
+language plpgsql set search_path = ''
+as $$
+begin
+  execute case tg_table_name
+    when 'products' then
+      'insert into public.catalog_changes as c (shop_id, product_id)
+         select distinct g.shop_id, g.id from gone g
+         on conflict (shop_id, product_id) do update set changed_xid = pg_current_xact_id()'
+    else
+      'insert into public.catalog_changes as c (shop_id, product_id)
+         select distinct p.shop_id, p.id from gone g join public.products p on p.id = g.product_id
+         on conflict (shop_id, product_id) do update set changed_xid = pg_current_xact_id()'
+  end;
+  return null;
+end
+$$;
+
+create trigger products_removed after delete on public.products
+  referencing old table as gone for each statement
+  execute function pos_private.note_catalog_removal();
+create trigger product_units_removed after delete on public.product_units
+  referencing old table as gone for each statement
+  execute function pos_private.note_catalog_removal();
+
+-- Adds a statement's movements to the levels of their products. The products are locked first,
+-- in id order, as a sale locks them, so a writer never holds a level while it waits for a
+-- product; a product whose row is gone keeps no level.
+create function pos_private.move_stock_levels(moves jsonb) returns void
+language plpgsql set search_path = ''
+as $$
+begin
+  perform 1 from public.products p
+    where p.id in (select (e.key)::uuid from jsonb_each(moves) e)
+    order by p.id for no key update;
+  insert into public.stock_levels as l (product_id, stock_base)
+    select p.id, (moves ->> p.id::text)::bigint
+      from public.products p
+      where p.id in (select (e.key)::uuid from jsonb_each(moves) e)
+      order by p.id
+  on conflict (product_id) do update
+    set stock_base = l.stock_base + excluded.stock_base, changed_xid = pg_current_xact_id();
+end
+$$;
+
+create function pos_private.keep_stock_levels() returns trigger
+language plpgsql set search_path = ''
+as $$
+begin
+  perform pos_private.move_stock_levels((
+    select coalesce(jsonb_object_agg(d.product_id, d.delta), '{}'::jsonb)
+      from (select m.product_id, sum(m.quantity) as delta from moved m group by m.product_id) d
+      where d.delta <> 0 or tg_op = 'INSERT'));
+  return null;
+end
+$$;
+
+create function pos_private.keep_stock_levels_on_change() returns trigger
+language plpgsql set search_path = ''
+as $$
+begin
+  perform pos_private.move_stock_levels((
+    select coalesce(jsonb_object_agg(d.product_id, d.delta), '{}'::jsonb)
+      from (select x.product_id, sum(x.quantity) as delta
+              from (select a.product_id, a.quantity from after_change a
+                    union all select b.product_id, -b.quantity from before_change b) x
+              group by x.product_id) d
+      where d.delta <> 0));
+  return null;
+end
+$$;
+
+create trigger stock_movements_added after insert on public.stock_movements
+  referencing new table as moved for each statement
+  execute function pos_private.keep_stock_levels();
+create trigger stock_movements_changed after update on public.stock_movements
+  referencing old table as before_change new table as after_change for each statement
+  execute function pos_private.keep_stock_levels_on_change();
+create function pos_private.keep_stock_levels_on_removal() returns trigger
+language plpgsql set search_path = ''
+as $$
+begin
+  perform pos_private.move_stock_levels((
+    select coalesce(jsonb_object_agg(d.product_id, -d.taken), '{}'::jsonb)
+      from (select m.product_id, sum(m.quantity) as taken from moved m group by m.product_id) d
+      where d.taken <> 0));
+  return null;
+end
+$$;
+create trigger stock_movements_removed after delete on public.stock_movements
+  referencing old table as moved for each statement
+  execute function pos_private.keep_stock_levels_on_removal();
+
+-- Products per page of the catalog read in pages: each answer stays a small fraction of a
+-- second on a small hosted server, far inside its statement time-out, and within the REST
+-- layer's row limit.
+create function pos_private.catalog_page_size(asked integer) returns integer
+language sql immutable set search_path = ''
+as $$ select least(greatest(coalesce(asked, 1000), 1), 1000) $$;
+
+-- One page of the catalog: the products after `after_product_id` in id order, with the head
+-- of every catalog answer and `nextProductId`, the id to go on after (null after the last
+-- page). A counter reads the pages one after another and then the changes since the first
+-- page's revision, which covers whatever moved while it read.
+create function public.get_pos_catalog_page(
+  target_shop_id uuid, after_product_id uuid default null, page_size integer default 1000
+) returns jsonb
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  shop public.shops := pos_private.catalog_shop(target_shop_id);
+  size integer := pos_private.catalog_page_size(page_size);
+  page jsonb;
+  taken integer;
+  last_id uuid;
+begin
+  if shop.id is null then
+    return null;
+  end if;
+  select coalesce(jsonb_agg(pos_private.product_json(p) order by p.id), '[]'::jsonb),
+         count(*), max(p.id::text)::uuid
+    into page, taken, last_id
+    from (select * from public.products p
+           where p.shop_id = shop.id and pos_private.catalog_lists_product(p)
+             and (after_product_id is null or p.id > after_product_id)
+           order by p.id limit size) p;
+  return pos_private.catalog_head(shop) || jsonb_build_object(
+    'products', page,
+    'nextProductId', case when taken = size then last_id end);
+end
+$$;
+
+-- Changed products per answer; past this many the counter reads the catalog in pages instead.
+create function pos_private.catalog_changes_limit() returns integer
+language sql immutable set search_path = ''
+as $$ select 1000 $$;
+
+-- What changed in the shop's catalog since the revision a counter holds: the products written
+-- since (whole, as the catalog lists them), the ids of products it no longer lists, and the
+-- stock levels that moved, with the head of every catalog answer. `startOver` true (and no
+-- lists) when the revision cannot be followed, or more products changed than one answer
+-- carries: the counter then reads the catalog in pages.
+create function public.get_pos_catalog_changes(target_shop_id uuid, since_revision text)
+returns jsonb
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  shop public.shops := pos_private.catalog_shop(target_shop_id);
+  seen pg_snapshot;
+  low xid8;
+  changed uuid[];
+begin
+  if shop.id is null then
+    return null;
+  end if;
+  seen := pos_private.revision_snapshot(shop.id, since_revision);
+  if seen is not null then
+    low := pg_snapshot_xmin(seen);
+    select coalesce(array_agg(distinct x.id), '{}') into changed from (
+      select p.id from public.products p
+       where p.shop_id = shop.id and p.changed_xid >= low
+         and not pg_visible_in_snapshot(p.changed_xid, seen)
+      union all
+      select u.product_id from public.product_units u
+        join public.products p on p.id = u.product_id
+       where p.shop_id = shop.id and u.changed_xid >= low
+         and not pg_visible_in_snapshot(u.changed_xid, seen)
+      union all
+      select c.product_id from public.catalog_changes c
+       where c.shop_id = shop.id and c.changed_xid >= low
+         and not pg_visible_in_snapshot(c.changed_xid, seen)
+    ) x;
+  end if;
+  if seen is null or cardinality(changed) > pos_private.catalog_changes_limit() then
+    return pos_private.catalog_head(shop) || jsonb_build_object('startOver', true);
+  end if;
+  return pos_private.catalog_head(shop) || jsonb_build_object(
+    'startOver', false,
+    'products', coalesce(
+      (select jsonb_agg(pos_private.product_json(p) order by p.id) from public.products p
+        where p.id = any (changed) and p.shop_id = shop.id
+          and pos_private.catalog_lists_product(p)),
+      '[]'::jsonb),
+    'removedProductIds', coalesce(
+      (select jsonb_agg(x.id order by x.id) from unnest(changed) x(id)
+        where not exists (select 1 from public.products p
+                           where p.id = x.id and p.shop_id = shop.id
+                             and pos_private.catalog_lists_product(p))),
+      '[]'::jsonb),
+    'stock', coalesce(
+      (select jsonb_object_agg(l.product_id, l.stock_base)
+         from public.stock_levels l join public.products p on p.id = l.product_id
+        where l.changed_xid >= low and not pg_visible_in_snapshot(l.changed_xid, seen)
+          and p.shop_id = shop.id and pos_private.catalog_lists_product(p)),
+      '{}'::jsonb));
+end
+$$;
+
+revoke all on function
+  pos_private.mark_catalog_row(), pos_private.mark_product_row(),
+  pos_private.note_catalog_removal(),
+  pos_private.move_stock_levels(jsonb), pos_private.keep_stock_levels(),
+  pos_private.keep_stock_levels_on_change(), pos_private.keep_stock_levels_on_removal(),
+  pos_private.catalog_page_size(integer), pos_private.catalog_changes_limit(),
+  public.get_pos_catalog_page(uuid, uuid, integer), public.get_pos_catalog_changes(uuid, text)
+  from public, anon;
+grant execute on function
+  public.get_pos_catalog_page(uuid, uuid, integer), public.get_pos_catalog_changes(uuid, text)
   to authenticated;
