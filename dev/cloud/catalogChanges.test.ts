@@ -55,7 +55,7 @@ describe('the catalog as changes since a revision', () => {
     name: 'ခေါက်ဆွဲ အသစ်',
     nameEn: 'New noodles',
     sku: `NEW-${randomUUID().slice(0, 8)}`,
-    barcode: null,
+    barcode: undefined,
     units: noodles.units.map((unit) => ({ ...unit, id: randomUUID() })),
   });
 
@@ -169,15 +169,21 @@ describe('the catalog as changes since a revision', () => {
     let after: string | null = null;
     let pages = 0;
     do {
-      const { data, error } = await cashier.client.rpc('get_pos_catalog_page', {
+      const {
+        data,
+        error,
+      }: {
+        data: { products: { id: string }[]; nextProductId: string | null } | null;
+        error: unknown;
+      } = await cashier.client.rpc('get_pos_catalog_page', {
         target_shop_id: yangon.id,
         after_product_id: after,
         page_size: 5,
       });
       expect(error).toBeNull();
-      expect(data.products.length).toBeLessThanOrEqual(5);
-      all.push(...data.products.map((p: { id: string }) => p.id));
-      after = data.nextProductId;
+      expect(data!.products.length).toBeLessThanOrEqual(5);
+      all.push(...data!.products.map((p) => p.id));
+      after = data!.nextProductId;
       pages += 1;
     } while (after !== null);
     const whole = await cashier.client.rpc('get_pos_catalog', { target_shop_id: yangon.id });
