@@ -7,7 +7,7 @@ import { demoSeed, startLocalCloud, type LocalCloud } from './index';
 import { loadSeed } from './seedData';
 import { signedInClient, type CloudClientHandle } from './testClient';
 import { demoProduct, demoShop, saleReceipt } from './testFixtures';
-import type { CloudProduct } from './state';
+import type { CloudProduct } from './shapes';
 
 const yangon = demoShop('Shwe Myay Yangon');
 const noodles = demoProduct('Shwe Myay Yangon', 'Instant noodles');
