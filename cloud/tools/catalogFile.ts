@@ -36,6 +36,8 @@ export interface ImportProduct {
   row: number;
   name: string;
   nameEn: string | null;
+  /** The Burmese name as the file gives it; null when the column is empty. */
+  burmeseName: string | null;
   sku: string | null;
   barcode: string | null;
   baseUnit: string;
@@ -162,7 +164,8 @@ function readProduct(
     return unicode;
   };
   const nameEn = value('name') || null;
-  const name = burmese(value('burmese_name')) || nameEn || '';
+  const burmeseName = burmese(value('burmese_name')) || null;
+  const name = burmeseName ?? nameEn ?? '';
   if (nameEn === null) problems.push('it has no English name (the name column is required)');
   if (name.length > 200 || (nameEn?.length ?? 0) > 200)
     problems.push('a name is longer than 200 characters');
@@ -187,6 +190,7 @@ function readProduct(
       row,
       name,
       nameEn,
+      burmeseName,
       sku,
       barcode,
       baseUnit: baseUnit?.name ?? '',

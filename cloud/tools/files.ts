@@ -1,6 +1,17 @@
 // Files the tools read, with their problems in plain words.
 import { readFileSync } from 'node:fs';
-import { ToolRefused } from './database';
+import type { RowProblem } from './catalogFile';
+import { ToolRefused, type ToolIo } from './database';
+
+const SHOWN_PROBLEMS = 50;
+
+/** The first problems of a refused file, line by line, and how many more there are. */
+export function printProblems(io: ToolIo, problems: RowProblem[]): void {
+  for (const problem of problems.slice(0, SHOWN_PROBLEMS))
+    io.err(`  line ${problem.row}: ${problem.reason}`);
+  const more = problems.length - SHOWN_PROBLEMS;
+  if (more > 0) io.err(`  … and ${more} more ${more === 1 ? 'problem' : 'problems'}.`);
+}
 
 export function readTextFile(path: string): string {
   try {

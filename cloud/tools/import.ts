@@ -1,29 +1,26 @@
-// Adds a shop's products from a CSV file to its catalog in the cloud project.
+// Adds a shop's products from a CSV file to its catalog in the cloud project, or, with
+// --update, changes the products the file names and adds the others.
 //
 //   DRAL_CLOUD_DATABASE_URL=postgresql://… npm run cloud:import -- --shop=<shop id> products.csv
+//   npm run cloud:import -- --shop=<shop id> --update [--dry-run] products.csv
 //
 // The whole file is checked first; a file with any bad row is refused with each row's line and
-// reason, and nothing of it is written. See catalogFile.ts for the columns.
-import { readCatalogFile, type RowProblem } from './catalogFile';
+// reason, and nothing of it is written. An update prints what changes before it writes it;
+// --dry-run prints it and writes nothing. See catalogFile.ts for the columns.
+import { readCatalogFile } from './catalogFile';
+import { applyUpdate, describePlan, planUpdate } from './catalogUpdate';
 import { commandLine, onlyOptions, recordId, runWhenMain, type ToolIo } from './database';
-import { readTextFile } from './files';
+import { printProblems, readTextFile } from './files';
 import { ImportRefused, writeCatalog } from './writeCatalog';
 
-const SHOWN_PROBLEMS = 50;
-const USAGE = 'Usage: npm run cloud:import -- --shop=<shop id> products.csv';
-
-function printProblems(io: ToolIo, problems: RowProblem[]): void {
-  for (const problem of problems.slice(0, SHOWN_PROBLEMS))
-    io.err(`  line ${problem.row}: ${problem.reason}`);
-  const more = problems.length - SHOWN_PROBLEMS;
-  if (more > 0) io.err(`  … and ${more} more ${more === 1 ? 'problem' : 'problems'}.`);
-}
+const USAGE = 'Usage: npm run cloud:import -- --shop=<shop id> [--update [--dry-run]] products.csv';
 
 export async function importCommand(args: string[], io: ToolIo): Promise<number> {
-  const line = commandLine(args);
+  const line = commandLine(args, ['update', 'dry-run']);
   onlyOptions(line, ['shop']);
   const shopText = line.options.get('shop');
-  if (shopText === undefined || line.rest.length !== 1) {
+  const update = line.flags.has('update');
+  if (shopText === undefined || line.rest.length !== 1 || (line.flags.has('dry-run') && !update)) {
     io.err(USAGE);
     return 2;
   }
@@ -35,12 +32,21 @@ export async function importCommand(args: string[], io: ToolIo): Promise<number>
     return 1;
   }
   const started = Date.now();
+  const progress = (written: number, total: number) =>
+    io.err(`Writing products: ${written} of ${total}`);
   try {
-    await io.database((sql) =>
-      writeCatalog(sql, shopId, file.products, (written, total) =>
-        io.err(`Writing products: ${written} of ${total}`),
-      ),
-    );
+    if (update) {
+      const written = await io.database(async (sql) => {
+        const plan = await planUpdate(sql, shopId, file.products);
+        for (const text of describePlan(plan)) io.out(text);
+        if (line.flags.has('dry-run')) return false;
+        await applyUpdate(sql, shopId, plan, progress);
+        return true;
+      });
+      io.out(written ? 'Written.' : 'Nothing was written (--dry-run).');
+      return 0;
+    }
+    await io.database((sql) => writeCatalog(sql, shopId, file.products, progress));
   } catch (error) {
     if (!(error instanceof ImportRefused)) throw error;
     io.err(`Refused: ${error.message} Nothing was written.`);

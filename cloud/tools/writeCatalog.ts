@@ -58,7 +58,10 @@ export async function writeCatalog(
   if (!shop) throw new ImportRefused(`There is no shop with the id ${shopId}.`);
   const clashes = await codeClashes(sql, shopId, products);
   if (clashes.length > 0)
-    throw new ImportRefused('Some products use codes the shop already has.', clashes);
+    throw new ImportRefused(
+      'Some products use codes the shop already has (to change those products, run again with --update).',
+      clashes,
+    );
 
   for (let start = 0; start < products.length; start += BATCH) {
     const batch = products.slice(start, start + BATCH).map((product) => ({
