@@ -3,11 +3,14 @@
 // profile, and again at a restart that finds the profile the first left), then reads through the bridge as the
 // screen makes them (page call to answer in the page): the poll with nothing changed and the
 // read after one price change, and the core's memory, at 20,000 and 100,000 products in the
-// selected shop. Each size runs its core in a process of its own that does nothing else (the
+// selected shop; then the page's own read after one sale and after one price change, with the
+// longest stretch its main thread is busy meanwhile, and how long after the pass that follows
+// such a change the screen shows it. Each size runs its core in a process of its own that does nothing else (the
 // catalog is seeded by another), so the memory measured is the core's alone.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import type { CatalogProduct } from '@dral/shared';
 import { aesCipher } from '../src/main/host/cipher';
@@ -21,6 +24,8 @@ import { fileURLToPath } from 'node:url';
 
 const SIZES = (process.env.BENCH_PRODUCTS ?? '20000,100000').split(',').map(Number);
 const READS = 20;
+/** Changes of each kind timed in the page. */
+const CHANGES = 5;
 const SHOP = '5f0c7a52-1d3e-4b7a-9c21-0a1b2c3d4e01';
 const USER = '7a1e2b3c-4d5e-4f60-8a71-b2c3d4e5f601';
 const hex = (n: number) => n.toString(16).padStart(12, '0');
@@ -155,6 +160,8 @@ async function start(
     bridgeScript: built.bridge,
     cipher: aesCipher(randomBytes(32)),
     buildSettings: { environment: 'staging', adminUrl: null, defaultConfiguration: null },
+    // Only the passes the bench starts itself, so none comes between its changes and reads.
+    syncIntervalMs: 3_600_000,
   });
   if (result.kind !== 'running') throw new Error('Another counter holds the benchmark folder.');
   const { counter } = result;
@@ -234,6 +241,155 @@ function withPrice(count: number, index: number, price: number) {
   };
 }
 
+/**
+ * In the page: the longest stretch its main thread is busy (the widest gap between turns of a
+ * zero-delay timer, which the browser runs at most every 4 ms) until `stop` is called.
+ */
+const BLOCK_PROBE = `(() => {
+  let longest = 0;
+  let last = performance.now();
+  let running = true;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setTimeout(tick, 0);
+  };
+  setTimeout(tick, 0);
+  return () => {
+    running = false;
+    return Math.max(longest, performance.now() - last);
+  };
+})()`;
+
+/** A read the page makes itself, and its main thread's longest block from the call to 2 frames after the answer. */
+function pageRead(counter: RunningCounter): Promise<{ ms: number; blockMs: number }> {
+  return counter.window.page.evaluate(`(async () => {
+    const stop = ${BLOCK_PROBE};
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const began = performance.now();
+    await window.posCommerce.read();
+    const ms = performance.now() - began;
+    await frame();
+    await frame();
+    return { ms, blockMs: stop() };
+  })()`) as Promise<{ ms: number; blockMs: number }>;
+}
+
+/**
+ * Arms the page to note when its first product tile shows something new: the end of the frame
+ * that paints the change (wall clock), the main thread's longest block until then, and the
+ * screen's own read that brought it when the bridge timed one. Settles with null when nothing
+ * changed within 15 s.
+ */
+function armTileChange(counter: RunningCounter): Promise<void> {
+  return counter.window.page.evaluate(`(() => {
+    const stop = ${BLOCK_PROBE};
+    const tile = document.querySelector('.product-tile');
+    const before = tile.textContent;
+    const reads = performance.getEntriesByName('posCommerce.read').length;
+    window.__tileChange = new Promise((resolve) => {
+      const deadline = performance.now() + 15000;
+      const check = () => {
+        if (tile.textContent === before) {
+          if (performance.now() > deadline) resolve(null);
+          else requestAnimationFrame(check);
+          return;
+        }
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          const read = performance.getEntriesByName('posCommerce.read').slice(reads).pop();
+          resolve({
+            paintedAt: performance.timeOrigin + performance.now(),
+            blockMs: stop(),
+            readMs: read ? read.duration : null,
+          });
+        };
+        channel.port2.postMessage(null);
+      };
+      requestAnimationFrame(check);
+    });
+  })()`);
+}
+
+interface TileChange {
+  paintedAt: number;
+  blockMs: number;
+  readMs: number | null;
+}
+
+const tileChange = (counter: RunningCounter) =>
+  counter.window.page.evaluate('window.__tileChange') as Promise<TileChange | null>;
+
+/** A sale of one gram of product `n`, as the store takes it from the page. */
+function sellOne(counter: RunningCounter, n: number): void {
+  const state = counter.store.state({ omitCatalog: true, omitStock: true });
+  const item = product(n);
+  counter.store.checkout(
+    {
+      id: randomUUID(),
+      createdAt: new Date().toISOString(),
+      shopId: SHOP,
+      deviceId: state.deviceId,
+      lines: [{ productId: item.id, unitId: item.units[0]!.id, quantity: '1', kind: 'sale' }],
+      cashReceived: item.units[0]!.price,
+      cashChange: 0,
+      note: '',
+    },
+    USER,
+  );
+}
+
+interface ChangeFigures {
+  read: { ms: number; blockMs: number }[];
+  shown: { passToPaintMs: number; blockMs: number; readMs: number | null }[];
+}
+
+/**
+ * One kind of change, made `CHANGES` times for the page's own read, then `CHANGES` times for
+ * the screen to take after the pass that follows it. Between the changes and the page's read no
+ * pass runs, so the screen leaves that change to the read timed.
+ */
+async function changeFigures(
+  counter: RunningCounter,
+  change: (run: number) => void,
+): Promise<ChangeFigures> {
+  const figures: ChangeFigures = { read: [], shown: [] };
+  for (let run = 0; run < CHANGES; run += 1) {
+    change(run);
+    figures.read.push(await pageRead(counter));
+  }
+  for (let run = CHANGES; run < 2 * CHANGES; run += 1) {
+    await armTileChange(counter);
+    change(run);
+    await counter.cloud.startSync().catch(() => undefined);
+    const passEnded = performance.timeOrigin + performance.now();
+    const seen = await tileChange(counter);
+    if (seen === null) throw new Error('The screen never showed the change.');
+    figures.shown.push({ passToPaintMs: seen.paintedAt - passEnded, ...seen });
+  }
+  return figures;
+}
+
+function printChange(label: string, { read, shown }: ChangeFigures, count: number): void {
+  const goal = (value: number, target: number) =>
+    count >= 100_000 ? ` ${verdict(value, target)}` : '';
+  const reads = median(read.map((each) => each.ms));
+  const blocks = Math.max(...read.map((each) => each.blockMs));
+  console.log(
+    `  page's read after ${label}: median ${ms(reads)}${goal(reads, 16)}, ` +
+      `longest main-thread block ${ms(blocks)}${goal(blocks, 50)} (${read.length} reads)`,
+  );
+  const painted = median(shown.map((each) => each.passToPaintMs));
+  const screenReads = shown.flatMap((each) => (each.readMs === null ? [] : [each.readMs]));
+  console.log(
+    `  screen after ${label} and a pass: painted ${ms(painted)} after the pass ended ` +
+      `(median, slowest ${ms(Math.max(...shown.map((each) => each.passToPaintMs)))})` +
+      `${goal(painted, 100)}, longest main-thread block ${ms(Math.max(...shown.map((each) => each.blockMs)))}` +
+      (screenReads.length > 0 ? `, the screen's read median ${ms(median(screenReads))}` : ''),
+  );
+}
+
 /** One size, in the core's own process: start-up, reads and the core's memory. */
 async function size(folder: string, count: number): Promise<void> {
   const appData = join(folder, `catalog-${count}`);
@@ -253,6 +409,10 @@ async function size(folder: string, count: number): Promise<void> {
       counter.store.replaceCatalog(SHOP, withPrice(count, Math.floor(count / 2), 4 + run), []);
       afterPrice.push((await timedRead(counter)).ms);
     }
+    const sale = await changeFigures(counter, () => sellOne(counter, 0));
+    const price = await changeFigures(counter, (run) =>
+      counter.store.replaceCatalog(SHOP, withPrice(count, 0, 10 + run), []),
+    );
     const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(0)} MB`;
     const tilesGoal = count <= 20_000 ? 1_000 : 2_500;
     const priceGoal = count <= 20_000 ? 150 : 300;
@@ -280,6 +440,8 @@ async function size(folder: string, count: number): Promise<void> {
       `  core's resident memory before that collection: ${mb(uncollected)}; ` +
         `its peak until then: ${peakMb.toFixed(0)} MB`,
     );
+    printChange('one sale', sale, count);
+    printChange('one price change', price, count);
   } finally {
     await counter.quit();
   }

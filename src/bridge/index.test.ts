@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   BRIDGE_BINDING,
@@ -106,3 +107,134 @@ describe('installBridge', () => {
     expect(poll).toEqual({ shopId: 'a', products });
   });
 });
+
+interface Unit {
+  id: string;
+  price: number;
+}
+interface Product {
+  id: string;
+  name: string;
+  units: Unit[];
+}
+
+const productId = fc.integer({ min: 0, max: 40 }).map((n) => `p-${String(n).padStart(3, '0')}`);
+/** A product whose unit ids are its own (as the catalog's are): its id and a number of its own. */
+const productOf = (id: string) =>
+  fc.record({
+    id: fc.constant(id),
+    name: fc.string({ maxLength: 3 }),
+    units: fc
+      .uniqueArray(fc.integer({ min: 0, max: 3 }), { maxLength: 3 })
+      .chain((numbers) =>
+        fc.tuple(
+          ...numbers.map((n) =>
+            fc.record({ id: fc.constant(`u-${n}-${id}`), price: fc.integer({ min: 0, max: 9 }) }),
+          ),
+        ),
+      ),
+  });
+const someProducts = fc
+  .uniqueArray(productId, { maxLength: 25 })
+  .chain((ids) => fc.tuple(...ids.map(productOf)));
+const someStock = fc.dictionary(productId, fc.integer({ min: -3, max: 3 }), { maxKeys: 25 });
+const catalogChange = fc.record({
+  put: someProducts,
+  drop: fc.array(productId, { maxLength: 5 }),
+  stockPut: someStock,
+  stockDrop: fc.array(productId, { maxLength: 5 }),
+  // A poll in between that finds nothing new.
+  poll: fc.boolean(),
+});
+
+const inOrder = <T extends { id: string }>(list: T[]) =>
+  [...list].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+
+describe('a catalog the page keeps by its changes', () => {
+  it('equals the catalog read whole after any changes, sharing what did not change', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        someProducts,
+        someStock,
+        fc.array(catalogChange, { maxLength: 8 }),
+        async (first, firstStock, changes) => {
+          const products = new Map(first.map((product) => [product.id, product]));
+          const stock = new Map(Object.entries(firstStock));
+          const whole = () => ({
+            shopId: 's',
+            products: inOrder([...products.values()]),
+            units: inOrder([...products.values()].flatMap((product) => product.units)),
+            stock: Object.fromEntries(stock),
+          });
+          const start = whole();
+          const steps: { reply: BridgeWireReply; expected: TerminalShape; put: Set<string> }[] = [
+            {
+              reply: {
+                ok: true,
+                value: { shopId: 's', products: start.products, stock: start.stock },
+                keep: ['products', 'stock'],
+                same: [],
+                derive: ['units'],
+              },
+              expected: start,
+              put: new Set(),
+            },
+          ];
+          for (const change of changes) {
+            const put = new Set(change.put.map((product) => product.id));
+            for (const id of change.drop) if (!put.has(id)) products.delete(id);
+            for (const product of change.put) products.set(product.id, product);
+            const stockPut = new Set(Object.keys(change.stockPut));
+            for (const id of change.stockDrop) if (!stockPut.has(id)) stock.delete(id);
+            for (const [id, level] of Object.entries(change.stockPut)) stock.set(id, level);
+            const patch = {
+              products: { put: change.put, drop: change.drop },
+              stock: { put: change.stockPut, drop: change.stockDrop },
+            };
+            const value = { shopId: 's' };
+            const reply: BridgeWireReply = {
+              ok: true,
+              value,
+              keep: [],
+              same: [],
+              patch,
+              derive: ['units'],
+            };
+            steps.push({ reply, expected: whole(), put });
+            if (change.poll) {
+              const same = ['products', 'units', 'stock'];
+              steps.push({
+                reply: { ok: true, value, keep: [], same },
+                expected: whole(),
+                put: new Set(),
+              });
+            }
+          }
+          // As they cross: each reply's own text, no object shared with the test's.
+          const { scope } = page(steps.map(({ reply }) => JSON.stringify(reply)));
+          let before: TerminalShape | null = null;
+          for (const { expected, put } of steps) {
+            const seen = (await scope.posCommerce!.read()) as unknown as TerminalShape;
+            expect(seen).toEqual(expected);
+            expect(Object.isFrozen(seen.products) && Object.isFrozen(seen.units)).toBe(true);
+            for (const product of seen.products) expect(Object.isFrozen(product.units)).toBe(true);
+            const earlier = new Map(before?.products.map((product) => [product.id, product]));
+            for (const product of seen.products) {
+              if (earlier.has(product.id) && !put.has(product.id)) {
+                expect(product).toBe(earlier.get(product.id));
+              }
+            }
+            before = seen;
+          }
+        },
+      ),
+    );
+  });
+});
+
+interface TerminalShape {
+  shopId: string;
+  products: Product[];
+  units: Unit[];
+  stock: Record<string, number>;
+}

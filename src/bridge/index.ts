@@ -9,6 +9,11 @@ import {
   type BridgeWireReply,
   type ListChanges,
   type MapChanges,
+  findInOrder,
+  inIdOrder,
+  patchInOrder,
+  SharedMap,
+  sharedMapOf,
   type OperationSetName,
 } from '@dral/contracts';
 
@@ -44,41 +49,88 @@ function freezeInner(value: unknown): void {
 
 type Keyed = { id: string };
 
+const idOf = (record: Keyed) => record.id;
+
 function byId(a: Keyed, b: Keyed): number {
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
-/** A kept list in id order with its changes made; records not named stay as they were. */
-function changedList(list: readonly Keyed[], changes: ListChanges): Keyed[] {
+/** The kept lists known to be in id order, which a change keeps in order by search. */
+const ordered = new WeakSet<readonly Keyed[]>();
+
+/** A kept list, frozen, with its order noted. */
+function keptList(list: Keyed[]): readonly Keyed[] {
+  deepFreeze(list);
+  if (inIdOrder(list, idOf)) ordered.add(list);
+  return list;
+}
+
+/** A kept list with its changes made: the records put are frozen, the others shared. */
+function changedList(list: readonly Keyed[], changes: ListChanges): readonly Keyed[] {
+  const put = changes.put.map((record) => deepFreeze(record));
+  if (ordered.has(list)) {
+    const next = patchInOrder(list, put, changes.drop, idOf);
+    ordered.add(next);
+    return Object.freeze(next);
+  }
+  // A list out of id order: every record is looked at, and the added ones sorted in.
   const dropped = new Set(changes.drop);
-  const put = new Map(changes.put.map((record) => [record.id, record]));
+  const replacing = new Map(put.map((record) => [record.id, record]));
   const next: Keyed[] = [];
   for (const record of list) {
     if (dropped.has(record.id)) continue;
-    const replaced = put.get(record.id);
-    put.delete(record.id);
+    const replaced = replacing.get(record.id);
+    replacing.delete(record.id);
     next.push(replaced ?? record);
   }
-  if (put.size > 0) {
-    next.push(...put.values());
+  if (replacing.size > 0) {
+    next.push(...replacing.values());
     next.sort(byId);
   }
-  return next;
+  return Object.freeze(next);
 }
 
-function changedMap(map: Record<string, unknown>, changes: MapChanges): Record<string, unknown> {
-  const next = { ...map, ...changes.put };
-  for (const key of changes.drop) delete next[key];
-  return next;
+/** A kept map with its changes made, sharing with the one before all it did not change. */
+function changedMap(map: unknown, changes: MapChanges): Readonly<Record<string, unknown>> {
+  const held = sharedMapOf(map) ?? SharedMap.fromRecord(map as Record<string, unknown>);
+  const put = Object.entries(changes.put).map(([key, value]) => [key, deepFreeze(value)] as const);
+  return held.with(put, changes.drop).asRecord();
 }
+
+const unitsOfProduct = (product: unknown): readonly Keyed[] => {
+  const units = (product as { units?: unknown } | undefined)?.units;
+  return Array.isArray(units) ? (units as Keyed[]) : [];
+};
 
 /** Every unit of the products, in id order: the snapshot's unit list when it is theirs. */
-function unitsOf(products: unknown): Keyed[] {
+function unitsOf(products: unknown): readonly Keyed[] {
   const units: Keyed[] = [];
   for (const product of Array.isArray(products) ? products : []) {
-    for (const unit of (product as { units?: Keyed[] }).units ?? []) units.push(unit);
+    for (const unit of unitsOfProduct(product)) units.push(unit);
   }
-  return units.sort(byId);
+  units.sort(byId);
+  ordered.add(units);
+  return Object.freeze(units);
+}
+
+/**
+ * The units of `before` (in id order, as `units` lists them) brought to those of the changed
+ * products: only the units of the products put or dropped are looked at.
+ */
+function changedUnits(
+  units: readonly Keyed[],
+  before: readonly Keyed[],
+  changes: ListChanges,
+): readonly Keyed[] {
+  const gone: string[] = [];
+  const put: Keyed[] = [];
+  for (const id of [...changes.drop, ...changes.put.map(idOf)]) {
+    for (const unit of unitsOfProduct(findInOrder(before, id, idOf))) gone.push(unit.id);
+  }
+  for (const product of changes.put) put.push(...unitsOfProduct(product));
+  const next = patchInOrder(units, put, gone, idOf);
+  ordered.add(next);
+  return Object.freeze(next);
 }
 
 async function replyText(wire: string): Promise<string> {
@@ -95,6 +147,8 @@ async function replyText(wire: string): Promise<string> {
 class KeptFields {
   generation = crypto.randomUUID();
   private readonly fields = new Map<string, unknown>();
+  /** The kept products that the kept units were listed from, if they were. */
+  private unitsFrom: unknown = null;
   /** The replies not yet taken in, in the order the core sent them. */
   private arriving: Promise<unknown> = Promise.resolve();
 
@@ -115,23 +169,56 @@ class KeptFields {
   private complete(reply: BridgeWireReply): unknown {
     if (!reply.ok) throw new Error(reply.message);
     const value = reply.value as Record<string, unknown>;
-    for (const key of reply.keep ?? []) this.fields.set(key, deepFreeze(value[key]));
+    const productsBefore = this.fields.get('products');
+    if (reply.keep?.includes('units')) this.unitsFrom = null;
+    for (const key of reply.keep ?? []) {
+      const field = value[key];
+      const kept = Array.isArray(field)
+        ? keptList(field as Keyed[])
+        : key === 'stock' && typeof field === 'object' && field !== null
+          ? SharedMap.fromRecord(field as Record<string, unknown>).asRecord()
+          : deepFreeze(field);
+      this.fields.set(key, kept);
+      value[key] = kept;
+    }
     for (const key of reply.same ?? []) value[key] = this.held(key);
     for (const [key, changes] of Object.entries(reply.patch ?? {})) {
       const held = this.held(key);
       const next = Array.isArray(held)
         ? changedList(held as Keyed[], changes as ListChanges)
-        : changedMap(held as Record<string, unknown>, changes as MapChanges);
-      this.fields.set(key, deepFreeze(next));
+        : changedMap(held, changes as MapChanges);
+      this.fields.set(key, next);
       value[key] = next;
     }
-    if (reply.derive?.includes('units')) {
-      value.units = unitsOf(value.products);
-      if (this.fields.get('products') === value.products) {
-        this.fields.set('units', deepFreeze(value.units));
-      }
+    if (reply.derive?.includes('units')) this.deriveUnits(value, reply, productsBefore);
+    for (const key in value) if (sharedMapOf(value[key]) === null) deepFreeze(value[key]);
+    return Object.freeze(value);
+  }
+
+  /**
+   * Lists the units from the products: from the units kept beside the products before, with
+   * only the changed products' units changed, when those were listed so; else from every one.
+   */
+  private deriveUnits(
+    value: Record<string, unknown>,
+    reply: BridgeWireReply & { ok: true },
+    productsBefore: unknown,
+  ): void {
+    const changes = reply.patch?.products as ListChanges | undefined;
+    const units = this.fields.get('units') as readonly Keyed[] | undefined;
+    const before = productsBefore as readonly Keyed[];
+    value.units =
+      changes !== undefined &&
+      units !== undefined &&
+      this.unitsFrom === productsBefore &&
+      ordered.has(before) &&
+      ordered.has(units)
+        ? changedUnits(units, before, changes)
+        : unitsOf(value.products);
+    if (this.fields.get('products') === value.products) {
+      this.fields.set('units', value.units);
+      this.unitsFrom = value.products;
     }
-    return deepFreeze(value);
   }
 
   private held(key: string): unknown {
@@ -139,6 +226,7 @@ class KeptFields {
       // Out of step with the core: start afresh so that the next answer is whole.
       this.generation = crypto.randomUUID();
       this.fields.clear();
+      this.unitsFrom = null;
       throw new Error(ANSWER_UNREADABLE);
     }
     return this.fields.get(key);
