@@ -10,7 +10,7 @@ export default defineConfig({
   },
   test: {
     include: ['**/*.test.ts', '**/*.test.tsx'],
-    exclude: ['node_modules/**', 'dist/**', 'out/**'],
+    exclude: ['node_modules/**', 'dist/**', 'out/**', '.tmp/**'],
     // Whole-program tests build the screen, start real windows and wait on sync passes; on a
     // loaded machine that takes far longer than on a quiet one. Limits on waiting, never
     // measurements.
