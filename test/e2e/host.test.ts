@@ -214,6 +214,16 @@ describe('the bridge', () => {
     await page.evaluate(() => document.querySelector('iframe')?.remove());
   });
 
+  it.each([
+    ['a fragment', () => (location.hash = '#receipts')],
+    ['a history entry', () => history.pushState({ tab: 2 }, '', '?tab=2#sale')],
+  ])('answers a call after the page moves to %s of its own address', async (_case, move) => {
+    await page.evaluate(move);
+    await eventually(() => page.url() !== PAGE_ADDRESS, 'the moved address');
+    expect(await call(page, 'posPreferences', 'read')).toHaveProperty('value');
+    await page.evaluate(() => history.replaceState(null, '', '/index.html'));
+  });
+
   it('refuses a call once the page shows another address, and serves it again afterwards', async () => {
     await page.evaluate(() => history.pushState(null, '', '/elsewhere.html'));
     expect(await call(page, 'posPreferences', 'read')).toEqual({ error: 'Untrusted IPC origin.' });

@@ -18,8 +18,20 @@ const sender = (from: unknown, inFrame: unknown) =>
   ({ page: from, frame: inFrame }) as BridgeSender;
 
 describe('validateSender', () => {
-  it('accepts the window’s own page in its top frame at the exact address', () => {
-    expect(() => validateSender(sender(page, top), windowAt(PAGE_ADDRESS))).not.toThrow();
+  it.each([
+    ['its own address', PAGE_ADDRESS],
+    ['a fragment the page moved to', `${PAGE_ADDRESS}#receipts`],
+    ['a history entry with a query', `${PAGE_ADDRESS}?tab=2#x`],
+  ])('accepts the window’s own page in its top frame at %s', (_case, address) => {
+    const shown = frame(address);
+    const view = { mainFrame: () => shown };
+    const window = {
+      page: view,
+      address: PAGE_ADDRESS,
+      developmentOrigin: null,
+      isOpen: () => true,
+    };
+    expect(() => validateSender(sender(view, shown), window as never)).not.toThrow();
   });
 
   it.each([
@@ -38,7 +50,8 @@ describe('validateSender', () => {
 
   it.each([
     ['another path', 'https://terminal.posapp.invalid/other.html'],
-    ['the page with a query', `${PAGE_ADDRESS}?x=1`],
+    ['the same path at another origin', 'https://terminal.posapp.invalid.evil.example/index.html'],
+    ['the same path in a data address', `data:text/html,${PAGE_ADDRESS}`],
     ['another origin', 'https://evil.example/index.html'],
     ['a blank page', 'about:blank'],
   ])('refuses %s as the origin', (_case, address) => {

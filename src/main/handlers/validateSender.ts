@@ -1,5 +1,7 @@
 // Every bridge call is checked here before any work: only the window's own page, in its top
-// frame, at its exact address (or the development server's origin) may call the core.
+// frame, at its own origin and path (or the development server's origin) may call the core. The
+// fragment and query are the page's own to change (a link to a fragment, a history entry) and
+// leave the page's document and its trust as they were.
 import type { BridgeSender, CounterWindow } from '../host/window';
 
 export const UNTRUSTED_SENDER = 'Untrusted IPC sender.';
@@ -11,6 +13,13 @@ function originOf(address: string): string | null {
   return URL.canParse(address) ? new URL(address).origin : null;
 }
 
+/** The origin and path of an address, without its query and fragment. */
+function documentOf(address: string): string | null {
+  if (!URL.canParse(address)) return null;
+  const { origin, pathname } = new URL(address);
+  return origin === 'null' ? null : `${origin}${pathname}`;
+}
+
 export function validateSender(sender: BridgeSender, window: WindowView | null): void {
   if (!window || !window.isOpen() || sender.page !== window.page) throw new Error(UNTRUSTED_SENDER);
   if (sender.frame !== window.page.mainFrame() || sender.frame.parentFrame() !== null)
@@ -18,7 +27,7 @@ export function validateSender(sender: BridgeSender, window: WindowView | null):
   const address = sender.frame.url();
   if (window.developmentOrigin) {
     if (originOf(address) !== window.developmentOrigin) throw new Error(UNTRUSTED_ORIGIN);
-  } else if (address !== window.address) {
+  } else if (documentOf(address) === null || documentOf(address) !== documentOf(window.address)) {
     throw new Error(UNTRUSTED_ORIGIN);
   }
 }
