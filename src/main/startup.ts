@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { CloudService, type CloudServiceOptions } from './cloud';
 import { CommerceStore } from './store';
 import { prepareDatabaseFile } from './databaseCheck';
+import { unwritableFile, unwritableFolder, withDataAccess } from './dataAccess';
 import { PreferencesStore, storedLanguage, storedSilentPrinting } from './preferences';
 import { readBuildSettings, type BuildSettings } from './buildSettings';
 import { developmentUrl } from './developmentUrl';
@@ -102,18 +103,20 @@ export async function openCounterFile(
   databaseFile: string,
   checking: Promise<void> = prepareDatabaseFile(databaseFile),
 ): Promise<{ preferences: PreferencesStore; store: CommerceStore }> {
-  await checking;
-  const preferences = new PreferencesStore(databaseFile);
-  let store: CommerceStore | null = null;
-  try {
-    store = new CommerceStore(databaseFile);
-    removeBackupLeftovers(store);
-    return { preferences, store };
-  } catch (error) {
-    store?.close();
-    preferences.close();
-    throw error;
-  }
+  return withDataAccess(databaseFile, unwritableFile, async () => {
+    await checking;
+    const preferences = new PreferencesStore(databaseFile);
+    let store: CommerceStore | null = null;
+    try {
+      store = new CommerceStore(databaseFile);
+      removeBackupLeftovers(store);
+      return { preferences, store };
+    } catch (error) {
+      store?.close();
+      preferences.close();
+      throw error;
+    }
+  });
 }
 
 export async function startCounter(options: StartOptions = {}): Promise<StartResult> {
@@ -123,14 +126,16 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
 
   const directory = dataDirectory(env, platform);
   const session = join(directory, SESSION_DIRECTORY);
-  mkdirSync(session, { recursive: true });
+  await withDataAccess(directory, unwritableFolder, () => mkdirSync(session, { recursive: true }));
   const settings = options.buildSettings ?? readBuildSettings(env);
   const development = developmentUrl(env, options.packaged ?? false);
 
   let window: CounterWindow | null = null;
-  const lock = await acquireInstanceLock(directory, () => {
-    void window?.focus();
-  });
+  const lock = await withDataAccess(directory, unwritableFolder, () =>
+    acquireInstanceLock(directory, () => {
+      void window?.focus();
+    }),
+  );
   if (!lock.acquired) return { kind: 'handed-over', dataDirectory: directory };
 
   let preferences: PreferencesStore | null = null;
