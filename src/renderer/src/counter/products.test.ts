@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { describe, expect, it, vi } from 'vitest';
+import { patchInOrder, SharedMap } from '@dral/contracts';
+import type { CatalogProduct } from '@dral/shared';
 import { filterProducts, findByCode, indexProducts } from './products';
 import { MAX_TILES } from './tileCount';
 import { catalog, product } from '../../../../test/support/counterFixture';
@@ -130,5 +133,93 @@ describe('names typed in Zawgyi', () => {
     ['its Zawgyi name', 'ၾကက္ဥ', egg.id],
   ])('finds a product by %s', (_case, query, id) => {
     expect(filterProducts(index, query).shown.map((entry) => entry.product.id)).toEqual([id]);
+  });
+});
+
+interface Made {
+  at: number;
+  active: boolean;
+  name: string;
+  price: number;
+  pieces: number;
+}
+
+describe('the index of snapshots that share what did not change', () => {
+  const ids = Array.from(
+    { length: 30 },
+    (_, n) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+  );
+  const anyProduct: fc.Arbitrary<Made> = fc.record({
+    at: fc.integer({ min: 0, max: ids.length - 1 }),
+    active: fc.boolean(),
+    name: fc.constantFrom('ရေ', 'rice', 'soap', 'ဆန်'),
+    price: fc.integer({ min: 0, max: 9 }),
+    pieces: fc.constantFrom(1, 6, 12),
+  });
+  const move = fc.record({
+    put: fc.array(anyProduct, { maxLength: 6 }),
+    drop: fc.array(fc.integer({ min: 0, max: ids.length - 1 }), { maxLength: 3 }),
+    stock: fc.array(
+      fc.tuple(fc.integer({ min: 0, max: ids.length - 1 }), fc.integer({ min: -2, max: 60 })),
+      {
+        maxLength: 6,
+      },
+    ),
+    stockDrop: fc.array(fc.integer({ min: 0, max: ids.length - 1 }), { maxLength: 3 }),
+  });
+  const made = ({ at, active, name, price, pieces }: Made) =>
+    Object.freeze(
+      product({
+        id: ids[at]!,
+        active,
+        name: `${name} ${at}`,
+        units: [
+          { id: `u-${at}-a`, name: 'ခု', nameEn: 'piece', numerator: 1, denominator: 1, price },
+          {
+            id: `u-${at}-b`,
+            name: 'ဗူး',
+            nameEn: 'box',
+            numerator: pieces,
+            denominator: 1,
+            price: price * pieces,
+          },
+        ],
+      }),
+    );
+
+  it('equals the index built afresh from the whole snapshot after any moves', async () => {
+    const { indexProducts: patchedIndex } = await import('./products');
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(anyProduct),
+        fc.array(move, { maxLength: 8 }),
+        async (first, moves) => {
+          let products = patchInOrder<CatalogProduct>([], first.map(made), [], (p) => p.id);
+          let stock = SharedMap.of<number>([], 0);
+          for (const step of [{ put: [], drop: [], stock: [], stockDrop: [] }, ...moves]) {
+            products = Object.freeze(
+              patchInOrder(
+                products,
+                step.put.map(made),
+                step.drop.map((at) => ids[at]!),
+                (p) => p.id,
+              ),
+            ) as CatalogProduct[];
+            stock = stock.with(
+              step.stock.map(([at, level]) => [ids[at]!, level] as const),
+              step.stockDrop.map((at) => ids[at]!),
+            );
+            const record = stock.asRecord();
+            const index = patchedIndex(products, record);
+            vi.resetModules();
+            const { indexProducts: freshIndex } = await import('./products');
+            const fresh = freshIndex(structuredClone(products), { ...record });
+            expect(index.list).toEqual(fresh.list);
+            for (const id of ids) expect(index.byId.get(id)).toEqual(fresh.byId.get(id));
+          }
+        },
+      ),
+      { numRuns: 40 },
+    );
   });
 });

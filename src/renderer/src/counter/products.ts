@@ -10,6 +10,7 @@ import {
   type CatalogProduct,
   type SellingUnit,
 } from '@dral/shared';
+import { inIdOrder, patchInOrder, SharedMap, sharedMapOf } from '@dral/contracts';
 import { MAX_TILES } from './tileCount';
 
 export interface ScreenProduct {
@@ -28,8 +29,10 @@ export interface ScreenProduct {
 
 export interface ProductIndex {
   list: readonly ScreenProduct[];
-  byId: ReadonlyMap<string, ScreenProduct>;
+  byId: Pick<ReadonlyMap<string, ScreenProduct>, 'get'>;
 }
+
+type Stock = Readonly<Record<string, number>> | undefined;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -67,11 +70,23 @@ function unchanged(known: ScreenProduct, product: CatalogProduct, stock: number)
   );
 }
 
-// The index of the last snapshot. A poll brings the same catalog back every ten seconds: when
-// every product reads the same, that index is answered again; otherwise an entry whose product
-// reads the same is kept as it was, so its keys are not worked out again and its tile, given
-// the same entry, is not drawn again.
-let previous: ProductIndex | null = null;
+/** The last snapshot's index, with the lists it was made from. */
+interface Indexed {
+  products: readonly CatalogProduct[];
+  stock: Stock;
+  index: ProductIndex;
+  byId: SharedMap<ScreenProduct>;
+  /** Whether the products, and so the index's list, are in id order. */
+  inOrder: boolean;
+}
+
+// The index of the last snapshot. A poll brings the same catalog back every ten seconds, and a
+// sale or a price change moves a few products of it: the index of the snapshot before is
+// brought up to date for those alone, the products that stayed the same objects (the bridge
+// shares them between answers) and the stock that did not move never looked at. Otherwise an
+// entry whose product reads the same is kept as it was, so its keys are not worked out again
+// and its tile, given the same entry, is not drawn again.
+let previous: Indexed | null = null;
 
 function entryOf(product: CatalogProduct, stock: number): ScreenProduct {
   const known = previous?.byId.get(product.id);
@@ -93,35 +108,132 @@ function entryOf(product: CatalogProduct, stock: number): ScreenProduct {
   };
 }
 
-function stockOf(stock: Readonly<Record<string, number>> | undefined, id: string): number {
+function stockOf(stock: Stock, id: string): number {
   const value = stock && Object.prototype.hasOwnProperty.call(stock, id) ? stock[id] : undefined;
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
+const isProduct = (value: unknown): value is CatalogProduct =>
+  typeof value === 'object' && value !== null && typeof (value as CatalogProduct).id === 'string';
+const productId = (product: CatalogProduct) => product.id;
+const entryId = (entry: ScreenProduct) => entry.product.id;
+
 /** Builds the index of one snapshot's products. */
-export function indexProducts(
-  products: readonly CatalogProduct[],
-  stock: Readonly<Record<string, number>> | undefined,
-): ProductIndex {
-  if (previous && repeats(previous, products, stock)) return previous;
+export function indexProducts(products: readonly CatalogProduct[], stock: Stock): ProductIndex {
+  const known = previous;
+  if (known && known.products === products && known.stock === stock) return known.index;
+  previous = (known && patched(known, products, stock)) ?? built(products, stock);
+  return previous.index;
+}
+
+function built(products: readonly CatalogProduct[], stock: Stock): Indexed {
+  const inOrder = products.every(isProduct) && inIdOrder(products, productId);
+  if (previous && repeats(previous.index, products, stock)) {
+    return { ...previous, products, stock, inOrder };
+  }
   const list: ScreenProduct[] = [];
-  const byId = new Map<string, ScreenProduct>();
   for (const product of products) {
     if (!product || product.active !== true) continue;
-    const entry = entryOf(product, stockOf(stock, product.id));
-    list.push(entry);
-    byId.set(product.id, entry);
+    list.push(entryOf(product, stockOf(stock, product.id)));
   }
-  previous = { list, byId };
-  return previous;
+  const byId = SharedMap.of(
+    list.map((entry) => [entry.product.id, entry] as const),
+    list.length,
+  );
+  return { products, stock, index: { list, byId }, byId, inOrder };
+}
+
+/**
+ * The index brought up to date for the products that moved since it was made, or null when
+ * those cannot be told cheaply or are too many for it to pay.
+ */
+function patched(
+  known: Indexed,
+  products: readonly CatalogProduct[],
+  stock: Stock,
+): Indexed | null {
+  if (!known.inOrder) return null;
+  const most = Math.max(64, products.length >> 3);
+  const moved = movedProducts(known.products, products, most);
+  const stockMoved = moved && movedStock(known.stock, stock);
+  if (!moved || !stockMoved) return null;
+  for (const id of stockMoved) {
+    if (moved.has(id)) continue;
+    const entry = known.byId.get(id);
+    if (entry) moved.set(id, entry.product);
+  }
+  if (moved.size > most) return null;
+  const put: ScreenProduct[] = [];
+  const drop: string[] = [];
+  for (const [id, product] of moved) {
+    if (product && product.active === true) put.push(entryOf(product, stockOf(stock, id)));
+    else drop.push(id);
+  }
+  const list = patchInOrder(known.index.list, put, drop, entryId);
+  const byId = known.byId.with(
+    put.map((entry) => [entry.product.id, entry] as const),
+    drop,
+  );
+  return { products, stock, index: { list, byId }, byId, inOrder: true };
+}
+
+/**
+ * The products of `after` that are not the very objects `before` had, by id (null: gone),
+ * walking both in id order; null when `after` is not in id order where it differs, or when
+ * more than `most` moved.
+ */
+function movedProducts(
+  before: readonly CatalogProduct[],
+  after: readonly CatalogProduct[],
+  most: number,
+): Map<string, CatalogProduct | null> | null {
+  const moved = new Map<string, CatalogProduct | null>();
+  const fits = (at: number) =>
+    isProduct(after[at]) &&
+    (at === 0 || (isProduct(after[at - 1]) && after[at - 1]!.id < after[at]!.id)) &&
+    (at === after.length - 1 || (isProduct(after[at + 1]) && after[at]!.id < after[at + 1]!.id));
+  let old = 0;
+  let now = 0;
+  while (old < before.length || now < after.length) {
+    const was = before[old];
+    const is = after[now];
+    if (was === is) {
+      old += 1;
+      now += 1;
+      continue;
+    }
+    if (now < after.length && !fits(now)) return null;
+    if (was !== undefined && is !== undefined && was.id === is.id) {
+      moved.set(is.id, is);
+      old += 1;
+      now += 1;
+    } else if (is === undefined || (was !== undefined && was.id < is.id)) {
+      moved.set(was!.id, null);
+      old += 1;
+    } else {
+      moved.set(is.id, is);
+      now += 1;
+    }
+    if (moved.size > most) return null;
+  }
+  return moved;
+}
+
+/** The product ids whose stock differs, by the shared parts of the two maps when they have them. */
+function movedStock(before: Stock, after: Stock): string[] | null {
+  if (before === after) return [];
+  const was = sharedMapOf<number>(before);
+  const is = sharedMapOf<number>(after);
+  if (was && is) return is.changedKeys(was);
+  if (was || is || !before || !after) return null;
+  const moved: string[] = [];
+  for (const id of Object.keys(after)) if (!Object.is(after[id], before[id])) moved.push(id);
+  for (const id of Object.keys(before)) if (!Object.hasOwn(after, id)) moved.push(id);
+  return moved;
 }
 
 /** Whether the snapshot's active products are those of the index, in order and unchanged. */
-function repeats(
-  index: ProductIndex,
-  products: readonly CatalogProduct[],
-  stock: Readonly<Record<string, number>> | undefined,
-): boolean {
+function repeats(index: ProductIndex, products: readonly CatalogProduct[], stock: Stock): boolean {
   let at = 0;
   for (const product of products) {
     if (!product || product.active !== true) continue;
