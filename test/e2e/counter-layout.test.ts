@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { posResources } from '../../src/renderer/src/i18n/catalog';
-import { openTab, signInThroughScreen } from './harness';
+import { chooseShop, openTab, signInThroughScreen } from './harness';
 import { counterForEachTest } from './harness/eachTest';
 import { EIGHT_CODES } from '../support/tour';
 
@@ -88,6 +88,22 @@ function layout(page: Page): Promise<Layout> {
   });
 }
 
+const UNDER_HEADER = { belowHeader: true, aboveWorkspace: true, centred: true };
+
+/** Where a message stands: between the header and the workspace, in the middle. */
+function placeOf(page: Page, selector: string): Promise<typeof UNDER_HEADER> {
+  return page.evaluate((message) => {
+    const box = (found: string) => document.querySelector(found)!.getBoundingClientRect();
+    const at = box(message);
+    const middle = (at.left + at.right) / 2;
+    return {
+      belowHeader: at.top >= box('.terminal-header').bottom,
+      aboveWorkspace: at.bottom <= box('#workspace').top && at.bottom <= box('.terminal-nav').top,
+      centred: Math.abs(middle - innerWidth / 2) < 2,
+    };
+  }, selector);
+}
+
 async function drawn(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
@@ -138,26 +154,35 @@ describe.each(['my', 'en'] as const)('the counter in %s', (language) => {
     },
   );
 
-  it('shows a message over no tab heading', async () => {
-    const T = posResources[language];
-    const counter = await open({ language });
-    const { page } = counter;
-    await page.setViewportSize({ width: 800, height: 600 });
-    await signInThroughScreen(page, 'cashier@demo.test');
-    // A backup into a folder that does not exist fails, and its message stays until closed.
-    await openTab(page, 'settings');
-    counter.saveAnswer = join(counter.scratch, 'no such folder', 'backup.sqlite');
-    await page.getByRole('button', { name: T.exportBackup }).click();
-    const message = page.locator('.message-error');
-    await message.waitFor();
-    for (const tab of ['settings', 'history', 'dayClose', 'help'] as const) {
-      await openTab(page, tab);
-      const heading = page.locator('.tab-heading, .panel-title, .help-tabs').first();
-      await heading.waitFor();
+  it.each(['compact', 'normal'] as const)(
+    'shows its messages at the top centre under the header, over nothing, at %s density',
+    async (density) => {
+      const T = posResources[language];
+      const counter = await open({ language, density });
+      const { page } = counter;
+      await page.setViewportSize({ width: 800, height: 600 });
+      // The owner's shop menu makes the header two rows at this width.
+      await signInThroughScreen(page, 'owner@demo.test');
+      await chooseShop(page);
+      await page.locator('.product-tile').first().click();
+      await page.getByRole('group', { name: T.quickCash }).getByRole('button').first().click();
+      await page.getByRole('button', { name: T.checkout }).click();
+      const notice = page.locator('.message-notice');
+      await notice.waitFor();
       await drawn(page);
-      const [over, under] = [(await message.boundingBox())!, (await heading.boundingBox())!];
-      const apart = over.y >= under.y + under.height || over.y + over.height <= under.y;
-      expect(apart, tab).toBe(true);
-    }
-  });
+      expect(await placeOf(page, '.message-notice')).toEqual(UNDER_HEADER);
+
+      // A backup into a folder that does not exist fails, and its message stays until closed.
+      await openTab(page, 'settings');
+      counter.saveAnswer = join(counter.scratch, 'no such folder', 'backup.sqlite');
+      await page.getByRole('button', { name: T.exportBackup }).click();
+      await page.locator('.message-error').waitFor();
+      for (const tab of ['settings', 'history', 'dayClose', 'help'] as const) {
+        await openTab(page, tab);
+        await page.locator('.tab-heading, .panel-title, .help-tabs').first().waitFor();
+        await drawn(page);
+        expect(await placeOf(page, '.message-error'), tab).toEqual(UNDER_HEADER);
+      }
+    },
+  );
 });

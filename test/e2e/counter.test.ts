@@ -364,6 +364,16 @@ describe('payment and checkout', () => {
       .poll(() => page.getByRole('alert').allInnerTexts())
       .toContain('Enter a reason for free items.');
     expect(await lines().count()).toBe(1);
+    // The refusal puts the caret where the reason is written, from the button and from F8.
+    await expect.poll(focusedElement).toBe('note');
+    await page.keyboard.press('F4');
+    await expect.poll(focusedElement).toBe('cash');
+    await page.getByRole('alert').getByRole('button', { name: 'Close' }).click();
+    await page.keyboard.press('F8');
+    await expect
+      .poll(() => page.getByRole('alert').allInnerTexts())
+      .toContain('Enter a reason for free items.');
+    await expect.poll(focusedElement).toBe('note');
     await page
       .getByRole('textbox', { name: 'Note / reason for free items' })
       .fill('Regular customer');

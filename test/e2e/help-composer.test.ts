@@ -33,8 +33,9 @@ describe('the composer and the tabs', () => {
     expect((await cloud.control.uploaded()).assistantQuestions).toHaveLength(0);
     expect(await page.locator('.chat-message').count()).toBe(0);
 
-    const assistantTab = page.locator('#help-tab-assistant');
-    await assistantTab.focus();
+    // Escape leaves the text for the assistant's tab, where the arrow keys move along.
+    await composer(page).press('Escape');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('help-tab-assistant');
     await page.keyboard.press('ArrowLeft');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('help-tab-support');
     expect(await page.locator('#help-view-support').isVisible()).toBe(true);

@@ -241,15 +241,30 @@ describe('keyboard shortcuts', () => {
     expect(await currentTab(page)).toBe('history');
   });
 
-  it('completes a valid sale with F8 from the cash box, and lets F8 pass while cash is short', async () => {
+  it('completes a valid sale with F8 from the cash box, and says what is due while cash is short', async () => {
     const { page } = await signedIn();
     await page.locator('.product-tile', { hasText: 'Drinking water 1 L' }).click();
     await expect.poll(() => page.locator('.cart-line').count()).toBe(1);
-    await page.keyboard.press('F4');
     const cash = page.locator('[data-focus-target="cash"]');
-    await expect.poll(() => cash.evaluate((box) => document.activeElement === box)).toBe(true);
-    await page.keyboard.type('1');
-    expect(await pressAsLayout(page, { key: 'F8', code: 'F8' })).toBe(false);
+    const inCash = () => cash.evaluate((box) => document.activeElement === box);
+    const price = await page.locator('.payment-total strong').innerText();
+    const amount = (text: string) => Number(text.replace(/\D/g, ''));
+    // No cash at all, then one kyat: F8 names what is due and puts the caret in the cash box.
+    for (const [typed, due] of [
+      ['', amount(price)],
+      ['1', amount(price) - 1],
+    ] as const) {
+      await cash.fill(typed);
+      await page.locator('[data-focus-target="search"]').focus();
+      expect(await pressAsLayout(page, { key: 'F8', code: 'F8' })).toBe(true);
+      const alert = page.getByRole('alert');
+      await expect
+        .poll(() => alert.innerText())
+        .toMatch(/^Enter the cash received: [\d,]+ MMK is still due\.$/);
+      expect(amount(await alert.innerText())).toBe(due);
+      await expect.poll(inCash).toBe(true);
+      await alert.getByRole('button', { name: 'Close' }).click();
+    }
     expect(await page.locator('#receipt-view').count()).toBe(0);
 
     await page
@@ -261,6 +276,27 @@ describe('keyboard shortcuts', () => {
     expect(await pressAsLayout(page, { key: 'F8', code: 'F8' })).toBe(true);
     await page.locator('#receipt-view').waitFor();
     expect(await page.locator('.cart-line').count()).toBe(0);
+  });
+
+  it('answers the tab’s own keys at once after Alt + digit', async () => {
+    const { page } = await signedIn();
+    const sale = await ringUpSale(page);
+    await page.getByRole('button', { name: 'Sync now' }).click();
+    await page.locator('.nav-button[data-tab="counter"]').focus();
+    await page.keyboard.press('Alt+Digit2');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('workspace');
+    await page.locator(`[data-receipt-id="${sale.id}"]`).waitFor();
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('title'))).toBe(sale.id);
+
+    await page.keyboard.press('Alt+Digit4');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('workspace');
+    await page.locator('#help-tab-guides').waitFor();
+    await page.keyboard.press('ArrowRight');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.id))
+      .toBe('help-tab-guides');
+    expect(await page.locator('#help-tab-guides').getAttribute('aria-selected')).toBe('true');
   });
 
   it('runs a sync on Ctrl + Shift + S, even from a text field', async () => {
@@ -292,6 +328,13 @@ describe('keyboard shortcuts', () => {
     await page.getByRole('listbox').waitFor();
     await page.keyboard.press('Alt+Digit2');
     expect(await currentTab(page)).toBe('counter');
+  });
+
+  it('opens with the caret in the first field of the sign-in', async () => {
+    const { page } = await open();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('signin-email');
+    await page.keyboard.type('cashier@demo.test');
+    expect(await page.locator('#signin-email').inputValue()).toBe('cashier@demo.test');
   });
 
   it('opens the guide on ? outside a text field and types it inside one', async () => {

@@ -1,6 +1,6 @@
 // The workspace while nobody is signed in: sign-in, the other accounts' waiting work with the
 // backup export, and the administrator's connection setup.
-import { useId, type FormEvent } from 'react';
+import { useEffect, useId, useRef, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { TerminalState } from '@dral/contracts';
 import type { Language } from '../i18n';
@@ -55,6 +55,17 @@ export function SignedOut({
   const setupShown = !state.configurationManaged && (!configured || fields.setupOpen);
   const set = (change: Partial<SignInFields>) =>
     setFields((current) => ({ ...current, ...change }));
+  const panel = useRef<HTMLElement>(null);
+
+  // The counter opens with the caret in its first field, as a sign-out leaves it; a field the
+  // user already chose keeps the focus.
+  useEffect(() => {
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    panel.current
+      ?.querySelector<HTMLElement>('input:not([disabled]):not([type="hidden"])')
+      ?.focus();
+  }, []);
 
   function submitSignIn(event: FormEvent) {
     event.preventDefault();
@@ -66,7 +77,7 @@ export function SignedOut({
   }
 
   return (
-    <section className="signed-out no-print" aria-labelledby={headingId}>
+    <section ref={panel} className="signed-out no-print" aria-labelledby={headingId}>
       <div className="signed-out-card">
         <h2 id={headingId} className="panel-title">
           {t(configured ? 'pos.signIn' : 'pos.setupTitle')}

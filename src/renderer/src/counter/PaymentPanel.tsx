@@ -112,6 +112,7 @@ function PaymentPanelView(props: PaymentPanelProps) {
           <span className="payment-label">{t('pos.note')}</span>
           <textarea
             ref={noteBox}
+            data-focus-target="note"
             rows={2}
             maxLength={MAX_NOTE_CHARACTERS}
             value={note}

@@ -125,6 +125,9 @@ export function ProductPanel({
           onCompositionStart={() => (composing.current = true)}
           onCompositionEnd={() => (composing.current = false)}
         />
+        <span className="product-search-placeholder" aria-hidden="true">
+          {texts.search}
+        </span>
         <kbd className="product-search-key" aria-hidden="true">
           F2
         </kbd>

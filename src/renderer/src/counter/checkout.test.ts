@@ -82,6 +82,7 @@ function counter(fields: Partial<SaleFields>, script: CoreStep[] = ['store']) {
     clearSale: () =>
       (sale = { ...sale, cart: [], cash: '', note: '', saleIdentity: freshSaleIdentity() }),
     focusSearch: () => undefined,
+    focusReason: () => undefined,
     describe: (failure) => describeError((key) => key, 'en', failure),
     translate: (key) => key,
     now: () => new Date((clock += 1000)),

@@ -2,6 +2,7 @@
 // core stored when its answer never came back.
 import {
   buildSaleReceipt,
+  CommerceError,
   type CatalogProduct,
   type SaleDraft,
   type SaleReceipt,
@@ -94,10 +95,18 @@ export interface CheckoutHost {
   fixIdentity(identity: SaleIdentity): void;
   clearSale(): void;
   focusSearch(): void;
+  /** Puts the caret in the note, where a free item's reason is written. */
+  focusReason(): void;
   /** The wording of a failure in the screen's language. */
   describe(failure: unknown): string;
   translate(key: string): string;
   now(): Date;
+}
+
+/** Whether the sale was refused for a free item without a written reason. */
+export function refusedForReason(failure: unknown): boolean {
+  if (failure instanceof CommerceError) return failure.code === 'gift-reason';
+  return failure instanceof Error && failure.message.startsWith('sale-gift-reason:');
 }
 
 export function describeCheckFailure(
@@ -153,4 +162,5 @@ async function recover(host: CheckoutHost, id: string, failure: unknown): Promis
     return;
   }
   host.showError(message);
+  if (refusedForReason(failure)) host.focusReason();
 }

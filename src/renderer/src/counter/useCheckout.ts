@@ -5,7 +5,14 @@ import { commerce } from '../core';
 import { failure } from '../errors/wording';
 import { emptySale } from '../shell/sale';
 import type { CounterTabProps } from '../shell/tabs';
-import { checkedDraft, completeSale, describeCheckFailure, type CheckoutHost } from './checkout';
+import { moneyLabel } from '@dral/shared';
+import {
+  checkedDraft,
+  completeSale,
+  describeCheckFailure,
+  refusedForReason,
+  type CheckoutHost,
+} from './checkout';
 import type { Payment, Totals } from './payment';
 import type { ProductIndex } from './products';
 
@@ -65,6 +72,7 @@ export function useCheckout({
         requestAnimationFrame(() =>
           document.querySelector<HTMLInputElement>('[data-focus-target="search"]')?.focus(),
         ),
+      focusReason: () => focusOnceEnabled('[data-focus-target="note"]'),
       describe: failure,
       translate: (key) => t(key),
       now: () => new Date(),
@@ -80,18 +88,41 @@ export function useCheckout({
   useEffect(() => {
     registerCheckout(() => {
       const now = latest.current;
-      if (!now.payment.valid || now.totals.amountError) return false;
+      if (now.totals.amountError) return false;
+      const change = now.payment.cashChange;
+      if (!now.payment.valid) {
+        // Cash missing or short: say how much is still due, where the cash is typed.
+        if (change === null || change >= 0n) return false;
+        now.props.showError(
+          t('pos.cashDue', { amount: moneyLabel(Number(-change), now.props.language) }),
+        );
+        focusOnceEnabled('[data-focus-target="cash"]');
+        return true;
+      }
       try {
         checkedDraft(now.props.saleStore.current(), now.props.state, now.index, () => new Date());
       } catch (caught) {
         now.props.showError(describeCheckFailure(host, caught));
+        if (refusedForReason(caught)) host.focusReason();
         return true;
       }
       void completeSale(host);
       return true;
     });
     return () => registerCheckout(null);
-  }, [latest, registerCheckout, host]);
+  }, [latest, registerCheckout, host, t]);
 
   return checkout;
+}
+
+/**
+ * Puts the caret in a field on a coming frame, once it is drawn enabled again: a checkout
+ * that was refused leaves the panel busy until its end has been redrawn.
+ */
+function focusOnceEnabled(selector: string, frames = 30): void {
+  requestAnimationFrame(() => {
+    const field = document.querySelector<HTMLInputElement | HTMLTextAreaElement>(selector);
+    if (field && !field.disabled) field.focus();
+    else if (frames > 1) focusOnceEnabled(selector, frames - 1);
+  });
 }

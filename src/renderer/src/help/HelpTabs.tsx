@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { UiIcon } from '../controls/UiIcon';
 import type { UiIconName } from '../controls/icons';
 import type { HelpView } from './helpRules';
+import { useWorkspaceKeys } from '../shell/useWorkspaceKeys';
 
 const TABS: Record<HelpView, { icon: UiIconName; label: string }> = {
   assistant: { icon: 'sparkle', label: 'pos.assistantTitle' },
@@ -22,15 +23,23 @@ export function HelpTabs({ views, shown, supportCount, onSelect }: HelpTabsProps
   const { t } = useTranslation();
   const strip = useRef<HTMLDivElement>(null);
 
-  function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {
-    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
-    event.preventDefault();
-    const step = event.key === 'ArrowRight' ? 1 : -1;
+  /** Left and Right select the view before or after the shown one; answers whether it acted. */
+  function move(key: string): boolean {
+    if (key !== 'ArrowLeft' && key !== 'ArrowRight') return false;
+    const step = key === 'ArrowRight' ? 1 : -1;
     const at = views.indexOf(shown);
     const next = views[(at + step + views.length) % views.length];
-    if (!next) return;
-    onSelect(next);
-    strip.current?.querySelector<HTMLElement>(`#help-tab-${next}`)?.focus();
+    if (next) {
+      onSelect(next);
+      strip.current?.querySelector<HTMLElement>(`#help-tab-${next}`)?.focus();
+    }
+    return true;
+  }
+  // From the workspace (after Alt + 4) the strip's keys work at once.
+  useWorkspaceKeys(move);
+
+  function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {
+    if (move(event.key)) event.preventDefault();
   }
 
   return (

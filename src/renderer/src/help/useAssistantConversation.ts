@@ -134,8 +134,16 @@ export function useAssistantConversation(screen: ConversationContext) {
   }
 
   function onComposerKeyDown(event: KeyboardEvent<HTMLTextAreaElement>) {
-    if (event.key !== 'Enter' || event.shiftKey) return;
     if (event.nativeEvent.isComposing || event.keyCode === 229) return;
+    if (event.key === 'Escape') {
+      // Out of the text to the assistant's tab (or the workspace), where the tab keys work.
+      event.preventDefault();
+      (
+        document.getElementById('help-tab-assistant') ?? document.getElementById('workspace')
+      )?.focus();
+      return;
+    }
+    if (event.key !== 'Enter' || event.shiftKey) return;
     event.preventDefault();
     void ask();
   }

@@ -71,8 +71,8 @@ const POS_PLAIN = words([
   'recordAnotherCount',
   // The shop choice of an account with several shops.
   'chooseShop chooseShopHelp chooseShopList',
-  // Receipts: what the cloud has.
-  'receiptSent',
+  // Receipts: what the cloud has; F8 with the cash still due.
+  'receiptSent cashDue',
 ]);
 
 const POS_ERRORS = words([
@@ -98,9 +98,9 @@ const expectedEnglish = [
 describe('translation catalog', () => {
   it('holds exactly the listed keys in each language', () => {
     expect(SHARED).toHaveLength(53);
-    expect(new Set(POS_PLAIN).size).toBe(239);
-    expect(keysOf(posResources.en)).toHaveLength(270);
-    expect(keysOf(posResources.my)).toHaveLength(267);
+    expect(new Set(POS_PLAIN).size).toBe(240);
+    expect(keysOf(posResources.en)).toHaveLength(271);
+    expect(keysOf(posResources.my)).toHaveLength(268);
     expect(keysOf(resources.en).sort()).toEqual([...expectedEnglish].sort());
     expect(keysOf(resources.my).sort()).toEqual(
       expectedEnglish.filter((key) => !ENGLISH_ONLY.includes(key)).sort(),

@@ -1,10 +1,11 @@
 // The receipts tab: the newest sales of the shop as a keyboard list beside the receipt shown.
-import type { KeyboardEvent, ReactNode } from 'react';
+import { useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { dateTimeLabel, moneyLabel, type SaleReceipt } from '@dral/shared';
 import type { Language } from '../i18n';
 import { UiIcon } from '../controls/UiIcon';
 import { RECEIPT_VIEW_ID } from '../receipt/receiptViewId';
+import { useWorkspaceKeys } from './useWorkspaceKeys';
 
 export interface ReceiptsTabProps {
   receipts: readonly SaleReceipt[];
@@ -41,6 +42,17 @@ export function ReceiptsTab({
 }: ReceiptsTabProps) {
   const { t } = useTranslation();
   const sent = new Set(sentIds);
+  const list = useRef<HTMLUListElement>(null);
+  // From the workspace (after Alt + 2) the list's keys reach into it: down to the first
+  // receipt, up to the last.
+  useWorkspaceKeys((key) => {
+    const buttons = list.current?.querySelectorAll<HTMLButtonElement>('.receipt-button');
+    if (!buttons?.length) return false;
+    if (key === 'ArrowDown' || key === 'Home') buttons[0]?.focus();
+    else if (key === 'ArrowUp' || key === 'End') buttons[buttons.length - 1]?.focus();
+    else return false;
+    return true;
+  });
   return (
     <section className="receipts-tab tab-panel">
       <header className="panel-header">
@@ -54,7 +66,7 @@ export function ReceiptsTab({
         {receipts.length === 0 ? (
           <p className="muted">{t('pos.noReceipts')}</p>
         ) : (
-          <ul className="receipts-list" onKeyDown={moveFocus}>
+          <ul ref={list} className="receipts-list" onKeyDown={moveFocus}>
             {receipts.map((receipt) => (
               <li key={receipt.id}>
                 <button

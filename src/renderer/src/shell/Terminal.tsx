@@ -128,15 +128,15 @@ export function Terminal({ loadFailed, density: startDensity, contents: given }:
         onLanguage={display.switchLanguage}
         onRequestLogout={account.logout.request}
       />
+      <Messages
+        error={messages.error}
+        notice={messages.notice}
+        busy={busy}
+        onCloseError={closeError}
+      />
       <div className="terminal-body">
         {user ? <Navigation tab={tab} onSelect={tabs.select} /> : null}
         <main id="workspace" ref={tabs.workspace} className="workspace" tabIndex={-1}>
-          <Messages
-            error={messages.error}
-            notice={messages.notice}
-            busy={busy}
-            onCloseError={closeError}
-          />
           {state ? (
             <Workspace
               state={state}
