@@ -30,6 +30,8 @@ export const POS_ERROR_TEXT = {
   'sale-settlement': 'Cash and goods change must exactly match the change due.',
   'sale-gift-reason': 'Enter a reason for free items.',
   'sale-catalog': 'This product or unit is no longer available. Refresh the cart.',
+  'sale-money-limit':
+    "This sale would take the counter's open cash totals past the largest amount it can count. Close the day and synchronize first.",
   'close-forbidden': 'Staff sign in and sales permission required.',
   'close-deleted': 'This day close was permanently deleted with a catalog product.',
   'close-oldest-first': 'Close the oldest unclosed sales date first.',

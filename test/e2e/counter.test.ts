@@ -484,6 +484,33 @@ describe('payment and checkout', () => {
     expect(await cash().inputValue()).toBe('10,500');
     expect(await storedSales()).toBe(before + 1);
   });
+
+  it('refuses a sale that would take the cash totals past what the counter can count, keeping the cart', async () => {
+    const big = '5000000000000000';
+    await add('Matches');
+    await cash().fill(big);
+    await completeButton().click();
+    await completedChange();
+    await startOver();
+
+    const before = await storedSales();
+    await add('Matches');
+    await page.keyboard.press('F4');
+    await expect.poll(focusedElement).toBe('cash');
+    await page.keyboard.type(big);
+    await completeButton().click();
+    await expect
+      .poll(() => page.getByRole('alert').allInnerTexts())
+      .toContain(
+        'This sale would take the cash totals past the largest amount the counter can count. Close the day and sync, then try again.',
+      );
+    expect(await lineSummary()).toEqual([{ name: 'Matches', quantity: '1', kind: 'sale' }]);
+    expect(await cash().inputValue()).toBe('5,000,000,000,000,000');
+    expect(await storedSales()).toBe(before);
+    // The screen still reads its figures, the first big sale among them.
+    const summary = await page.evaluate(async () => (await window.posCommerce!.read()).cashSummary);
+    expect(summary.cashReceived).toBeGreaterThanOrEqual(5 * 10 ** 15);
+  });
 });
 
 describe('the receipt after a sale', () => {

@@ -2,6 +2,7 @@ import {
   buildSaleReceipt,
   canonicalId,
   CommerceError,
+  MAX_SAFE,
   timestampInstant,
   utcTimestamp,
 } from '@dral/shared';
@@ -9,6 +10,7 @@ import type { SaleReceipt } from '@dral/shared';
 import { PosError, type PosErrorCode } from '@dral/contracts';
 import type Database from 'better-sqlite3';
 import type { CatalogCache } from './catalog';
+import type { OpenDay } from './openDay';
 import { cutMessage, nowText, type StoreContext } from './context';
 import type { PendingSale } from './types';
 import type { StoredValues } from './values';
@@ -165,6 +167,7 @@ export class SalesOutbox {
     private readonly context: StoreContext,
     private readonly values: StoredValues,
     private readonly catalog: CatalogCache,
+    private readonly openDay: OpenDay,
   ) {
     this.sql = saleStatements(context.db);
   }
@@ -217,6 +220,12 @@ export class SalesOutbox {
       }
       if (!this.plausibleTime(receipt.createdAt)) {
         throw new PosError('sale-invalid', 'The sale time is too far from the counter clock.');
+      }
+      // Every figure the counter adds up (the open days, their closes, the work waiting for
+      // other accounts) is a sum of parts of the cash received of sales not yet closed and
+      // sent, so keeping that within the money limit keeps all of them countable.
+      if (this.openDay.openCashReceived() + BigInt(receipt.cashReceived) > MAX_SAFE) {
+        throw new PosError('sale-money-limit');
       }
       this.store(receipt, userId);
       return receipt;

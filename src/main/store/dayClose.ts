@@ -245,7 +245,7 @@ export class DayCloses {
     );
     if (blocked) throw new PosError('close-pending');
 
-    const taken = unclosed.filter((sale) => businessDate(sale.occurredAt) === closedDate);
+    const taken = this.openDay.nextCloseSales(unclosed);
     const summary = summarise(taken);
     const cashExpected = addMoney(openingCash, summary.cashExpected);
     const record: DayCloseRecord = {

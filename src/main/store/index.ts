@@ -41,8 +41,8 @@ interface StoreParts {
 function storeParts(context: StoreContext): StoreParts {
   const values = new StoredValues(context);
   const catalogCache = new CatalogCache(context, values);
-  const sales = new SalesOutbox(context, values, catalogCache);
   const openDay = new OpenDay(context);
+  const sales = new SalesOutbox(context, values, catalogCache, openDay);
   const closes = new DayCloses(context, values, openDay, () => sales.unsentSaleOwners());
   const queues = new RequestQueues(context, values);
   const unsent = new UnsentWork(context, values, openDay, closes, queues);

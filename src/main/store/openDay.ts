@@ -1,4 +1,4 @@
-import { addMoney } from '@dral/shared';
+import { addMoney, MAX_SAFE } from '@dral/shared';
 import type { SaleReceipt } from '@dral/shared';
 import type Database from 'better-sqlite3';
 import type { StoreContext } from './context';
@@ -35,6 +35,24 @@ const ZERO_SUMMARY: CashSummary = {
   cashExpected: 0,
 };
 
+/**
+ * The oldest of a day's sales whose figures the counter can count. Checkout keeps every new
+ * sale within that limit; sales an older counter took past it wait for a later close of the
+ * same day instead of making the day's figures fail to add up.
+ */
+export function countableSales(sales: readonly UnclosedSale[]): UnclosedSale[] {
+  const sums = [0n, 0n, 0n, 0n];
+  const taken: UnclosedSale[] = [];
+  for (const sale of sales) {
+    const figures = [sale.cashReceived, sale.cashChange, sale.total, sale.goodsChange];
+    const next = figures.map((amount, index) => (sums[index] ?? 0n) + BigInt(amount));
+    if (next.some((sum) => sum > MAX_SAFE)) break;
+    next.forEach((sum, index) => (sums[index] = sum));
+    taken.push(sale);
+  }
+  return taken;
+}
+
 export function summarise(sales: readonly UnclosedSale[]): CashSummary {
   if (sales.length === 0) return { ...ZERO_SUMMARY };
   const cashReceived = addMoney(...sales.map((sale) => sale.cashReceived));
@@ -54,6 +72,7 @@ export class OpenDay {
   private readonly unclosedTotal: Database.Statement<[], number>;
   private readonly newestUnclosed: Database.Statement<[number], UnclosedSale & { shopId: string }>;
   private readonly salePayload: Database.Statement<[string], string>;
+  private readonly closedUnsentCash: Database.Statement<[], number>;
   private readonly readUnclosed: (shopId: string) => UnclosedSale[];
 
   constructor(private readonly context: StoreContext) {
@@ -81,6 +100,15 @@ export class OpenDay {
     );
     this.salePayload = db
       .prepare<[string], string>('SELECT payload FROM terminal_sales WHERE id = ?')
+      .pluck();
+    this.closedUnsentCash = db
+      .prepare<[], number>(
+        `SELECT p.cash_received
+           FROM terminal_outbox o INDEXED BY terminal_outbox_unsent
+           JOIN terminal_sale_payments p ON p.sale_id = o.sale_id
+          WHERE o.acknowledged_at IS NULL
+            AND EXISTS (SELECT 1 FROM terminal_closed_sales c WHERE c.sale_id = o.sale_id)`,
+      )
       .pluck();
     // The count and the walk read one snapshot of the file.
     this.readUnclosed = db.transaction((shopId: string) => {
@@ -119,10 +147,28 @@ export class OpenDay {
     return this.openDate(this.unclosedSaleRows(shopId));
   }
 
-  /** Figures of the unclosed sales of the open date, from already read unclosed sales. */
-  summaryOf(unclosed: readonly UnclosedSale[]): CashSummary {
+  /** The sales the next close takes in, from already read unclosed sales: the open date's. */
+  nextCloseSales(unclosed: readonly UnclosedSale[]): UnclosedSale[] {
     const date = this.openDate(unclosed);
-    return summarise(unclosed.filter((sale) => businessDate(sale.occurredAt) === date));
+    return countableSales(unclosed.filter((sale) => businessDate(sale.occurredAt) === date));
+  }
+
+  /** Figures of the sales the next close takes in, from already read unclosed sales. */
+  summaryOf(unclosed: readonly UnclosedSale[]): CashSummary {
+    return summarise(this.nextCloseSales(unclosed));
+  }
+
+  /**
+   * The cash received of every sale not yet both closed and sent, the money the counter's
+   * figures (the open days, the closes, the work waiting for other accounts) add up from.
+   */
+  openCashReceived(): bigint {
+    const unclosed = this.unclosedTotal.get() ?? 0;
+    const rows = unclosed > 0 ? this.newestUnclosed.all(unclosed) : [];
+    let sum = 0n;
+    for (const sale of rows) sum += BigInt(sale.cashReceived);
+    for (const amount of this.closedUnsentCash.all()) sum += BigInt(amount);
+    return sum;
   }
 
   cashSummary(shopId: string | null): CashSummary {

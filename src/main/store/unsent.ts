@@ -1,8 +1,8 @@
-import { addMoney } from '@dral/shared';
+import { addMoney, MAX_SAFE } from '@dral/shared';
 import type Database from 'better-sqlite3';
 import type { StoreContext } from './context';
 import { blockingOwner, type DayCloses } from './dayClose';
-import { businessDate, type OpenDay, type UnclosedSale } from './openDay';
+import type { OpenDay, UnclosedSale } from './openDay';
 import type { RequestQueues } from './queues';
 import type { CloseWaitingAccount, UnsentRecord, WaitingAccount } from './types';
 import type { StoredValues } from './values';
@@ -14,6 +14,15 @@ interface UnsentSaleRow {
   occurredAt: string;
   total: number;
   lastError: string | null;
+}
+
+/**
+ * A sum for a figure only shown: checkout keeps the work waiting on a counter within the
+ * money limit, and the few sales an older counter took past it show the limit itself rather
+ * than keep the screen from loading.
+ */
+function cappedSum(a: number, b: number): number {
+  return Number(BigInt(a) + BigInt(b) > MAX_SAFE ? MAX_SAFE : BigInt(a) + BigInt(b));
 }
 
 function byTimeThenId(a: UnsentRecord, b: UnsentRecord): number {
@@ -140,7 +149,7 @@ export class UnsentWork {
       const entry = entryOf(sale.userId, sale.occurredAt);
       if (entry === null) continue;
       entry.sales += 1;
-      entry.salesTotal = addMoney(entry.salesTotal, sale.total);
+      entry.salesTotal = cappedSum(entry.salesTotal, sale.total);
     }
     for (const close of this.closes.pendingDayCloses()) {
       const entry = entryOf(close.userId, close.closedAt);
@@ -161,12 +170,10 @@ export class UnsentWork {
     currentUserId: string | null,
     unclosed: readonly UnclosedSale[] = this.openDay.unclosedSaleRows(shopId),
   ): CloseWaitingAccount[] {
-    const openDate = this.openDay.openDate(unclosed);
     const accounts = this.values.accounts();
     const entries = new Map<string, CloseWaitingAccount>();
-    for (const sale of unclosed) {
+    for (const sale of this.openDay.nextCloseSales(unclosed)) {
       if (sale.unsent !== 1 || sale.userId === currentUserId) continue;
-      if (businessDate(sale.occurredAt) !== openDate) continue;
       const entry = entries.get(sale.userId) ?? {
         account: this.values.accountName(sale.userId, accounts),
         sales: 0,

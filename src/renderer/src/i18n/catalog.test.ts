@@ -78,7 +78,8 @@ const POS_PLAIN = words([
 const POS_ERRORS = words([
   'unknown signout-pending credentials-required network-unavailable rate-limited config-managed',
   'config-blocked config-missing config-url config-key-forbidden config-key-invalid shop-denied',
-  'shop-required sale-forbidden sale-deleted close-forbidden close-deleted close-oldest-first',
+  'shop-required sale-forbidden sale-deleted sale-money-limit close-forbidden close-deleted',
+  'close-oldest-first',
   'close-pending support-admin support-role-unconfirmed disk-full',
 ]);
 
@@ -99,8 +100,8 @@ describe('translation catalog', () => {
   it('holds exactly the listed keys in each language', () => {
     expect(SHARED).toHaveLength(53);
     expect(new Set(POS_PLAIN).size).toBe(240);
-    expect(keysOf(posResources.en)).toHaveLength(271);
-    expect(keysOf(posResources.my)).toHaveLength(268);
+    expect(keysOf(posResources.en)).toHaveLength(272);
+    expect(keysOf(posResources.my)).toHaveLength(269);
     expect(keysOf(resources.en).sort()).toEqual([...expectedEnglish].sort());
     expect(keysOf(resources.my).sort()).toEqual(
       expectedEnglish.filter((key) => !ENGLISH_ONLY.includes(key)).sort(),

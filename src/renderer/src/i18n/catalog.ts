@@ -300,6 +300,8 @@ const enPos = {
     'shop-required': 'Sign in and select a shop first.',
     'sale-forbidden': 'This account cannot sell at this shop.',
     'sale-deleted': 'This sale was permanently deleted together with a catalog product.',
+    'sale-money-limit':
+      'This sale would take the cash totals past the largest amount the counter can count. Close the day and sync, then try again.',
     'close-forbidden': 'Sign in with an account that can sell to close the day.',
     'close-deleted': 'This day close was permanently deleted together with a catalog product.',
     'close-oldest-first': 'Close the oldest unclosed sales date first.',
@@ -600,6 +602,8 @@ const myPos: BurmesePos = {
     'shop-required': 'အရင်ဝင်ပြီး ဆိုင်တစ်ဆိုင် ရွေးပါ။',
     'sale-forbidden': 'ဤအကောင့်သည် ဤဆိုင်တွင် ရောင်းခွင့် မရှိပါ။',
     'sale-deleted': 'ဤအရောင်းကို ကုန်ပစ္စည်းစာရင်းမှ ပစ္စည်းတစ်ခုနှင့်အတူ အပြီးတိုင် ဖျက်လိုက်ပါပြီ။',
+    'sale-money-limit':
+      'ဤအရောင်းကြောင့် ငွေစုစုပေါင်းသည် ကောင်တာက ရေတွက်နိုင်သော အများဆုံးပမာဏကို ကျော်လွန်သွားမည်။ နေ့ချုပ်ပြီး ချိန်ကိုက်ပြီးမှ ထပ်ကြိုးစားပါ။',
     'close-forbidden': 'နေ့ချုပ်ရန် ရောင်းခွင့်ရှိသော အကောင့်ဖြင့် ဝင်ပါ။',
     'close-deleted': 'ဤနေ့ချုပ်ကို ကုန်ပစ္စည်းစာရင်းမှ ပစ္စည်းတစ်ခုနှင့်အတူ အပြီးတိုင် ဖျက်လိုက်ပါပြီ။',
     'close-oldest-first': 'မချုပ်ရသေးသော အရောင်းရက်စွဲများထဲမှ အဟောင်းဆုံးကို အရင်ချုပ်ပါ။',
