@@ -32,6 +32,7 @@ async function expectSoundBackend(engine: Engine): Promise<void> {
   expect(procedures.map((p) => p.proname)).toEqual([
     'can_manage_shop_staff',
     'can_manage_support',
+    'claim_pos_counter_code',
     'create_support_ticket',
     'get_catalog_deletions',
     'get_pos_catalog',

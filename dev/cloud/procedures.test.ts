@@ -165,6 +165,85 @@ describe('ingest_pos_sale', () => {
   });
 });
 
+describe('counter codes and receipt numbers', () => {
+  const claim = async (email: string, shopId: string, deviceId: string) =>
+    (await as(email)).client.rpc('claim_pos_counter_code', {
+      target_shop_id: shopId,
+      target_device_id: deviceId,
+    });
+
+  it('gives each counter of a shop a code of its own, the same one again on a repeat', async () => {
+    const [first, second, third] = [randomUUID(), randomUUID(), randomUUID()];
+    // Claimed at once: the claims take turns, so no two counters count the same codes.
+    const answers = await Promise.all(
+      [first, second, third].map((device) => claim('cashier@demo.test', yangon.id, device)),
+    );
+    expect(answers.map((answer) => answer.error)).toEqual([null, null, null]);
+    expect(new Set(answers.map((answer) => answer.data))).toEqual(new Set(['A1', 'B1', 'C1']));
+    expect((await claim('owner@demo.test', yangon.id, second)).data).toBe(answers[1]!.data);
+    // Codes are the shop's own: the same counter at another shop starts that shop's codes.
+    expect((await claim('admin@demo.test', market.id, first)).data).toBe('A1');
+  });
+
+  it.each([
+    ['a shop the account may not sell at', 'cashier@demo.test', mandalay.id],
+    ['a shop where the account only manages inventory', 'ims@demo.test', yangon.id],
+  ])('refuses a claim at %s', async (_case, email, shopId) => {
+    const { error, status } = await claim(email, shopId, randomUUID());
+    expect(status).toBe(403);
+    expect(error?.code).toBe('42501');
+  });
+
+  it('keeps a sale’s number under the code its counter was given', async () => {
+    const device = randomUUID();
+    const code = (await claim('cashier@demo.test', yangon.id, device)).data as string;
+    const cashier = await as('cashier@demo.test');
+    const sale = {
+      ...saleReceipt(yangon.id, [{ product: noodles, quantity: 1 }], { deviceId: device }),
+      receiptNumber: `${code}-000001`,
+    };
+    expect((await cashier.client.rpc('ingest_pos_sale', { payload: sale })).error).toBeNull();
+    expect((await cashier.client.rpc('ingest_pos_sale', { payload: sale })).data).toMatchObject({
+      status: 'duplicate',
+    });
+    const unnumbered = saleReceipt(yangon.id, [{ product: noodles, quantity: 1 }]);
+    expect((await cashier.client.rpc('ingest_pos_sale', { payload: unnumbered })).error).toBeNull();
+    const stored = (await cloud.control.uploaded()).sales;
+    expect(stored.map((row) => [row.id, row.receiptNumber])).toEqual([
+      [sale.id, `${code}-000001`],
+      [unnumbered.id, null],
+    ]);
+
+    const again = {
+      ...saleReceipt(yangon.id, [{ product: noodles, quantity: 1 }], { deviceId: device }),
+      receiptNumber: `${code}-000001`,
+    };
+    const reused = await cashier.client.rpc('ingest_pos_sale', { payload: again });
+    expect(reused).toMatchObject({ status: 409, error: { code: '23505' } });
+  });
+
+  it.each([
+    ['another counter’s code', (own: string, other: string) => `${other}-000001`],
+    ['a code this shop never gave', () => 'Z9-000001'],
+    ['no sequence', (own: string) => `${own}-`],
+    ['a short sequence', (own: string) => `${own}-12`],
+    ['a code in other letters', (own: string) => `${own.toLowerCase()}-000001`],
+    ['not a text', () => 1],
+  ])('refuses a sale numbered with %s', async (_case, number) => {
+    const [device, otherDevice] = [randomUUID(), randomUUID()];
+    const own = (await claim('cashier@demo.test', yangon.id, device)).data as string;
+    const other = (await claim('cashier@demo.test', yangon.id, otherDevice)).data as string;
+    const sale = {
+      ...saleReceipt(yangon.id, [{ product: noodles, quantity: 1 }], { deviceId: device }),
+      receiptNumber: number(own, other),
+    };
+    const cashier = await as('cashier@demo.test');
+    const refused = await cashier.client.rpc('ingest_pos_sale', { payload: sale });
+    expect(refused).toMatchObject({ status: 400, error: { code: '22023' } });
+    expect((await cloud.control.uploaded()).sales).toEqual([]);
+  });
+});
+
 describe('a sale the server recomputes', () => {
   const honest = () =>
     saleReceipt(yangon.id, [

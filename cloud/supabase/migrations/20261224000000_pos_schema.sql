@@ -135,9 +135,12 @@ create table public.sales (
   -- The receipt exactly as the counter sent it, field order kept; a resend is compared with it.
   payload json not null,
   received_at timestamptz not null,
-  deleted_at timestamptz
+  deleted_at timestamptz,
+  -- The number the counter printed (its code, a hyphen, its own sequence); none on older sales.
+  receipt_number text
 );
 create index sales_shop_id_idx on public.sales (shop_id);
+create unique index sales_receipt_number_idx on public.sales (shop_id, receipt_number);
 
 create table public.sale_lines (
   sale_id uuid not null references public.sales (id) on delete cascade,
@@ -268,3 +271,17 @@ create view public.product_stock with (security_invoker = true) as
 -- Levels for movements already recorded (a database that had the ledger before the levels).
 insert into public.stock_levels (product_id, stock_base)
   select m.product_id, sum(m.quantity) from public.stock_movements m group by m.product_id;
+
+-- ---------------------------------------------------------------------------------------------
+-- Counter codes: each counter (device) of a shop holds a short code of its own, the first part
+-- of the receipt numbers it hands out offline, so numbers never collide across counters.
+-- ---------------------------------------------------------------------------------------------
+
+create table public.pos_counter_codes (
+  shop_id uuid not null references public.shops (id) on delete cascade,
+  device_id uuid not null,
+  code text not null,
+  claimed_at timestamptz not null default now(),
+  primary key (shop_id, device_id),
+  unique (shop_id, code)
+);

@@ -82,3 +82,13 @@ create policy stock_levels_read on public.stock_levels for select to authenticat
                  where p.id = stock_levels.product_id and pos_private.may_see_shop(p.shop_id)));
 create policy catalog_changes_read on public.catalog_changes for select to authenticated
   using (pos_private.may_see_shop(shop_id));
+
+-- ---------------------------------------------------------------------------------------------
+-- Counter codes: read by those who manage the shop; claimed only through the procedure.
+-- ---------------------------------------------------------------------------------------------
+
+alter table public.pos_counter_codes enable row level security;
+create policy pos_counter_codes_read on public.pos_counter_codes for select to authenticated
+  using (pos_private.may_manage_shop(shop_id));
+revoke all on public.pos_counter_codes from anon, authenticated;
+grant select on public.pos_counter_codes to authenticated;

@@ -100,6 +100,7 @@ declare
   goods_change numeric := 0;
   received_at timestamptz := pos_private.clock();
   product record;
+  number text;
 begin
   perform pos_private.check_record(body, 'sale', array['id', 'shopId', 'deviceId'],
     array['cashReceived', 'cashChange', 'total', 'goodsChangeTotal']);
@@ -160,6 +161,8 @@ begin
   end if;
 
   shop := pos_private.selling_shop(body ->> 'shopId', 'sell');
+  number := pos_private.sale_receipt_number(shop, (body ->> 'deviceId')::uuid,
+                                            body -> 'receiptNumber');
   the_sale := (body ->> 'id')::uuid;
   if exists (select 1 from public.catalog_deletions d
              where d.shop_id = shop and d.kind = 'sale' and d.record_id = the_sale) then
@@ -167,11 +170,12 @@ begin
   end if;
 
   insert into public.sales (id, shop_id, user_id, device_id, sold_at, total, goods_change_total,
-                            cash_received, cash_change, note, payload, received_at)
+                            cash_received, cash_change, note, payload, received_at,
+                            receipt_number)
   values (the_sale, shop, caller, (body ->> 'deviceId')::uuid,
           (body ->> 'createdAt')::timestamptz, total, goods_change,
           (body ->> 'cashReceived')::bigint, (body ->> 'cashChange')::bigint,
-          body ->> 'note', payload, received_at)
+          body ->> 'note', payload, received_at, number)
   on conflict (id) do nothing;
   if not found then
     select * into existing from public.sales s where s.id = the_sale;
@@ -697,3 +701,64 @@ revoke all on function
 grant execute on function
   public.get_pos_catalog_page(uuid, uuid, integer), public.get_pos_catalog_changes(uuid, text)
   to authenticated;
+
+-- ---------------------------------------------------------------------------------------------
+-- Counter codes and receipt numbers: a counter claims its code for a shop once, when it first
+-- signs in there, and numbers its sales itself with that code and a sequence of its own.
+-- ---------------------------------------------------------------------------------------------
+
+-- The counter's code at the shop: the one it was given before, else the next free one (A1, B1,
+-- ..., Z1, A2, ...; no I or O, which read as digits). Only an account that may sell there.
+create function public.claim_pos_counter_code(target_shop_id uuid, target_device_id uuid)
+returns text
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  letters constant text := 'ABCDEFGHJKLMNPQRSTUVWXYZ';
+  given text;
+  taken integer;
+begin
+  perform pos_private.require_account();
+  if target_device_id is null or not pos_private.may_sell(target_shop_id) then
+    perform pos_private.denied(format('Not allowed to sell at shop %s', target_shop_id));
+  end if;
+  -- Claims at one shop take turns, so two counters never count the same codes taken.
+  perform pg_advisory_xact_lock(hashtextextended('pos_counter_codes ' || target_shop_id, 0));
+  select c.code into given from public.pos_counter_codes c
+    where c.shop_id = target_shop_id and c.device_id = target_device_id;
+  if found then
+    return given;
+  end if;
+  select count(*) into taken from public.pos_counter_codes c where c.shop_id = target_shop_id;
+  given := substr(letters, taken % length(letters) + 1, 1) || (taken / length(letters) + 1);
+  insert into public.pos_counter_codes (shop_id, device_id, code)
+    values (target_shop_id, target_device_id, given);
+  return given;
+end
+$$;
+
+-- A sale's receipt number as the cloud keeps it: none, or the code this shop gave the sale's
+-- counter, a hyphen and at least six digits. A number under another code is refused.
+create function pos_private.sale_receipt_number(shop uuid, device uuid, number jsonb)
+returns text
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  given text;
+begin
+  if number is null or jsonb_typeof(number) = 'null' then
+    return null;
+  end if;
+  select c.code into given from public.pos_counter_codes c
+    where c.shop_id = shop and c.device_id = device;
+  if jsonb_typeof(number) <> 'string' or given is null
+     or (number #>> '{}') !~ ('^' || given || '-[0-9]{6,12}$') then
+    perform pos_private.invalid('sale', 'receiptNumber');
+  end if;
+  return number #>> '{}';
+end
+$$;
+
+revoke all on function pos_private.sale_receipt_number(uuid, uuid, jsonb) from public;
+revoke all on function public.claim_pos_counter_code(uuid, uuid) from public, anon;
+grant execute on function public.claim_pos_counter_code(uuid, uuid) to authenticated;

@@ -10,7 +10,8 @@ export function readBackControl(context: ControlContext, owner: OwnerWork) {
       return owner(async (sql) => ({
         sales: await sql.query<StoredSale>(
           `select id, shop_id as "shopId", user_id as "userId", payload,
-                  pos_private.iso(received_at) as "receivedAt", deleted_at is not null as deleted
+                  pos_private.iso(received_at) as "receivedAt", deleted_at is not null as deleted,
+                  receipt_number as "receiptNumber"
              from public.sales order by received_at, xmin::text::bigint`,
         ),
         dayCloses: await sql.query<StoredDayClose>(
@@ -61,6 +62,8 @@ export interface StoredSale {
   payload: Record<string, unknown>;
   receivedAt: string;
   deleted: boolean;
+  /** None on a sale made before its counter had a code. */
+  receiptNumber?: string | null;
 }
 
 export interface DayCloseSummary {
