@@ -1,52 +1,197 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
-import { builtinModules } from 'node:module';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { allowedImportsRule } from './scripts/lint/allowedImports.js';
 
-const nodeBuiltins = ['node:*', ...builtinModules, ...builtinModules.map((name) => `${name}/*`)];
+const root = dirname(fileURLToPath(import.meta.url));
 
-/** Folders are boundaries: each entry says what a folder may never import. */
-function boundary(files, groups, ignores = []) {
-  return {
-    files,
-    ignores,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: groups.map(({ group, message }) => ({ group, message })) },
-      ],
-    },
-  };
-}
+// What a test beside the code may use besides what its folder may: the test runner, property
+// tests, the kits under test/support and the local cloud as its peer.
+const TEST_KIT = ['vitest', 'fast-check', 'test/support', 'dev/cloud'];
+// The core's tests wire its folders together as start-up does.
+const CORE = ['src/main', 'src/main/store', 'src/main/cloud', 'src/main/host', 'src/main/handlers'];
+const CORE_TESTS = [...TEST_KIT, ...CORE, 'src/main/common', 'better-sqlite3'];
+const PROGRAM = ['packages/shared', 'src/contracts', 'src/renderer', 'src/main/common', ...CORE];
 
-const noNode = { group: nodeBuiltins, message: 'This folder runs in the browser too.' };
-const noReact = {
-  group: ['react', 'react-dom', 'react/*', 'react-dom/*'],
-  message: 'Shared rules are UI-free.',
+/**
+ * What each folder may import besides its own files: other folders of this table, "node"
+ * (Node's built-in modules) and packages by name. A file belongs to the longest folder (or
+ * file) listed that holds it; `tests` adds what its tests (`*.test.ts`, `*.test.tsx`) may use.
+ * Anything not named is refused, so a new dependency of a layer is a decision made here.
+ */
+const LAYERS = {
+  // The rules shared by core and screen run in both: nothing of Node, React or the program.
+  'packages/shared': {
+    imports: ['myanmar-tools'],
+    tests: ['vitest', 'fast-check', 'parse5', 'test/support'],
+  },
+  'src/contracts': { imports: ['packages/shared'], tests: ['vitest'] },
+  // The screen reaches the core only through the bridge, and the network not at all.
+  'src/renderer': {
+    imports: [
+      'packages/shared',
+      'src/contracts',
+      'react',
+      'react-dom',
+      'i18next',
+      'react-i18next',
+      'react-day-picker',
+    ],
+    tests: ['vitest', 'test/support'],
+  },
+  'src/renderer/vite.config.ts': { imports: ['node', 'vite', '@vitejs/plugin-react'] },
+  // Injected into the page before its scripts: the operations' names and nothing else.
+  'src/bridge': { imports: ['src/contracts'], tests: ['vitest'] },
+  'src/bridge/vite.config.ts': { imports: ['node', 'vite'] },
+  // The core: each folder knows only the ones below it.
+  'src/main/common': { imports: ['node', 'src/contracts'], tests: CORE_TESTS },
+  'src/main/store': {
+    imports: ['node', 'better-sqlite3', 'packages/shared', 'src/contracts', 'src/main/common'],
+    tests: CORE_TESTS,
+  },
+  'src/main/cloud': {
+    imports: [
+      'node',
+      '@supabase/supabase-js',
+      'ws',
+      'better-sqlite3',
+      'packages/shared',
+      'src/contracts',
+      'src/main/common',
+      'src/main/store',
+    ],
+    tests: CORE_TESTS,
+  },
+  'src/main/host': {
+    imports: [
+      'node',
+      'playwright-core',
+      '@napi-rs/keyring',
+      'packages/shared',
+      'src/contracts',
+      'src/main/common',
+    ],
+    // The read reply is tested as a round trip through the real bridge.
+    tests: [...CORE_TESTS, 'src/bridge'],
+  },
+  'src/main/handlers': {
+    imports: [
+      'node',
+      'packages/shared',
+      'src/contracts',
+      'src/main/common',
+      'src/main/store',
+      'src/main/cloud',
+      'src/main/host',
+    ],
+    tests: [...CORE_TESTS, 'src/bridge'],
+  },
+  // Start-up, preferences and identity, which put the core's folders together.
+  'src/main': {
+    imports: [
+      'node',
+      'better-sqlite3',
+      'playwright-core',
+      'packages/shared',
+      'src/contracts',
+      'src/main/common',
+      ...CORE,
+    ],
+    tests: CORE_TESTS,
+  },
+  // What a shop deploys: its SQL and the tools that write to its database.
+  cloud: { imports: ['node', 'pg', 'packages/shared'], tests: TEST_KIT },
+  // The local cloud, the counter's test peer: it serves the shop's SQL.
+  'dev/cloud': {
+    imports: [
+      'node',
+      'cloud',
+      'packages/shared',
+      '@electric-sql/pglite',
+      'pg',
+      'undici',
+      'ws',
+      '@supabase/supabase-js',
+    ],
+    tests: TEST_KIT,
+  },
+  // The tools around the program: they may use all of it, and name what else they use.
+  bench: {
+    imports: [
+      'node',
+      'better-sqlite3',
+      'myanmar-tools',
+      'playwright-core',
+      ...PROGRAM,
+      'cloud',
+      'dev/cloud',
+      'scripts',
+      'test/support',
+      'test/e2e',
+    ],
+  },
+  scripts: {
+    imports: [
+      'node',
+      'esbuild',
+      'typescript',
+      'vite',
+      'playwright-core',
+      'src/main',
+      'src/main/common',
+      'src/main/cloud',
+      'src/main/host',
+      'dev/cloud',
+      'test/support',
+    ],
+    // The lint rule is tested through ESLint itself.
+    tests: ['vitest', 'eslint'],
+  },
+  'test/support': {
+    imports: [
+      'node',
+      'vitest',
+      'vite',
+      'better-sqlite3',
+      'playwright-core',
+      ...PROGRAM,
+      'cloud',
+      'dev/cloud',
+    ],
+  },
+  'test/e2e': {
+    imports: [
+      'node',
+      'vitest',
+      'vite',
+      'playwright-core',
+      'src/main',
+      'src/main/host',
+      'src/main/handlers',
+      'dev/cloud',
+      'scripts',
+      'test/support',
+    ],
+    tests: ['@vitejs/plugin-react', 'better-sqlite3', 'parse5', ...PROGRAM, 'test/reliability'],
+  },
+  'test/reliability': {
+    imports: ['node', 'better-sqlite3', ...PROGRAM, 'dev/cloud'],
+    tests: ['vitest', 'fast-check', 'test/support', 'test/e2e'],
+  },
+  'eslint.config.js': {
+    imports: ['@eslint/js', 'typescript-eslint', 'eslint-plugin-react-hooks', 'node', 'scripts'],
+  },
+  'vitest.config.ts': { imports: ['node', 'vitest'] },
 };
-const noMain = { group: ['**/main', '**/main/**'], message: 'Only the core imports the core.' };
-const noRenderer = {
-  group: ['**/renderer', '**/renderer/**'],
-  message: 'The core never imports the screen.',
+
+/** Names that stand for folders of the tree: the workspace package and the contracts' alias. */
+const NAMED_FOLDERS = { '@dral/shared': 'packages/shared', '@dral/contracts': 'src/contracts' };
+
+const layers = {
+  rules: { allowed: allowedImportsRule({ layers: LAYERS, names: NAMED_FOLDERS }, root) },
 };
-const noBridge = {
-  group: ['**/bridge', '**/bridge/**'],
-  message: 'The bridge is injected, never imported.',
-};
-// Tests sit beside what they test; what they share lives under test/support.
-const testSupport = ['**/*.test.ts', '**/*.test.tsx'];
-const noDev = {
-  group: ['**/dev/**'],
-  message: 'The local cloud is a test peer, not part of the counter.',
-};
-const coreFolder = (name, message) => ({ group: [`**/${name}`, `**/${name}/**`], message });
-const noCloud = coreFolder('cloud', 'The store and the window host never know the cloud link.');
-const noHost = coreFolder('host', 'Only the handlers and start-up know the window host.');
-const noHandlers = coreFolder(
-  'handlers',
-  'The bridge handlers sit on top; nothing below imports them.',
-);
-const noStore = coreFolder('store', 'The window host never touches the store.');
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'out/**', '.data/**', 'coverage/**', '.tmp/**'] },
@@ -70,70 +215,9 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
-  boundary(
-    ['packages/shared/**'],
-    [
-      noNode,
-      noReact,
-      noMain,
-      noRenderer,
-      noBridge,
-      noDev,
-      {
-        group: ['**/src/**', '@dral/contracts', 'better-sqlite3', '@supabase/*'],
-        message: 'Shared rules depend on nothing of the program.',
-      },
-    ],
-  ),
-  boundary(['src/contracts/**'], [noNode, noReact, noMain, noRenderer, noBridge, noDev]),
-  // The screen's build configuration runs in Node, unlike everything else in the screen's folder.
-  boundary(['src/renderer/**'], [noNode, noMain, noBridge, noDev], ['src/renderer/vite.config.ts']),
-  boundary(['src/renderer/vite.config.ts'], [noMain, noBridge, noDev]),
-  // The core's tests and their kits may start the local cloud as their peer; the core may not.
-  boundary(['src/main/**'], [noRenderer, noBridge, noDev], testSupport),
-  boundary(
-    testSupport.map((glob) => `src/main/${glob}`),
-    [noRenderer, noBridge],
-  ),
-  // Product code never reaches into test support (a rule of its own, so it adds to the above).
   {
-    files: ['src/**', 'packages/**'],
-    ignores: testSupport,
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/test/support/**'], message: 'Test support is for tests.' }] },
-      ],
-    },
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { layers },
+    rules: { 'layers/allowed': 'error' },
   },
-  // Inside the core, each folder knows only the ones below it; tests may wire any of them.
-  boundary(
-    ['src/main/store/**'],
-    [noRenderer, noBridge, noDev, noCloud, noHost, noHandlers],
-    testSupport,
-  ),
-  boundary(['src/main/cloud/**'], [noRenderer, noBridge, noDev, noHost, noHandlers], testSupport),
-  boundary(['src/main/host/**'], [noRenderer, noBridge, noDev, noStore, noCloud], testSupport),
-  // The read reply is tested as a round trip through the real bridge.
-  boundary(
-    ['src/main/host/readReply.test.ts', 'src/main/handlers/readState.test.ts'],
-    [noRenderer],
-  ),
-  // The bridge's build configuration runs in Node, unlike the bridge itself.
-  boundary(
-    ['src/bridge/**'],
-    [
-      noNode,
-      noReact,
-      noMain,
-      noRenderer,
-      noDev,
-      {
-        group: ['@dral/shared', '**/packages/**', '@supabase/*'],
-        message: 'The bridge imports only the contracts.',
-      },
-    ],
-    ['src/bridge/vite.config.ts'],
-  ),
-  boundary(['src/bridge/vite.config.ts'], [noMain, noRenderer, noDev]),
 );

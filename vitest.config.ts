@@ -4,7 +4,6 @@ import { fileURLToPath } from 'node:url';
 export default defineConfig({
   resolve: {
     alias: {
-      '@dral/shared': fileURLToPath(new URL('./packages/shared/src/index.ts', import.meta.url)),
       '@dral/contracts': fileURLToPath(new URL('./src/contracts/index.ts', import.meta.url)),
     },
   },

@@ -1,6 +1,6 @@
 // Render time of adversarial assistant answers at 100 KB and 1 MB, so growth can be read: ten
 // times the input should cost about ten times the time.
-import { renderAssistantMarkdown } from '../packages/shared/src/markdown';
+import { renderAssistantMarkdown } from '@dral/shared';
 
 const KB = 1024;
 

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startLocalCloud } from '../dev/cloud';
-import { PAGE_ADDRESS } from '../src/main/identity';
+import { PAGE_ADDRESS } from '../src/main/common/identity';
 import {
   buildPackageInto,
   debuggableBrowser,

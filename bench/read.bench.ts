@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { DATA_DIRECTORY_NAME, DATABASE_FILE } from '../src/main/identity';
+import { DATA_DIRECTORY_NAME, DATABASE_FILE } from '../src/main/common/identity';
 import { CommerceStore } from '../src/main/store';
 import { bridgeCalls } from './coreRead';
 

@@ -14,7 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import type { CatalogProduct } from '@dral/shared';
 import { aesCipher } from '../src/main/host/cipher';
-import { DATA_DIRECTORY_NAME, DATABASE_FILE } from '../src/main/identity';
+import { DATA_DIRECTORY_NAME, DATABASE_FILE } from '../src/main/common/identity';
 import { startCounter, type RunningCounter, type StartStep } from '../src/main/startup';
 import { CommerceStore } from '../src/main/store';
 import { spawnSync } from 'node:child_process';

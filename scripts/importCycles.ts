@@ -1,7 +1,9 @@
 // `node --import tsx scripts/importCycles.ts <folder>…`: lists the import circles among the
 // TypeScript files of each folder (type-only imports count too) and exits 1 if there is any.
+// `npm run lint` runs it over every folder of the tree.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import ts from 'typescript';
 
 function sourceFiles(folder: string): string[] {
@@ -64,15 +66,19 @@ export function importCycles(folder: string): string[][] {
   return [...cycles.values()];
 }
 
-const folders = process.argv.slice(2);
-let found = 0;
-for (const folder of folders) {
-  const cycles = importCycles(folder);
-  found += cycles.length;
-  for (const cycle of cycles)
-    console.log(cycle.map((file) => relative(process.cwd(), file)).join(' → '));
-  console.log(
-    `${folder}: ${cycles.length === 0 ? 'no import circle' : `${cycles.length} circle(s)`}`,
-  );
+/** Prints each folder's circles and its count; answers how many circles there are in all. */
+export function reportImportCycles(folders: readonly string[], print = console.log): number {
+  let found = 0;
+  for (const folder of folders) {
+    const cycles = importCycles(folder);
+    found += cycles.length;
+    for (const cycle of cycles)
+      print(cycle.map((file) => relative(process.cwd(), file)).join(' → '));
+    print(`${folder}: ${cycles.length === 0 ? 'no import circle' : `${cycles.length} circle(s)`}`);
+  }
+  return found;
 }
-process.exitCode = found > 0 ? 1 : 0;
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = reportImportCycles(process.argv.slice(2)) > 0 ? 1 : 0;
+}

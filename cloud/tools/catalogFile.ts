@@ -8,8 +8,7 @@
 // "name=size@price": its size in base units, a whole, half or quarter number as the counter sells
 // it (2, 1/2, 0.25 or 7/4), and its price in whole kyat. Opening stock is whole base units.
 // Numbers may be written in Myanmar digits (၁၂@၄,၅၀၀). Names typed in Zawgyi become Unicode.
-import { asciiDigits } from '../../packages/shared/src/digits';
-import { unicodeText } from '../../packages/shared/src/encoding';
+import { asciiDigits, unicodeText } from '@dral/shared';
 
 const MAX_WHOLE = 9_007_199_254_740_991n;
 const HEADERS = [

@@ -15,7 +15,7 @@ import {
 import { join } from 'node:path';
 import { validateConfiguration } from '../../src/main/cloud/configuration';
 import { readBuildSettings } from '../../src/main/buildSettings';
-import { iconFileName } from '../../src/main/identity';
+import { iconFileName } from '../../src/main/common/identity';
 import { writeArchive } from './archive';
 import { bundleCore } from './bundleCore';
 import { archiveName, launcherName, packageName, PLACES, runtimeName, type Target } from './layout';

@@ -1,6 +1,6 @@
 // The files a shop starts and installs the counter with: the launcher, and on Linux the menu
 // entry and the install script that puts both in the user's own folders.
-import { iconFileName } from '../../src/main/identity';
+import { iconFileName } from '../../src/main/common/identity';
 import { PLACES, runtimeName } from './layout';
 
 /** Follows links to itself (an entry on ~/.local/bin), then runs the core with the shipped Node. */

@@ -1,7 +1,7 @@
 // What the build supplies: the environment, the shop-management web service's address and the
 // default cloud connection. A packaging bundler replaces these `process.env` reads with
 // literals; run from source they come from the environment of the build or launch.
-import { ENVIRONMENT } from './identity';
+import { ENVIRONMENT } from './common/identity';
 
 export interface DefaultCloudConfiguration {
   url: string;

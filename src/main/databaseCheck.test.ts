@@ -19,7 +19,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkDatabaseFile, createDatabaseFile, prepareDatabaseFile } from './databaseCheck';
 import { PreferencesStore } from './preferences';
-import { BilingualError, startupFailureText } from './startupFailure';
+import { BilingualError, startupFailureText } from './common/startupFailure';
 import { CommerceStore } from './store';
 import { COUNTER_APPLICATION_ID, LAYOUT_VERSION } from './store/layout';
 import { CASHIER, draft, signIn, stockShop } from '../../test/support/storeFixture';

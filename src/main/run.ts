@@ -2,7 +2,7 @@
 // start-up fails: in the terminal, and in a message box when no terminal is watching.
 import { showFailureNotice } from './host/failureNotice';
 import { startCounter, type StartOptions } from './startup';
-import { startupFailureText } from './startupFailure';
+import { startupFailureText } from './common/startupFailure';
 
 /** The exit code: 0 after a normal shutdown or a hand-over to the running copy, 1 on failure. */
 export async function runCounter(options: () => StartOptions = () => ({})): Promise<number> {

@@ -17,7 +17,7 @@ import {
   SESSION_DIRECTORY,
   SYNC_INTERVAL_MS,
   dataDirectory,
-} from './identity';
+} from './common/identity';
 import { macApplicationMenuTemplate, type MenuItem } from './menu';
 import { findBrowser } from './host/browser';
 import { createStringCipher, type StringCipher } from './host/cipher';

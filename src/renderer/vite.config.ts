@@ -83,7 +83,6 @@ export default defineConfig(({ mode }): UserConfig => {
     plugins: [react(), preloadFirstScreen()],
     resolve: {
       alias: {
-        '@dral/shared': here('../../packages/shared/src/index.ts'),
         '@dral/contracts': here('../contracts/index.ts'),
       },
     },

@@ -38,7 +38,6 @@ beforeAll(async () => {
     plugins: [react()],
     resolve: {
       alias: {
-        '@dral/shared': here('packages/shared/src/index.ts'),
         '@dral/contracts': here('src/contracts/index.ts'),
       },
     },

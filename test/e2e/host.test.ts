@@ -5,7 +5,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Frame, Page } from 'playwright-core';
-import { PAGE_ADDRESS } from '../../src/main/identity';
+import { PAGE_ADDRESS } from '../../src/main/common/identity';
 import { startTestCounter, type TestCounter } from './hostHarness';
 
 type Outcome = { value: unknown } | { error: string };

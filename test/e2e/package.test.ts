@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startLocalCloud, type LocalCloud } from '../../dev/cloud';
-import { PAGE_ADDRESS } from '../../src/main/identity';
+import { PAGE_ADDRESS } from '../../src/main/common/identity';
 import {
   buildPackageInto,
   debuggableBrowser,

@@ -21,7 +21,7 @@ export type { PendingAiReport, PendingSupport };
 /** The one client of the configured cloud project. */
 export type CloudClient = SupabaseClient;
 
-export type { StringCipher } from '../stringCipher';
+export type { StringCipher } from '../common/stringCipher';
 
 /** The part of the state snapshot the cloud link reads. */
 export type CloudStateView = Pick<TerminalState, 'user' | 'shops' | 'shopId' | 'pendingCount'>;

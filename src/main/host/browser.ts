@@ -1,7 +1,7 @@
 // Finds a Chromium-family browser already on this computer; the counter never downloads one.
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join, win32 } from 'node:path';
-import { BilingualError } from '../startupFailure';
+import { BilingualError } from '../common/startupFailure';
 
 export interface BrowserSearch {
   env?: NodeJS.ProcessEnv;

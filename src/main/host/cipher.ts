@@ -2,8 +2,8 @@
 // store holds; without such a store the counter keeps sessions in memory only.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { Entry } from '@napi-rs/keyring';
-import { LEGACY_RUNTIME_NAME } from '../identity';
-import type { StringCipher } from '../stringCipher';
+import { LEGACY_RUNTIME_NAME } from '../common/identity';
+import type { StringCipher } from '../common/stringCipher';
 
 export type { StringCipher };
 

@@ -1,7 +1,7 @@
 // Serves the screen's files at the page origin; nothing outside the screen's root is reachable.
 import { readFile } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
-import { PAGE_HOST } from '../identity';
+import { PAGE_HOST } from '../common/identity';
 
 export const CONTENT_SECURITY_POLICY =
   "default-src 'none'; script-src 'self'; style-src 'self'; font-src 'self'; " +

@@ -1,7 +1,7 @@
 // A failed start-up shown in a message box of the platform's own tool, for a counter started
 // from the desktop where nobody reads the terminal.
 import { spawn } from 'node:child_process';
-import { PRODUCT_NAME } from '../identity';
+import { PRODUCT_NAME } from '../common/identity';
 import { onPath, type DialogTool } from './saveDialog';
 
 // AppleScript receives the text as an argument and PowerShell in its environment: it is never

@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LEGACY_RUNTIME_NAME } from '../identity';
+import { LEGACY_RUNTIME_NAME } from '../common/identity';
 
 const FOCUS_REQUEST = 'focus\n';
 const SOCKET_NAME = 'instance.sock';

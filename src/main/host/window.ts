@@ -9,7 +9,7 @@ import {
   type Route,
 } from 'playwright-core';
 import { BRIDGE_BINDING, type BridgeReply, type Locale } from '@dral/contracts';
-import { PAGE_ADDRESS, PAGE_ORIGIN, PRODUCT_NAME } from '../identity';
+import { PAGE_ADDRESS, PAGE_ORIGIN, PRODUCT_NAME } from '../common/identity';
 import { readAhead, serveContent, type ReadAhead } from './contentHandler';
 import { sealedNetworkArguments } from './networkSeal';
 import { writeProfilePreferences } from './profile';

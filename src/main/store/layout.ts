@@ -1,7 +1,7 @@
 // The file's own mark: which program wrote it and in which layout. A file of another program,
 // or of a newer counter, is refused before anything writes to it.
 import type Database from 'better-sqlite3';
-import { BilingualError } from '../startupFailure';
+import { BilingualError } from '../common/startupFailure';
 import { LAYOUT_STEPS, type LayoutStep } from './layoutSteps';
 
 /** "DRAL" in the database header's application id field. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BROWSER_MISSING, BROWSER_MISSING_MY, findBrowser } from './host/browser';
+import { BROWSER_MISSING, BROWSER_MISSING_MY, findBrowser } from '../host/browser';
 import { BilingualError, startupFailureText } from './startupFailure';
 
 describe('startupFailureText', () => {
