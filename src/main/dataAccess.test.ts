@@ -6,7 +6,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DATABASE_FILE, DATA_DIRECTORY_NAME } from './identity';
+import { DATABASE_FILE, DATA_DIRECTORY_NAME } from './common/identity';
 import { unwritableFile, unwritableFolder } from './dataAccess';
 import { openCounterFile } from './startup';
 

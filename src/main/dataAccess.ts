@@ -2,7 +2,7 @@
 // file marked read-only, a read-only disk) stops the start with what could not be written and
 // where, in both languages, instead of the file system's or SQLite's own English.
 import { dirname } from 'node:path';
-import { BilingualError } from './startupFailure';
+import { BilingualError } from './common/startupFailure';
 
 const FILE_SYSTEM_CODES = new Set(['EACCES', 'EPERM', 'EROFS']);
 // SQLite's open and read-only failures, with their extended forms (SQLITE_READONLY_DIRECTORY).
