@@ -7,9 +7,10 @@ import { allowedImportsRule } from './scripts/lint/allowedImports.js';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
-// What a test beside the code may use besides what its folder may: the test runner, property
-// tests, the kits under test/support and the local cloud as its peer.
-const TEST_KIT = ['vitest', 'fast-check', 'test/support', 'dev/cloud'];
+// Every test may use the test runner and property tests; a test of the core or the shop's
+// tools also the kits under test/support and the local cloud as its peer.
+const RUNNER = ['vitest', 'fast-check'];
+const TEST_KIT = [...RUNNER, 'test/support', 'dev/cloud'];
 // The core's tests wire its folders together as start-up does.
 const CORE = ['src/main', 'src/main/store', 'src/main/cloud', 'src/main/host', 'src/main/handlers'];
 const CORE_TESTS = [...TEST_KIT, ...CORE, 'src/main/common', 'better-sqlite3'];
@@ -25,9 +26,9 @@ const LAYERS = {
   // The rules shared by core and screen run in both: nothing of Node, React or the program.
   'packages/shared': {
     imports: ['myanmar-tools'],
-    tests: ['vitest', 'fast-check', 'parse5', 'test/support'],
+    tests: [...RUNNER, 'parse5', 'test/support'],
   },
-  'src/contracts': { imports: ['packages/shared'], tests: ['vitest'] },
+  'src/contracts': { imports: ['packages/shared'], tests: RUNNER },
   // The screen reaches the core only through the bridge, and the network not at all.
   'src/renderer': {
     imports: [
@@ -39,11 +40,11 @@ const LAYERS = {
       'react-i18next',
       'react-day-picker',
     ],
-    tests: ['vitest', 'test/support'],
+    tests: [...RUNNER, 'test/support'],
   },
   'src/renderer/vite.config.ts': { imports: ['node', 'vite', '@vitejs/plugin-react'] },
   // Injected into the page before its scripts: the operations' names and nothing else.
-  'src/bridge': { imports: ['src/contracts'], tests: ['vitest'] },
+  'src/bridge': { imports: ['src/contracts'], tests: RUNNER },
   'src/bridge/vite.config.ts': { imports: ['node', 'vite'] },
   // The core: each folder knows only the ones below it.
   'src/main/common': { imports: ['node', 'src/contracts'], tests: CORE_TESTS },
@@ -147,7 +148,7 @@ const LAYERS = {
       'test/support',
     ],
     // The lint rule is tested through ESLint itself.
-    tests: ['vitest', 'eslint'],
+    tests: [...RUNNER, 'eslint'],
   },
   'test/support': {
     imports: [
@@ -178,7 +179,7 @@ const LAYERS = {
   },
   'test/reliability': {
     imports: ['node', 'better-sqlite3', ...PROGRAM, 'dev/cloud'],
-    tests: ['vitest', 'fast-check', 'test/support', 'test/e2e'],
+    tests: [...RUNNER, 'test/support', 'test/e2e'],
   },
   'eslint.config.js': {
     imports: ['@eslint/js', 'typescript-eslint', 'eslint-plugin-react-hooks', 'node', 'scripts'],
