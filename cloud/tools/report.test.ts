@@ -16,6 +16,11 @@ const database: Database = (work) => engine.transaction(work);
 const ids = { business: randomUUID(), yangon: randomUUID(), mandalay: randomUUID() };
 const people = { ma: randomUUID(), ko: randomUUID() };
 const products = { water: randomUUID(), rice: randomUUID() };
+/** The one selling unit of each product, by product id. */
+const units: Record<string, string> = {
+  [products.water]: randomUUID(),
+  [products.rice]: randomUUID(),
+};
 const tag = randomUUID().slice(0, 8);
 
 /** A sale of one line, straight into the book of record. */
@@ -38,7 +43,7 @@ async function sale(
     await sql.query(
       `insert into public.sale_lines (sale_id, line_no, product_id, unit_id, kind, quantity, base_quantity, unit_price, line_total)
        values ($1, 1, $2, $3, 'sale', 1, $4, $5, $5)`,
-      [id, product, randomUUID(), base, total],
+      [id, product, units[product], base, total],
     );
   });
 }
@@ -64,6 +69,12 @@ beforeAll(async () => {
       `insert into public.products (id, shop_id, name, name_en, sku, base_unit, base_unit_en)
        values ($1, $3, 'ရေ', '=HYPERLINK("x")', 'WAT', 'ဘူး', 'bottle'), ($2, $3, 'ဆန်', 'Rice', 'RICE', 'ဂရမ်', 'g')`,
       [products.water, products.rice, ids.yangon],
+    );
+    await sql.query(
+      `insert into public.product_units (id, product_id, position, name, numerator, denominator, price)
+       select (u ->> 'id')::uuid, (u ->> 'product')::uuid, 1, 'unit', 1, 1, 0
+         from jsonb_array_elements($1::jsonb) u`,
+      [JSON.stringify(Object.entries(units).map(([product, id]) => ({ id, product })))],
     );
   });
   // 17:29:59 UTC is 23:59:59 in Yangon, still the 31st; 17:30 UTC is the 1st of the next month.

@@ -27,7 +27,7 @@ describe('the catalog as changes since a revision', () => {
   let cashier: CloudClientHandle;
 
   beforeEach(async () => {
-    cloud = await startLocalCloud();
+    cloud = await startLocalCloud({ now: () => new Date('2026-03-01T05:00:00Z') });
     cashier = await signedInClient(cloud, 'cashier@demo.test');
   });
 

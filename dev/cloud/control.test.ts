@@ -66,6 +66,7 @@ describe('control changes as the counter sees them', () => {
           ...salt,
           id: '1f0c9a57-5a3e-4c1b-9d2e-3f4a5b6c7d8e',
           name: 'ဆားထုပ်',
+          units: salt.units.map((unit) => ({ ...unit, id: randomUUID() })),
         }),
       ({ data }) =>
         expect(data?.products).toContainEqual(expect.objectContaining({ name: 'ဆားထုပ်' })),

@@ -63,13 +63,14 @@
  *   shop(shopId)   products(shopId)   product(productId)
  *   upsertProduct(product)                 updateProduct(productId, patch)
  *   upsertProducts(products)               many at once, one statement (large catalogs)
- *   setStock(productId, stockBase)         deleteProduct(productId)
+ *   setStock(productId, stockBase)         deleteProduct(productId) → { productIds, saleIds, dayCloseIds }
+ *   retireProduct(productId)               retireUnit(unitId)
  *   resetCatalog(shopId) → resetId         updateShop(shopId, { name?, nameEn?, active?, currencyCode? })
  *   deleteShop(shopId)
  *   setLogo(shopId, { contentType, base64 }) → logoPath (a fresh path each time)
  *   setLogoPath(shopId, path | null)       putObject(path, { contentType, base64 })
  * Sales, closes, refunds
- *   deleteSale(saleId)   deleteDayClose(closeId)
+ *   deleteSale(saleId) → { saleIds, dayCloseIds, … }   deleteDayClose(closeId) → { dayCloseIds, … }
  *   recordRefund(shopId, businessDate, amount, method = "cash") → refund id
  * Support, reports and the assistant
  *   resolveSupportTicket(ticketId, resolution, resolvedAt?)   resolveAiReport(reportId)

@@ -40,6 +40,9 @@ export function migrationFiles(): { name: string; text: string }[] {
     .map((name) => ({ name, text: readFileSync(new URL(name, MIGRATIONS), 'utf8') }));
 }
 
+/** The local cloud's own SQL beside the backend: its movable clock and its delivery notes. */
+const LOCAL_AFTER_MIGRATIONS = ['clock.sql', 'deliveries.sql'];
+
 function localSql(name: string): string {
   return readFileSync(new URL(name, LOCAL_SQL), 'utf8');
 }
@@ -82,7 +85,7 @@ async function preparedPglite(): Promise<Engine> {
   const texts = [
     localSql('prelude.sql'),
     ...migrationFiles().map((m) => m.text),
-    localSql('deliveries.sql'),
+    ...LOCAL_AFTER_MIGRATIONS.map(localSql),
   ];
   const version = JSON.parse(
     readFileSync(
@@ -199,7 +202,7 @@ async function hasSupabaseBase(engine: Engine): Promise<boolean> {
 export async function prepareEngine(engine: Engine): Promise<Engine> {
   if (!(await hasSupabaseBase(engine))) await engine.script(localSql('prelude.sql'));
   for (const migration of migrationFiles()) await engine.script(migration.text);
-  await engine.script(localSql('deliveries.sql'));
+  for (const name of LOCAL_AFTER_MIGRATIONS) await engine.script(localSql(name));
   return engine;
 }
 

@@ -16,7 +16,7 @@ const yangon = demoShop('Shwe Myay Yangon');
 const salt = demoProduct('Shwe Myay Yangon', 'Salt');
 
 beforeAll(async () => {
-  cloud = await startLocalCloud();
+  cloud = await startLocalCloud({ now: () => new Date('2026-03-01T05:00:00Z') });
   cashier = await signedInClient(cloud, 'cashier@demo.test');
   impatient = await signedInClient(cloud, 'cashier@demo.test', { timeoutMs: TIMEOUT_MS });
 });

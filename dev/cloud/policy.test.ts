@@ -101,6 +101,8 @@ beforeAll(async () => {
     seed.products.find((p) => p.shopId === B.id && p.id !== saltB.id)!.id,
   );
   await cloud.control.resetCatalog(A.id);
+  // The office loads the catalog again after starting it over.
+  await cloud.control.upsertProduct(saltA);
   await cloud.control.setSellPermission(A.id, 'cashier@demo.test', true);
   expect((await ticket('cashierA', A.id)).status).toBe(200);
   expect((await ticket('owner', B.id)).status).toBe(200);

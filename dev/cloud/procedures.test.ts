@@ -110,26 +110,44 @@ describe('ingest_pos_sale', () => {
     expect(uploaded[0]).toMatchObject({ id: sale.id, userId: cashier.userId, payload: sale });
   });
 
-  it('refuses a sale that would take stock below zero, leaving stock as it was', async () => {
+  it('takes sales past the cloud stock and lists the product below zero with the sales that took it there', async () => {
     const cashier = await as('cashier@demo.test');
-    // 15 in stock: a box of 30 does not fit, nor does 1 pack plus 15 packs on two lines.
-    for (const lines of [
-      [{ product: noodles, unitIndex: 1, quantity: 1 }],
-      [
-        { product: noodles, quantity: 1 },
-        { product: noodles, quantity: 15 },
-      ],
-    ]) {
-      const { data, error, status } = await cashier.client.rpc('ingest_pos_sale', {
-        payload: saleReceipt(yangon.id, lines),
-      });
-      expect(data).toBeNull();
-      expect(status).toBe(400);
-      expect(error?.code).toBe('P0001');
-      expect(error?.message).toContain('Insufficient stock');
+    const owner = await as('owner@demo.test');
+    // 15 in stock: 10 packs leave 5, then a box of 30 takes it to -25, then 1 pack to -26.
+    const first = saleReceipt(yangon.id, [{ product: noodles, quantity: 10 }]);
+    const box = saleReceipt(yangon.id, [{ product: noodles, unitIndex: 1, quantity: 1 }]);
+    const pack = saleReceipt(yangon.id, [{ product: noodles, quantity: 1 }]);
+    for (const sale of [first, box, pack]) {
+      const { data, error } = await cashier.client.rpc('ingest_pos_sale', { payload: sale });
+      expect(error).toBeNull();
+      expect(data).toMatchObject({ id: sale.id, status: 'accepted' });
     }
-    expect((await cloud.control.product(noodles.id)).stockBase).toBe(15);
-    expect((await cloud.control.uploaded()).sales).toEqual([]);
+    expect((await cloud.control.product(noodles.id)).stockBase).toBe(-26);
+    const { data, error } = await owner.client
+      .from('oversold_products')
+      .select('product_id, stock_base, sale_id, taken_base, stock_after_sale')
+      .eq('shop_id', yangon.id)
+      .order('stock_after_sale', { ascending: false });
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      {
+        product_id: noodles.id,
+        stock_base: -26,
+        sale_id: box.id,
+        taken_base: 30,
+        stock_after_sale: -25,
+      },
+      {
+        product_id: noodles.id,
+        stock_base: -26,
+        sale_id: pack.id,
+        taken_base: 1,
+        stock_after_sale: -26,
+      },
+    ]);
+    // A cashier is no manager: the office's list stays the office's.
+    const seen = await cashier.client.from('oversold_products').select('product_id');
+    expect(seen.data).toEqual([]);
   });
 
   it.each([

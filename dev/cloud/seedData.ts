@@ -11,19 +11,20 @@ const DATA_TABLES = [
   'public.shop_staff_permissions',
   'public.products',
   'public.product_units',
+  'public.unit_terms',
   'public.stock_movements',
   'public.stock_levels',
   'public.catalog_changes',
   'public.sales',
   'public.sale_lines',
   'public.day_closes',
+  'public.day_close_sales',
   'public.refunds',
   'public.catalog_deletions',
   'public.catalog_resets',
   'public.support_tickets',
   'public.ai_content_reports',
   'storage.objects',
-  'auth.users',
   'local_cloud.changes',
 ];
 
@@ -31,6 +32,9 @@ const DATA_TABLES = [
 export function loadSeed(engine: Engine, seed: Seed, now: Date): Promise<void> {
   return engine.transaction(async (sql) => {
     await sql.query(`truncate ${DATA_TABLES.join(', ')} restart identity cascade`);
+    // Accounts go by delete: a Supabase project's auth tables and their sequences belong to
+    // its auth server, so their owner alone may truncate them or restart their numbering.
+    await sql.query(`delete from auth.users`);
     await sql.query(`select set_config('pos.now', $1, true)`, [now.toISOString()]);
     const data = JSON.stringify({
       businesses: seed.businesses,
@@ -48,10 +52,10 @@ export function loadSeed(engine: Engine, seed: Seed, now: Date): Promise<void> {
       ),
     });
     await sql.query(
-      `insert into public.businesses (id, name, name_en)
-       select (b ->> 'id')::uuid, b ->> 'name', b ->> 'nameEn'
+      `insert into public.businesses (id, name, name_en, created_at)
+       select (b ->> 'id')::uuid, b ->> 'name', b ->> 'nameEn', $2::timestamptz
          from jsonb_array_elements($1::jsonb -> 'businesses') b`,
-      [data],
+      [data, now.toISOString()],
     );
     await sql.query(
       `insert into auth.users (id, email, created_at)
@@ -60,11 +64,12 @@ export function loadSeed(engine: Engine, seed: Seed, now: Date): Promise<void> {
       [data, now.toISOString()],
     );
     await sql.query(
-      `insert into public.shops (id, business_id, name, name_en, currency_code, is_active, logo_path)
+      `insert into public.shops (id, business_id, name, name_en, currency_code, is_active, logo_path,
+                                created_at)
        select (s ->> 'id')::uuid, (s ->> 'businessId')::uuid, s ->> 'name', s ->> 'nameEn',
-              s ->> 'currencyCode', (s ->> 'active')::boolean, s ->> 'logoPath'
+              s ->> 'currencyCode', (s ->> 'active')::boolean, s ->> 'logoPath', $2::timestamptz
          from jsonb_array_elements($1::jsonb -> 'shops') s`,
-      [data],
+      [data, now.toISOString()],
     );
     await sql.query(
       `insert into public.platform_admins (user_id)

@@ -22,3 +22,10 @@ export interface CloudShop {
   currencyCode: string;
   active: boolean;
 }
+
+/** What a deletion for good took with it, as the office procedures answer it. */
+export interface DeletedRecords {
+  productIds: string[];
+  saleIds: string[];
+  dayCloseIds: string[];
+}

@@ -24,6 +24,9 @@ $guard$;
 create schema pos_private;
 revoke all on schema pos_private from public;
 grant usage on schema pos_private to authenticated;
+-- Private functions run for no one but their owner unless a grant below says otherwise: the
+-- office procedures among them are for the shop's tools, never for the REST interface.
+alter default privileges in schema pos_private revoke execute on functions from public;
 
 -- ---------------------------------------------------------------------------------------------
 -- Tables
@@ -65,6 +68,8 @@ create table public.business_memberships (
   created_at timestamptz not null default now()
 );
 create index business_memberships_user_id_idx on public.business_memberships (user_id);
+create index business_memberships_business_id_idx on public.business_memberships (business_id);
+create index business_memberships_shop_id_idx on public.business_memberships (shop_id);
 
 -- A shop manager's per-account decision about selling, over what the memberships say.
 create table public.shop_staff_permissions (
@@ -73,6 +78,7 @@ create table public.shop_staff_permissions (
   can_sell boolean not null,
   primary key (shop_id, user_id)
 );
+create index shop_staff_permissions_user_id_idx on public.shop_staff_permissions (user_id);
 
 create table public.products (
   id uuid primary key default gen_random_uuid(),
@@ -87,15 +93,18 @@ create table public.products (
   reorder_level bigint not null default 0,
   -- Further catalog fields, delivered to the counter as they were given.
   extra jsonb not null default '{}' check (jsonb_typeof(extra) = 'object'),
+  -- A retired product leaves the catalog but keeps its row, so its sales still name it.
+  retired_at timestamptz,
   deleted_at timestamptz,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
 create index products_shop_id_idx on public.products (shop_id);
 
+-- A unit id names one unit of one product for good; units are retired, never deleted.
 create table public.product_units (
-  id uuid not null default gen_random_uuid(),
-  product_id uuid not null references public.products (id) on delete cascade,
+  id uuid primary key default gen_random_uuid(),
+  product_id uuid not null references public.products (id),
   position integer not null,
   name text not null check (length(btrim(name)) between 1 and 50),
   name_en text,
@@ -103,9 +112,23 @@ create table public.product_units (
   denominator bigint not null check (denominator between 1 and 9007199254740991),
   price bigint not null check (price between 0 and 9007199254740991),
   extra jsonb not null default '{}' check (jsonb_typeof(extra) = 'object'),
+  retired_at timestamptz,
   -- A sale line names its unit together with its product.
-  primary key (product_id, id)
+  unique (product_id, id)
 );
+
+-- Every price and size each unit has had, from when it had it: a counter may sell from a
+-- catalog older than the cloud's, and its sale is judged by the terms the unit then had.
+-- Kept by a trigger on product_units, so every tool's change of a unit lands here.
+create table public.unit_terms (
+  id bigint generated always as identity primary key,
+  unit_id uuid not null references public.product_units (id),
+  price bigint not null,
+  numerator bigint not null,
+  denominator bigint not null,
+  valid_from timestamptz not null
+);
+create index unit_terms_unit_id_idx on public.unit_terms (unit_id, valid_from);
 
 -- The ledger of stock in base units; each product's sum is kept in public.stock_levels.
 create table public.stock_movements (
@@ -121,10 +144,14 @@ create unique index stock_movements_sale_product_idx
   on public.stock_movements (sale_id, product_id) where sale_id is not null;
 
 
+-- Sales, closes, support requests and reports outlive the staff account that made them: the
+-- account's reference is cleared when it is deleted, its e-mail and name stay on the record.
 create table public.sales (
   id uuid primary key,
   shop_id uuid not null references public.shops (id),
-  user_id uuid not null references auth.users (id),
+  user_id uuid references auth.users (id) on delete set null,
+  staff_email text,
+  staff_name text,
   device_id uuid not null,
   sold_at timestamptz not null,
   total bigint not null,
@@ -141,24 +168,30 @@ create table public.sales (
 );
 create index sales_shop_id_idx on public.sales (shop_id);
 create unique index sales_receipt_number_idx on public.sales (shop_id, receipt_number);
+create index sales_user_id_idx on public.sales (user_id);
 
 create table public.sale_lines (
   sale_id uuid not null references public.sales (id) on delete cascade,
   line_no integer not null,
   product_id uuid not null references public.products (id),
-  unit_id uuid not null,
+  unit_id uuid not null references public.product_units (id),
   kind text not null check (kind in ('sale', 'gift', 'change')),
   quantity numeric not null,
   base_quantity bigint not null,
   unit_price bigint not null,
   line_total bigint not null,
-  primary key (sale_id, line_no)
+  primary key (sale_id, line_no),
+  foreign key (product_id, unit_id) references public.product_units (product_id, id)
 );
+create index sale_lines_product_id_idx on public.sale_lines (product_id, unit_id);
+create index sale_lines_unit_id_idx on public.sale_lines (unit_id);
 
 create table public.day_closes (
   id uuid primary key,
   shop_id uuid not null references public.shops (id),
-  user_id uuid not null references auth.users (id),
+  user_id uuid references auth.users (id) on delete set null,
+  staff_email text,
+  staff_name text,
   device_id uuid not null,
   business_date date not null,
   closed_at timestamptz not null,
@@ -176,6 +209,15 @@ create table public.day_closes (
   deleted_at timestamptz
 );
 create index day_closes_shop_id_idx on public.day_closes (shop_id);
+create index day_closes_user_id_idx on public.day_closes (user_id);
+
+-- The live close that counts each sale: a sale is in at most one, and a deleted close lets
+-- its sales go to the next.
+create table public.day_close_sales (
+  sale_id uuid primary key references public.sales (id),
+  close_id uuid not null references public.day_closes (id)
+);
+create index day_close_sales_close_id_idx on public.day_close_sales (close_id);
 
 create table public.refunds (
   id uuid primary key default gen_random_uuid(),
@@ -208,7 +250,9 @@ create index catalog_resets_shop_id_idx on public.catalog_resets (shop_id, seq);
 create table public.support_tickets (
   id uuid primary key,
   shop_id uuid not null references public.shops (id),
-  user_id uuid not null references auth.users (id),
+  user_id uuid references auth.users (id) on delete set null,
+  staff_email text,
+  staff_name text,
   question text not null check (length(question) between 3 and 1500),
   page text not null check (length(page) <= 200),
   status text not null default 'open' check (status in ('open', 'resolved')),
@@ -217,11 +261,14 @@ create table public.support_tickets (
   created_at timestamptz not null default now()
 );
 create index support_tickets_user_shop_idx on public.support_tickets (user_id, shop_id);
+create index support_tickets_shop_id_idx on public.support_tickets (shop_id);
 
 create table public.ai_content_reports (
   id uuid primary key,
   shop_id uuid not null references public.shops (id),
-  user_id uuid not null references auth.users (id),
+  user_id uuid references auth.users (id) on delete set null,
+  staff_email text,
+  staff_name text,
   prompt_text text not null check (length(prompt_text) between 1 and 1500),
   answer_text text not null check (length(answer_text) between 1 and 10000),
   reason_code text not null
@@ -230,6 +277,9 @@ create table public.ai_content_reports (
   status text not null default 'open' check (status in ('open', 'resolved')),
   created_at timestamptz not null default now()
 );
+create index ai_content_reports_user_id_idx on public.ai_content_reports (user_id);
+create index ai_content_reports_shop_id_idx on public.ai_content_reports (shop_id);
+
 
 -- ---------------------------------------------------------------------------------------------
 -- Catalog changes and stock levels

@@ -5,12 +5,10 @@
 -- Access helpers (not exposed through the REST interface)
 -- ---------------------------------------------------------------------------------------------
 
--- The cloud's time: the database clock, unless the test cloud in front of it set its own.
+-- The cloud's time, the one clock every procedure reads.
 create function pos_private.clock() returns timestamptz
 language sql stable set search_path = ''
-as $$
-  select coalesce(nullif(current_setting('pos.now', true), '')::timestamptz, now())
-$$;
+as $$ select now() $$;
 
 create function pos_private.iso(t timestamptz) returns text
 language sql immutable set search_path = ''
@@ -83,18 +81,6 @@ as $$
      and value::numeric between 0 and 9007199254740991, false)
 $$;
 
-create function pos_private.is_time(value jsonb) returns boolean
-language plpgsql immutable set search_path = ''
-as $$
-begin
-  if jsonb_typeof(value) <> 'string' then return false; end if;
-  perform (value #>> '{}')::timestamptz;
-  return true;
-exception when others then
-  return false;
-end
-$$;
-
 create function pos_private.invalid(what text, field text) returns void
 language plpgsql set search_path = ''
 as $$
@@ -111,32 +97,125 @@ begin
 end
 $$;
 
--- The checks every uploaded record shares: an object, with record identifiers, whole amounts
--- of money and a note of at most 500 characters where it says.
-create function pos_private.check_record(body jsonb, what text, ids text[], amounts text[])
-returns void
-language plpgsql set search_path = ''
+-- ---------------------------------------------------------------------------------------------
+-- Payload fields: each reads one field of an uploaded record as its type, or refuses the
+-- record as invalid (22023) naming the field.
+-- ---------------------------------------------------------------------------------------------
+
+create function pos_private.uuid_field(body jsonb, field text, what text) returns uuid
+language plpgsql immutable set search_path = ''
+as $$
+begin
+  if not coalesce(pos_private.is_uuid(body -> field), false) then
+    perform pos_private.invalid(what, field);
+  end if;
+  return (body ->> field)::uuid;
+end
+$$;
+
+create function pos_private.money_field(body jsonb, field text, what text) returns bigint
+language plpgsql immutable set search_path = ''
+as $$
+begin
+  if not pos_private.is_money(body -> field) then
+    perform pos_private.invalid(what, field);
+  end if;
+  return (body ->> field)::bigint;
+end
+$$;
+
+-- A finite instant; the procedures judge whether it lies in the times a counter could stamp.
+create function pos_private.time_field(body jsonb, field text, what text) returns timestamptz
+language plpgsql stable set search_path = ''
 as $$
 declare
-  field text;
+  value timestamptz;
 begin
-  if jsonb_typeof(body) is distinct from 'object' then
-    perform pos_private.invalid(what, 'payload');
+  if jsonb_typeof(body -> field) is distinct from 'string' then
+    perform pos_private.invalid(what, field);
   end if;
-  foreach field in array ids loop
-    if not coalesce(pos_private.is_uuid(body -> field), false) then
-      perform pos_private.invalid(what, field);
-    end if;
-  end loop;
-  foreach field in array amounts loop
-    if not pos_private.is_money(body -> field) then
-      perform pos_private.invalid(what, field);
-    end if;
-  end loop;
-  if jsonb_typeof(body -> 'note') is distinct from 'string' or length(body ->> 'note') > 500 then
+  begin
+    value := (body ->> field)::timestamptz;
+  exception when others then
+    perform pos_private.invalid(what, field);
+  end;
+  if not isfinite(value) then
+    perform pos_private.invalid(what, field);
+  end if;
+  return value;
+end
+$$;
+
+-- A note as the counter keeps it: text of at most 500 characters, without control characters
+-- other than line breaks and tabs.
+create function pos_private.note_field(body jsonb, what text) returns text
+language plpgsql immutable set search_path = ''
+as $$
+begin
+  if jsonb_typeof(body -> 'note') is distinct from 'string'
+     or length(body ->> 'note') > 500
+     or translate(body ->> 'note', E'\n\r\t', '') ~ '[\x01-\x1f\x7f]' then
     perform pos_private.invalid(what, 'note');
   end if;
+  return body ->> 'note';
 end
+$$;
+
+-- A counter stamps a sale with its own clock, up to 7 days before and 10 minutes after it, and
+-- only from a catalog the cloud gave it. So a sale's time lies between 7 days before the cloud
+-- first knew its units and the moment it arrives; a further day on both sides covers a counter
+-- clock that has drifted (the counter warns about that, it does not stop selling).
+create function pos_private.stamp_allowed(stamp timestamptz, earliest timestamptz,
+                                          arrived timestamptz) returns boolean
+language sql immutable set search_path = ''
+as $$
+  select stamp >= earliest - interval '8 days' and stamp <= arrived + interval '1 day'
+$$;
+
+-- ---------------------------------------------------------------------------------------------
+-- Records stored once by their id
+-- ---------------------------------------------------------------------------------------------
+
+-- Inserts the row given as JSON (column name to value) into `target` unless a row with its id
+-- is stored; then the stored row must agree with it in the `compared` columns, else the id is
+-- taken by another record (23505, with `conflict` as the message). Answers whether it inserted.
+create function pos_private.insert_once(target regclass, fields json, compared text[],
+                                        conflict text) returns boolean
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  columns text;
+  inserted integer;
+  stored jsonb;
+  sent jsonb := fields::jsonb;
+begin
+  select string_agg(quote_ident(key), ', ') into columns from json_object_keys(fields) key;
+  execute format('insert into %s (%s) select %s from json_populate_record(null::%s, $1) '
+                 'on conflict (id) do nothing', target, columns, columns, target)
+    using fields;
+  get diagnostics inserted = row_count;
+  if inserted = 1 then
+    return true;
+  end if;
+  execute format('select to_jsonb(t) from %s t where t.id = $1', target)
+    into stored using (sent ->> 'id')::uuid;
+  if exists (select 1 from unnest(compared) c where stored -> c is distinct from sent -> c) then
+    raise exception '%', conflict
+      using errcode = '23505', detail = format('Key (id)=(%s) already exists.', sent ->> 'id');
+  end if;
+  return false;
+end
+$$;
+
+-- The caller's e-mail and name, kept on what they make so it stays readable after the account
+-- is gone. The name is the one the project keeps in the account's metadata, when it keeps one.
+create function pos_private.staff_of(account uuid) returns table (email text, name text)
+language sql stable security definer set search_path = ''
+as $$
+  select u.email::text,
+         coalesce(to_jsonb(u) -> 'raw_user_meta_data' ->> 'name',
+                  to_jsonb(u) -> 'raw_user_meta_data' ->> 'full_name')
+  from auth.users u where u.id = account
 $$;
 
 create function pos_private.require_account() returns uuid
@@ -159,11 +238,11 @@ $$;
 
 create function pos_private.catalog_lists_product(p public.products) returns boolean
 language sql stable set search_path = ''
-as $$ select p.deleted_at is null $$;
+as $$ select p.deleted_at is null and p.retired_at is null $$;
 
 create function pos_private.catalog_lists_unit(u public.product_units) returns boolean
 language sql stable set search_path = ''
-as $$ select true $$;
+as $$ select u.retired_at is null $$;
 
 -- One product as the catalog delivers it (camel case, like the counter keeps it).
 create function pos_private.product_json(p public.products) returns jsonb
@@ -194,8 +273,9 @@ as $$
            '[]'::jsonb))
 $$;
 
--- Writes one product with its units (replacing the old ones) and, when given, counts its
--- stock to `stockBase`. Used by shop management tools and the catalog import.
+-- Writes one product with its units and, when given, counts its stock to `stockBase`. The units
+-- it names are written (a retired one comes back); the product's other units are retired, not
+-- deleted, since sales name them. Used by shop management tools and the catalog import.
 create function pos_private.put_product(product jsonb, stock_reason text default 'count')
 returns uuid
 language plpgsql security definer set search_path = ''
@@ -207,6 +287,7 @@ declare
   unit_known constant text[] := array['id', 'name', 'nameEn', 'numerator', 'denominator', 'price'];
   unit jsonb;
   unit_position integer := 0;
+  named uuid[] := '{}';
   on_hand bigint;
 begin
   insert into public.products as t
@@ -225,19 +306,30 @@ begin
     sku = excluded.sku, barcode = excluded.barcode, base_unit = excluded.base_unit,
     base_unit_en = excluded.base_unit_en, is_active = excluded.is_active,
     reorder_level = excluded.reorder_level, extra = excluded.extra, deleted_at = null,
-    updated_at = excluded.updated_at;
-  delete from public.product_units u where u.product_id = target_id;
+    retired_at = null, updated_at = excluded.updated_at;
   for unit in select value from jsonb_array_elements(coalesce(product -> 'units', '[]'::jsonb))
   loop
     unit_position := unit_position + 1;
-    insert into public.product_units
+    named := named || (unit ->> 'id')::uuid;
+    insert into public.product_units as u
       (id, product_id, position, name, name_en, numerator, denominator, price, extra)
     values (
       (unit ->> 'id')::uuid, target_id, unit_position, unit ->> 'name', unit ->> 'nameEn',
       (unit ->> 'numerator')::bigint, (unit ->> 'denominator')::bigint, (unit ->> 'price')::bigint,
       (select coalesce(jsonb_object_agg(key, value), '{}'::jsonb)
-         from jsonb_each(unit) where key <> all (unit_known)));
+         from jsonb_each(unit) where key <> all (unit_known)))
+    on conflict (id) do update set
+      position = excluded.position, name = excluded.name, name_en = excluded.name_en,
+      numerator = excluded.numerator, denominator = excluded.denominator, price = excluded.price,
+      extra = excluded.extra, retired_at = null
+    where u.product_id = excluded.product_id;
+    if not found then
+      raise exception 'Unit % already belongs to another product.', unit ->> 'id'
+        using errcode = '23505', detail = format('Key (id)=(%s) already exists.', unit ->> 'id');
+    end if;
   end loop;
+  update public.product_units u set retired_at = pos_private.clock()
+    where u.product_id = target_id and u.retired_at is null and u.id <> all (named);
   if product ? 'stockBase' then
     select coalesce((select l.stock_base from public.stock_levels l
                       where l.product_id = target_id), 0) into on_hand;
@@ -324,3 +416,23 @@ as $$
     'fetchedAt', pos_private.iso(pos_private.clock()),
     'revision', pos_private.catalog_revision(shop.id))
 $$;
+
+-- ---------------------------------------------------------------------------------------------
+-- Unit terms: the price and size history of every unit
+-- ---------------------------------------------------------------------------------------------
+
+create function pos_private.note_unit_terms() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  if tg_op = 'INSERT' or (new.price, new.numerator, new.denominator)
+                         is distinct from (old.price, old.numerator, old.denominator) then
+    insert into public.unit_terms (unit_id, price, numerator, denominator, valid_from)
+    values (new.id, new.price, new.numerator, new.denominator, pos_private.clock());
+  end if;
+  return null;
+end
+$$;
+
+create trigger product_units_terms after insert or update on public.product_units
+  for each row execute function pos_private.note_unit_terms();

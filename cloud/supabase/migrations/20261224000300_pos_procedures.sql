@@ -77,11 +77,103 @@ begin
 end
 $$;
 
+-- One line of an uploaded sale as its row, read and checked on its own: a known kind, a
+-- quantity in decimal text, whole amounts, and the arithmetic of its quantity, size and price.
+create function pos_private.sale_line(line jsonb, line_no integer) returns public.sale_lines
+language plpgsql immutable set search_path = ''
+as $$
+declare
+  row public.sale_lines;
+  base numeric;
+  total numeric;
+begin
+  if jsonb_typeof(line) is distinct from 'object' then
+    perform pos_private.invalid('sale', 'lines');
+  end if;
+  row.line_no := line_no;
+  row.product_id := pos_private.uuid_field(line, 'productId', 'sale');
+  row.unit_id := pos_private.uuid_field(line, 'unitId', 'sale');
+  if jsonb_typeof(line -> 'kind') is distinct from 'string'
+     or line ->> 'kind' not in ('sale', 'gift', 'change') then
+    perform pos_private.invalid('sale', 'lines.kind');
+  end if;
+  row.kind := line ->> 'kind';
+  if jsonb_typeof(line -> 'quantity') is distinct from 'string'
+     or (line ->> 'quantity') !~ '^\s*[0-9]{1,32}(\.[0-9]{1,18})?\s*$'
+     or coalesce(pos_private.money_field(line, 'numerator', 'sale'), 0) < 1
+     or coalesce(pos_private.money_field(line, 'denominator', 'sale'), 0) < 1 then
+    perform pos_private.invalid('sale', 'lines.quantity');
+  end if;
+  row.quantity := btrim(line ->> 'quantity')::numeric;
+  row.unit_price := pos_private.money_field(line, 'unitPrice', 'sale');
+  row.base_quantity := pos_private.money_field(line, 'baseQuantity', 'sale');
+  row.line_total := pos_private.money_field(line, 'lineTotal', 'sale');
+  if row.base_quantity < 1 then
+    perform pos_private.invalid('sale', 'lines.baseQuantity');
+  end if;
+  base := row.quantity * (line ->> 'numerator')::numeric / (line ->> 'denominator')::numeric;
+  total := case when row.kind = 'gift' then 0 else row.quantity * row.unit_price end;
+  if base <> row.base_quantity or total <> row.line_total then
+    raise exception 'Sale line % does not add up: its quantity, conversion and price give % base units for %.',
+      line_no, base, total
+      using errcode = '23514', detail = format('lines[%s]', line_no - 1);
+  end if;
+  return row;
+end
+$$;
+
+-- Checks each line's unit against the terms the unit really had. The sale's time must be one a
+-- counter could stamp with the units' catalog (22023); each line's size and price must be ones
+-- the cloud gave its unit by then, else the line was made up (42501). A counter selling from an
+-- older catalog meets an older price here and passes.
+create function pos_private.check_unit_terms(body jsonb, sold_at timestamptz,
+                                             arrived timestamptz) returns void
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  line record;
+begin
+  select e.value into line
+    from jsonb_array_elements(body -> 'lines') e
+    where not exists (select 1 from public.product_units u
+                       where u.id = (e.value ->> 'unitId')::uuid
+                         and u.product_id = (e.value ->> 'productId')::uuid)
+    limit 1;
+  if found then
+    raise exception 'Unknown unit % for product %', line.value ->> 'unitId',
+      line.value ->> 'productId' using errcode = 'P0001';
+  end if;
+  if not pos_private.stamp_allowed(sold_at,
+           (select min(t.valid_from) from public.unit_terms t
+             where t.unit_id in (select (e.value ->> 'unitId')::uuid
+                                   from jsonb_array_elements(body -> 'lines') e)),
+           arrived) then
+    perform pos_private.invalid('sale', 'createdAt');
+  end if;
+  for line in
+    select e.ordinality as line_no, e.value as body
+    from jsonb_array_elements(body -> 'lines') with ordinality e
+    where not exists (
+      select 1 from public.unit_terms t
+      where t.unit_id = (e.value ->> 'unitId')::uuid
+        and t.numerator = (e.value ->> 'numerator')::bigint
+        and t.denominator = (e.value ->> 'denominator')::bigint
+        and t.price = (e.value ->> 'unitPrice')::bigint
+        and pos_private.stamp_allowed(sold_at, t.valid_from, arrived))
+    order by e.ordinality limit 1
+  loop
+    perform pos_private.denied(format('Sale line %s: unit %s never had this price and size.',
+      line.line_no, line.body ->> 'unitId'));
+  end loop;
+end
+$$;
+
 -- Takes one sale receipt. Idempotent by id: the same receipt again answers "duplicate" and
 -- changes nothing; other content under a used id is a unique violation. Every line's base
--- quantity and total are recomputed from its quantity, conversion and price, the sale's totals
--- and change from the lines; each product and unit must be the shop's; stock falls once per
--- sale, and a sale that would take any product below zero is refused whole.
+-- quantity and total are recomputed from its quantity, size and price, the sale's totals and
+-- change from the lines, and each unit's size and price must be ones it really had. A sale
+-- the counter made is a fact: it is taken even when it takes the cloud's stock below zero
+-- (public.oversold_products shows that) or names a unit or product retired since.
 create function public.ingest_pos_sale(payload json) returns jsonb
 language plpgsql security definer set search_path = ''
 as $$
@@ -90,155 +182,107 @@ declare
   caller uuid := pos_private.require_account();
   shop uuid;
   the_sale uuid;
-  existing public.sales;
-  line jsonb;
-  line_no integer := 0;
-  quantity numeric;
-  base numeric;
-  line_total numeric;
+  sold_at timestamptz;
+  note text;
+  line public.sale_lines;
+  lines public.sale_lines[] := '{}';
   total numeric := 0;
   goods_change numeric := 0;
   received_at timestamptz := pos_private.clock();
-  product record;
+  staff record;
+  unknown_product uuid;
   number text;
 begin
-  perform pos_private.check_record(body, 'sale', array['id', 'shopId', 'deviceId'],
-    array['cashReceived', 'cashChange', 'total', 'goodsChangeTotal']);
-  if not pos_private.is_time(body -> 'createdAt') then
-    perform pos_private.invalid('sale', 'createdAt');
+  if jsonb_typeof(body) is distinct from 'object' then
+    perform pos_private.invalid('sale', 'payload');
   end if;
+  the_sale := pos_private.uuid_field(body, 'id', 'sale');
+  perform pos_private.uuid_field(body, 'shopId', 'sale');
+  perform pos_private.uuid_field(body, 'deviceId', 'sale');
+  sold_at := pos_private.time_field(body, 'createdAt', 'sale');
+  note := pos_private.note_field(body, 'sale');
   if jsonb_typeof(body -> 'lines') is distinct from 'array'
      or jsonb_array_length(body -> 'lines') not between 1 and 100 then
     perform pos_private.invalid('sale', 'lines');
   end if;
-  for line in select value from jsonb_array_elements(body -> 'lines') loop
-    line_no := line_no + 1;
-    if jsonb_typeof(line) is distinct from 'object'
-       or not coalesce(pos_private.is_uuid(line -> 'productId'), false)
-       or not coalesce(pos_private.is_uuid(line -> 'unitId'), false) then
-      perform pos_private.invalid('sale', 'lines');
-    end if;
-    if coalesce(line ->> 'kind', '') not in ('sale', 'gift', 'change')
-       or jsonb_typeof(line -> 'kind') <> 'string' then
-      perform pos_private.invalid('sale', 'lines.kind');
-    end if;
-    if not pos_private.is_money(line -> 'baseQuantity') or (line ->> 'baseQuantity')::numeric < 1
-    then
-      perform pos_private.invalid('sale', 'lines.baseQuantity');
-    end if;
-    if not pos_private.is_money(line -> 'lineTotal') then
-      perform pos_private.invalid('sale', 'lines.lineTotal');
-    end if;
-    if jsonb_typeof(line -> 'quantity') is distinct from 'string'
-       or (line ->> 'quantity') !~ '^\s*[0-9]{1,32}(\.[0-9]{1,18})?\s*$'
-       or not pos_private.is_money(line -> 'numerator') or not pos_private.is_money(line -> 'denominator')
-       or (line ->> 'numerator')::numeric < 1 or (line ->> 'denominator')::numeric < 1
-       or not pos_private.is_money(line -> 'unitPrice') then
-      perform pos_private.invalid('sale', 'lines.quantity');
-    end if;
-    quantity := btrim(line ->> 'quantity')::numeric;
-    base := quantity * (line ->> 'numerator')::numeric / (line ->> 'denominator')::numeric;
-    line_total := case when line ->> 'kind' = 'gift' then 0
-                       else quantity * (line ->> 'unitPrice')::numeric end;
-    if base <> (line ->> 'baseQuantity')::numeric or line_total <> (line ->> 'lineTotal')::numeric
-    then
-      raise exception 'Sale line % does not add up: its quantity, conversion and price give % base units for %.',
-        line_no, base, line_total
-        using errcode = '23514', detail = format('lines[%s]', line_no - 1);
-    end if;
-    if line ->> 'kind' = 'sale' then total := total + line_total; end if;
-    if line ->> 'kind' = 'change' then goods_change := goods_change + line_total; end if;
+  for line in
+    select (pos_private.sale_line(e.value, e.ordinality::integer)).*
+    from jsonb_array_elements(body -> 'lines') with ordinality e order by e.ordinality
+  loop
+    if line.kind = 'sale' then total := total + line.line_total; end if;
+    if line.kind = 'change' then goods_change := goods_change + line.line_total; end if;
+    lines := lines || line;
   end loop;
   if total > 9007199254740991 or goods_change > 9007199254740991
-     or total <> (body ->> 'total')::numeric
-     or goods_change <> (body ->> 'goodsChangeTotal')::numeric
-     or (body ->> 'cashReceived')::numeric < total
+     or total <> pos_private.money_field(body, 'total', 'sale')
+     or goods_change <> pos_private.money_field(body, 'goodsChangeTotal', 'sale')
+     or pos_private.money_field(body, 'cashReceived', 'sale') < total
      or (body ->> 'cashReceived')::numeric - total
-        <> (body ->> 'cashChange')::numeric + goods_change then
+        <> pos_private.money_field(body, 'cashChange', 'sale') + goods_change then
     raise exception 'Sale totals do not add up.'
       using errcode = '23514',
             detail = format('The lines give a total of %s and goods change of %s.', total, goods_change);
+  end if;
+  if note ~ '^\s*$' and exists (select 1 from unnest(lines) l where l.kind = 'gift') then
+    raise exception 'Enter a reason for free items.' using errcode = '23514', detail = 'gift-reason';
+  end if;
+  if not exists (select 1 from unnest(lines) l where l.kind = 'sale')
+     and exists (select 1 from unnest(lines) l where l.kind = 'change') then
+    raise exception 'Goods change is given only with goods sold.'
+      using errcode = '23514', detail = 'goods-change-only';
   end if;
 
   shop := pos_private.selling_shop(body ->> 'shopId', 'sell');
   number := pos_private.sale_receipt_number(shop, (body ->> 'deviceId')::uuid,
                                             body -> 'receiptNumber');
-  the_sale := (body ->> 'id')::uuid;
   if exists (select 1 from public.catalog_deletions d
              where d.shop_id = shop and d.kind = 'sale' and d.record_id = the_sale) then
     raise exception 'This sale was deleted by an administrator.' using errcode = 'P0001';
   end if;
-
-  insert into public.sales (id, shop_id, user_id, device_id, sold_at, total, goods_change_total,
-                            cash_received, cash_change, note, payload, received_at,
-                            receipt_number)
-  values (the_sale, shop, caller, (body ->> 'deviceId')::uuid,
-          (body ->> 'createdAt')::timestamptz, total, goods_change,
-          (body ->> 'cashReceived')::bigint, (body ->> 'cashChange')::bigint,
-          body ->> 'note', payload, received_at, number)
-  on conflict (id) do nothing;
-  if not found then
-    select * into existing from public.sales s where s.id = the_sale;
-    if existing.payload::jsonb is distinct from body then
-      raise exception 'Sale ID already belongs to a different sale.'
-        using errcode = '23505', detail = format('Key (id)=(%s) already exists.', the_sale);
-    end if;
-    return jsonb_build_object('id', body -> 'id', 'status', 'duplicate',
-                              'receivedAt', pos_private.iso(existing.received_at));
-  end if;
-
-  line_no := 0;
-  for line in select value from jsonb_array_elements(body -> 'lines') loop
-    line_no := line_no + 1;
-    if not exists (
-      select 1 from public.products p
-      where p.id = (line ->> 'productId')::uuid and p.shop_id = shop and p.deleted_at is null
-    ) then
-      raise exception 'Unknown product % for shop %', line ->> 'productId', shop
-        using errcode = 'P0001';
-    end if;
-    if not exists (
-      select 1 from public.product_units u
-      where u.id = (line ->> 'unitId')::uuid and u.product_id = (line ->> 'productId')::uuid
-    ) then
-      raise exception 'Unknown unit % for product %', line ->> 'unitId', line ->> 'productId'
-        using errcode = 'P0001';
-    end if;
-    quantity := btrim(line ->> 'quantity')::numeric;
-    insert into public.sale_lines (sale_id, line_no, product_id, unit_id, kind, quantity,
-                                   base_quantity, unit_price, line_total)
-    values (the_sale, line_no, (line ->> 'productId')::uuid, (line ->> 'unitId')::uuid,
-            line ->> 'kind', quantity, (line ->> 'baseQuantity')::bigint,
-            (line ->> 'unitPrice')::bigint, (line ->> 'lineTotal')::bigint);
-  end loop;
-
-  -- Lock the products in one order so that concurrent sales cannot both pass the check.
+  -- The sale's products are locked first, in one order, before anything (the lines' foreign
+  -- keys, the stock levels) takes a lock on them: concurrent uploads of the same products then
+  -- queue instead of deadlocking.
   perform 1 from public.products p
-    where p.id in (select l.product_id from public.sale_lines l where l.sale_id = the_sale)
-    order by p.id for update;
-  for product in
-    select l.product_id, sum(l.base_quantity) as taken, p.name, p.name_en,
-           coalesce((select s.stock_base from public.stock_levels s
-                     where s.product_id = l.product_id), 0) as on_hand
-    from public.sale_lines l join public.products p on p.id = l.product_id
-    where l.sale_id = the_sale
-    group by l.product_id, p.name, p.name_en
-    order by l.product_id
-  loop
-    if product.on_hand - product.taken < 0 then
-      raise exception 'Insufficient stock for %: % on hand, % sold',
-        coalesce(nullif(product.name_en, ''), product.name), product.on_hand, product.taken
-        using errcode = 'P0001';
-    end if;
-    insert into public.stock_movements (product_id, quantity, reason, sale_id, created_at)
-    values (product.product_id, -product.taken, 'sale', the_sale, received_at);
-  end loop;
+    where p.id in (select l.product_id from unnest(lines) l)
+    order by p.id for no key update;
+  select * into staff from pos_private.staff_of(caller);
+  if not pos_private.insert_once('public.sales', json_build_object(
+       'id', the_sale, 'shop_id', shop, 'user_id', caller, 'staff_email', staff.email,
+       'staff_name', staff.name, 'device_id', (body ->> 'deviceId')::uuid, 'sold_at', sold_at,
+       'total', total, 'goods_change_total', goods_change,
+       'cash_received', (body ->> 'cashReceived')::bigint,
+       'cash_change', (body ->> 'cashChange')::bigint, 'note', note, 'payload', payload,
+       'received_at', received_at, 'receipt_number', number),
+     array['payload'], 'Sale ID already belongs to a different sale.') then
+    return jsonb_build_object('id', body -> 'id', 'status', 'duplicate',
+      'receivedAt', (select pos_private.iso(s.received_at) from public.sales s
+                      where s.id = the_sale));
+  end if;
+  select l.product_id into unknown_product from unnest(lines) l
+    where not exists (select 1 from public.products p where p.id = l.product_id
+                       and p.shop_id = shop and p.deleted_at is null)
+    order by l.line_no limit 1;
+  if found then
+    raise exception 'Unknown product % for shop %', unknown_product, shop using errcode = 'P0001';
+  end if;
+  perform pos_private.check_unit_terms(body, sold_at, received_at);
+
+  insert into public.sale_lines (sale_id, line_no, product_id, unit_id, kind, quantity,
+                                 base_quantity, unit_price, line_total)
+  select the_sale, l.line_no, l.product_id, l.unit_id, l.kind, l.quantity, l.base_quantity,
+         l.unit_price, l.line_total
+  from unnest(lines) l;
+  insert into public.stock_movements (product_id, quantity, reason, sale_id, created_at)
+  select l.product_id, -sum(l.base_quantity), 'sale', the_sale, received_at
+  from unnest(lines) l group by l.product_id order by l.product_id;
   return jsonb_build_object('id', body -> 'id', 'status', 'accepted',
                             'receivedAt', pos_private.iso(received_at));
 end
 $$;
 
 -- Takes one day close and answers the cloud's summary of it. Idempotent by id like a sale.
+-- Each sale counts in at most one live close: a close that lists a sale twice, or one that a
+-- live close already holds, is refused.
 create function public.record_pos_day_close(payload json) returns jsonb
 language plpgsql security definer set search_path = ''
 as $$
@@ -247,61 +291,71 @@ declare
   caller uuid := pos_private.require_account();
   shop uuid;
   close_id uuid;
-  existing public.day_closes;
   field text;
+  closed_date date;
+  closed_at timestamptz;
+  received_at timestamptz := pos_private.clock();
   sale_list uuid[];
   cash_sales numeric;
   found_sales integer;
+  latest_sale timestamptz;
   refunds numeric;
   expected numeric;
-  summary jsonb;
+  staff record;
+  held record;
 begin
-  perform pos_private.check_record(body, 'day close', array['id', 'shopId', 'deviceId'],
-    array['openingCash', 'countedCash']);
+  if jsonb_typeof(body) is distinct from 'object' then
+    perform pos_private.invalid('day close', 'payload');
+  end if;
   for field in select key from jsonb_object_keys(body) key loop
     if field <> all (array['id', 'shopId', 'deviceId', 'businessDate', 'closedAt', 'openingCash',
                            'countedCash', 'note', 'saleIds']) then
       perform pos_private.invalid('day close', field);
     end if;
   end loop;
+  close_id := pos_private.uuid_field(body, 'id', 'day close');
+  perform pos_private.uuid_field(body, 'shopId', 'day close');
+  perform pos_private.uuid_field(body, 'deviceId', 'day close');
+  perform pos_private.money_field(body, 'openingCash', 'day close');
+  perform pos_private.money_field(body, 'countedCash', 'day close');
+  perform pos_private.note_field(body, 'day close');
+  closed_at := pos_private.time_field(body, 'closedAt', 'day close');
   if jsonb_typeof(body -> 'businessDate') is distinct from 'string'
-     or (body ->> 'businessDate') !~ '^\d{4}-\d{2}-\d{2}$'
-     or not pos_private.is_time(to_jsonb((body ->> 'businessDate') || 'T00:00:00Z'))
-     or to_char(((body ->> 'businessDate') || 'T00:00:00Z')::timestamptz at time zone 'UTC',
-                'YYYY-MM-DD') <> body ->> 'businessDate' then
+     or (body ->> 'businessDate') !~ '^\d{4}-\d{2}-\d{2}$' then
     perform pos_private.invalid('day close', 'businessDate');
   end if;
-  if not pos_private.is_time(body -> 'closedAt') then
-    perform pos_private.invalid('day close', 'closedAt');
+  begin
+    closed_date := (body ->> 'businessDate')::date;
+  exception when others then
+    perform pos_private.invalid('day close', 'businessDate');
+  end;
+  if to_char(closed_date, 'YYYY-MM-DD') <> body ->> 'businessDate'
+     -- A day is closed on or after it, on the shop's clock.
+     or closed_date > (closed_at at time zone 'Asia/Yangon')::date then
+    perform pos_private.invalid('day close', 'businessDate');
   end if;
   if jsonb_typeof(body -> 'saleIds') is distinct from 'array'
      or exists (select 1 from jsonb_array_elements(body -> 'saleIds') e
                 where not coalesce(pos_private.is_uuid(e.value), false)) then
     perform pos_private.invalid('day close', 'saleIds');
   end if;
+  select coalesce(array_agg((e.value #>> '{}')::uuid order by e.ordinality), '{}')
+    into sale_list from jsonb_array_elements(body -> 'saleIds') with ordinality e;
+  if cardinality(sale_list) <> (select count(distinct x) from unnest(sale_list) x) then
+    raise exception 'Day close lists a sale more than once.'
+      using errcode = '22023', detail = 'saleIds';
+  end if;
 
   shop := pos_private.selling_shop(body ->> 'shopId', 'close the day');
-  close_id := (body ->> 'id')::uuid;
   if exists (select 1 from public.catalog_deletions d
              where d.shop_id = shop and d.kind = 'day_close' and d.record_id = close_id) then
     raise exception 'This day close was deleted by an administrator.' using errcode = 'P0001';
   end if;
-  select * into existing from public.day_closes c where c.id = close_id;
-  if found then
-    if existing.payload::jsonb is distinct from body then
-      raise exception 'Day close ID already used.'
-        using errcode = '23505', detail = format('Key (id)=(%s) already exists.', close_id);
-    end if;
-    return jsonb_build_object('id', body -> 'id', 'summary', pos_private.close_summary(existing));
-  end if;
-
-  select coalesce(array_agg((e.value #>> '{}')::uuid order by e.ordinality), '{}')
-    into sale_list from jsonb_array_elements(body -> 'saleIds') with ordinality e;
-  select count(*), coalesce(sum(s.cash_received - s.cash_change), 0)
-    into found_sales, cash_sales
+  select count(*), coalesce(sum(s.cash_received - s.cash_change), 0), max(s.sold_at)
+    into found_sales, cash_sales, latest_sale
     from public.sales s
     where s.id = any (sale_list) and s.shop_id = shop and s.deleted_at is null;
-  if found_sales <> (select count(distinct x) from unnest(sale_list) x) then
+  if found_sales <> cardinality(sale_list) then
     raise exception 'Day close refers to sale %, which this shop does not have.',
       (select x from unnest(sale_list) x
         where not exists (select 1 from public.sales s
@@ -309,29 +363,39 @@ begin
         limit 1)
       using errcode = 'P0001';
   end if;
-  select coalesce(sum(r.amount), 0) into refunds from public.refunds r
-    where r.shop_id = shop and r.business_date = (body ->> 'businessDate')::date
-      and r.method = 'cash';
-  expected := (body ->> 'openingCash')::numeric + cash_sales - refunds;
-  insert into public.day_closes (id, shop_id, user_id, device_id, business_date, closed_at,
-    opening_cash, counted_cash, note, sale_ids, payload, expected_cash, variance, cash_refunds,
-    cash_sales, sales_count, received_at)
-  values (close_id, shop, caller, (body ->> 'deviceId')::uuid,
-    (body ->> 'businessDate')::date, (body ->> 'closedAt')::timestamptz,
-    (body ->> 'openingCash')::bigint, (body ->> 'countedCash')::bigint, body ->> 'note',
-    sale_list, payload, expected, (body ->> 'countedCash')::numeric - expected, refunds,
-    cash_sales, jsonb_array_length(body -> 'saleIds'), pos_private.clock())
-  on conflict (id) do nothing
-  returning * into existing;
-  if existing.id is null then
-    -- Another delivery of this close committed first.
-    select * into existing from public.day_closes c where c.id = close_id;
-    if existing.payload::jsonb is distinct from body then
-      raise exception 'Day close ID already used.'
-        using errcode = '23505', detail = format('Key (id)=(%s) already exists.', close_id);
-    end if;
+  -- A close is made after its sales (give or take a drifted clock), and after the shop began.
+  if not pos_private.stamp_allowed(closed_at,
+           (select sh.created_at from public.shops sh where sh.id = shop), received_at)
+     or closed_at < latest_sale - interval '1 day' then
+    perform pos_private.invalid('day close', 'closedAt');
   end if;
-  return jsonb_build_object('id', body -> 'id', 'summary', pos_private.close_summary(existing));
+  select coalesce(sum(r.amount), 0) into refunds from public.refunds r
+    where r.shop_id = shop and r.business_date = closed_date and r.method = 'cash';
+  expected := (body ->> 'openingCash')::numeric + cash_sales - refunds;
+  select * into staff from pos_private.staff_of(caller);
+  if pos_private.insert_once('public.day_closes', json_build_object(
+       'id', close_id, 'shop_id', shop, 'user_id', caller, 'staff_email', staff.email,
+       'staff_name', staff.name, 'device_id', (body ->> 'deviceId')::uuid,
+       'business_date', closed_date, 'closed_at', closed_at,
+       'opening_cash', (body ->> 'openingCash')::bigint,
+       'counted_cash', (body ->> 'countedCash')::bigint, 'note', body ->> 'note',
+       'sale_ids', sale_list, 'payload', payload, 'expected_cash', expected,
+       'variance', (body ->> 'countedCash')::numeric - expected, 'cash_refunds', refunds,
+       'cash_sales', cash_sales, 'sales_count', cardinality(sale_list),
+       'received_at', received_at),
+     array['payload'], 'Day close ID already used.') then
+    select c.sale_id, c.close_id into held
+      from public.day_close_sales c
+      where c.sale_id = any (sale_list) order by c.sale_id limit 1;
+    if found then
+      raise exception 'Sale % is already in day close %.', held.sale_id, held.close_id
+        using errcode = '23505', detail = format('Key (sale_id)=(%s) already exists.', held.sale_id);
+    end if;
+    insert into public.day_close_sales (sale_id, close_id)
+    select x, close_id from unnest(sale_list) x order by x;
+  end if;
+  return jsonb_build_object('id', body -> 'id', 'summary',
+    (select pos_private.close_summary(c) from public.day_closes c where c.id = close_id));
 end
 $$;
 
@@ -350,7 +414,7 @@ language plpgsql security definer set search_path = ''
 as $$
 declare
   caller uuid := pos_private.require_account();
-  existing public.ai_content_reports;
+  staff record;
   prompt text := btrim(prompt_text);
   answer text := btrim(answer_text);
   details text := btrim(details_text);
@@ -381,22 +445,15 @@ begin
      or not pos_private.may_see_shop(target_shop_id) then
     perform pos_private.denied(format('Not allowed to report answers for shop %s', target_shop_id));
   end if;
-  insert into public.ai_content_reports (id, shop_id, user_id, prompt_text, answer_text,
-                                         reason_code, details_text, created_at)
-  values (report_id, target_shop_id, caller, prompt, answer, reason_code, details,
-          pos_private.clock())
-  on conflict (id) do nothing;
-  if found then
-    return jsonb_build_object('id', report_id, 'status', 'open');
-  end if;
-  select * into existing from public.ai_content_reports r where r.id = report_id;
-  if (existing.user_id, existing.shop_id, existing.prompt_text, existing.answer_text,
-      existing.reason_code, existing.details_text)
-     is distinct from (caller, target_shop_id, prompt, answer, reason_code, details) then
-    raise exception 'Report ID already belongs to a different report.'
-      using errcode = '23505', detail = format('Key (id)=(%s) already exists.', report_id);
-  end if;
-  return jsonb_build_object('id', report_id, 'status', existing.status);
+  select * into staff from pos_private.staff_of(caller);
+  perform pos_private.insert_once('public.ai_content_reports', json_build_object(
+      'id', report_id, 'shop_id', target_shop_id, 'user_id', caller, 'staff_email', staff.email,
+      'staff_name', staff.name, 'prompt_text', prompt, 'answer_text', answer,
+      'reason_code', reason_code, 'details_text', details, 'created_at', pos_private.clock()),
+    array['user_id', 'shop_id', 'prompt_text', 'answer_text', 'reason_code', 'details_text'],
+    'Report ID already belongs to a different report.');
+  return jsonb_build_object('id', report_id, 'status',
+    (select r.status from public.ai_content_reports r where r.id = report_id));
 end
 $$;
 
@@ -409,7 +466,7 @@ language plpgsql security definer set search_path = ''
 as $$
 declare
   caller uuid := pos_private.require_account();
-  existing public.support_tickets;
+  staff record;
   question text := btrim(question_text);
 begin
   if pos_private.is_platform_admin() then
@@ -424,19 +481,205 @@ begin
      or not pos_private.may_see_shop(target_shop_id) then
     perform pos_private.denied(format('Not allowed to ask for support for shop %s', target_shop_id));
   end if;
-  insert into public.support_tickets (id, shop_id, user_id, question, page, created_at)
-  values (ticket_id, target_shop_id, caller, question, coalesce(page_text, ''), pos_private.clock())
-  on conflict (id) do nothing;
-  if found then
-    return jsonb_build_object('id', ticket_id, 'status', 'open');
+  select * into staff from pos_private.staff_of(caller);
+  perform pos_private.insert_once('public.support_tickets', json_build_object(
+      'id', ticket_id, 'shop_id', target_shop_id, 'user_id', caller, 'staff_email', staff.email,
+      'staff_name', staff.name, 'question', question, 'page', coalesce(page_text, ''),
+      'created_at', pos_private.clock()),
+    array['user_id', 'shop_id', 'question'],
+    'Support request ID already belongs to a different request.');
+  return jsonb_build_object('id', ticket_id, 'status',
+    (select t.status from public.support_tickets t where t.id = ticket_id));
+end
+$$;
+
+-- ---------------------------------------------------------------------------------------------
+-- Office procedures: retiring, and deleting for good as the counters do. For the shop's tools
+-- and the database owner; no API role may run them.
+-- ---------------------------------------------------------------------------------------------
+
+-- Locks the products of the given sales, in id order, before their stock moves.
+create function pos_private.lock_sale_products(sale_ids uuid[]) returns void
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  perform 1 from public.products p
+    where p.id in (select l.product_id from public.sale_lines l where l.sale_id = any (sale_ids))
+    order by p.id for no key update;
+end
+$$;
+
+-- Deletes closes for good: marked deleted, listed for the counters, and their sales free for
+-- the next close. Answers the ids deleted.
+create function pos_private.remove_day_closes(shop uuid, close_ids uuid[]) returns uuid[]
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  removed uuid[];
+begin
+  with gone as (
+    update public.day_closes c set deleted_at = coalesce(c.deleted_at, pos_private.clock())
+    where c.id = any (close_ids) and c.shop_id = shop
+    returning c.id
+  )
+  select coalesce(array_agg(g.id order by g.id), '{}') into removed from gone g;
+  delete from public.day_close_sales d where d.close_id = any (removed);
+  insert into public.catalog_deletions (shop_id, kind, record_id)
+    select shop, 'day_close', x from unnest(removed) x order by x
+    on conflict do nothing;
+  return removed;
+end
+$$;
+
+-- Deletes sales for good with every live close that holds one: marked deleted, listed for the
+-- counters, their stock movements undone. Answers the sale and close ids deleted.
+create function pos_private.remove_sales(shop uuid, sale_ids uuid[]) returns jsonb
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  closes uuid[];
+  removed uuid[];
+begin
+  perform pos_private.lock_sale_products(sale_ids);
+  closes := pos_private.remove_day_closes(shop, array(
+    select distinct d.close_id from public.day_close_sales d where d.sale_id = any (sale_ids)));
+  with gone as (
+    update public.sales s set deleted_at = coalesce(s.deleted_at, pos_private.clock())
+    where s.id = any (sale_ids) and s.shop_id = shop
+    returning s.id
+  )
+  select coalesce(array_agg(g.id order by g.id), '{}') into removed from gone g;
+  delete from public.stock_movements m where m.sale_id = any (removed);
+  insert into public.catalog_deletions (shop_id, kind, record_id)
+    select shop, 'sale', x from unnest(removed) x order by x
+    on conflict do nothing;
+  return jsonb_build_object('saleIds', to_jsonb(removed), 'dayCloseIds', to_jsonb(closes));
+end
+$$;
+
+-- Deletes a product for good, with every sale that holds it and every close that holds such
+-- a sale, as each counter does when it learns of the deletion; the counters then close the
+-- other sales of those closes again. Answers the product, sale and close ids deleted.
+create function pos_private.delete_product(product_id uuid) returns jsonb
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  shop uuid;
+  removed jsonb;
+begin
+  select p.shop_id into shop from public.products p where p.id = product_id;
+  if not found then
+    raise exception 'No product %.', product_id using errcode = 'P0002';
   end if;
-  select * into existing from public.support_tickets t where t.id = ticket_id;
-  if (existing.user_id, existing.shop_id, existing.question)
-     is distinct from (caller, target_shop_id, question) then
-    raise exception 'Support request ID already belongs to a different request.'
-      using errcode = '23505', detail = format('Key (id)=(%s) already exists.', ticket_id);
+  removed := pos_private.remove_sales(shop, array(
+    select distinct l.sale_id from public.sale_lines l
+    join public.sales s on s.id = l.sale_id
+    where l.product_id = delete_product.product_id and s.deleted_at is null));
+  update public.products p set deleted_at = coalesce(p.deleted_at, pos_private.clock())
+    where p.id = product_id;
+  insert into public.catalog_deletions (shop_id, kind, record_id)
+    values (shop, 'product', product_id) on conflict do nothing;
+  return jsonb_build_object('productIds', jsonb_build_array(product_id)) || removed;
+end
+$$;
+
+-- Deletes a sale for good, with the live close that holds it.
+create function pos_private.delete_sale(sale_id uuid) returns jsonb
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  shop uuid;
+begin
+  select s.shop_id into shop from public.sales s where s.id = sale_id;
+  if not found then
+    raise exception 'No sale %.', sale_id using errcode = 'P0002';
   end if;
-  return jsonb_build_object('id', ticket_id, 'status', existing.status);
+  return pos_private.remove_sales(shop, array[sale_id]);
+end
+$$;
+
+-- Deletes a close for good; its sales go to the next close.
+create function pos_private.delete_day_close(close_id uuid) returns jsonb
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  shop uuid;
+begin
+  select c.shop_id into shop from public.day_closes c where c.id = close_id;
+  if not found then
+    raise exception 'No day close %.', close_id using errcode = 'P0002';
+  end if;
+  return jsonb_build_object('dayCloseIds',
+                            to_jsonb(pos_private.remove_day_closes(shop, array[close_id])));
+end
+$$;
+
+-- Starts the shop's catalog over: every counter wipes the shop's products, sales and closes
+-- when it learns of the reset, and so does the cloud. Answers the reset's id.
+create function pos_private.reset_catalog(shop_id uuid) returns uuid
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  reset uuid;
+begin
+  perform 1 from public.shops s where s.id = shop_id for update;
+  if not found then
+    raise exception 'No shop %.', shop_id using errcode = 'P0002';
+  end if;
+  perform 1 from public.products p where p.shop_id = reset_catalog.shop_id
+    order by p.id for no key update;
+  delete from public.day_close_sales d
+    using public.day_closes c where c.id = d.close_id and c.shop_id = reset_catalog.shop_id;
+  update public.day_closes c set deleted_at = coalesce(c.deleted_at, pos_private.clock())
+    where c.shop_id = reset_catalog.shop_id;
+  update public.sales s set deleted_at = coalesce(s.deleted_at, pos_private.clock())
+    where s.shop_id = reset_catalog.shop_id;
+  update public.products p set deleted_at = coalesce(p.deleted_at, pos_private.clock())
+    where p.shop_id = reset_catalog.shop_id;
+  insert into public.catalog_resets (shop_id, created_at)
+    values (shop_id, pos_private.clock()) returning id into reset;
+  return reset;
+end
+$$;
+
+-- Deletes a shop: its counters wipe what they hold of it; the cloud keeps its records, out of
+-- every reading and writing procedure.
+create function pos_private.delete_shop(shop_id uuid) returns void
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  update public.shops s set deleted_at = coalesce(s.deleted_at, pos_private.clock())
+    where s.id = shop_id;
+  if not found then
+    raise exception 'No shop %.', shop_id using errcode = 'P0002';
+  end if;
+end
+$$;
+
+-- Takes a product out of the catalog the counters read; sales already made with it are still
+-- taken, since its row stays.
+create function pos_private.retire_product(product_id uuid) returns void
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  update public.products p set retired_at = coalesce(p.retired_at, pos_private.clock())
+    where p.id = product_id;
+  if not found then
+    raise exception 'No product %.', product_id using errcode = 'P0002';
+  end if;
+end
+$$;
+
+-- Takes a unit out of the catalog; its row and terms stay for the sales that name it.
+create function pos_private.retire_unit(unit_id uuid) returns void
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  update public.product_units u set retired_at = coalesce(u.retired_at, pos_private.clock())
+    where u.id = unit_id;
+  if not found then
+    raise exception 'No unit %.', unit_id using errcode = 'P0002';
+  end if;
 end
 $$;
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Sql } from '../database';
-import type { CloudProduct, CloudShop } from '../shapes';
+import type { CloudProduct, CloudShop, DeletedRecords } from '../shapes';
 import type { ControlContext, OwnerWork } from './context';
 import { shopOf } from './context';
 
@@ -62,27 +62,31 @@ export function catalogControl({ state }: ControlContext, owner: OwnerWork) {
         await putProduct(sql, { ...current, stockBase });
       });
     },
-    async deleteProduct(productId: string): Promise<void> {
-      await owner(async (sql) => {
+    /** Deletes the product for good; answers the product, sale and close ids it took. */
+    async deleteProduct(productId: string): Promise<DeletedRecords> {
+      return owner(async (sql) => {
         const product = await productOf(sql, productId);
-        await sql.query(
-          `update public.products set deleted_at = pos_private.clock() where id = $1`,
+        const [row] = await sql.query<{ deleted: DeletedRecords }>(
+          `select pos_private.delete_product($1) as deleted`,
           [product.id],
         );
-        await sql.query(
-          `insert into public.catalog_deletions (shop_id, kind, record_id)
-           values ($1, 'product', $2) on conflict do nothing`,
-          [product.shopId, product.id],
-        );
+        return { productIds: [], saleIds: [], dayCloseIds: [], ...row?.deleted };
       });
+    },
+    async retireProduct(productId: string): Promise<void> {
+      await owner(async (sql) => {
+        const product = await productOf(sql, productId);
+        await sql.query(`select pos_private.retire_product($1)`, [product.id]);
+      });
+    },
+    async retireUnit(unitId: string): Promise<void> {
+      await owner((sql) => sql.query(`select pos_private.retire_unit($1::uuid)`, [unitId]));
     },
     async resetCatalog(shopId: string): Promise<string> {
       const [row] = await owner(async (sql) =>
-        sql.query<{ id: string }>(
-          `insert into public.catalog_resets (shop_id, created_at)
-           values ($1, pos_private.clock()) returning id`,
-          [await shopOf(sql, shopId)],
-        ),
+        sql.query<{ id: string }>(`select pos_private.reset_catalog($1) as id`, [
+          await shopOf(sql, shopId),
+        ]),
       );
       return row?.id ?? '';
     },
@@ -113,10 +117,7 @@ export function catalogControl({ state }: ControlContext, owner: OwnerWork) {
     },
     async deleteShop(shopId: string): Promise<void> {
       await owner(async (sql) =>
-        sql.query(
-          `update public.shops set deleted_at = coalesce(deleted_at, pos_private.clock()) where id = $1`,
-          [await shopOf(sql, shopId)],
-        ),
+        sql.query(`select pos_private.delete_shop($1)`, [await shopOf(sql, shopId)]),
       );
     },
     async setLogo(shopId: string, logo: { contentType: string; base64: string }): Promise<string> {

@@ -1,37 +1,37 @@
+import type { DeletedRecords } from '../shapes';
 import type { ControlContext, OwnerWork } from './context';
 import { shopOf } from './context';
 
 /** The records the counters send, as an office changes them: deletions, refunds, replies. */
 export function recordControl(context: ControlContext, owner: OwnerWork) {
   return {
-    async deleteSale(saleId: string): Promise<void> {
-      await owner(async (sql) => {
-        const [sale] = await sql.query<{ id: string; shop_id: string }>(
-          `update public.sales set deleted_at = coalesce(deleted_at, pos_private.clock())
-            where id::text = lower($1) returning id, shop_id`,
+    /** Deletes the sale for good with the close that holds it; answers what it took. */
+    async deleteSale(saleId: string): Promise<DeletedRecords> {
+      return owner(async (sql) => {
+        const [sale] = await sql.query<{ id: string }>(
+          `select id from public.sales where id::text = lower($1)`,
           [String(saleId)],
         );
         if (!sale) throw new Error(`No sale ${saleId}.`);
-        await sql.query(
-          `insert into public.catalog_deletions (shop_id, kind, record_id)
-           values ($1, 'sale', $2) on conflict do nothing`,
-          [sale.shop_id, sale.id],
+        const [row] = await sql.query<{ deleted: DeletedRecords }>(
+          `select pos_private.delete_sale($1) as deleted`,
+          [sale.id],
         );
+        return { productIds: [], saleIds: [], dayCloseIds: [], ...row?.deleted };
       });
     },
-    async deleteDayClose(closeId: string): Promise<void> {
-      await owner(async (sql) => {
-        const [close] = await sql.query<{ id: string; shop_id: string }>(
-          `update public.day_closes set deleted_at = coalesce(deleted_at, pos_private.clock())
-            where id::text = lower($1) returning id, shop_id`,
+    async deleteDayClose(closeId: string): Promise<DeletedRecords> {
+      return owner(async (sql) => {
+        const [close] = await sql.query<{ id: string }>(
+          `select id from public.day_closes where id::text = lower($1)`,
           [String(closeId)],
         );
         if (!close) throw new Error(`No day close ${closeId}.`);
-        await sql.query(
-          `insert into public.catalog_deletions (shop_id, kind, record_id)
-           values ($1, 'day_close', $2) on conflict do nothing`,
-          [close.shop_id, close.id],
+        const [row] = await sql.query<{ deleted: DeletedRecords }>(
+          `select pos_private.delete_day_close($1) as deleted`,
+          [close.id],
         );
+        return { productIds: [], saleIds: [], dayCloseIds: [], ...row?.deleted };
       });
     },
     async recordRefund(
