@@ -287,7 +287,7 @@ function armTileChange(counter: RunningCounter): Promise<void> {
     const stop = ${BLOCK_PROBE};
     const tile = document.querySelector('.product-tile');
     const before = tile.textContent;
-    const reads = performance.getEntriesByName('posCommerce.read').length;
+    const armed = performance.now();
     window.__tileChange = new Promise((resolve) => {
       const deadline = performance.now() + 15000;
       const check = () => {
@@ -298,7 +298,9 @@ function armTileChange(counter: RunningCounter): Promise<void> {
         }
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
-          const read = performance.getEntriesByName('posCommerce.read').slice(reads).pop();
+          const read = performance
+            .getEntriesByName('posCommerce.read')
+            .find((entry) => entry.startTime >= armed);
           resolve({
             paintedAt: performance.timeOrigin + performance.now(),
             blockMs: stop(),

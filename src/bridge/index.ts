@@ -240,8 +240,17 @@ function operationSet<S extends OperationSetName>(
 ): BridgeOperations[S] {
   const operations: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
   for (const name of OPERATION_NAMES[set]) {
+    const measure = `${set}.${name}`;
     operations[name] = async (...args: unknown[]) => {
-      return kept.take(await call(set, name, JSON.stringify(args), kept.generation));
+      const start = performance.now();
+      try {
+        return await kept.take(await call(set, name, JSON.stringify(args), kept.generation));
+      } finally {
+        // The last call of each operation, call to answer taken in, on the page's timeline
+        // (the browser's performance panel shows it); one kept, so that none pile up.
+        performance.clearMeasures(measure);
+        performance.measure(measure, { start, end: performance.now() });
+      }
     };
   }
   return Object.freeze(operations) as unknown as BridgeOperations[S];

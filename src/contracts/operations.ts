@@ -222,6 +222,11 @@ export interface CommerceOperations {
   signOut(keepRecords: boolean): Promise<TerminalState>;
   selectShop(shopId: string): Promise<TerminalState>;
   sync(): Promise<TerminalState>;
+  /**
+   * The number of sync passes ended since the core started, answered once it is past `seen`
+   * (at once for null): the screen reads what a pass brought as soon as the pass ends.
+   */
+  passesEnded(seen: number | null): Promise<number>;
   checkout(draft: SaleDraft): Promise<SaleReceipt>;
 }
 
@@ -265,6 +270,7 @@ export const COMMERCE_OPERATIONS = names<CommerceOperations>()([
   'signOut',
   'selectShop',
   'sync',
+  'passesEnded',
   'checkout',
 ]);
 

@@ -85,6 +85,7 @@ describe('the bridge', () => {
         'signOut',
         'selectShop',
         'sync',
+        'passesEnded',
         'checkout',
       ],
       binding: false,

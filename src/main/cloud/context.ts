@@ -72,6 +72,8 @@ export class SessionKeys {
 /** The one sync pass that may run at a time; later callers join it. */
 export class SyncPasses {
   #running: Promise<void> | null = null;
+  #ended = 0;
+  #waiting: (() => void)[] = [];
 
   constructor(private readonly pass: () => Promise<void>) {}
 
@@ -84,9 +86,24 @@ export class SyncPasses {
     if (this.#running) return this.#running;
     const run: Promise<void> = this.pass().finally(() => {
       if (this.#running === run) this.#running = null;
+      this.#ended += 1;
+      const waiting = this.#waiting;
+      this.#waiting = [];
+      for (const wake of waiting) wake();
     });
     this.#running = run;
     return run;
+  }
+
+  /**
+   * The number of passes ended so far, once it is past `seen`: at once when it already is, or
+   * when `seen` is no count this link has reached (null, or another run's).
+   */
+  async ended(seen: number | null): Promise<number> {
+    while (seen !== null && seen === this.#ended) {
+      await new Promise<void>((wake) => this.#waiting.push(wake));
+    }
+    return this.#ended;
   }
 
   /** Waits for a running pass to end; its failure belongs to whoever started it. */

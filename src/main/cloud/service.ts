@@ -100,6 +100,11 @@ export class CloudService<S extends CloudStateView = CloudStateView> {
     return this.context.startSync();
   }
 
+  /** How many sync passes have ended, once more than `seen` have (see `SyncPasses.ended`). */
+  passesEnded(seen: number | null): Promise<number> {
+    return this.context.passes.ended(seen);
+  }
+
   signIn(email: unknown, password: unknown): Promise<S> {
     return signIn(this.context, email, password);
   }

@@ -135,6 +135,8 @@ export function commerceHandlers({
       await cloud.chooseShop(shopId);
       return answer();
     },
+    passesEnded: (seen) =>
+      cloud.passesEnded(typeof seen === 'number' && Number.isSafeInteger(seen) ? seen : null),
     sync: async () => {
       await cloud.startSync();
       return answer();

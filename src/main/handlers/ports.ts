@@ -48,6 +48,8 @@ export interface CloudPort {
   chooseShop(shopId: unknown): Promise<void>;
   /** The pass running now or a new one; no snapshot is built at its end. */
   startSync(): Promise<void>;
+  /** How many passes have ended, once more than `seen` have; at once for null. */
+  passesEnded(seen: number | null): Promise<number>;
   askQuestion(question: unknown, history: unknown, images: unknown): Awaitable<AssistantAnswer>;
   canManageSupport(): Awaitable<boolean | null>;
   submitSupport(question: unknown): Awaitable<SupportTicket>;

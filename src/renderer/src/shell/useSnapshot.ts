@@ -5,6 +5,7 @@ import { commerce } from '../core';
 import { MAX_TILES } from '../counter/tileCount';
 import { failure } from '../errors/wording';
 import type { Language } from '../i18n';
+import { followPasses } from './followPasses';
 import { loadLaterParts } from './laterParts';
 import type { Messages } from './useMessages';
 
@@ -121,6 +122,12 @@ export function useSnapshot(
     if (started.current) void read();
     else void first();
     started.current = true;
+    void followPasses({
+      passesEnded: (seen) => commerce().passesEnded(seen),
+      read: () => void read(),
+      live: () => live,
+      pause: () => new Promise((resume) => setTimeout(resume, POLL_INTERVAL_MS)),
+    });
     const timer = setInterval(read, POLL_INTERVAL_MS);
     return () => {
       live = false;
