@@ -98,3 +98,18 @@ create view pos_reports.day_closes as
    where c.deleted_at is null;
 
 revoke all on all tables in schema pos_reports from public;
+
+-- ---------------------------------------------------------------------------------------------
+-- The shop-management web service
+-- ---------------------------------------------------------------------------------------------
+
+-- Asked by the web service as the signed-in account before it answers for a shop: the same
+-- selling rule the counter's uploads meet.
+create function public.may_sell_at_shop(target_shop_id uuid) returns boolean
+language sql stable security definer set search_path = ''
+as $$
+  select (select auth.uid()) is not null and pos_private.may_sell(target_shop_id)
+$$;
+
+revoke all on function public.may_sell_at_shop(uuid) from public, anon;
+grant execute on function public.may_sell_at_shop(uuid) to authenticated;
