@@ -104,6 +104,8 @@ const LAYERS = {
   },
   // What a shop deploys: its SQL and the tools that write to its database.
   cloud: { imports: ['node', 'pg', 'packages/shared'], tests: TEST_KIT },
+  // The shop-management web service, which a shop deploys beside its project.
+  web: { imports: ['node', 'packages/shared'], tests: TEST_KIT },
   // The local cloud, the counter's test peer: it serves the shop's SQL.
   'dev/cloud': {
     imports: [

@@ -10,7 +10,7 @@ import {
   helpGuides,
   type AssistantImage,
   type AssistantTurn,
-} from '../packages/shared/src/index.ts';
+} from '@dral/shared';
 import type { ModelSettings } from './config';
 import { WebFailure } from './failure';
 
