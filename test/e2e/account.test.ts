@@ -310,7 +310,7 @@ describe('a session ended by the cloud', () => {
     // The access token already handed out still serves until it expires.
     cloud.control.clearRequests();
     await page.getByRole('button', { name: 'Sync now' }).click();
-    await expect.poll(() => cloud.control.requests('rpc.get_pos_catalog').length).toBe(1);
+    await expect.poll(() => cloud.control.requests('rpc.get_pos_catalog_changes').length).toBe(1);
     await expect.poll(() => page.locator('.sync-status').innerText()).toBe('Cloud connected');
 
     // Past its expiry the counter must renew, and the ended session's renewal is refused.

@@ -28,7 +28,8 @@ afterEach(async () => {
 const ROUTES = [
   'rpc.ingest_pos_sale',
   'rpc.record_pos_day_close',
-  'rpc.get_pos_catalog',
+  'rpc.get_pos_catalog_changes',
+  'rpc.get_pos_catalog_page',
   'rpc.get_catalog_deletions',
   'rpc.submit_ai_content_report',
   'rpc.can_manage_support',

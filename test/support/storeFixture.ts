@@ -205,6 +205,15 @@ export function saleRowCounts(store: CommerceStore): Record<string, number> {
     .get() as Record<string, number>;
 }
 
+/** Every catalog and stock row of the file, in key order. */
+export function catalogRows(store: CommerceStore): unknown[] {
+  const db = connection(store);
+  return [
+    ...db.prepare('SELECT * FROM terminal_catalog ORDER BY shop_id, kind, id').all(),
+    ...db.prepare('SELECT * FROM terminal_stock ORDER BY shop_id, product_id').all(),
+  ];
+}
+
 /** The store's own connection, for tests that look at rows or query plans directly. */
 export function connection(store: CommerceStore): Database.Database {
   return (store as unknown as { db: Database.Database }).db;

@@ -7,6 +7,10 @@ export interface CatalogAnswer {
   products: unknown[];
   permissions: { sell?: unknown };
   fetchedAt?: unknown;
+  /** The cloud's revision of what the answer holds (see `catalogRead.ts`). */
+  revision?: unknown;
+  /** A page's last product id, to read on after; null after the last page. */
+  nextProductId?: unknown;
 }
 
 export function catalogAnswer(data: unknown, shopId: string): CatalogAnswer | null {

@@ -55,15 +55,20 @@ export class CatalogReader {
 
   /**
    * Hands the answer's body over as it arrives, a copy of each piece, so that the core never
-   * holds it whole; then the thread decodes and parses it and keeps the products for `plan`.
+   * holds it whole; then the thread decodes and parses it and keeps the products for `plan`
+   * (with those read before when `append` is set: the next page of the catalog).
    */
-  async read(body: AsyncIterable<Uint8Array>, shopId: string): Promise<ReadOutcome> {
-    this.tell({ op: 'begin' });
+  async read(
+    body: AsyncIterable<Uint8Array>,
+    shopId: string,
+    append = false,
+  ): Promise<ReadOutcome> {
+    this.tell({ op: 'begin', append });
     for await (const chunk of body) {
       const bytes = chunk.slice();
       this.tell({ op: 'chunk', bytes }, [bytes.buffer]);
     }
-    const reply = await this.ask({ op: 'read', shopId });
+    const reply = await this.ask({ op: 'read', shopId, append });
     if (!('read' in reply)) throw new Error(OUT_OF_TURN);
     return reply.read;
   }

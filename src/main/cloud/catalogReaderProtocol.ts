@@ -24,14 +24,15 @@ export type ReadOutcome =
 
 /**
  * `begin` starts a new answer and `chunk` hands over part of its body (neither is answered);
- * `read` ends the body; `plan` compares, answering the plan without its rows; `part` asks for
+ * `read` ends the body; with `append` set on both, the answer's products are added to those
+ * read before (the catalog's pages); `plan` compares, answering the plan without its rows; `part` asks for
  * the next part of the plan's rows, so that the core takes them one turn at a time; `fill`
  * writes the next step of a first fill on the thread's own connection.
  */
 export type ReaderRequest =
-  | { id: number; op: 'begin' }
+  | { id: number; op: 'begin'; append: boolean }
   | { id: number; op: 'chunk'; bytes: Uint8Array }
-  | { id: number; op: 'read'; shopId: string }
+  | { id: number; op: 'read'; shopId: string; append: boolean }
   | { id: number; op: 'plan'; shopId: string }
   | { id: number; op: 'part' }
   | { id: number; op: 'fill'; token: string };

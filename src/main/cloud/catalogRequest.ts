@@ -1,6 +1,6 @@
-// The catalog procedure asked for its answer's body: the client would read the answer as text
-// and parse it on the core's thread in one piece (half a second and more with 100,000
-// products), so the body goes to the catalog reader's thread instead (see `catalogReader.ts`).
+// A catalog procedure asked for its answer's body: the client would read the answer as text
+// and parse it on the core's thread in one piece (a page of the catalog is half a megabyte),
+// so the body goes to the catalog reader's thread instead (see `catalogReader.ts`).
 // The request is the one the client makes: the project's REST address, its key, and the
 // session's token as the bearer, through the same fetch and time-out.
 import { isRecord } from '@dral/shared';
@@ -39,17 +39,19 @@ function errorOf(body: string): CallError {
   return { message: body, code: '' };
 }
 
+/** Calls a catalog procedure (`get_pos_catalog_page` and the like) with `args`. */
 export async function requestCatalog(
   context: CloudContext,
   client: CloudClient,
-  shopId: string,
+  procedure: string,
+  args: Record<string, unknown>,
 ): Promise<CatalogBytes> {
   try {
     const configuration = context.connected;
     if (!configuration) throw new Error(CONFIGURE_FIRST);
     const key = configuration.publishableKey;
     const response = await timeoutFetch(context.fetch)(
-      `${configuration.url}/rest/v1/rpc/get_pos_catalog`,
+      `${configuration.url}/rest/v1/rpc/${procedure}`,
       {
         method: 'POST',
         headers: {
@@ -58,7 +60,7 @@ export async function requestCatalog(
           'Content-Type': 'application/json',
           Accept: 'application/json',
         },
-        body: JSON.stringify({ target_shop_id: shopId }),
+        body: JSON.stringify(args),
       },
     );
     if (!response.ok) {

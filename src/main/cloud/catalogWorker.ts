@@ -35,7 +35,8 @@ let chunks: Uint8Array[] = [];
 let answer: CatalogAnswer | null = null;
 let parts: Iterator<Part> | null = null;
 
-function read(shopId: string): ReadOutcome {
+function read(shopId: string, append: boolean): ReadOutcome {
+  const before = append ? answer : null;
   answer = null;
   const bytes = Buffer.concat(chunks);
   chunks = [];
@@ -50,8 +51,12 @@ function read(shopId: string): ReadOutcome {
   if (data === null) return { kind: 'empty' };
   answer = catalogAnswer(data, shopId);
   if (!answer) return { kind: 'invalid' };
-  const { shop, permissions, fetchedAt } = answer;
-  return { kind: 'answer', shop, permissions, fetchedAt };
+  const { shop, permissions, fetchedAt, revision, nextProductId } = answer;
+  if (before) {
+    for (const product of answer.products) before.products.push(product);
+    answer = { ...before, shop, permissions };
+  }
+  return { kind: 'answer', shop, permissions, fetchedAt, revision, nextProductId };
 }
 
 function* partsOf(plan: RefreshPlan): Generator<Part, void> {
@@ -87,14 +92,14 @@ function answerTo(request: ReaderRequest): ReaderReply | null {
   switch (request.op) {
     case 'begin':
       chunks = [];
-      answer = null;
+      if (!request.append) answer = null;
       parts = null;
       return null;
     case 'chunk':
       chunks.push(request.bytes);
       return null;
     case 'read':
-      return { id: request.id, read: read(request.shopId) };
+      return { id: request.id, read: read(request.shopId, request.append) };
     case 'plan':
       return plan(request.id, request.shopId);
     case 'part': {

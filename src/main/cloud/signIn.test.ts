@@ -68,7 +68,10 @@ describe('signing in', () => {
     kit.cloud.control.clearRequests();
     const first = await kit.service.signIn(OWNER, kit.password);
     expect(first.shopId).toBeNull();
-    expect(kit.cloud.control.requests('rpc.get_pos_catalog')).toEqual([]);
+    const catalogReads = kit.cloud.control
+      .requests()
+      .filter((request) => request.route.startsWith('rpc.get_pos_catalog_changes'));
+    expect(catalogReads).toEqual([]);
 
     for (const shop of [YANGON, MANDALAY]) {
       await kit.service.selectShop(shop);
@@ -374,7 +377,7 @@ describe('a sign-in while a slow pass waits on the network', () => {
       const sale = sell(kit.store);
       // The slow pass would record lost access if its writes still counted.
       kit.cloud.control.fail('rpc.ingest_pos_sale', { delayMs: 300 });
-      kit.cloud.control.fail('rpc.get_pos_catalog', {
+      kit.cloud.control.fail('rpc.get_pos_catalog_changes', {
         status: 403,
         code: '42501',
         message: 'denied',
@@ -426,6 +429,6 @@ describe('a sign-out while a pass waits on the network', () => {
     ]);
     expect(outcomes).toEqual(['succeeded', 'succeeded']);
     expect(kit.cloud.control.requests('rpc.ingest_pos_sale')).toHaveLength(1);
-    expect(kit.cloud.control.requests('rpc.get_pos_catalog')).toHaveLength(1);
+    expect(kit.cloud.control.requests('rpc.get_pos_catalog_changes')).toHaveLength(1);
   });
 });

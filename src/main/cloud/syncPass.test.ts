@@ -80,7 +80,7 @@ describe('a sync pass', () => {
     kit.cloud.control.clearRequests();
     const [a, b] = await Promise.all([kit.service.sync(), kit.service.sync()]);
     expect(a).toBe(b);
-    expect(kit.cloud.control.requests('rpc.get_pos_catalog')).toHaveLength(1);
+    expect(kit.cloud.control.requests('rpc.get_pos_catalog_changes')).toHaveLength(1);
   });
 
   it('keeps a refused sale with its message while the next sales still go up', async () => {
@@ -109,7 +109,7 @@ describe('a sync pass', () => {
     expect(attemptsOf(second.id)).toBe(1);
     expect(attemptsOf(third.id)).toBe(0);
     expect(kit.cloud.control.requests('rpc.ingest_pos_sale')).toHaveLength(2);
-    expect(kit.cloud.control.requests('rpc.get_pos_catalog')).toHaveLength(0);
+    expect(kit.cloud.control.requests('rpc.get_pos_catalog_changes')).toHaveLength(0);
   });
 
   it('asks for the password after a 401 whose renewal the service refuses', async () => {
@@ -195,7 +195,7 @@ describe('a sync pass', () => {
 
   it('refuses a catalog answer for another shop and keeps the cached catalog', async () => {
     const before = kit.store.state().products;
-    kit.cloud.control.fail('rpc.get_pos_catalog', {
+    kit.cloud.control.fail('rpc.get_pos_catalog_changes', {
       status: 200,
       contentType: 'application/json',
       body: JSON.stringify({
@@ -212,10 +212,10 @@ describe('a sync pass', () => {
   });
 
   it('leaves a sale taken during the catalog read unreconciled, with its stock taken off', async () => {
-    kit.cloud.control.fail('rpc.get_pos_catalog', { delayMs: 300 });
+    kit.cloud.control.fail('rpc.get_pos_catalog_changes', { delayMs: 300 });
     kit.cloud.control.clearRequests();
     const pass = kit.service.sync();
-    await arrived('rpc.get_pos_catalog');
+    await arrived('rpc.get_pos_catalog_changes');
     const late = sell(kit.store);
     const productId = late.lines[0]?.productId ?? '';
     const stockAfterSale = kit.store.state().stock[productId];
@@ -262,7 +262,7 @@ describe('a sync pass', () => {
   });
 
   it('marks the selected shop as not selling when the catalog answers 403 "42501"', async () => {
-    kit.cloud.control.fail('rpc.get_pos_catalog', {
+    kit.cloud.control.fail('rpc.get_pos_catalog_changes', {
       status: 403,
       code: '42501',
       message: 'denied',
@@ -270,6 +270,84 @@ describe('a sync pass', () => {
     const after = await kit.service.sync();
     expect(after.syncError).toBe('Your account no longer has access to this shop.');
     expect(after.shops.find((s) => s.id === YANGON)?.canSell).toBe(false);
+  });
+});
+
+describe('the catalog as changes', () => {
+  beforeEach(async () => {
+    kit = await startKit();
+    await kit.signIn(OWNER);
+    await kit.service.selectShop(YANGON);
+  });
+
+  const catalogRoutes = () =>
+    kit.cloud.control
+      .requests()
+      .map((request) => request.route)
+      .filter((route) => route.startsWith('rpc.get_pos_catalog'));
+  const localRevision = () => kit.store.readValue('catalogRevision', null);
+
+  it('asks only for what changed, and a pass with nothing new writes no catalog row', async () => {
+    const before = localRevision();
+    kit.cloud.control.clearRequests();
+    const after = await kit.service.sync();
+    expect(after.syncStatus).toBe('ok');
+    expect(catalogRoutes()).toEqual(['rpc.get_pos_catalog_changes']);
+    expect(localRevision()).toBe(before);
+  });
+
+  it('brings a new price, a removed product and a sale elsewhere with the next pass', async () => {
+    const [first, second, third] = await kit.cloud.control.products(YANGON);
+    await kit.cloud.control.updateProduct(first!.id, {
+      units: first!.units.map((unit, k) => (k === 0 ? { ...unit, price: 4321 } : unit)),
+    });
+    await kit.cloud.control.deleteProduct(second!.id);
+    await kit.cloud.control.setStock(third!.id, 9);
+    const after = await kit.service.sync();
+    expect(after.syncStatus).toBe('ok');
+    expect(after.products.find((p) => p.id === first!.id)?.units[0]?.price).toBe(4321);
+    expect(after.products.some((p) => p.id === second!.id)).toBe(false);
+    expect(after.stock[third!.id]).toBe(9);
+    // The copy is the cloud's catalog, as a whole read would give it.
+    const cloud = await kit.cloud.control.products(YANGON);
+    expect(kit.store.catalog(YANGON).products).toEqual(cloud);
+  });
+
+  it('reads the catalog whole again, in pages, after a reset', async () => {
+    await kit.cloud.control.resetCatalog(YANGON);
+    kit.cloud.control.clearRequests();
+    const after = await kit.service.sync();
+    expect(after.syncStatus).toBe('ok');
+    expect(catalogRoutes()).toEqual(['rpc.get_pos_catalog_page', 'rpc.get_pos_catalog_changes']);
+    // Every product cached before the reset is remembered as deleted.
+    expect(after.products).toEqual([]);
+  });
+
+  it('starts over a thousand products a page when more changed than one answer carries', async () => {
+    const [template] = await kit.cloud.control.products(YANGON);
+    const hex = (n: number) => n.toString(16).padStart(12, '0');
+    await kit.cloud.control.upsertProducts(
+      Array.from({ length: 2100 }, (_, n) => ({
+        ...template!,
+        id: `7a4c3f10-0000-4000-8000-${hex(n)}`,
+        sku: `PAGE-${n}`,
+        barcode: `66${String(n).padStart(11, '0')}`,
+        units: template!.units.map((unit, k) => ({
+          ...unit,
+          id: `8a4c3f1${k}-0000-4000-8000-${hex(n)}`,
+        })),
+      })),
+    );
+    kit.cloud.control.clearRequests();
+    const after = await kit.service.sync();
+    expect(after.syncStatus).toBe('ok');
+    const cloud = await kit.cloud.control.products(YANGON);
+    expect(catalogRoutes()).toEqual([
+      'rpc.get_pos_catalog_changes',
+      ...Array<string>(Math.ceil(cloud.length / 1000)).fill('rpc.get_pos_catalog_page'),
+      'rpc.get_pos_catalog_changes',
+    ]);
+    expect(kit.store.catalog(YANGON).products).toEqual(cloud);
   });
 });
 
@@ -346,10 +424,10 @@ describe('the clock check', () => {
     await kit.service.sync();
     const before = kit.store.readValue('clockCheck', null);
     kit.cloud.control.shiftClock(-180_000);
-    kit.cloud.control.fail('rpc.get_pos_catalog', { delayMs: 200 });
+    kit.cloud.control.fail('rpc.get_pos_catalog_changes', { delayMs: 200 });
     kit.cloud.control.clearRequests();
     const pass = kit.service.sync();
-    await arrived('rpc.get_pos_catalog');
+    await arrived('rpc.get_pos_catalog_changes');
     offset += 31_000;
     const after = await pass;
     expect(kit.store.readValue('clockCheck', null)).toEqual(before);

@@ -3,8 +3,8 @@
 import { isRecord } from '@dral/shared';
 import { COUNTER_PROBLEM_TEXT as PROBLEM, PosError } from '@dral/contracts';
 import { callProcedure, type CallError } from './calls';
+import { readChanges, readPages, type CatalogHead, type CatalogRead } from './catalogRead';
 import type { CatalogReader } from './catalogReader';
-import { requestCatalog } from './catalogRequest';
 import { messageOf, refreshCatalogDeletions } from './deletionCheck';
 import { cacheShopLogo } from './logo';
 import { measureClockOffset, uploadFailure } from './syncRules';
@@ -247,43 +247,68 @@ class SyncPass<S extends CloudStateView> {
   }
 
   private async refreshCatalog(): Promise<void> {
+    let reader: CatalogReader | null = null;
     try {
-      await this.refreshCatalogWith(this.context.catalogReader());
+      const included = this.store.acknowledged(this.shopId);
+      const since = this.store.cloudCatalogRevision(this.shopId);
+      let read = since === null ? null : await this.changesSince(since);
+      if (read === null || read.kind === 'startOver') {
+        reader = this.context.catalogReader();
+        read = await readPages(this.context, this.client, reader, this.shopId, () =>
+          this.current(),
+        );
+      }
+      await this.applyCatalog(read, included, reader);
     } catch (failure) {
       this.notes.note(messageOf(failure) || CATALOG_UNAVAILABLE);
+    } finally {
+      // The whole catalog's answers and their comparison go with the thread.
+      if (reader) await this.context.closeCatalogReader();
     }
   }
 
-  /** The answer is read and compared on the reader's thread; here only what changed is written. */
-  private async refreshCatalogWith(reader: CatalogReader): Promise<void> {
+  private changesSince(since: string): Promise<CatalogRead> {
+    return readChanges(this.context, this.client, this.shopId, since);
+  }
+
+  /** The head of a usable answer; the problem of any other is noted. */
+  private usable(read: CatalogRead): CatalogHead | null {
     const notes = this.notes;
-    const included = this.store.acknowledged(this.shopId);
-    const sentAt = this.context.now();
-    const { body, error, status } = await requestCatalog(this.context, this.client, this.shopId);
-    const read = body ? await reader.read(body, this.shopId) : null;
-    const receivedAt = this.context.now();
-    if (error || read?.kind === 'unreadable' || read?.kind === 'empty') {
-      const message = error?.message ?? (read?.kind === 'unreadable' ? read.message : '');
-      const revoked = error ? error.code === '42501' && status === 403 : read?.kind === 'empty';
-      if (revoked) {
+    if (read.kind === 'failed') {
+      if (read.revoked) {
         this.updateSelectedShop({ canSell: false });
         notes.note(ACCESS_LOST);
       } else {
-        notes.note(message || CATALOG_UNAVAILABLE);
+        notes.note(read.message || CATALOG_UNAVAILABLE);
       }
-      if (status === 401) notes.unauthorized = true;
-      if (error && uploadFailure(status, error.code) === 'stop') notes.stopped = true;
-      return;
+      if (read.status === 401) notes.unauthorized = true;
+      if (read.error && uploadFailure(read.status, read.error.code) === 'stop') {
+        notes.stopped = true;
+      }
+      return null;
     }
-    if (read?.kind !== 'answer') {
-      notes.note(INVALID_CATALOG);
-      return;
-    }
-    const offset = measureClockOffset(read.fetchedAt, sentAt, receivedAt);
+    if (read.kind === 'invalid') notes.note(INVALID_CATALOG);
+    return 'head' in read ? read.head : null;
+  }
+
+  /**
+   * Changes are written in one transaction on the core's thread; a whole catalog is compared
+   * on the reader's thread and only what differs is written here, then the changes that came
+   * while its pages were read.
+   */
+  private async applyCatalog(
+    read: CatalogRead,
+    included: string[],
+    reader: CatalogReader | null,
+  ): Promise<void> {
+    const notes = this.notes;
+    let head = this.usable(read);
+    if (!head || read.kind === 'startOver') return;
+    const offset = measureClockOffset(head.fetchedAt, head.sentAt, head.receivedAt);
     if (offset !== null) {
       this.store.writeValue('clockCheck', {
         offsetMs: offset,
-        checkedAt: new Date(receivedAt).toISOString(),
+        checkedAt: new Date(head.receivedAt).toISOString(),
       });
     }
     // Deletions may have arrived while the catalog was being read.
@@ -295,26 +320,37 @@ class SyncPass<S extends CloudStateView> {
       return;
     }
     if (!this.current()) return;
-    const written = await this.store.replaceCatalogPlanned(
-      this.shopId,
-      reader.planSource(this.shopId),
-      included,
-      () => this.current(),
-    );
-    if (!written) return;
+    if (read.kind === 'changes') {
+      this.store.applyCloudChanges(this.shopId, read.changes, included, head.revision);
+    } else if (read.kind === 'pages' && reader) {
+      const written = await this.store.replaceCatalogPlanned(
+        this.shopId,
+        reader.planSource(this.shopId),
+        included,
+        () => this.current(),
+        head.revision,
+      );
+      if (!written) return;
+      await this.context.closeCatalogReader();
+      const caught = await this.changesSince(head.revision);
+      if (caught.kind === 'changes' && this.current()) {
+        this.store.applyCloudChanges(this.shopId, caught.changes, included, caught.head.revision);
+        head = caught.head;
+      }
+    } else return;
     await cacheShopLogo(
       this.store,
       this.context.projectUrl(),
       this.shopId,
-      read.shop.logoPath,
+      head.shop.logoPath,
       this.context.fetch,
     );
     if (!this.current()) return;
     const change: Partial<ShopEntry> = {
-      nameEn: typeof read.shop.nameEn === 'string' ? read.shop.nameEn : null,
-      canSell: read.permissions.sell === true,
+      nameEn: typeof head.shop.nameEn === 'string' ? head.shop.nameEn : null,
+      canSell: head.permissions.sell === true,
     };
-    if (typeof read.shop.name === 'string') change.name = read.shop.name;
+    if (typeof head.shop.name === 'string') change.name = head.shop.name;
     this.updateSelectedShop(change);
     this.store.writeValue('lastSyncAt', new Date(this.context.now()).toISOString());
     notes.catalogFresh = true;

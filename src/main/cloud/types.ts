@@ -65,6 +65,8 @@ type StoreOperation =
   | 'acknowledgeDayClose'
   | 'failDayClose'
   | 'applyCatalogDeletions'
+  | 'cloudCatalogRevision'
+  | 'applyCloudChanges'
   | 'createSupport'
   | 'supportTickets'
   | 'pendingSupport'
@@ -90,6 +92,7 @@ export type CloudStore<S extends CloudStateView = CloudStateView> = Pick<
     source: PlanSource,
     includedSaleIds: string[],
     stillWanted?: () => boolean,
+    revision?: string | null,
   ): Promise<boolean>;
   /** The database file, which the catalog reader's thread opens (see `catalogReader.ts`). */
   readonly filePath: string;

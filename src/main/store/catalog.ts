@@ -2,6 +2,7 @@ import type { CatalogProduct, SellingUnit } from '@dral/shared';
 import type Database from 'better-sqlite3';
 import type { StoreContext } from './context';
 import { CatalogRefresh, fillingKey, fromProductsKey, type PlanSource } from './catalogRefresh';
+import { CloudChanges, type CloudCatalogChanges } from './cloudChanges';
 import type { CatalogChanges, CatalogSnapshot, CatalogText, CatalogView } from './types';
 import { CHANGE_REVISION_KEY } from './schema';
 import type { StoredValues } from './values';
@@ -41,6 +42,7 @@ export class CatalogCache {
   private readonly saleProducts: Database.Statement<[string], string>;
   private readonly forSale: Database.Statement<[string, string], [string, number]>;
   private readonly refresh: CatalogRefresh;
+  private readonly cloudChanges: CloudChanges;
   private readonly wholeReads: WholeReads;
   /** The change revision when this connection opened and its log of pending keys began. */
   private readonly openedAt: number;
@@ -113,6 +115,7 @@ export class CatalogCache {
     const opened = values.readValue<unknown>(CHANGE_REVISION_KEY, 0);
     this.openedAt = typeof opened === 'number' ? opened : Infinity;
     this.refresh = new CatalogRefresh(context, values);
+    this.cloudChanges = new CloudChanges(context, values);
     this.wholeReads = new WholeReads(db.name);
   }
 
@@ -319,8 +322,30 @@ export class CatalogCache {
     source: PlanSource,
     includedSaleIds: readonly string[],
     stillWanted?: () => boolean,
+    revision?: string | null,
   ): Promise<boolean> {
-    return this.refresh.replacePlanned(shopId, source, includedSaleIds, stillWanted);
+    return this.refresh.replacePlanned(shopId, source, includedSaleIds, stillWanted, revision);
+  }
+
+  /**
+   * The cloud revision the shop's copy stands at, for asking what changed since; null when
+   * the copy must be read whole (none yet, replaced by other means, or still being filled).
+   */
+  cloudCatalogRevision(shopId: string): string | null {
+    return this.filling(shopId) ? null : this.cloudChanges.revision(shopId);
+  }
+
+  /**
+   * Brings the copy from its cloud revision to `revision` with the cloud's changes, in one
+   * transaction, marking the listed sales reconciled as `replaceCatalog` does.
+   */
+  applyCloudChanges(
+    shopId: string,
+    changes: CloudCatalogChanges,
+    includedSaleIds: readonly string[],
+    revision: string,
+  ): void {
+    this.cloudChanges.apply(shopId, changes, includedSaleIds, revision);
   }
 
   /** Closes the whole reads' connections; a read still under way fails. */

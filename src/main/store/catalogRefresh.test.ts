@@ -8,6 +8,7 @@ import {
   CASHIER,
   SHOP,
   catalogOf,
+  catalogRows,
   connection,
   draft,
   fixtureForEachTest,
@@ -21,15 +22,6 @@ import {
 
 const fixture = fixtureForEachTest(({ store }) => signIn(store));
 
-/** Every catalog and stock row of the file, in key order. */
-function rows(store: CommerceStore): unknown[] {
-  const db = connection(store);
-  return [
-    ...db.prepare('SELECT * FROM terminal_catalog ORDER BY shop_id, kind, id').all(),
-    ...db.prepare('SELECT * FROM terminal_stock ORDER BY shop_id, product_id').all(),
-  ];
-}
-
 /** The same history and refresh done at once on a second file: what the steps must leave. */
 function atOnce(history: (store: CommerceStore) => void, next: CatalogSnapshot): unknown[] {
   const other = openFixture();
@@ -37,7 +29,7 @@ function atOnce(history: (store: CommerceStore) => void, next: CatalogSnapshot):
     signIn(other.store);
     history(other.store);
     other.store.replaceCatalog(SHOP, next, []);
-    return rows(other.store);
+    return catalogRows(other.store);
   } finally {
     other.cleanup();
   }
@@ -107,7 +99,7 @@ describe('a catalog refresh planned on another connection', () => {
       });
       const written = await store.replaceCatalogPlanned(SHOP, source, []).finally(close);
       expect(written).toBe(true);
-      expect(rows(store)).toEqual(
+      expect(catalogRows(store)).toEqual(
         atOnce((on) => {
           history(on);
           meanwhile(on);
@@ -119,12 +111,12 @@ describe('a catalog refresh planned on another connection', () => {
   it('writes nothing when the pass no longer wants it once planned', async () => {
     const { store } = fixture;
     store.replaceCatalog(SHOP, catalogOf(10, 50), []);
-    const before = rows(store);
+    const before = catalogRows(store);
     const revision = store.catalogRevision();
     const { source, close } = sourceOf(store, catalogOf(12, 50, 900));
     const written = await store.replaceCatalogPlanned(SHOP, source, [], () => false).finally(close);
     expect(written).toBe(false);
-    expect(rows(store)).toEqual(before);
+    expect(catalogRows(store)).toEqual(before);
     expect(store.catalogRevision()).toBe(revision);
   });
 
@@ -141,18 +133,18 @@ describe('a catalog refresh planned on another connection', () => {
     const refresh = store.replaceCatalogPlanned(SHOP, source, []).finally(close);
     await expect(refresh).rejects.toThrow('kept changing');
     expect(round).toBe(3);
-    expect(rows(store)).toEqual(atOnce(() => undefined, catalogOf(10, 50, 300)));
+    expect(catalogRows(store)).toEqual(atOnce(() => undefined, catalogOf(10, 50, 300)));
   });
 
   it('refuses a stock figure that is no whole number before writing anything', async () => {
     const { store } = fixture;
     store.replaceCatalog(SHOP, catalogOf(10, 50), []);
-    const before = rows(store);
+    const before = catalogRows(store);
     const next = catalogOf(10, 50, 900);
     next.stock[ids(5).productId] = 2.5;
     const { source, close } = sourceOf(store, next);
     await expect(source.plan().finally(close)).rejects.toThrow('Invalid cloud stock quantity.');
-    expect(rows(store)).toEqual(before);
+    expect(catalogRows(store)).toEqual(before);
   });
 
   it('rewrites no row when only stock figures changed, and moves only those figures', () => {
@@ -219,7 +211,7 @@ describe('the first fill of a shop that shows no catalog', () => {
     expect(fetched).toBe(0);
     expect(steps).toBeGreaterThan(2);
     expect(seen).toEqual([]);
-    expect(rows(store)).toEqual(atOnce(() => undefined, next));
+    expect(catalogRows(store)).toEqual(atOnce(() => undefined, next));
     expect(store.state().products).toHaveLength(2_000);
   });
 
@@ -235,10 +227,10 @@ describe('the first fill of a shop that shows no catalog', () => {
     );
     expect(written).toBe(false);
     expect(steps).toBe(2);
-    expect(rows(store).length).toBeGreaterThan(0);
+    expect(catalogRows(store).length).toBeGreaterThan(0);
     expect(await shown(store)).toEqual([]);
     store.replaceCatalog(SHOP, next, []);
-    expect(rows(store)).toEqual(atOnce(() => undefined, next));
+    expect(catalogRows(store)).toEqual(atOnce(() => undefined, next));
     expect(store.state().products).toHaveLength(2_000);
   });
 
@@ -251,7 +243,7 @@ describe('the first fill of a shop that shows no catalog', () => {
       if (step === 2) deletion(store);
     });
     expect(written).toBe(true);
-    expect(rows(store)).toEqual(atOnce(deletion, next));
+    expect(catalogRows(store)).toEqual(atOnce(deletion, next));
     expect(store.state().products).toHaveLength(1_999);
   });
 });

@@ -69,10 +69,19 @@ export function fillingKey(shopId: string): string {
 }
 
 /**
+ * The stored value that holds the cloud's catalog revision the shop's copy was brought to:
+ * the next pass asks the cloud for what changed after it. A copy replaced by other means
+ * holds none, and the next pass reads the whole catalog again.
+ */
+export function cloudRevisionKey(shopId: string): string {
+  return `catalogCloudRevision:${shopId}`;
+}
+
+/**
  * Ids whose JavaScript order is SQLite's byte order of their UTF-8 text: no code unit from
  * the surrogates up, where UTF-16 and UTF-8 order part ways.
  */
-const SORTS_AS_BYTES = /^[^\ud800-\uffff]*$/;
+export const SORTS_AS_BYTES = /^[^\ud800-\uffff]*$/;
 
 /** Rows read, compared or prepared between two pauses of a refresh in steps. */
 const SLICE = 500;
@@ -502,6 +511,19 @@ export class PlanningConnection {
 }
 
 /**
+ * Marks a sale of the shop reconciled (sale id, shop id) once its upload is acknowledged: the
+ * cloud's figures that just arrived hold it.
+ */
+export function reconciling(db: Database.Database): Database.Statement<[string, string]> {
+  return db.prepare(
+    `UPDATE terminal_sales SET reconciled = 1
+      WHERE id = ? AND shop_id = ? AND reconciled = 0
+        AND EXISTS (SELECT 1 FROM terminal_outbox o
+                     WHERE o.sale_id = terminal_sales.id AND o.acknowledged_at IS NOT NULL)`,
+  );
+}
+
+/**
  * Replaces a shop's cached catalog and stock figures with a cloud snapshot, writing only the
  * rows that differ. A snapshot that changed nothing writes nothing.
  */
@@ -524,12 +546,7 @@ export class CatalogRefresh {
             AND NOT EXISTS (SELECT 1 FROM terminal_stock WHERE shop_id = ?)`,
       )
       .pluck();
-    this.reconcile = db.prepare(
-      `UPDATE terminal_sales SET reconciled = 1
-        WHERE id = ? AND shop_id = ? AND reconciled = 0
-          AND EXISTS (SELECT 1 FROM terminal_outbox o
-                       WHERE o.sale_id = terminal_sales.id AND o.acknowledged_at IS NOT NULL)`,
-    );
+    this.reconcile = reconciling(db);
   }
 
   /** The whole refresh at once, in one transaction. */
@@ -537,7 +554,7 @@ export class CatalogRefresh {
     this.context.transaction(() => {
       const plan = this.planner.planNow(shopId, snapshot);
       finish(this.writer.rowWrites(shopId, plan));
-      this.finishRefresh(shopId, plan, includedSaleIds);
+      this.finishRefresh(shopId, plan, includedSaleIds, null);
     });
   }
 
@@ -549,19 +566,23 @@ export class CatalogRefresh {
    * The writes are one transaction here, except for the first fill of a shop that shows no
    * catalog: the source writes its rows in steps, the shop showing no catalog meanwhile (see
    * `fillingKey`), and the transaction here only shows them, with the units' flag and the
-   * reconciled sales, once the file is still as the last step left it.
+   * reconciled sales, once the file is still as the last step left it. `revision` is the
+   * cloud's revision of the snapshot, kept with it (none: the next pass reads it all again).
    */
   async replacePlanned(
     shopId: string,
     source: PlanSource,
     includedSaleIds: readonly string[],
     stillWanted: () => boolean = () => true,
+    revision: string | null = null,
   ): Promise<boolean> {
     for (let attempt = 0; attempt < PLAN_ATTEMPTS; attempt += 1) {
       const head = await source.plan();
       if (!stillWanted()) return false;
       if (this.fillsInSteps(shopId, head)) {
-        const filled = await this.fill(shopId, head.plan, source, includedSaleIds, stillWanted);
+        const filled = await this.fill(shopId, head.plan, source, stillWanted, () =>
+          this.finishRefresh(shopId, head.plan, includedSaleIds, revision),
+        );
         if (filled !== 'changed') return filled === 'written';
         continue;
       }
@@ -570,7 +591,7 @@ export class CatalogRefresh {
       const applied = this.context.transaction(() => {
         if (plan.token !== this.planner.token(shopId)) return false;
         finish(this.writer.rowWrites(shopId, plan));
-        this.finishRefresh(shopId, plan, includedSaleIds);
+        this.finishRefresh(shopId, plan, includedSaleIds, revision);
         return true;
       });
       if (applied) return true;
@@ -597,8 +618,8 @@ export class CatalogRefresh {
     shopId: string,
     plan: RefreshPlan,
     source: PlanSource,
-    includedSaleIds: readonly string[],
     stillWanted: () => boolean,
+    finishing: () => void,
   ): Promise<'written' | 'stopped' | 'changed'> {
     let token = plan.token;
     let done = false;
@@ -612,16 +633,20 @@ export class CatalogRefresh {
     if (!stillWanted()) return 'stopped';
     return this.context.transaction(() => {
       if (this.planner.token(shopId) !== token) return 'changed';
-      this.finishRefresh(shopId, plan, includedSaleIds);
+      finishing();
       return 'written';
     });
   }
 
-  /** What lands with the last rows: how units are read, the reconciled sales, the shop shown. */
+  /**
+   * What lands with the last rows: how units are read, the reconciled sales, the cloud
+   * revision, the shop shown.
+   */
   private finishRefresh(
     shopId: string,
     plan: RefreshPlan,
     includedSaleIds: readonly string[],
+    revision: string | null,
   ): void {
     const found = { units: plan.unitsFromProducts };
     const stored = this.values.readValue<unknown>(fromProductsKey(shopId), null);
@@ -629,6 +654,8 @@ export class CatalogRefresh {
       this.values.writeValue(fromProductsKey(shopId), found);
     }
     for (const saleId of includedSaleIds) this.reconcile.run(saleId, shopId);
+    if (revision === null) this.values.deleteValue(cloudRevisionKey(shopId));
+    else this.values.writeValue(cloudRevisionKey(shopId), revision);
     if (this.filling(shopId)) this.values.deleteValue(fillingKey(shopId));
   }
 }

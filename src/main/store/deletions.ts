@@ -1,6 +1,7 @@
 import { isCommerceId } from '@dral/shared';
 import type { CatalogProduct } from '@dral/shared';
 import type Database from 'better-sqlite3';
+import { cloudRevisionKey } from './catalogRefresh';
 import type { StoreContext } from './context';
 import type { ShopEntry } from './types';
 import type { StoredValues } from './values';
@@ -146,6 +147,7 @@ export class CatalogDeletions {
         this.sql.resetDone.get(shopId, deletions.resetId) === undefined;
       if (newReset || deletions.shopDeleted) {
         for (const statement of this.sql.wipe) statement.run({ shop: shopId });
+        this.values.deleteValue(cloudRevisionKey(shopId));
         if (newReset) this.sql.recordReset.run(shopId, deletions.resetId!);
         if (deletions.shopDeleted) this.forgetShop(shopId);
         return deletions.shopDeleted;

@@ -84,6 +84,8 @@ const OFFERED = {
     'head',
     'replaceCatalog',
     'replaceCatalogPlanned',
+    'cloudCatalogRevision',
+    'applyCloudChanges',
     'unitsFromProducts',
   ],
   deletions: ['applyCatalogDeletions'],
