@@ -9,6 +9,7 @@ import { borrowEngine, returnEngine, type Engine } from '../../dev/cloud/databas
 import { runCommand, type Database } from '../../test/support/toolIo';
 import { bootstrapCommand } from './bootstrap';
 import { importCommand } from './import';
+import { productCommand } from './products';
 import { stockCommand } from './stock';
 
 const HEADER = 'name,burmese_name,sku,barcode,base_unit,units,opening_stock';
@@ -139,6 +140,13 @@ describe('cloud:import --update', () => {
     expect(water.units.slice(0, 2).map((u) => u.id)).toEqual(
       before['CC-WAT']!.units.map((u) => u.id),
     );
+    const terms = await engine.transaction((sql) =>
+      sql.query<{ price: number }>(
+        'select price from public.unit_terms where unit_id = $1 order by valid_from, id',
+        [water.units[0]!.id],
+      ),
+    );
+    expect(terms.map((term) => term.price)).toEqual([400, 450]);
     expect(after['CC-SOAP']).toMatchObject({ name: 'ဆပ်ပြာ', nameEn: 'Bath soap', stockBase: 40 });
     expect(after['CC-RICE']).toEqual(before['CC-RICE']);
     expect(after['CC-TEA']).toMatchObject({ name: 'လက်ဖက်ရည်', stockBase: 5 });
@@ -264,5 +272,49 @@ describe('cloud:stock', () => {
     expect(run.code).toBe(1);
     expect(run.text).toContain(reason);
     expect(await movements()).toEqual(before);
+  });
+});
+
+describe('cloud:product', () => {
+  const count = (sku: string) =>
+    engine.transaction((sql) =>
+      sql.query<{ retired: boolean; deleted: boolean }>(
+        `select retired_at is not null as retired, deleted_at is not null as deleted
+           from public.products where shop_id = $1 and sku = $2`,
+        [shopId, sku],
+      ),
+    );
+
+  it('retires a product once, and an update by file brings it back', async () => {
+    const retire = ['retire', `--shop=${shopId}`, '--sku', 'CC-TEA'];
+    const first = await runCommand(productCommand, retire, database);
+    expect(first.text).toBe(
+      'လက်ဖက်ရည် (Tea) is retired: counters take it off their shelves at their next sync; its sales stay.',
+    );
+    expect((await runCommand(productCommand, retire, database)).text).toBe(
+      'လက်ဖက်ရည် (Tea) is already retired; nothing changed.',
+    );
+    expect(await count('CC-TEA')).toEqual([{ retired: true, deleted: false }]);
+    const back = file('back.csv', HEADER, 'Tea,လက်ဖက်ရည်,CC-TEA,,cup,cup=1@300,0');
+    const run = await runCommand(importCommand, [`--shop=${shopId}`, '--update', back], database);
+    expect(run.out[1]).toBe('  line 2 CC-TEA: back in the catalog (it was retired)');
+    expect(await count('CC-TEA')).toEqual([{ retired: false, deleted: false }]);
+  });
+
+  it('deletes a product for good only when told --yes, after saying what goes with it', async () => {
+    const args = ['delete', `--shop=${shopId}`, '--barcode', '8834000100028'];
+    const asked = await runCommand(productCommand, args, database);
+    expect(asked.text).toMatch(
+      /^Deleting ဆပ်ပြာ \(Bath soap\) for good also deletes the 0 sales .* Nothing was written: run again with --yes/,
+    );
+    expect(await count('CC-SOAP')).toEqual([{ retired: false, deleted: false }]);
+    const done = await runCommand(productCommand, [...args, '--yes'], database);
+    expect(done.text).toBe('ဆပ်ပြာ (Bath soap) is deleted for good, with 0 sales and 0 day closes.');
+    expect(await count('CC-SOAP')).toEqual([{ retired: false, deleted: true }]);
+    const again = await runCommand(productCommand, [...args, '--yes'], database);
+    expect(again).toMatchObject({
+      code: 1,
+      text: 'The shop has no product with the barcode 8834000100028.',
+    });
   });
 });

@@ -17,7 +17,11 @@ interface StoredUnit {
   [field: string]: unknown;
 }
 
+/** Marks a product read while retired; the backend's writer brings it back. */
+const RETIRED = Symbol('retired');
+
 interface StoredProduct {
+  [RETIRED]?: boolean;
   id: string;
   name: string;
   nameEn?: string;
@@ -48,12 +52,12 @@ const label = (product: { sku?: string | null; barcode?: string | null; name: st
   product.sku ?? product.barcode ?? product.name;
 
 async function storedProducts(sql: Sql, shopId: string): Promise<StoredProduct[]> {
-  const rows = await sql.query<{ product: StoredProduct }>(
-    `select pos_private.product_json(p) as product from public.products p
-      where p.shop_id = $1 and p.deleted_at is null`,
+  const rows = await sql.query<{ product: StoredProduct; retired: boolean }>(
+    `select pos_private.product_json(p) as product, p.retired_at is not null as retired
+       from public.products p where p.shop_id = $1 and p.deleted_at is null`,
     [shopId],
   );
-  return rows.map((row) => row.product);
+  return rows.map((row) => ({ ...row.product, [RETIRED]: row.retired }));
 }
 
 /** A name written once ("bottle") stands for either of the stored pair. */
@@ -79,9 +83,10 @@ function changedProduct(
   stored: StoredProduct,
   row: ImportProduct,
 ): { product: StoredProduct; changes: string[] } | string {
-  const changes: string[] = [];
+  const changes: string[] = stored[RETIRED] ? ['back in the catalog (it was retired)'] : [];
   const product: StoredProduct = { ...stored, units: [...stored.units] };
   delete product.stockBase;
+  delete product[RETIRED];
   const baseUnit = renamed(
     { name: stored.baseUnit, nameEn: stored.baseUnitEn },
     { name: row.baseUnit, nameEn: row.baseUnitEn },
