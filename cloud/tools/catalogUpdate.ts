@@ -91,7 +91,8 @@ function changedProduct(
     { name: stored.baseUnit, nameEn: stored.baseUnitEn },
     { name: row.baseUnit, nameEn: row.baseUnitEn },
   );
-  const names: [keyof StoredProduct, string | null | undefined, string][] = [
+  type NameField = 'name' | 'nameEn' | 'baseUnit' | 'baseUnitEn' | 'barcode' | 'sku';
+  const names: [NameField, string | null | undefined, string][] = [
     // A row without a Burmese name keeps the one the shop has.
     ['name', row.burmeseName ?? (stored.nameEn === undefined ? row.name : null), 'name'],
     ['nameEn', row.nameEn, 'English name'],
