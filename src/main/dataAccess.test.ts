@@ -11,7 +11,7 @@ import { unwritableFile, unwritableFolder } from './dataAccess';
 import { openCounterFile } from './startup';
 
 const STARTUP = fileURLToPath(new URL('./startup.ts', import.meta.url));
-const FAILURE = fileURLToPath(new URL('./startupFailure.ts', import.meta.url));
+const FAILURE = fileURLToPath(new URL('./common/startupFailure.ts', import.meta.url));
 const PLAIN_ACCOUNT = 65534;
 
 let base: string;
