@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { dayLabel, weekdayName, yangonDay } from '@dral/shared';
 import { startLocalCloud, type LocalCloud } from '../../dev/cloud';
 import { trustingFetch } from '../../dev/cloud/testClient';
@@ -18,6 +18,29 @@ import { builtBridge } from '../support/bridge';
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const YANGON = 'bb6d5a91-a16c-4186-bafd-044dcec74979';
 const DAY_MS = 86_400_000;
+
+/** The day `days` after a YYYY-MM-DD day. */
+function dayAfter(day: string, days = 1): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** How the calendar names a day's button: "Wednesday, 6 Jan 2027". */
+function calendarName(day: string): string {
+  const weekday = weekdayName(new Date(`${day}T00:00:00Z`).getUTCDay(), 'en');
+  return `${weekday}, ${dayLabel(day, 'en')}`;
+}
+
+/** The day a calendar button names ("Today, …", "…, selected"), among those near now. */
+async function markedDay(button: Locator): Promise<string> {
+  const name = (await button.getAttribute('aria-label')) ?? '';
+  const near = [-2, -1, 0, 1].map((days) => dayAfter(yangonDay(new Date()), days));
+  const day = near.find(
+    (candidate) =>
+      name.replace(/^Today, /, '').replace(/, selected$/, '') === calendarName(candidate),
+  );
+  if (day === undefined) throw new Error(`No day near today is named "${name}".`);
+  return day;
+}
 const SHOTS = process.env.DAY_CLOSE_SHOTS ?? join(ROOT, 'test-results', 'day-close');
 
 let screen = '';
@@ -314,9 +337,8 @@ describe('closing a day with sales', () => {
 describe('closing a date without sales', () => {
   it('records only the cash counts for a chosen past date and never offers tomorrow', async () => {
     const { cloud, page } = await startDayClose();
+    const before = yangonDay(new Date());
     await showDayClose(page);
-    const now = Date.now();
-    const [yesterday, today, tomorrow] = [now - DAY_MS, now, now + DAY_MS].map(yangonDay);
 
     await page.getByText('There are no unclosed sales.', { exact: false }).waitFor();
     expect(Object.values(await figures(page.getByTestId('day-figures')))).toEqual([
@@ -324,34 +346,39 @@ describe('closing a date without sales', () => {
       ...Array(4).fill(money(0)),
     ]);
     const trigger = page.getByRole('button', { name: /^Business date:/ });
-    expect(await trigger.getAttribute('aria-label')).toBe(
-      `Business date: ${dayLabel(today!, 'en')}`,
-    );
+    // The date the screen opened on: today, or yesterday when a Yangon midnight fell just now.
+    const opened = await trigger.getAttribute('aria-label');
+    expect(
+      [before, yangonDay(new Date())].map((day) => `Business date: ${dayLabel(day, 'en')}`),
+    ).toContain(opened);
 
     await trigger.focus();
     await page.keyboard.press('ArrowDown');
     const calendar = page.getByRole('dialog', { name: 'Business date' });
     await calendar.waitFor();
-    const dayButton = async (day: string) => {
-      // The calendar names a day with its weekday: "Wednesday, 6 Jan 2027".
-      const weekday = weekdayName(new Date(`${day}T00:00:00Z`).getUTCDay(), 'en');
-      const name = `${weekday}, ${dayLabel(day, 'en')}`;
-      const button = calendar.getByRole('button', { name, exact: true });
-      if ((await button.count()) === 0) {
-        await calendar.getByRole('button', { name: 'Next month' }).click();
-      }
-      return button;
-    };
-    expect(await (await dayButton(tomorrow!)).isDisabled()).toBe(true);
+    // Tomorrow as the page's own clock has it: the day after the one the calendar marks today.
+    const tomorrow = dayAfter(await markedDay(calendar.getByRole('button', { name: /^Today, / })));
+    const tomorrowButton = calendar.getByRole('button', {
+      name: calendarName(tomorrow),
+      exact: true,
+    });
+    const nextMonth = calendar.getByRole('button', { name: 'Next month' });
+    if ((await tomorrowButton.count()) === 0 && (await nextMonth.isEnabled())) {
+      await nextMonth.click();
+    }
+    // Not offered: disabled, or in a month the calendar does not go to.
+    if ((await tomorrowButton.count()) > 0) expect(await tomorrowButton.isDisabled()).toBe(true);
     await page.keyboard.press('Escape');
     await trigger.focus();
     await page.keyboard.press('ArrowDown');
     await calendar.waitFor();
-    // The calendar puts focus on today; the day before is one step left, across months too.
+    // The calendar puts focus on the chosen day; the day before is one step left, across
+    // months too.
+    const yesterday = dayAfter(await markedDay(page.locator(':focus')), -1);
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('Enter');
     await eventually(() => trigger.getAttribute('aria-label')).toBe(
-      `Business date: ${dayLabel(yesterday!, 'en')}`,
+      `Business date: ${dayLabel(yesterday, 'en')}`,
     );
 
     await field(page, 'Opening cash').fill('2000');

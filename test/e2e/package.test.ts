@@ -53,8 +53,25 @@ function filesBelow(folder: string): string[] {
 }
 
 /** A shop computer's environment: nothing of the project's, the developer's or the runner's. */
+/**
+ * The clock of a run moved as a whole (libfaketime's preloaded library and its settings) reaches
+ * the shop's program too, so that it keeps the local cloud's time and trusts its certificate.
+ */
+const MOVED_CLOCK = Object.fromEntries(
+  Object.entries(process.env).filter(
+    ([name, value]) =>
+      value !== undefined && (name === 'LD_PRELOAD' || name.startsWith('FAKETIME')),
+  ),
+) as Record<string, string>;
+
 function shopEnvironment(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
-  return { PATH: '/usr/local/bin:/usr/bin:/bin', HOME: home, LANG: 'C.UTF-8', ...extra };
+  return {
+    PATH: '/usr/local/bin:/usr/bin:/bin',
+    HOME: home,
+    LANG: 'C.UTF-8',
+    ...MOVED_CLOCK,
+    ...extra,
+  };
 }
 
 /** The command of the menu entry, as a menu starts it: the one quoted path. */

@@ -73,7 +73,9 @@ describe('query plans', () => {
       // A many-row insert reads its own list of values, no table.
       .filter((scan) => !/^SCAN \d+-ROW VALUES CLAUSE/.test(scan))
       // The layout check at opening reads the file's list of tables, once.
-      .filter((scan) => !scan.startsWith('SCAN sqlite_master'));
+      .filter((scan) => !scan.startsWith('SCAN sqlite_master'))
+      // The sent marks read back the hundred newest sales the receipts list shows, no more.
+      .filter((scan) => !/^SCAN s <- .* LIMIT 100\) s /.test(scan));
     expect(scans).toEqual([]);
   });
 
@@ -106,7 +108,7 @@ describe('query plans', () => {
     ],
     [
       'the newest receipts',
-      ['FROM terminal_sales WHERE shop_id = ? ORDER BY occurred_at DESC'],
+      ['SELECT payload FROM terminal_sales WHERE shop_id = ? ORDER BY occurred_at DESC'],
       ['SEARCH terminal_sales USING INDEX terminal_sales_shop_time (shop_id=?)'],
     ],
     [
@@ -205,7 +207,7 @@ describe('query plans', () => {
 
   it('read the newest lists in index order, never sorting the history', () => {
     for (const fragments of [
-      ['FROM terminal_sales WHERE shop_id = ? ORDER BY occurred_at DESC'],
+      ['SELECT payload FROM terminal_sales WHERE shop_id = ? ORDER BY occurred_at DESC'],
       ['ORDER BY d.closed_at DESC'],
       ['FROM terminal_support WHERE user_id = ?'],
       ['FROM terminal_ai_reports WHERE user_id = ? AND shop_id = ?'],
