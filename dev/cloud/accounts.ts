@@ -69,4 +69,11 @@ export class CloudAccounts {
     );
     account.email = wanted;
   }
+
+  /** Deletes the account as a project's administrator deletes a departed member of staff. */
+  async remove(owner: OwnerWork, email: string): Promise<void> {
+    const account = this.named(email);
+    await owner((sql) => sql.query(`delete from auth.users where id = $1`, [account.id]));
+    this.byId.delete(account.id);
+  }
 }

@@ -53,7 +53,7 @@
  *   refuseRenewals(email?, times = 1)      the next renewals answer refresh_token_not_found
  *   sessions(email?) → [{ id, userId, email, ended }]
  *   changeEmail(oldEmail, newEmail)        addAccount({ email, password?, admin? }) → id
- *   setAdmin(email, admin)
+ *   setAdmin(email, admin)                 deleteAccount(email)  (its records stay, with its e-mail)
  * Memberships and permissions
  *   memberships(email?) → rows               addMembership(email, { businessId, shopId, roleCode, active? }) → id
  *   revokeMemberships(email, { businessId?, shopId?, roleCode? }?) → count (sets is_active false)

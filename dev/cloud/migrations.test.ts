@@ -39,6 +39,7 @@ async function expectSoundBackend(engine: Engine): Promise<void> {
     'get_pos_catalog_changes',
     'get_pos_catalog_page',
     'ingest_pos_sale',
+    'may_sell_at_shop',
     'record_pos_day_close',
     'submit_ai_content_report',
   ]);
@@ -59,6 +60,32 @@ async function expectSoundBackend(engine: Engine): Promise<void> {
     `select public from storage.buckets where id = 'shop-logos'`,
   );
   expect(bucket).toEqual({ public: true });
+  // Every foreign key has an index that leads with its columns, so deleting or locking the row
+  // it points at never reads the whole referring table.
+  const unindexed = await one<{ key: string }>(
+    engine,
+    `select c.conrelid::regclass::text || ' ' || c.conname as key from pg_constraint c
+      where c.contype = 'f' and c.connamespace = 'public'::regnamespace
+        and not exists (
+          select 1 from pg_index i
+          where i.indrelid = c.conrelid
+            and (select array_agg(k order by k)
+                   from unnest((i.indkey::int2[])[0:cardinality(c.conkey) - 1]) k)
+                = (select array_agg(k order by k) from unnest(c.conkey) k))
+      order by 1`,
+  );
+  expect(unindexed).toEqual([]);
+  // The office procedures are the owner's and the tools': no API role may run them.
+  const office = await one<{ proname: string }>(
+    engine,
+    `select proname from pg_proc
+      where pronamespace = 'pos_private'::regnamespace
+        and (has_function_privilege('anon', oid, 'execute')
+             or has_function_privilege('authenticated', oid, 'execute'))
+        and proname in ('delete_product', 'delete_sale', 'delete_day_close', 'reset_catalog',
+                        'delete_shop', 'retire_product', 'retire_unit', 'put_product')`,
+  );
+  expect(office).toEqual([]);
 }
 
 async function expectSecondApplicationRefused(engine: Engine): Promise<void> {

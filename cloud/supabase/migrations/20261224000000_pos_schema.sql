@@ -24,9 +24,6 @@ $guard$;
 create schema pos_private;
 revoke all on schema pos_private from public;
 grant usage on schema pos_private to authenticated;
--- Private functions run for no one but their owner unless a grant below says otherwise: the
--- office procedures among them are for the shop's tools, never for the REST interface.
-alter default privileges in schema pos_private revoke execute on functions from public;
 
 -- ---------------------------------------------------------------------------------------------
 -- Tables

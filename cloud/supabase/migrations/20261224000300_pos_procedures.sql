@@ -369,6 +369,10 @@ begin
      or closed_at < latest_sale - interval '1 day' then
     perform pos_private.invalid('day close', 'closedAt');
   end if;
+  if not pos_private.stamp_allowed(closed_date::timestamp at time zone 'Asia/Yangon',
+           (select sh.created_at from public.shops sh where sh.id = shop), received_at) then
+    perform pos_private.invalid('day close', 'businessDate');
+  end if;
   select coalesce(sum(r.amount), 0) into refunds from public.refunds r
     where r.shop_id = shop and r.business_date = closed_date and r.method = 'cash';
   expected := (body ->> 'openingCash')::numeric + cash_sales - refunds;
@@ -1005,3 +1009,7 @@ $$;
 revoke all on function pos_private.sale_receipt_number(uuid, uuid, jsonb) from public;
 revoke all on function public.claim_pos_counter_code(uuid, uuid) from public, anon;
 grant execute on function public.claim_pos_counter_code(uuid, uuid) to authenticated;
+
+-- Private functions run for no one but their owner unless a grant says otherwise: the office
+-- procedures among them are for the shop's tools, never for the REST interface.
+revoke all on all functions in schema pos_private from public;

@@ -37,7 +37,7 @@ create view pos_reports.sale_facts as
          to_char(s.sold_at at time zone 'Asia/Yangon', 'YYYY-MM') as business_month,
          b.id as business_id, b.name as business_name, b.name_en as business_name_en,
          sh.id as shop_id, sh.name as shop_name, sh.name_en as shop_name_en,
-         s.user_id as cashier_id, u.email as cashier_email,
+         s.user_id as cashier_id, coalesce(u.email::text, s.staff_email) as cashier_email,
          s.total, s.goods_change_total, s.cash_received - s.cash_change as cash_taken
     from public.sales s
     join public.shops sh on sh.id = s.shop_id
@@ -87,7 +87,8 @@ create view pos_reports.product_daily_sales as
 
 create view pos_reports.day_closes as
   select c.business_date, b.id as business_id, sh.id as shop_id, sh.name as shop_name,
-         sh.name_en as shop_name_en, u.email as closed_by, c.closed_at, c.sales_count as sales,
+         sh.name_en as shop_name_en, coalesce(u.email::text, c.staff_email) as closed_by,
+         c.closed_at, c.sales_count as sales,
          c.opening_cash as opening_cash_kyat, c.cash_sales as cash_sales_kyat,
          c.cash_refunds as cash_refunds_kyat, c.expected_cash as expected_cash_kyat,
          c.counted_cash as counted_cash_kyat, c.variance as difference_kyat

@@ -60,6 +60,9 @@ export function accountControl({ state, auth, clock }: ControlContext, owner: Ow
       );
       return id;
     },
+    async deleteAccount(email: string): Promise<void> {
+      await state.accounts.remove(owner, email);
+    },
     async setAdmin(email: string, admin: boolean): Promise<void> {
       const { id } = accountOf(email);
       await owner((sql) =>
