@@ -69,7 +69,7 @@ function seed(appData: string, count: number): void {
   mkdirSync(directory, { recursive: true });
   const store = new CommerceStore(join(directory, DATABASE_FILE));
   const products = Array.from({ length: count }, (_, n) => product(n));
-  store.replaceCatalog(
+  store.catalog.replaceCatalog(
     SHOP,
     {
       products,
@@ -78,8 +78,8 @@ function seed(appData: string, count: number): void {
     },
     [],
   );
-  store.writeValue('user', { id: USER, email: 'cashier@demo.test' });
-  store.writeValue('shops', [
+  store.values.writeValue('user', { id: USER, email: 'cashier@demo.test' });
+  store.values.writeValue('shops', [
     {
       id: SHOP,
       businessId: 'b-1',
@@ -89,7 +89,7 @@ function seed(appData: string, count: number): void {
       canSell: true,
     },
   ]);
-  store.writeValue('shopId', SHOP);
+  store.values.writeValue('shopId', SHOP);
   store.close();
 }
 
@@ -327,7 +327,7 @@ const tileChange = (counter: RunningCounter) =>
 function sellOne(counter: RunningCounter, n: number): void {
   const state = counter.store.state({ omitCatalog: true, omitStock: true });
   const item = product(n);
-  counter.store.checkout(
+  counter.store.sales.checkout(
     {
       id: randomUUID(),
       createdAt: new Date().toISOString(),
@@ -408,12 +408,16 @@ async function size(folder: string, count: number): Promise<void> {
     for (let run = 0; run < READS; run += 1) polls.push((await timedRead(counter)).ms);
     const afterPrice: number[] = [];
     for (let run = 1; run <= 5; run += 1) {
-      counter.store.replaceCatalog(SHOP, withPrice(count, Math.floor(count / 2), 4 + run), []);
+      counter.store.catalog.replaceCatalog(
+        SHOP,
+        withPrice(count, Math.floor(count / 2), 4 + run),
+        [],
+      );
       afterPrice.push((await timedRead(counter)).ms);
     }
     const sale = await changeFigures(counter, () => sellOne(counter, 0));
     const price = await changeFigures(counter, (run) =>
-      counter.store.replaceCatalog(SHOP, withPrice(count, 0, 10 + run), []),
+      counter.store.catalog.replaceCatalog(SHOP, withPrice(count, 0, 10 + run), []),
     );
     const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(0)} MB`;
     const tilesGoal = count <= 20_000 ? 1_000 : 2_500;

@@ -120,7 +120,7 @@ function catalogSnapshot(count = PRODUCTS) {
  */
 function populate(file: string, sales: number): void {
   const store = new CommerceStore(file);
-  store.replaceCatalog(SHOP, catalogSnapshot(), []);
+  store.catalog.replaceCatalog(SHOP, catalogSnapshot(), []);
   store.close();
   const db = new Database(file);
   db.pragma('synchronous = OFF');
@@ -210,11 +210,11 @@ function populate(file: string, sales: number): void {
 }
 
 function signIn(store: CommerceStore): void {
-  store.writeValue('user', { id: USER, email: 'cashier@shop.test' });
-  store.writeValue('shops', [
+  store.values.writeValue('user', { id: USER, email: 'cashier@shop.test' });
+  store.values.writeValue('shops', [
     { id: SHOP, businessId: 'b', name: 'ဆိုင်', nameEn: 'Shop', currencyCode: 'MMK', canSell: true },
   ]);
-  store.writeValue('shopId', SHOP);
+  store.values.writeValue('shopId', SHOP);
 }
 
 const WAITING = 2_000;
@@ -273,7 +273,7 @@ function sellMany(store: CommerceStore, count: number, products: number): void {
   const deviceId = store.state().deviceId;
   store.transaction(() => {
     for (let n = 0; n < count; n += 1) {
-      store.checkout(
+      store.sales.checkout(
         {
           id: recordId(`waiting ${n}`),
           shopId: SHOP,
@@ -319,13 +319,13 @@ function checkoutBench(folder: string, products: number): void {
     const file = join(folder, `checkout-${products}-${name}.sqlite`);
     const seeding = new CommerceStore(file, { now: () => TODAY });
     signIn(seeding);
-    seeding.replaceCatalog(SHOP, snapshot, []);
+    seeding.catalog.replaceCatalog(SHOP, snapshot, []);
     sellMany(seeding, WAITING, products);
     if (reconciled) {
       seeding.transaction(() => {
-        for (const sale of seeding.pending()) seeding.acknowledge(sale.receipt.id);
+        for (const sale of seeding.sales.pending()) seeding.sales.acknowledge(sale.receipt.id);
       });
-      seeding.replaceCatalog(SHOP, snapshot, seeding.acknowledged(SHOP));
+      seeding.catalog.replaceCatalog(SHOP, snapshot, seeding.sales.acknowledged(SHOP));
     }
     // Closing folds the journal into the file, as in a file that has been in use.
     seeding.close();
@@ -359,21 +359,22 @@ function checkoutBench(folder: string, products: number): void {
   const waiting = open('waiting', false);
   const sync = () => {
     synced.store.transaction(() => {
-      for (const sale of synced.store.pending()) synced.store.acknowledge(sale.receipt.id);
+      for (const sale of synced.store.sales.pending())
+        synced.store.sales.acknowledge(sale.receipt.id);
     });
-    synced.store.replaceCatalog(SHOP, snapshot, synced.store.acknowledged(SHOP));
+    synced.store.catalog.replaceCatalog(SHOP, snapshot, synced.store.sales.acknowledged(SHOP));
   };
   let count = 0;
   const [online, offline, bare, bareBacklog] = measureInTurns(200, [
     () => {
-      synced.store.checkout(draft(synced.device), USER);
+      synced.store.sales.checkout(draft(synced.device), USER);
       count += 1;
       if (count % 10 !== 0) return 0;
       const pause = performance.now();
       sync();
       return performance.now() - pause;
     },
-    () => waiting.store.checkout(draft(waiting.device), USER),
+    () => waiting.store.sales.checkout(draft(waiting.device), USER),
     synced.bare.work,
     waiting.bare.work,
   ]) as [Figure, Figure, Figure, Figure];
@@ -419,7 +420,7 @@ function stateBench(folder: string, sales: number, plainToo: boolean): void {
   const serialised = measure(20, () => JSON.stringify(store.state()));
   // The catalog and its derived stock are most of the snapshot; the rest is what depends
   // on the sales history.
-  const catalogPart = measure(20, () => store.catalog(SHOP));
+  const catalogPart = measure(20, () => store.catalog.catalog(SHOP));
   // What a later poll asks for while the page holds the catalog of the current revision.
   const withoutCatalog = measure(40, () => {
     store.catalogRevision();
@@ -484,17 +485,17 @@ function refreshBench(folder: string): void {
   const store = new CommerceStore(file, { now: () => TODAY });
   const snapshot = catalogSnapshot();
   const started = performance.now();
-  store.replaceCatalog(SHOP, snapshot, []);
+  store.catalog.replaceCatalog(SHOP, snapshot, []);
   const filled = performance.now() - started;
   const fill = { median: filled, p99: filled };
-  const unchanged = measure(20, () => store.replaceCatalog(SHOP, snapshot, []));
+  const unchanged = measure(20, () => store.catalog.replaceCatalog(SHOP, snapshot, []));
   let price = 0;
   const onePrice = measure(20, () => {
     price += 1;
     const [first, ...rest] = snapshot.products;
     const units = first!.units.map((unit, n) => (n === 0 ? { ...unit, price } : unit));
     const products = [{ ...first!, units }, ...rest];
-    store.replaceCatalog(
+    store.catalog.replaceCatalog(
       SHOP,
       { ...snapshot, products, units: products.flatMap((product) => product.units) },
       [],
@@ -510,7 +511,7 @@ function refreshBench(folder: string): void {
   ];
   const rewrite = measure(10, () => {
     raw.transaction(() => clear.forEach((statement) => statement.run(SHOP))).immediate();
-    rewriting.replaceCatalog(SHOP, snapshot, []);
+    rewriting.catalog.replaceCatalog(SHOP, snapshot, []);
   });
   raw.close();
   rewriting.close();

@@ -38,9 +38,9 @@ async function measure(): Promise<Figures> {
     const after = await kit.service.sync();
     const passMs = performance.now() - started;
     const requests = kit.cloud.control.requests();
-    if (after.syncStatus !== 'ok' || kit.store.pending().length !== 0) {
+    if (after.syncStatus !== 'ok' || kit.store.sales.pending().length !== 0) {
       throw new Error(
-        `The pass ended "${after.syncStatus}" (${after.syncError}) with ${kit.store.pending().length} unsent.`,
+        `The pass ended "${after.syncStatus}" (${after.syncError}) with ${kit.store.sales.pending().length} unsent.`,
       );
     }
     kit.cloud.control.clearRequests();

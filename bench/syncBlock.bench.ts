@@ -167,7 +167,7 @@ async function size(products: number): Promise<void> {
     const unit = product.units[0]!;
     // A checkout, then the pass it starts: uploads first, then the catalog with one new figure.
     const sale = await watch(read, async () => {
-      store.checkout(
+      store.sales.checkout(
         {
           id: randomUUID(),
           shopId: YANGON,

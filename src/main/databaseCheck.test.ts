@@ -70,13 +70,16 @@ function fileWithSalesInJournal(): { sales: string[] } {
   const earlier = new CommerceStore(`${source}.sqlite`);
   signIn(earlier);
   stockShop(earlier, 5, 100_000);
-  const sales = Array.from({ length: 300 }, () => earlier.checkout(draft(earlier), CASHIER).id);
+  const sales = Array.from(
+    { length: 300 },
+    () => earlier.sales.checkout(draft(earlier), CASHIER).id,
+  );
   earlier.close();
   const working = new CommerceStore(`${source}.sqlite`);
   const db = (working as unknown as { db: Database.Database }).db;
   db.pragma('wal_autocheckpoint = 0');
   for (let n = 0; n < 20; n += 1) {
-    sales.push(working.checkout(draft(working), CASHIER).id);
+    sales.push(working.sales.checkout(draft(working), CASHIER).id);
   }
   copyFileSync(`${source}.sqlite`, file);
   copyFileSync(`${source}.sqlite-wal`, `${file}-wal`);
@@ -116,7 +119,9 @@ describe('checking the counter file at start-up', () => {
 
     const store = new CommerceStore(file);
     try {
-      expect(store.pending().map((sale) => sale.receipt.id)).toEqual(expect.arrayContaining(sales));
+      expect(store.sales.pending().map((sale) => sale.receipt.id)).toEqual(
+        expect.arrayContaining(sales),
+      );
     } finally {
       store.close();
     }

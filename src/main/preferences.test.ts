@@ -82,9 +82,9 @@ describe('PreferencesStore', () => {
   it('shares the file with the terminal store, each on its own connection', () => {
     const store = new CommerceStore(file);
     try {
-      store.writeValue('syncStatus', 'ok');
+      store.values.writeValue('syncStatus', 'ok');
       preferences.setDensity('normal');
-      expect(store.readValue('syncStatus', null)).toBe('ok');
+      expect(store.values.readValue('syncStatus', null)).toBe('ok');
       expect(preferences.read().density).toBe('normal');
     } finally {
       store.close();

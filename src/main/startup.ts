@@ -87,7 +87,7 @@ export type StartResult =
 /** The timer's one job: ask for a pass while an account is signed in and a shop is selected. */
 export function syncTick(store: CommerceStore, cloud: Pick<CloudService, 'startSync'>): void {
   try {
-    if (typeof store.signedIn()?.shopId !== 'string') return;
+    if (typeof store.values.signedIn()?.shopId !== 'string') return;
     void cloud.startSync().catch(() => undefined);
   } catch {
     // A failed tick is tried again at the next one.

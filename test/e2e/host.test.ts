@@ -150,8 +150,8 @@ describe('the bridge', () => {
       return { products, units: products.flatMap((item) => item.units), stock: {} };
     };
     const store = running.counter.store;
-    store.replaceCatalog(shopId, catalog(3500), []);
-    store.writeValue('shopId', shopId);
+    store.catalog.replaceCatalog(shopId, catalog(3500), []);
+    store.values.writeValue('shopId', shopId);
     const read = () =>
       page.evaluate(async () => {
         const state = await (
@@ -168,10 +168,10 @@ describe('the bridge', () => {
     try {
       expect(await read()).toEqual({ count: 3_000, first: 3500, frozen: true });
       expect(await read()).toEqual({ count: 3_000, first: 3500, frozen: true });
-      store.replaceCatalog(shopId, catalog(4000), []);
+      store.catalog.replaceCatalog(shopId, catalog(4000), []);
       expect(await read()).toEqual({ count: 3_000, first: 4000, frozen: true });
     } finally {
-      store.writeValue('shopId', null);
+      store.values.writeValue('shopId', null);
     }
   });
 

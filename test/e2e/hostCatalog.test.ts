@@ -80,7 +80,7 @@ afterAll(async () => {
 });
 
 function snapshotOf(current: CommerceStore) {
-  const { products, units, stock } = current.catalog(shopId);
+  const { products, units, stock } = current.catalog.catalog(shopId);
   return { products, units, stock };
 }
 
@@ -107,7 +107,7 @@ describe('the poll through the bridge', () => {
         const units = item!.units.map((entry, n) =>
           n === 0 ? { ...entry, price: entry.price + 50 } : entry,
         );
-        store.replaceCatalog(
+        store.catalog.replaceCatalog(
           shopId,
           {
             ...snapshot,
@@ -135,7 +135,7 @@ describe('the poll through the bridge', () => {
       'a product deletion',
       () => {
         const [item] = snapshotOf(store).products;
-        store.applyCatalogDeletions(shopId, { ...noDeletions, productIds: [item!.id] });
+        store.deletions.applyCatalogDeletions(shopId, { ...noDeletions, productIds: [item!.id] });
       },
       (shown, before) => {
         const [id] = Object.keys(before.products);
@@ -146,14 +146,14 @@ describe('the poll through the bridge', () => {
     [
       'a reset',
       () => {
-        store.applyCatalogDeletions(shopId, { ...noDeletions, resetId: randomUUID() });
+        store.deletions.applyCatalogDeletions(shopId, { ...noDeletions, resetId: randomUUID() });
       },
       (shown) => expect(shown).toMatchObject({ products: {}, units: 0 }),
     ],
     [
       'a shop deletion',
       () => {
-        store.applyCatalogDeletions(shopId, { ...noDeletions, shopDeleted: true });
+        store.deletions.applyCatalogDeletions(shopId, { ...noDeletions, shopDeleted: true });
       },
       (shown, before) => {
         expect(Object.keys(before.products).length).toBeGreaterThanOrEqual(200);

@@ -58,7 +58,7 @@ function counterFile(file: string, sales: number): string[] {
   const store = new CommerceStore(file);
   signIn(store);
   stockShop(store, 40, 1_000_000);
-  const ids = Array.from({ length: sales }, () => store.checkout(draft(store), CASHIER).id);
+  const ids = Array.from({ length: sales }, () => store.sales.checkout(draft(store), CASHIER).id);
   store.close();
   return ids;
 }
@@ -153,7 +153,7 @@ describe('start-up on a file that is not a usable counter file', () => {
     const leftover = root.file(`counter-backup.sqlite.${Date.now()}.tmp`);
     writeFileSync(leftover, Buffer.alloc(64 * 1024));
     const store = new CommerceStore(file);
-    store.writeValue(BACKUP_PASSING, [leftover]);
+    store.values.writeValue(BACKUP_PASSING, [leftover]);
     store.close();
     const started = await startOn(root.path);
     if (started.kind !== 'running') throw new Error('The counter did not start.');
@@ -244,8 +244,7 @@ describe('a backup onto a disk that fills up', () => {
           };
       const exportBackup = backupExport({
         store: {
-          readValue: (key, fallback) => store.readValue(key, fallback),
-          writeValue: (key, value) => store.writeValue(key, value),
+          values: store.values,
           exportBackup: (path) => full.exportBackup(path),
         },
         hasWindow: () => true,
@@ -257,7 +256,7 @@ describe('a backup onto a disk that fills up', () => {
       expect(integrityOf(file)).toBe('ok');
       expect(checkCounterFile(file).saleIds).toEqual(new Set(sales));
       // The counter goes on selling after the failed backup.
-      expect(store.checkout(draft(store), CASHIER).id).toBeTruthy();
+      expect(store.sales.checkout(draft(store), CASHIER).id).toBeTruthy();
       printCounts('backup onto a full disk', {
         disk: disk ? 'tmpfs 128k' : 'injected failure',
         databaseBytes: size,
@@ -279,7 +278,8 @@ describe('sales onto a disk that fills up', () => {
     try {
       signIn(store);
       stockShop(store, 40, 1_000_000);
-      const sell = () => store.checkout(draft(store, [line(1), line(2), line(3)]), CASHIER).id;
+      const sell = () =>
+        store.sales.checkout(draft(store, [line(1), line(2), line(3)]), CASHIER).id;
       const stored = Array.from({ length: 5 }, sell);
       // Fill what is left of the disk, so that the journal has no room to grow.
       const filler = openSync(join(disk, 'filler'), 'w');

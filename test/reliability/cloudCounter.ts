@@ -149,7 +149,7 @@ export function saleDraft(store: CommerceStore, pick: () => number = Math.random
 export function sell(store: CommerceStore, pick?: () => number): SaleReceipt {
   const user = store.state().user;
   if (!user) throw new Error('Nobody is signed in.');
-  return store.checkout(saleDraft(store, pick), user.id);
+  return store.sales.checkout(saleDraft(store, pick), user.id);
 }
 
 /** The sales the cloud holds from this counter, by id, with how often each id appears. */

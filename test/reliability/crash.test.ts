@@ -121,7 +121,7 @@ function checkAfterKill(
       try {
         const user = store.state().user;
         expect(store.state().receipts.map((r) => r.id)).toContain(lastTry.id);
-        const again = store.checkout(lastTry, user?.id ?? '');
+        const again = store.sales.checkout(lastTry, user?.id ?? '');
         expect(again.id).toBe(lastTry.id);
       } finally {
         store.close();
@@ -387,7 +387,7 @@ describe('a counter killed at random moments', () => {
               );
               const state = await after.sync();
               expect(state.syncStatus).toBe('ok');
-              expect(restarted.pending()).toEqual([]);
+              expect(restarted.sales.pending()).toEqual([]);
               const local = checkCounterFile(file).saleIds;
               const uploaded = (await cloud.control.uploaded()).sales.filter(
                 (sale) => (sale.payload as { deviceId?: string }).deviceId === deviceId,

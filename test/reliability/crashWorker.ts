@@ -100,18 +100,22 @@ async function main(): Promise<void> {
         note: '',
       };
       say(`try ${JSON.stringify(draft)}`);
-      const receipt = store.checkout(draft, user.id);
+      const receipt = store.sales.checkout(draft, user.id);
       say(`sale ${receipt.id}`);
     } else if (pick < 0.8) {
       if (settings.cloud) continue;
       // A close waits for the acknowledgement of the one before it on the same day.
-      for (const open of store.pendingDayCloses()) {
-        store.acknowledgeDayClose(open.id, { expectedCash: 0, variance: 0, cashRefunds: 0 });
+      for (const open of store.dayClose.pendingDayCloses()) {
+        store.dayClose.acknowledgeDayClose(open.id, {
+          expectedCash: 0,
+          variance: 0,
+          cashRefunds: 0,
+        });
       }
       const id = crypto.randomUUID();
       say(`close-try ${id}`);
       try {
-        const record = store.closeDay(id, 0, 0, '');
+        const record = store.dayClose.closeDay(id, 0, 0, '');
         say(`close ${record.id}`);
       } catch (error) {
         if (!(error instanceof PosError)) throw error;
@@ -123,8 +127,8 @@ async function main(): Promise<void> {
         const after = await service.sync();
         say(`sync ${after.syncStatus}`);
       } else {
-        for (const sale of store.pending()) {
-          store.acknowledge(sale.receipt.id);
+        for (const sale of store.sales.pending()) {
+          store.sales.acknowledge(sale.receipt.id);
           say(`ack ${sale.receipt.id}`);
         }
       }

@@ -35,7 +35,7 @@ async function expectEachSaleOnceInCloud(): Promise<void> {
   const deliveries = await counter.cloud.control.deliveries('sale');
   for (const id of local) expect(deliveries[id]?.changed, `stored ${id}`).toBe(1);
   expect(await cloudStockTaken(counter.cloud, YANGON)).toEqual(ledgerTaken(counter.file, YANGON));
-  for (const id of local) expect(counter.store.saleAcknowledged(id)).toBe(true);
+  for (const id of local) expect(counter.store.sales.saleAcknowledged(id)).toBe(true);
   expect(counter.store.state().unsentCount).toBe(0);
 }
 
@@ -80,7 +80,7 @@ describe('a sale whose checkout answer was lost', () => {
     await backgroundPass();
     // The dropped answer put the pass offline; the sale waits on the counter.
     expect(counter.store.state().syncStatus).toBe('offline');
-    expect(counter.store.saleUnsent(first.id)).toBe(true);
+    expect(counter.store.sales.saleUnsent(first.id)).toBe(true);
     await counter.restart();
     expect(await handlersOf().checkout(structuredClone(draft))).toEqual(first);
     await backgroundPass();
@@ -101,7 +101,7 @@ describe('a sync pass killed after the cloud accepted a record but before the co
     if (procedure === 'record_pos_day_close') {
       expect((await counter.service.sync()).syncStatus).toBe('ok');
       closeId = randomUUID();
-      counter.store.closeDay(closeId, 0, 0, '');
+      counter.store.dayClose.closeDay(closeId, 0, 0, '');
     }
     counter.store.close();
     const settings: SyncKillSettings = {
@@ -121,14 +121,14 @@ describe('a sync pass killed after the cloud accepted a record but before the co
     await counter.restart();
     if (closeId === null) {
       // The first sale was acknowledged, the second only accepted, the third never sent.
-      expect(sold.map((sale) => counter.store.saleAcknowledged(sale.id))).toEqual([
+      expect(sold.map((sale) => counter.store.sales.saleAcknowledged(sale.id))).toEqual([
         true,
         false,
         false,
       ]);
       expect((await cloudSales(counter.cloud, counter.store.state().deviceId)).size).toBe(2);
     } else {
-      expect(counter.store.dayCloseUnsent(closeId)).toBe(true);
+      expect(counter.store.dayClose.dayCloseUnsent(closeId)).toBe(true);
       expect((await counter.cloud.control.uploaded()).dayCloses.map((c) => c.id)).toEqual([
         closeId,
       ]);
@@ -136,7 +136,7 @@ describe('a sync pass killed after the cloud accepted a record but before the co
     expect((await counter.service.sync()).syncStatus).toBe('ok');
     await expectEachSaleOnceInCloud();
     if (closeId !== null) {
-      expect(counter.store.dayCloseUnsent(closeId)).toBe(false);
+      expect(counter.store.dayClose.dayCloseUnsent(closeId)).toBe(false);
       expect((await counter.cloud.control.uploaded()).dayCloses.map((c) => c.id)).toEqual([
         closeId,
       ]);
@@ -158,7 +158,7 @@ describe('a sync pass whose answer is lost after the cloud stored the record', (
       counter.setEdge(edgeFor('ingest_pos_sale'));
       const failed = await counter.service.sync();
       expect(failed.syncStatus).not.toBe('ok');
-      expect(counter.store.saleUnsent(sale.id)).toBe(true);
+      expect(counter.store.sales.saleUnsent(sale.id)).toBe(true);
       expect((await cloudSales(counter.cloud, failed.deviceId)).size).toBe(1);
       counter.setEdge((input, init, next) => next(input, init));
       expect((await counter.service.sync()).syncStatus).toBe('ok');
@@ -174,13 +174,13 @@ describe('a sync pass whose answer is lost after the cloud stored the record', (
       sell(counter.store);
       expect((await counter.service.sync()).syncStatus).toBe('ok');
       const closeId = randomUUID();
-      counter.store.closeDay(closeId, 0, 0, '');
+      counter.store.dayClose.closeDay(closeId, 0, 0, '');
       counter.setEdge(edgeFor('record_pos_day_close'));
       await counter.service.sync();
-      expect(counter.store.dayCloseUnsent(closeId)).toBe(true);
+      expect(counter.store.dayClose.dayCloseUnsent(closeId)).toBe(true);
       counter.setEdge((input, init, next) => next(input, init));
       expect((await counter.service.sync()).syncStatus).toBe('ok');
-      expect(counter.store.dayCloseUnsent(closeId)).toBe(false);
+      expect(counter.store.dayClose.dayCloseUnsent(closeId)).toBe(false);
       expect((await counter.cloud.control.uploaded()).dayCloses.map((c) => c.id)).toEqual([
         closeId,
       ]);
@@ -218,11 +218,11 @@ const AFTER_THE_COMMIT: [string, Fault, number][] = [
 
 async function syncUntilSent(): Promise<number> {
   let passes = 0;
-  while (passes < 4 && counter.store.unsentTotal() > 0) {
+  while (passes < 4 && counter.store.unsent.unsentTotal() > 0) {
     await counter.service.sync();
     passes += 1;
   }
-  expect(counter.store.unsentTotal()).toBe(0);
+  expect(counter.store.unsent.unsentTotal()).toBe(0);
   return passes;
 }
 
@@ -232,7 +232,7 @@ describe('faults the cloud acts out after storing, and doubled deliveries', () =
     async (_case, fault, first) => {
       counter = await startCloudCounter();
       const sold = [sell(counter.store), sell(counter.store), sell(counter.store)];
-      const order = counter.store.pending().map((sale) => sale.receipt.id);
+      const order = counter.store.sales.pending().map((sale) => sale.receipt.id);
       counter.cloud.control.fail('rpc.ingest_pos_sale', fault);
       const passes = await syncUntilSent();
       await expectEachSaleOnceInCloud();
@@ -258,10 +258,10 @@ describe('faults the cloud acts out after storing, and doubled deliveries', () =
       sell(counter.store);
       expect((await counter.service.sync()).syncStatus).toBe('ok');
       const closeId = randomUUID();
-      counter.store.closeDay(closeId, 0, 0, '');
+      counter.store.dayClose.closeDay(closeId, 0, 0, '');
       counter.cloud.control.fail('rpc.record_pos_day_close', fault);
       await syncUntilSent();
-      expect(counter.store.dayCloseUnsent(closeId)).toBe(false);
+      expect(counter.store.dayClose.dayCloseUnsent(closeId)).toBe(false);
       expect((await counter.cloud.control.uploaded()).dayCloses.map((c) => c.id)).toEqual([
         closeId,
       ]);

@@ -203,7 +203,7 @@ class Run {
           cashChange: 0,
           note: '',
         };
-        const receipt = counter.store.checkout(draft, model.user);
+        const receipt = counter.store.sales.checkout(draft, model.user);
         expect(receipt.total).toBe(item.unit.price * step.quantity);
         figures.checkouts += 1;
         model.lastDraft = draft;
@@ -225,7 +225,7 @@ class Run {
         if (!draft) return;
         const sale = model.sales.get(draft.id);
         const outcome = this.attempt(() =>
-          counter.store.checkout(structuredClone(draft), model.user),
+          counter.store.sales.checkout(structuredClone(draft), model.user),
         );
         if (model.deleted.has(draft.id)) expect(outcome).toBe('sale-deleted');
         else if (sale && sale.owner !== model.user)
@@ -253,7 +253,9 @@ class Run {
             }),
         );
         const id = randomUUID();
-        const outcome = this.attempt(() => counter.store.closeDay(id, 0, step.counted, ''));
+        const outcome = this.attempt(() =>
+          counter.store.dayClose.closeDay(id, 0, step.counted, ''),
+        );
         if (pending) {
           expect(outcome).toBe('close-pending');
           return;
@@ -355,19 +357,19 @@ class Run {
     const store = counter.store;
     const inCloud = await cloudSales(counter.cloud, store.state().deviceId);
     for (const [id, sale] of model.sales) {
-      const gone = !store.saleAcknowledged(id) && !store.saleUnsent(id);
+      const gone = !store.sales.saleAcknowledged(id) && !store.sales.saleUnsent(id);
       if (gone) {
         expect(model.deleting.has(id), `sale ${id} vanished`).toBe(true);
         this.forget(id);
         continue;
       }
-      const acknowledged = store.saleAcknowledged(id);
+      const acknowledged = store.sales.saleAcknowledged(id);
       if (sale.acknowledged) expect(acknowledged).toBe(true);
       if (acknowledged) expect(inCloud.get(id)).toBe(1);
       sale.acknowledged = acknowledged;
     }
     for (const close of model.closes.values()) {
-      const acknowledged = !store.dayCloseUnsent(close.id);
+      const acknowledged = !store.dayClose.dayCloseUnsent(close.id);
       if (acknowledged) {
         for (const id of close.saleIds) expect(model.sales.get(id)?.acknowledged).toBe(true);
       }
@@ -401,7 +403,7 @@ class Run {
     const state = counter.store.state();
     expect(new Set(state.receipts.map((r) => r.id))).toEqual(new Set(model.sales.keys()));
     for (const [id, sale] of model.sales) {
-      expect(counter.store.saleUnsent(id), `unsent ${id}`).toBe(!sale.acknowledged);
+      expect(counter.store.sales.saleUnsent(id), `unsent ${id}`).toBe(!sale.acknowledged);
     }
     for (const item of this.items) {
       const open = [...model.sales.values()]

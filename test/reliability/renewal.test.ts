@@ -37,7 +37,7 @@ describe('a session renewal that fails', () => {
       // The first pass meets the refused token and renews at its end; the next one uploads.
       await counter.service.sync();
       expect((await counter.service.sync()).syncStatus).toBe('ok');
-      expect(counter.store.saleUnsent(sale.id)).toBe(false);
+      expect(counter.store.sales.saleUnsent(sale.id)).toBe(false);
       printCounts(`renewal failed with ${_case}`, { faults: 1, sales: 1 });
     },
   );

@@ -181,7 +181,7 @@ describe('the sync pass under network faults', () => {
         }
         if (random() < 0.2) {
           try {
-            closeIds.push(counter.store.closeDay(randomUUID(), 0, 1000, '').id);
+            closeIds.push(counter.store.dayClose.closeDay(randomUUID(), 0, 1000, '').id);
             figures.closes += 1;
           } catch (error) {
             refusedCode(error);
@@ -227,7 +227,7 @@ describe('the sync pass under network faults', () => {
       counter.cloud.control.clearFaults();
       counter.setEdge(passThrough);
       await signInAgainWhenNeeded();
-      for (let attempt = 0; attempt < 4 && counter.store.unsentTotal() > 0; attempt += 1) {
+      for (let attempt = 0; attempt < 4 && counter.store.unsent.unsentTotal() > 0; attempt += 1) {
         await pass();
       }
       await pass();
@@ -235,9 +235,9 @@ describe('the sync pass under network faults', () => {
       printCounts('refusals met under faults', Object.fromEntries(refusals));
 
       expect(figures.passExceptions).toBe(0);
-      expect(counter.store.unsentTotal()).toBe(0);
-      expect(counter.store.pendingSupportCount()).toBe(0);
-      expect(counter.store.pendingAiReportCount()).toBe(0);
+      expect(counter.store.unsent.unsentTotal()).toBe(0);
+      expect(counter.store.queues.pendingSupportCount()).toBe(0);
+      expect(counter.store.queues.pendingAiReportCount()).toBe(0);
       const local = checkCounterFile(counter.file).saleIds;
       const inCloud = await cloudSales(counter.cloud, counter.store.state().deviceId);
       expect(new Set(inCloud.keys())).toEqual(local);

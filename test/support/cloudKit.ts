@@ -114,10 +114,10 @@ export function saleDraft(store: CommerceStore, overrides: Partial<SaleDraft> = 
 export function sell(store: CommerceStore, overrides: Partial<SaleDraft> = {}): SaleReceipt {
   const user = store.state().user;
   if (!user) throw new Error('Nobody is signed in.');
-  return store.checkout(saleDraft(store, overrides), user.id);
+  return store.sales.checkout(saleDraft(store, overrides), user.id);
 }
 
 /** Sales whose upload entry is still open, oldest first. */
 export function unsentSaleIds(store: CommerceStore): string[] {
-  return store.pending().map((sale) => sale.receipt.id);
+  return store.sales.pending().map((sale) => sale.receipt.id);
 }

@@ -93,10 +93,10 @@ export function signIn(
   shops: ShopEntry[] = [shopEntry()],
   email = `${userId.slice(0, 4)}@shop.test`,
 ): void {
-  store.writeValue('user', { id: userId, email });
-  store.writeValue('shops', shops);
-  store.writeValue('shopId', shops[0]?.id ?? null);
-  store.rememberAccount(userId, email);
+  store.values.writeValue('user', { id: userId, email });
+  store.values.writeValue('shops', shops);
+  store.values.writeValue('shopId', shops[0]?.id ?? null);
+  store.values.rememberAccount(userId, email);
 }
 
 export function unit(id: string, price: number, numerator = 1, denominator = 1): SellingUnit {
@@ -135,7 +135,7 @@ export function stockShop(store: CommerceStore, count: number, stock = 10, shopI
     const { productId, unitId } = ids(n + 1);
     return product(productId, [unit(unitId, 1000)], shopId);
   });
-  store.replaceCatalog(
+  store.catalog.replaceCatalog(
     shopId,
     {
       products,

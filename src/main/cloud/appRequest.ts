@@ -51,7 +51,7 @@ async function accessToken(context: CloudContext): Promise<string> {
   } catch {
     throw signIn;
   }
-  const account = context.store.signedIn();
+  const account = context.store.values.signedIn();
   if (!session || !account || session.user.id !== account.userId) throw signIn;
   return session.access_token;
 }

@@ -180,7 +180,7 @@ export class CloudContext<S extends CloudStateView = CloudStateView> {
 
   /** The stored project configuration, when one is stored. */
   configuration(): CloudConfiguration | null {
-    return storedConfiguration(this.store.readValue<unknown>('config', null));
+    return storedConfiguration(this.store.values.readValue<unknown>('config', null));
   }
 
   /** The project origin the client talks to, or empty text when none is stored. */
@@ -244,9 +244,9 @@ export class CloudContext<S extends CloudStateView = CloudStateView> {
       cipher: this.cipher,
       volatileSessions: this.sessions.volatile,
       keys: this.sessions.keys,
-      readValue: (key) => store.readValue<unknown>(key, null),
-      writeValue: (key, value) => store.writeValue(key, value),
-      deleteValue: (key) => store.deleteValue(key),
+      readValue: (key) => store.values.readValue<unknown>(key, null),
+      writeValue: (key, value) => store.values.writeValue(key, value),
+      deleteValue: (key) => store.values.deleteValue(key),
     };
   }
 }

@@ -28,7 +28,7 @@ export async function refreshCatalogDeletions(
     };
   }
   try {
-    if (store.applyCatalogDeletions(shopId, data)) {
+    if (store.deletions.applyCatalogDeletions(shopId, data)) {
       return { message: PROBLEM['shop-deleted'], status, outcome: 'deleted' };
     }
     return null;

@@ -128,7 +128,7 @@ describe('cacheShopLogo', () => {
   });
 
   const path = `${SHOP}/${FILE}.png`;
-  const cached = () => store.readValue<unknown>(`logo:${SHOP}`, null);
+  const cached = () => store.values.readValue<unknown>(`logo:${SHOP}`, null);
 
   function serve(bytes: Uint8Array, declareLength: boolean, type = 'image/png'): void {
     answer = (_url, respond) => {
@@ -147,8 +147,8 @@ describe('cacheShopLogo', () => {
   it('fetches the bucket object once and keeps it as a data address', async () => {
     const bytes = png(48, 48);
     serve(bytes, true);
-    await cacheShopLogo(store, baseUrl, SHOP, path);
-    await cacheShopLogo(store, baseUrl, SHOP, path);
+    await cacheShopLogo(store.values, baseUrl, SHOP, path);
+    await cacheShopLogo(store.values, baseUrl, SHOP, path);
     expect(requests).toEqual([`/storage/v1/object/public/shop-logos/${path}`]);
     expect(cached()).toEqual({
       path,
@@ -161,7 +161,7 @@ describe('cacheShopLogo', () => {
     ['streamed', false],
   ])('takes exactly 2 MiB when the length is %s', async (_name, declare) => {
     serve(png(10, 10, MAX_BYTES), declare);
-    await cacheShopLogo(store, baseUrl, SHOP, path);
+    await cacheShopLogo(store.values, baseUrl, SHOP, path);
     expect(cached()).toMatchObject({ path });
   });
 
@@ -188,7 +188,7 @@ describe('cacheShopLogo', () => {
         }, 1_000);
         response.on('close', () => clearTimeout(rest));
       });
-      await cacheShopLogo(store, baseUrl, SHOP, path);
+      await cacheShopLogo(store.values, baseUrl, SHOP, path);
       expect(sentAll).toBe(false);
       expect(cached()).toBeNull();
     },
@@ -196,8 +196,8 @@ describe('cacheShopLogo', () => {
 
   it('deletes the cached logo for a path that is not a logo path, without fetching', async () => {
     serve(png(48, 48), true);
-    await cacheShopLogo(store, baseUrl, SHOP, path);
-    await cacheShopLogo(store, baseUrl, SHOP, `${SHOP}/${FILE}.PNG`);
+    await cacheShopLogo(store.values, baseUrl, SHOP, path);
+    await cacheShopLogo(store.values, baseUrl, SHOP, `${SHOP}/${FILE}.PNG`);
     expect(requests).toHaveLength(1);
     expect(cached()).toBeNull();
   });
@@ -207,16 +207,16 @@ describe('cacheShopLogo', () => {
     ['a missing object', 404, { 'content-type': 'application/json' }],
   ])('keeps the previous logo after %s', async (_name, status, headers) => {
     serve(png(48, 48), true);
-    await cacheShopLogo(store, baseUrl, SHOP, path);
+    await cacheShopLogo(store.values, baseUrl, SHOP, path);
     const before = cached();
     answer = (_url, respond) => respond(status, headers, [png(48, 48)]);
-    await cacheShopLogo(store, baseUrl, SHOP, `${SHOP}/${FILE.replace('c999', 'e999')}.png`);
+    await cacheShopLogo(store.values, baseUrl, SHOP, `${SHOP}/${FILE.replace('c999', 'e999')}.png`);
     expect(cached()).toEqual(before);
   });
 
   it('refuses bytes that do not match the declared type', async () => {
     serve(jpeg(100), true, 'image/png');
-    await cacheShopLogo(store, baseUrl, SHOP, path);
+    await cacheShopLogo(store.values, baseUrl, SHOP, path);
     expect(cached()).toBeNull();
   });
 });

@@ -29,7 +29,7 @@ async function failureOf(run: () => unknown): Promise<string> {
 describe('a managed connection', () => {
   it("stores the build's configuration at first start and never lets it change", async () => {
     kit = await startKit();
-    expect(kit.store.readValue('config', null)).toEqual({
+    expect(kit.store.values.readValue('config', null)).toEqual({
       url: kit.cloud.url,
       publishableKey: kit.cloud.publishableKey,
     });
@@ -46,14 +46,17 @@ describe('a managed connection', () => {
 
   it('refuses to assign the configuration to a counter that already holds data', async () => {
     kit = await startKit({ unmanaged: true });
-    kit.store.writeValue('user', { id: 'a93f8999-540f-48d1-83bd-6e01a7ac5e4b', email: CASHIER });
+    kit.store.values.writeValue('user', {
+      id: 'a93f8999-540f-48d1-83bd-6e01a7ac5e4b',
+      email: CASHIER,
+    });
     const configuration = { url: kit.cloud.url, publishableKey: kit.cloud.publishableKey };
     expect(
       await failureOf(
         () => new CloudService(kit.store, kit.cipher, kit.cloud.adminUrl, configuration),
       ),
     ).toBe('plain: Counter data must be reviewed before assigning a connection.');
-    expect(kit.store.readValue('config', null)).toBeNull();
+    expect(kit.store.values.readValue('config', null)).toBeNull();
   });
 
   it('refuses a build configuration that fails the checks', async () => {
@@ -75,7 +78,7 @@ describe('a connection set up at the counter', () => {
     expect(await failureOf(() => kit.signIn(OWNER))).toBe(
       'plain: Configure the cloud project first.',
     );
-    kit.store.writeValue('shopId', 'bb6d5a91-a16c-4186-bafd-044dcec74979');
+    kit.store.values.writeValue('shopId', 'bb6d5a91-a16c-4186-bafd-044dcec74979');
     const before = {
       roles: kit.service.context.changes.roleGeneration,
       epoch: kit.service.context.changes.authEpoch,
@@ -120,7 +123,7 @@ describe('where the session lives', () => {
     kit = await startKit();
     await kit.signIn(OWNER);
     const sealed = [...kit.service.context.sessions.keys]
-      .map((key) => kit.store.readValue<unknown>(`auth:${key}`, null))
+      .map((key) => kit.store.values.readValue<unknown>(`auth:${key}`, null))
       .filter((value): value is string => typeof value === 'string');
     expect(sealed.length).toBeGreaterThan(0);
     for (const text of sealed) expect(text).not.toContain('access_token');
@@ -143,7 +146,7 @@ describe('where the session lives', () => {
     await kit.signIn(OWNER);
     kit.cloud.control.fail('rpc.ingest_pos_sale', { drop: true, times: Infinity });
     const sale = sell(kit.store);
-    expect(kit.store.readValue('user', null)).not.toBeNull();
+    expect(kit.store.values.readValue('user', null)).not.toBeNull();
     expect(kit.service.context.sessions.volatile.size).toBeGreaterThan(0);
     const restarted = kit.restart({ cipher: null });
     expect(restarted.context.store.state().user).toBeNull();
@@ -160,7 +163,7 @@ describe('the session check', () => {
     await kit.service.context.requireClient().auth.refreshSession();
     await new Promise((resolve) => setTimeout(resolve, 1_100));
     const sale = sell(kit.store);
-    kit.store.writeValue('sessionExpired', true);
+    kit.store.values.writeValue('sessionExpired', true);
     kit.cloud.control.fail('auth.refresh', { drop: true, times: Infinity });
     kit.cloud.control.clearRequests();
     const after = await kit.service.sync();

@@ -39,18 +39,21 @@ export class CloudService<S extends CloudStateView = CloudStateView> {
     });
     const supplied = defaultConfiguration ? validateConfiguration(defaultConfiguration) : null;
     this.configurationManaged = supplied !== null;
-    store.writeValue('configurationManaged', this.configurationManaged);
+    store.values.writeValue('configurationManaged', this.configurationManaged);
     let configuration = this.context.configuration();
     if (!configuration && supplied) {
-      if (store.readValue<unknown>('user', null) !== null || store.unsentTotal() > 0) {
+      if (
+        store.values.readValue<unknown>('user', null) !== null ||
+        store.unsent.unsentTotal() > 0
+      ) {
         throw new Error(REVIEW_BEFORE_ASSIGNING);
       }
-      store.writeValue('config', supplied);
+      store.values.writeValue('config', supplied);
       configuration = supplied;
     }
     if (configuration) this.context.connect(configuration);
     // Without encryption the sessions of an earlier run lived only in memory and are gone.
-    if (!cipher) store.deleteValue('user');
+    if (!cipher) store.values.deleteValue('user');
   }
 
   validateConfiguration(value: unknown): CloudConfiguration {
@@ -60,14 +63,14 @@ export class CloudService<S extends CloudStateView = CloudStateView> {
   configure(value: unknown): S {
     const { store } = this.context;
     if (this.configurationManaged) throw new PosError('config-managed');
-    if (store.readValue<unknown>('user', null) !== null || store.unsentTotal() > 0) {
+    if (store.values.readValue<unknown>('user', null) !== null || store.unsent.unsentTotal() > 0) {
       throw new PosError('config-blocked');
     }
     const configuration = validateConfiguration(value);
     this.context.changes.switchAccount();
-    store.writeValue('config', configuration);
-    store.deleteValue('shops');
-    store.deleteValue('shopId');
+    store.values.writeValue('config', configuration);
+    store.values.deleteValue('shops');
+    store.values.deleteValue('shopId');
     this.context.connect(configuration);
     return store.state();
   }

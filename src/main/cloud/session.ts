@@ -28,7 +28,7 @@ export async function sessionState(context: CloudContext, userId: string): Promi
     const session = data.session;
     if (!session || session.user.id !== userId) return 'signin';
     const email = session.user.email;
-    if (email) context.store.recordSessionEmail(userId, email);
+    if (email) context.store.values.recordSessionEmail(userId, email);
     return 'ok';
   } catch {
     return 'offline';

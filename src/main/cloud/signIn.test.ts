@@ -40,7 +40,7 @@ function expireAccessTokens(): void {
 
 function storedTokens(): unknown[] {
   return [...kit.service.context.sessions.keys]
-    .map((key) => kit.store.readValue<unknown>(`auth:${key}`, null))
+    .map((key) => kit.store.values.readValue<unknown>(`auth:${key}`, null))
     .filter((value) => value !== null);
 }
 
@@ -184,7 +184,7 @@ describe('signing in', () => {
     await kit.service.context.requireClient().auth.refreshSession();
     const state = await kit.service.sync();
     expect(state.user?.email).toBe('till@demo.test');
-    expect(kit.store.accountName(state.user?.id ?? '')).toBe('till@demo.test');
+    expect(kit.store.values.accountName(state.user?.id ?? '')).toBe('till@demo.test');
   });
 
   it('keeps a counter with an expired session for its own account', async () => {
@@ -372,8 +372,8 @@ describe('a sign-in while a slow pass waits on the network', () => {
     "by %s keeps the pass's record results and drops its counter-wide writes",
     async (_name, email, outcome) => {
       await kit.signIn(OWNER);
-      kit.store.writeValue('syncStatus', 'offline');
-      kit.store.writeValue('syncError', 'from an earlier pass');
+      kit.store.values.writeValue('syncStatus', 'offline');
+      kit.store.values.writeValue('syncError', 'from an earlier pass');
       const sale = sell(kit.store);
       // The slow pass would record lost access if its writes still counted.
       kit.cloud.control.fail('rpc.ingest_pos_sale', { delayMs: 300 });

@@ -73,7 +73,7 @@ async function signInAccount(
 ): Promise<boolean> {
   const client = context.requireClient();
   const store = context.store;
-  const remembered = store.signedIn();
+  const remembered = store.values.signedIn();
   const { data, error } = await client.auth.signInWithPassword({ email, password });
   if (error || !data.user) throw signInFailure(error ?? null);
   const account = data.user;
@@ -107,17 +107,20 @@ async function signInAccount(
   }
   const shops = shopEntries(rows.data, access);
 
-  const selected = store.recordSignIn({ id: account.id, email: account.email || email }, shops);
+  const selected = store.values.recordSignIn(
+    { id: account.id, email: account.email || email },
+    shops,
+  );
   const roleKey = supportRoleCacheKey(context);
   if (roleKey && client === context.client && context.changes.roleGeneration === generation) {
-    store.writeValue(roleKey, access.admin);
+    store.values.writeValue(roleKey, access.admin);
   }
   // An account with several shops and no choice yet is asked on the screen; one with none
   // cannot sell anywhere.
   if (shops.length === 0) {
     await reconcileDeletedShops(context, client, account.id);
-    if (store.unsentRecords(account.id).length > 0) {
-      store.recordSyncOutcome({ status: 'attention', error: NO_SHOP_MESSAGE });
+    if (store.unsent.unsentRecords(account.id).length > 0) {
+      store.values.recordSyncOutcome({ status: 'attention', error: NO_SHOP_MESSAGE });
     }
   }
   return selected !== null;
@@ -175,13 +178,13 @@ export async function signOut<S extends CloudStateView>(
         // Not through sync(): that refuses to start while a sign-out is in progress.
         await context.passes.joinOrStart().catch(() => undefined);
       }
-      const status = store.shared('syncStatus');
+      const status = store.values.shared('syncStatus');
       if (pending() && status !== 'signin' && status !== 'attention') {
         throw new PosError('signout-offline');
       }
     }
     context.changes.switchAccount();
-    store.clearAccount();
+    store.values.clearAccount();
     if (context.client) await endSession(context, context.client);
     return store.state();
   });
@@ -197,7 +200,7 @@ export async function chooseShop(context: CloudContext, shopId: unknown): Promis
   // A failed pass fails the selection too, before anything changes.
   await context.passes.running;
   if (!listed()) throw new PosError('shop-denied');
-  context.store.selectShop(shopId);
+  context.store.values.selectShop(shopId);
   await context.startSync();
 }
 
@@ -215,7 +218,7 @@ export async function reconcileDeletedShops(
   userId: string,
 ): Promise<void> {
   try {
-    const shops = [...new Set(context.store.unsentRecords(userId).map((r) => r.shopId))];
+    const shops = [...new Set(context.store.unsent.unsentRecords(userId).map((r) => r.shopId))];
     for (const shopId of shops) {
       const check = await refreshCatalogDeletions(context.store, client, shopId);
       if (check?.outcome === 'stop') return;

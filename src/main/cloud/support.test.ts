@@ -116,7 +116,7 @@ describe('support requests', () => {
     expect(ticket.status).toBe('pending');
     expect((await kit.service.sync()).syncStatus).toBe('offline');
 
-    kit.store.deleteValue(supportRoleCacheKey(kit.service.context) ?? '');
+    kit.store.values.deleteValue(supportRoleCacheKey(kit.service.context) ?? '');
     expect(await failureOf(kit.service.submitSupport('Cash drawer is stuck again'))).toBe(
       'support-role-unconfirmed',
     );
@@ -149,12 +149,12 @@ describe('support requests', () => {
     });
     const newer = Array.from(
       { length: 120 },
-      (_, n) => kit.store.createSupport(`Question ${n}`).id,
+      (_, n) => kit.store.queues.createSupport(`Question ${n}`).id,
     );
 
     const state = await kit.service.sync();
     expect(state.syncStatus).toBe('ok');
-    expect(kit.store.pendingSupport(state.user!.id)).toEqual([]);
+    expect(kit.store.queues.pendingSupport(state.user!.id)).toEqual([]);
     const deliveries = await kit.cloud.control.deliveries('supportTicket');
     expect(Object.keys(deliveries).sort()).toEqual([oldest.id, ...newer].sort());
     for (const id of [oldest.id, ...newer]) {
@@ -165,13 +165,13 @@ describe('support requests', () => {
     await kit.cloud.control.resolveSupportTicket(oldest.id, 'Asked and answered.');
     await kit.cloud.control.resolveSupportTicket(newer[110]!, 'This one too.');
     await kit.service.sync();
-    const stored = kit.store.supportAwaitingReply(state.user!.id, state.shopId!);
+    const stored = kit.store.queues.supportAwaitingReply(state.user!.id, state.shopId!);
     expect(stored.map((entry) => entry.id)).not.toContain(oldest.id);
-    expect(kit.store.readValue(`support-reply:${oldest.id}`, null)).toMatchObject({
+    expect(kit.store.values.readValue(`support-reply:${oldest.id}`, null)).toMatchObject({
       ticketStatus: 'resolved',
       resolution: 'Asked and answered.',
     });
-    expect(kit.store.readValue(`support-reply:${newer[110]}`, null)).toMatchObject({
+    expect(kit.store.values.readValue(`support-reply:${newer[110]}`, null)).toMatchObject({
       ticketStatus: 'resolved',
     });
   });
@@ -203,7 +203,7 @@ describe('support requests', () => {
   it('drops a role answer that arrives after the account signed out', async () => {
     await kit.signIn(OWNER);
     const key = supportRoleCacheKey(kit.service.context) ?? '';
-    kit.store.deleteValue(key);
+    kit.store.values.deleteValue(key);
     kit.cloud.control.fail('rpc.can_manage_support', { delayMs: 200 });
     kit.cloud.control.clearRequests();
     const asked = kit.service.canManageSupport();
@@ -212,7 +212,7 @@ describe('support requests', () => {
     }
     await kit.service.signOut(false);
     expect(await asked).toBeNull();
-    expect(kit.store.readValue(key, null)).toBeNull();
+    expect(kit.store.values.readValue(key, null)).toBeNull();
   });
 });
 
@@ -268,15 +268,15 @@ describe('AI answer reports', () => {
     kit.cloud.control.fail('rpc.submit_ai_content_report', { delayMs: 200 });
     kit.cloud.control.clearRequests();
     const input = report();
-    kit.store.createAiReport(input);
+    kit.store.queues.createAiReport(input);
     const userId = kit.store.state().user?.id ?? '';
     const sending = flushAiReports(kit.service.context, userId, YANGON);
     while (kit.cloud.control.requests('rpc.submit_ai_content_report').length === 0) {
       await new Promise((resolve) => setTimeout(resolve, 2));
     }
-    kit.store.writeValue('shopId', MANDALAY);
+    kit.store.values.writeValue('shopId', MANDALAY);
     expect(await sending).toEqual({ failure: null, unreachable: false });
-    expect(kit.store.aiReports(userId, YANGON)).toEqual([
+    expect(kit.store.queues.aiReports(userId, YANGON)).toEqual([
       expect.objectContaining({ id: input.id, status: 'pending', lastError: null }),
     ]);
   });
@@ -285,7 +285,7 @@ describe('AI answer reports', () => {
     const userId = kit.store.state().user?.id ?? '';
     const [refused, unreached, untried] = [report(), report(), report()];
     for (const input of [refused, unreached, untried]) {
-      kit.store.createAiReport(input);
+      kit.store.queues.createAiReport(input);
       // Distinct creation times keep the sending order the order of creation.
       await new Promise((resolve) => setTimeout(resolve, 3));
     }
@@ -300,7 +300,7 @@ describe('AI answer reports', () => {
       failure: 'AI report could not be sent. Try synchronizing again.',
       unreachable: true,
     });
-    const byId = new Map(kit.store.aiReports(userId, YANGON).map((r) => [r.id, r]));
+    const byId = new Map(kit.store.queues.aiReports(userId, YANGON).map((r) => [r.id, r]));
     expect(byId.get(refused.id)?.lastError).toBe('Your account no longer has access to this shop.');
     expect(byId.get(unreached.id)?.lastError).toBe(
       'AI report could not be sent. Try synchronizing again.',

@@ -41,12 +41,12 @@ function messageOf(failure: unknown): string {
 
 /** The account signed in and the shop it works at, when there is both. */
 function signedIn(context: CloudContext): { userId: string; shopId: string } | null {
-  const account = context.store.signedIn();
+  const account = context.store.values.signedIn();
   return account?.shopId ? { userId: account.userId, shopId: account.shopId } : null;
 }
 
 export function supportRoleCacheKey(context: CloudContext): string | null {
-  const account = context.store.signedIn();
+  const account = context.store.values.signedIn();
   const url = context.projectUrl();
   if (!account || !url) return null;
   return `support-role:${JSON.stringify([url, account.userId])}`;
@@ -108,10 +108,10 @@ export async function canManageSupport(context: CloudContext): Promise<boolean |
   const result = await callProcedure(client, 'can_manage_support');
   if (!valid()) return null;
   if (!result.error && typeof result.data === 'boolean') {
-    context.store.writeValue(key, result.data);
+    context.store.values.writeValue(key, result.data);
     return result.data;
   }
-  const cached = context.store.readValue<unknown>(key, null);
+  const cached = context.store.values.readValue<unknown>(key, null);
   return typeof cached === 'boolean' ? cached : null;
 }
 
@@ -122,7 +122,7 @@ export async function submitSupport(
   const role = await canManageSupport(context);
   if (role === true) throw new PosError('support-admin');
   if (role === null) throw new PosError('support-role-unconfirmed');
-  const ticket = context.store.createSupport(question);
+  const ticket = context.store.queues.createSupport(question);
   // Sent by a pass of its own, so that no two sendings of one request ever overlap: a pass
   // already under way took its list before this request existed.
   await context.passes.settle();
@@ -131,7 +131,7 @@ export async function submitSupport(
   await refreshSupportReplies(context);
   const user = signedIn(context);
   const listed = user
-    ? context.store.supportTickets(user.userId).find((entry) => entry.id === ticket.id)
+    ? context.store.queues.supportTickets(user.userId).find((entry) => entry.id === ticket.id)
     : undefined;
   return listed ?? ticket;
 }
@@ -149,11 +149,11 @@ async function sendSupport(
       page: '/pos',
     });
     if (answer.id !== ticket.id) throw new AppRequestError(200, 'unacknowledged');
-    context.store.updateSupport(ticket.id, null);
+    context.store.queues.updateSupport(ticket.id, null);
     return null;
   } catch (failure) {
     const message = messageOf(failure) || PROBLEM['support-offline'];
-    context.store.updateSupport(ticket.id, message);
+    context.store.queues.updateSupport(ticket.id, message);
     const unreachable =
       !(failure instanceof AppRequestError) ||
       uploadFailure(failure.status, failure.code) === 'stop';
@@ -163,17 +163,17 @@ async function sendSupport(
 
 /** Sends every unsent request of the signed-in account, oldest first, a batch at a time. */
 export async function flushSupport(context: CloudContext): Promise<FlushResult> {
-  const account = context.store.signedIn();
+  const account = context.store.values.signedIn();
   if (!account) return { failure: null, unreachable: false };
   let first: string | null = null;
-  let batch = context.store.pendingSupport(account.userId);
+  let batch = context.store.queues.pendingSupport(account.userId);
   while (batch.length > 0) {
     for (const ticket of batch) {
       const failed = await sendSupport(context, ticket);
       if (failed?.unreachable) return { failure: failed.message, unreachable: true };
       first ??= failed?.message ?? null;
     }
-    batch = context.store.pendingSupport(account.userId, batch[batch.length - 1]);
+    batch = context.store.queues.pendingSupport(account.userId, batch[batch.length - 1]);
   }
   return { failure: first, unreachable: false };
 }
@@ -187,7 +187,7 @@ export async function refreshSupportReplies(context: CloudContext): Promise<void
     const account = signedIn(context);
     const client = context.client;
     if (!account || !client) return;
-    let batch = context.store.supportAwaitingReply(account.userId, account.shopId);
+    let batch = context.store.queues.supportAwaitingReply(account.userId, account.shopId);
     while (batch.length > 0) {
       const ids = batch.map((ticket) => ticket.id);
       const result = await readTable(() =>
@@ -201,8 +201,8 @@ export async function refreshSupportReplies(context: CloudContext): Promise<void
           .retry(false),
       );
       if (result.error) return;
-      context.store.cacheSupportReplies(account.userId, account.shopId, result.data);
-      batch = context.store.supportAwaitingReply(
+      context.store.queues.cacheSupportReplies(account.userId, account.shopId, result.data);
+      batch = context.store.queues.supportAwaitingReply(
         account.userId,
         account.shopId,
         batch[batch.length - 1],
@@ -278,20 +278,20 @@ export async function flushAiReports(
   const store = context.store;
   const client = context.requireClient();
   const unchanged = (): boolean => {
-    const account = store.signedIn();
+    const account = store.values.signedIn();
     return account?.userId === userId && account.shopId === shopId;
   };
   const quiet: FlushResult = { failure: null, unreachable: false };
   let first: string | null = null;
-  for (const report of store.pendingAiReports(userId)) {
+  for (const report of store.queues.pendingAiReports(userId)) {
     if (!unchanged()) return quiet;
     const attempt = await sendAiReport(client, report, userId, unchanged);
     if (attempt === null || !unchanged()) return quiet;
     if (attempt.sent) {
-      store.updateAiReport(report.id, userId, report.shopId, null);
+      store.queues.updateAiReport(report.id, userId, report.shopId, null);
       continue;
     }
-    store.updateAiReport(report.id, userId, report.shopId, attempt.failure);
+    store.queues.updateAiReport(report.id, userId, report.shopId, attempt.failure);
     if (attempt.unreachable) return { failure: attempt.failure, unreachable: true };
     first ??= attempt.failure;
   }
@@ -320,7 +320,7 @@ export async function reportAiAnswer(
   if (seen.userId !== current.userId || seen.shopId !== current.shopId) {
     throw new Error('Your account or shop changed. Reopen the answer before reporting.');
   }
-  const receipt = context.store.createAiReport(report);
+  const receipt = context.store.queues.createAiReport(report);
   await context.startSync().catch(() => undefined);
-  return context.store.aiReportReceipt(report.id, current.userId, current.shopId) ?? receipt;
+  return context.store.queues.aiReportReceipt(report.id, current.userId, current.shopId) ?? receipt;
 }

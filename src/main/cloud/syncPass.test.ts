@@ -19,7 +19,8 @@ afterEach(async () => {
 
 const uploadedSales = async () => (await kit.cloud.control.uploaded()).sales.map((s) => s.id);
 const lastErrorOf = (id: string) => kit.store.state().unsent.find((r) => r.id === id)?.lastError;
-const attemptsOf = (id: string) => kit.store.pending().find((s) => s.receipt.id === id)?.attempts;
+const attemptsOf = (id: string) =>
+  kit.store.sales.pending().find((s) => s.receipt.id === id)?.attempts;
 
 /** Resolves once the cloud has received a request on the route. */
 async function arrived(route: string): Promise<void> {
@@ -126,7 +127,7 @@ describe('a sync pass', () => {
     expect(after.user?.email).toBe(OWNER);
     const keys = [...kit.service.context.sessions.keys];
     expect(keys.length).toBeGreaterThan(0);
-    for (const key of keys) expect(kit.store.readValue(`auth:${key}`, null)).toBeNull();
+    for (const key of keys) expect(kit.store.values.readValue(`auth:${key}`, null)).toBeNull();
     const { data } = await kit.service.context.requireClient().auth.getSession();
     expect(data.session).toBeNull();
   });
@@ -146,12 +147,12 @@ describe('a sync pass', () => {
 
   it('skips one shop after a 403 "42501" while another shop still uploads', async () => {
     await kit.service.selectShop(YANGON);
-    kit.store.writeValue('shopId', YANGON);
+    kit.store.values.writeValue('shopId', YANGON);
     const deniedFirst = sell(kit.store);
     const deniedSecond = sell(kit.store);
-    kit.store.writeValue('shopId', MANDALAY);
+    kit.store.values.writeValue('shopId', MANDALAY);
     const elsewhere = sell(kit.store);
-    kit.store.writeValue('shopId', YANGON);
+    kit.store.values.writeValue('shopId', YANGON);
     kit.cloud.control.fail('rpc.ingest_pos_sale', {
       status: 403,
       code: '42501',
@@ -229,7 +230,7 @@ describe('a sync pass', () => {
   });
 
   it("fills a shop that shows no catalog on the reader's thread, showing none of it until all is in", async () => {
-    expect(kit.store.catalog(YANGON).products).toEqual([]);
+    expect(kit.store.catalog.catalog(YANGON).products).toEqual([]);
     const [template] = await kit.cloud.control.products(YANGON);
     const hex = (n: number) => n.toString(16).padStart(12, '0');
     await kit.cloud.control.upsertProducts(
@@ -250,7 +251,7 @@ describe('a sync pass', () => {
     let watching = true;
     const watch = () => {
       if (!watching) return;
-      seen.add(kit.store.catalog(YANGON).products.length);
+      seen.add(kit.store.catalog.catalog(YANGON).products.length);
       setImmediate(watch);
     };
     watch();
@@ -258,7 +259,7 @@ describe('a sync pass', () => {
     expect(after.syncStatus).toBe('ok');
     expect(after.products).toHaveLength(total);
     expect([...seen].filter((count) => count !== 0 && count !== total)).toEqual([]);
-    expect(kit.store.readValue(`catalogFilling:${YANGON}`, null)).toBeNull();
+    expect(kit.store.values.readValue(`catalogFilling:${YANGON}`, null)).toBeNull();
   });
 
   it('marks the selected shop as not selling when the catalog answers 403 "42501"', async () => {
@@ -285,7 +286,7 @@ describe('the catalog as changes', () => {
       .requests()
       .map((request) => request.route)
       .filter((route) => route.startsWith('rpc.get_pos_catalog'));
-  const localRevision = () => kit.store.readValue('catalogRevision', null);
+  const localRevision = () => kit.store.values.readValue('catalogRevision', null);
 
   it('asks only for what changed, and a pass with nothing new writes no catalog row', async () => {
     const before = localRevision();
@@ -310,7 +311,7 @@ describe('the catalog as changes', () => {
     expect(after.stock[third!.id]).toBe(9);
     // The copy is the cloud's catalog, as a whole read would give it.
     const cloud = await kit.cloud.control.products(YANGON);
-    expect(kit.store.catalog(YANGON).products).toEqual(cloud);
+    expect(kit.store.catalog.catalog(YANGON).products).toEqual(cloud);
   });
 
   it('reads the catalog whole again, in pages, after a reset', async () => {
@@ -347,7 +348,7 @@ describe('the catalog as changes', () => {
       ...Array<string>(Math.ceil(cloud.length / 1000)).fill('rpc.get_pos_catalog_page'),
       'rpc.get_pos_catalog_changes',
     ]);
-    expect(kit.store.catalog(YANGON).products).toEqual(cloud);
+    expect(kit.store.catalog.catalog(YANGON).products).toEqual(cloud);
   });
 });
 
@@ -359,7 +360,12 @@ describe('day closes', () => {
 
   it("go up after their sales and take the cloud's summary", async () => {
     const sale = sell(kit.store);
-    const close = kit.store.closeDay(randomUUID(), 1000, 1000 + sale.total, 'counted twice');
+    const close = kit.store.dayClose.closeDay(
+      randomUUID(),
+      1000,
+      1000 + sale.total,
+      'counted twice',
+    );
     const after = await kit.service.sync();
     expect(after.syncStatus).toBe('ok');
     expect(after.dayCloses.find((c) => c.id === close.id)).toMatchObject({
@@ -383,7 +389,7 @@ describe('day closes', () => {
   it('stay queued with a message when the summary is one the store refuses', async () => {
     sell(kit.store);
     await kit.service.sync();
-    const close = kit.store.closeDay(randomUUID(), 0, 0, '');
+    const close = kit.store.dayClose.closeDay(randomUUID(), 0, 0, '');
     kit.cloud.control.fail('rpc.record_pos_day_close', {
       status: 200,
       contentType: 'application/json',
@@ -422,7 +428,7 @@ describe('the clock check', () => {
   it('keeps the previous reading after a round trip of 31 seconds', async () => {
     kit.cloud.control.shiftClock(180_000);
     await kit.service.sync();
-    const before = kit.store.readValue('clockCheck', null);
+    const before = kit.store.values.readValue('clockCheck', null);
     kit.cloud.control.shiftClock(-180_000);
     kit.cloud.control.fail('rpc.get_pos_catalog_changes', { delayMs: 200 });
     kit.cloud.control.clearRequests();
@@ -430,7 +436,7 @@ describe('the clock check', () => {
     await arrived('rpc.get_pos_catalog_changes');
     offset += 31_000;
     const after = await pass;
-    expect(kit.store.readValue('clockCheck', null)).toEqual(before);
+    expect(kit.store.values.readValue('clockCheck', null)).toEqual(before);
     expect(after.clockSkewMs).not.toBeNull();
   });
 });
@@ -455,7 +461,7 @@ describe('accounts sharing a counter', () => {
 
     await kit.signIn(OWNER);
     await kit.service.selectShop(YANGON);
-    const close = kit.store.closeDay(randomUUID(), 0, cashierSale.total, '');
+    const close = kit.store.dayClose.closeDay(randomUUID(), 0, cashierSale.total, '');
     expect(close.saleIds).toContain(cashierSale.id);
     kit.cloud.control.clearRequests();
     const after = await kit.service.sync();

@@ -70,7 +70,7 @@ class SyncPass<S extends CloudStateView> {
   }
 
   private updateSelectedShop(change: Partial<ShopEntry>): void {
-    if (this.current()) this.store.updateShop(this.shopId, change);
+    if (this.current()) this.store.values.updateShop(this.shopId, change);
   }
 
   private deletions(shopId: string): Promise<DeletionCheck | null> {
@@ -120,7 +120,7 @@ class SyncPass<S extends CloudStateView> {
           : notes.failure !== null || !notes.catalogFresh
             ? 'attention'
             : 'ok';
-      this.store.recordSyncOutcome({
+      this.store.values.recordSyncOutcome({
         status,
         error: notes.failure,
         ...(session !== 'offline' && { sessionExpired: signInNeeded }),
@@ -131,7 +131,7 @@ class SyncPass<S extends CloudStateView> {
   private async checkDeletionLists(): Promise<void> {
     const notes = this.notes;
     const shops = [this.shopId];
-    for (const record of this.store.unsentRecords(this.userId)) {
+    for (const record of this.store.unsent.unsentRecords(this.userId)) {
       if (!shops.includes(record.shopId)) shops.push(record.shopId);
     }
     for (const shopId of shops) {
@@ -169,11 +169,12 @@ class SyncPass<S extends CloudStateView> {
         notes.unchecked.add(shopId);
       }
     }
-    const unsent = kind === 'sale' ? this.store.saleUnsent(id) : this.store.dayCloseUnsent(id);
+    const unsent =
+      kind === 'sale' ? this.store.sales.saleUnsent(id) : this.store.dayClose.dayCloseUnsent(id);
     if (!unsent) return false;
     const message = error?.message || fallback;
-    if (kind === 'sale') this.store.fail(id, message);
-    else this.store.failDayClose(id, message);
+    if (kind === 'sale') this.store.sales.fail(id, message);
+    else this.store.dayClose.failDayClose(id, message);
     notes.note(message);
     if (status === 401) notes.unauthorized = true;
     const outcome = error ? uploadFailure(status, error.code) : 'record';
@@ -182,15 +183,15 @@ class SyncPass<S extends CloudStateView> {
   }
 
   private async uploadSales(): Promise<void> {
-    for (const sale of this.store.pending()) {
+    for (const sale of this.store.sales.pending()) {
       const { id, shopId } = sale.receipt;
       if (sale.userId !== this.userId || this.notes.blocked(shopId)) continue;
-      if (!this.store.saleUnsent(id)) continue;
+      if (!this.store.sales.saleUnsent(id)) continue;
       const { data, error, status } = await callProcedure(this.client, 'ingest_pos_sale', {
         payload: sale.receipt,
       });
       if (!error && isRecord(data) && data.id === id) {
-        if (this.store.saleUnsent(id)) this.store.acknowledge(id);
+        if (this.store.sales.saleUnsent(id)) this.store.sales.acknowledge(id);
         continue;
       }
       if (await this.settle('sale', id, shopId, error, status, SALE_NOT_ACKNOWLEDGED)) {
@@ -201,11 +202,11 @@ class SyncPass<S extends CloudStateView> {
   }
 
   private async uploadDayCloses(): Promise<void> {
-    for (const close of this.store.pendingDayCloses()) {
+    for (const close of this.store.dayClose.pendingDayCloses()) {
       if (close.userId !== this.userId || this.notes.blocked(close.shopId)) continue;
-      if (!this.store.dayCloseUnsent(close.id)) continue;
+      if (!this.store.dayClose.dayCloseUnsent(close.id)) continue;
       // Waits quietly until every sale it took in, of any account, is in the cloud.
-      if (close.saleIds.some((saleId) => !this.store.saleAcknowledged(saleId))) continue;
+      if (close.saleIds.some((saleId) => !this.store.sales.saleAcknowledged(saleId))) continue;
       const payload = {
         id: close.id,
         shopId: close.shopId,
@@ -222,7 +223,7 @@ class SyncPass<S extends CloudStateView> {
       });
       if (!error && isRecord(data) && data.id === close.id && data.summary !== undefined) {
         try {
-          this.store.acknowledgeDayClose(close.id, data.summary);
+          this.store.dayClose.acknowledgeDayClose(close.id, data.summary);
           continue;
         } catch {
           // A summary the store refuses counts as no acknowledgement.
@@ -249,8 +250,8 @@ class SyncPass<S extends CloudStateView> {
   private async refreshCatalog(): Promise<void> {
     let reader: CatalogReader | null = null;
     try {
-      const included = this.store.acknowledged(this.shopId);
-      const since = this.store.cloudCatalogRevision(this.shopId);
+      const included = this.store.sales.acknowledged(this.shopId);
+      const since = this.store.catalog.cloudCatalogRevision(this.shopId);
       let read = since === null ? null : await this.changesSince(since);
       if (read === null || read.kind === 'startOver') {
         reader = this.context.catalogReader();
@@ -306,7 +307,7 @@ class SyncPass<S extends CloudStateView> {
     if (!head || read.kind === 'startOver') return;
     const offset = measureClockOffset(head.fetchedAt, head.sentAt, head.receivedAt);
     if (offset !== null) {
-      this.store.writeValue('clockCheck', {
+      this.store.values.writeValue('clockCheck', {
         offsetMs: offset,
         checkedAt: new Date(head.receivedAt).toISOString(),
       });
@@ -321,9 +322,9 @@ class SyncPass<S extends CloudStateView> {
     }
     if (!this.current()) return;
     if (read.kind === 'changes') {
-      this.store.applyCloudChanges(this.shopId, read.changes, included, head.revision);
+      this.store.catalog.applyCloudChanges(this.shopId, read.changes, included, head.revision);
     } else if (read.kind === 'pages' && reader) {
-      const written = await this.store.replaceCatalogPlanned(
+      const written = await this.store.catalog.replaceCatalogPlanned(
         this.shopId,
         reader.planSource(this.shopId),
         included,
@@ -334,12 +335,17 @@ class SyncPass<S extends CloudStateView> {
       await this.context.closeCatalogReader();
       const caught = await this.changesSince(head.revision);
       if (caught.kind === 'changes' && this.current()) {
-        this.store.applyCloudChanges(this.shopId, caught.changes, included, caught.head.revision);
+        this.store.catalog.applyCloudChanges(
+          this.shopId,
+          caught.changes,
+          included,
+          caught.head.revision,
+        );
         head = caught.head;
       }
     } else return;
     await cacheShopLogo(
-      this.store,
+      this.store.values,
       this.context.projectUrl(),
       this.shopId,
       head.shop.logoPath,
@@ -352,7 +358,7 @@ class SyncPass<S extends CloudStateView> {
     };
     if (typeof head.shop.name === 'string') change.name = head.shop.name;
     this.updateSelectedShop(change);
-    this.store.writeValue('lastSyncAt', new Date(this.context.now()).toISOString());
+    this.store.values.writeValue('lastSyncAt', new Date(this.context.now()).toISOString());
     notes.catalogFresh = true;
   }
 }

@@ -2,7 +2,15 @@
 // described by the operations the link calls, picked from the store's own declarations.
 import type { TerminalState } from '@dral/contracts';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { CommerceStore } from '../store';
+import type {
+  CatalogCache,
+  CatalogDeletions,
+  DayCloses,
+  RequestQueues,
+  SalesOutbox,
+  StoredValues,
+  UnsentWork,
+} from '../store';
 import type { PlanSource } from '../store/catalogRefresh';
 import type { PendingAiReport, PendingSupport } from '../store/types';
 
@@ -38,65 +46,65 @@ export interface CatalogSnapshot {
  */
 export const WITHOUT_CATALOG = Object.freeze({ omitCatalog: true, omitStock: true });
 
-/** The store's operations the cloud link calls, as the store declares them. */
-type StoreOperation =
-  | 'readValue'
-  | 'writeValue'
-  | 'deleteValue'
-  | 'shared'
-  | 'signedIn'
-  | 'recordSignIn'
-  | 'recordSessionEmail'
-  | 'recordSyncOutcome'
-  | 'selectShop'
-  | 'updateShop'
-  | 'rememberAccount'
-  | 'clearAccount'
-  | 'unsentTotal'
-  | 'unsentRecords'
-  | 'pending'
-  | 'saleUnsent'
-  | 'saleAcknowledged'
-  | 'acknowledge'
-  | 'fail'
-  | 'acknowledged'
-  | 'pendingDayCloses'
-  | 'dayCloseUnsent'
-  | 'acknowledgeDayClose'
-  | 'failDayClose'
-  | 'applyCatalogDeletions'
-  | 'cloudCatalogRevision'
-  | 'applyCloudChanges'
-  | 'createSupport'
-  | 'supportTickets'
-  | 'pendingSupport'
-  | 'supportAwaitingReply'
-  | 'updateSupport'
-  | 'cacheSupportReplies'
-  | 'createAiReport'
-  | 'aiReportReceipt'
-  | 'pendingAiReports'
-  | 'updateAiReport';
-
-/** The store as the cloud link uses it. */
-export type CloudStore<S extends CloudStateView = CloudStateView> = Pick<
-  CommerceStore,
-  StoreOperation
-> & {
+/**
+ * The store as the cloud link uses it: of each part, the operations the link calls, as the
+ * part declares them.
+ */
+export interface CloudStore<S extends CloudStateView = CloudStateView> {
+  readonly values: Pick<
+    StoredValues,
+    | 'readValue'
+    | 'writeValue'
+    | 'deleteValue'
+    | 'shared'
+    | 'signedIn'
+    | 'recordSignIn'
+    | 'recordSessionEmail'
+    | 'recordSyncOutcome'
+    | 'selectShop'
+    | 'updateShop'
+    | 'rememberAccount'
+    | 'clearAccount'
+  >;
+  readonly catalog: Pick<CatalogCache, 'cloudCatalogRevision' | 'applyCloudChanges'> & {
+    // The cloud's catalog goes in as it arrived; the store takes what it can use of it.
+    replaceCatalog(shopId: string, snapshot: CatalogSnapshot, includedSaleIds: string[]): void;
+    replaceCatalogPlanned(
+      shopId: string,
+      source: PlanSource,
+      includedSaleIds: string[],
+      stillWanted?: () => boolean,
+      revision?: string | null,
+    ): Promise<boolean>;
+  };
+  readonly deletions: Pick<CatalogDeletions, 'applyCatalogDeletions'>;
+  readonly sales: Pick<
+    SalesOutbox,
+    'pending' | 'saleUnsent' | 'saleAcknowledged' | 'acknowledge' | 'fail' | 'acknowledged'
+  >;
+  readonly dayClose: Pick<
+    DayCloses,
+    'pendingDayCloses' | 'dayCloseUnsent' | 'acknowledgeDayClose' | 'failDayClose'
+  >;
+  readonly queues: Pick<
+    RequestQueues,
+    | 'createSupport'
+    | 'supportTickets'
+    | 'pendingSupport'
+    | 'supportAwaitingReply'
+    | 'updateSupport'
+    | 'cacheSupportReplies'
+    | 'createAiReport'
+    | 'aiReportReceipt'
+    | 'pendingAiReports'
+    | 'updateAiReport'
+  >;
+  readonly unsent: Pick<UnsentWork, 'unsentTotal' | 'unsentRecords'>;
   /** `omitCatalog` leaves the product and unit lists empty, for reads that need neither. */
   state(options?: { omitCatalog?: boolean }): S;
-  // The cloud's catalog goes in as it arrived; the store takes what it can use of it.
-  replaceCatalog(shopId: string, snapshot: CatalogSnapshot, includedSaleIds: string[]): void;
-  replaceCatalogPlanned(
-    shopId: string,
-    source: PlanSource,
-    includedSaleIds: string[],
-    stillWanted?: () => boolean,
-    revision?: string | null,
-  ): Promise<boolean>;
   /** The database file, which the catalog reader's thread opens (see `catalogReader.ts`). */
   readonly filePath: string;
-};
+}
 
 /** The answer of sending one queue of requests. */
 export interface FlushResult {

@@ -70,13 +70,13 @@ describe('backupExport', () => {
       writeFileSync(leftover, 'half a copy');
       writeFileSync(unlisted, 'not the counter’s');
       // As a backup killed in the middle of its copy leaves the store.
-      store.writeValue(BACKUP_PASSING, [leftover, '/etc/passwd', 42]);
+      store.values.writeValue(BACKUP_PASSING, [leftover, '/etc/passwd', 42]);
       const chosen = join(folder, 'backup.sqlite');
       expect(await exporter(chosen)()).toEqual({ saved: true, path: chosen });
       expect(existsSync(leftover)).toBe(false);
       expect(existsSync('/etc/passwd')).toBe(true);
       expect(readFileSync(unlisted, 'utf8')).toBe('not the counter’s');
-      expect(store.readValue(BACKUP_PASSING, null)).toEqual([]);
+      expect(store.values.readValue(BACKUP_PASSING, null)).toEqual([]);
     } finally {
       rmSync(elsewhere, { recursive: true, force: true });
     }
@@ -86,10 +86,9 @@ describe('backupExport', () => {
     const chosen = join(folder, 'backup.sqlite');
     const seen: unknown[] = [];
     const watching = {
-      readValue: (key: string, fallback: unknown) => store.readValue(key, fallback),
-      writeValue: (key: string, value: unknown) => store.writeValue(key, value),
+      values: store.values,
       exportBackup: (path: string) => {
-        seen.push(store.readValue(BACKUP_PASSING, null));
+        seen.push(store.values.readValue(BACKUP_PASSING, null));
         store.exportBackup(path);
       },
     };

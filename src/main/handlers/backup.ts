@@ -13,7 +13,7 @@ export const BACKUP_PASSING = 'backupPassing';
 
 export type BackupExport = () => Promise<BackupResult>;
 
-type BackupStore = Pick<CommercePort, 'exportBackup' | 'readValue' | 'writeValue'>;
+type BackupStore = Pick<CommercePort, 'exportBackup' | 'values'>;
 
 export function backupFileName(now: Date): string {
   return `counter-backup-${now.toISOString().slice(0, 10)}-${now.getTime()}.sqlite`;
@@ -24,13 +24,13 @@ function isPassingName(value: unknown): value is string {
   return typeof value === 'string' && /\.\d+\.tmp$/.test(value);
 }
 
-function passingCopies(store: Pick<CommercePort, 'readValue'>): string[] {
-  const listed = store.readValue(BACKUP_PASSING, []);
+function passingCopies(store: Pick<CommercePort, 'values'>): string[] {
+  const listed = store.values.readValue(BACKUP_PASSING, []);
   return Array.isArray(listed) ? listed.filter(isPassingName) : [];
 }
 
 /** Removes the passing copies of earlier backups; those that cannot be removed stay listed. */
-export function removeBackupLeftovers(store: Pick<CommercePort, 'readValue' | 'writeValue'>): void {
+export function removeBackupLeftovers(store: Pick<CommercePort, 'values'>): void {
   const left = passingCopies(store).filter((path) => {
     try {
       rmSync(path, { force: true });
@@ -39,7 +39,7 @@ export function removeBackupLeftovers(store: Pick<CommercePort, 'readValue' | 'w
       return true;
     }
   });
-  store.writeValue(BACKUP_PASSING, left);
+  store.values.writeValue(BACKUP_PASSING, left);
 }
 
 export interface BackupDependencies {
@@ -66,7 +66,7 @@ export function backupExport({
     if (!chosen) return { saved: false, path: null };
     removeBackupLeftovers(store);
     const temporary = `${chosen}.${now().getTime()}.tmp`;
-    store.writeValue(BACKUP_PASSING, [...passingCopies(store), temporary]);
+    store.values.writeValue(BACKUP_PASSING, [...passingCopies(store), temporary]);
     try {
       store.exportBackup(temporary);
       renameSync(temporary, chosen);

@@ -38,7 +38,7 @@ function catalogKey(shopId: string | null, revision: number): string {
 
 /** The store's catalog as the read reply leaves it out, adds it, or brings it up to date. */
 export function storeCatalog(store: CommercePort): CatalogSource {
-  const shopId = () => store.shared('shopId');
+  const shopId = () => store.values.shared('shopId');
   return {
     key: () => {
       const revision = store.changeRevision();
@@ -47,7 +47,7 @@ export function storeCatalog(store: CommercePort): CatalogSource {
     lists: (withUnits) => {
       const shop = shopId();
       if (typeof shop !== 'string') return { products: [], units: [], stock: {} };
-      const text = store.catalogText(shop, withUnits);
+      const text = store.catalog.catalogText(shop, withUnits);
       return {
         products: new JsonText(text.products, text.end),
         ...(text.units === null ? {} : { units: new JsonText(text.units, text.end) }),
@@ -56,7 +56,7 @@ export function storeCatalog(store: CommercePort): CatalogSource {
     },
     unitsFromProducts: () => {
       const shop = shopId();
-      return typeof shop === 'string' && store.unitsFromProducts(shop);
+      return typeof shop === 'string' && store.catalog.unitsFromProducts(shop);
     },
     changes: (held) => {
       const shop = shopId();
@@ -66,7 +66,7 @@ export function storeCatalog(store: CommercePort): CatalogSource {
       if (heldShop !== shop || typeof since !== 'number') return null;
       const changes = store.catalogChanges(shop, since, MOST_CHANGES);
       if (changes === null) return null;
-      if (changes.unitsChanged && !store.unitsFromProducts(shop)) return null;
+      if (changes.unitsChanged && !store.catalog.unitsFromProducts(shop)) return null;
       if (!changes.products.every((product) => SORTS_ALIKE.test(product.id))) return null;
       return {
         key: catalogKey(shop, revision),
@@ -107,15 +107,15 @@ export function commerceHandlers({
       const state = store.state({ omitCatalog: true, omitStock: true });
       return state.shopId === null
         ? state
-        : { ...state, ...store.head(state.shopId, activeProducts) };
+        : { ...state, ...store.catalog.head(state.shopId, activeProducts) };
     },
     closeDay: (...args) => {
       const [id, openingCash, countedCash, note, businessDate] = args;
       // An omitted date lets the store pick the open business day.
       const record =
         args.length > 4
-          ? store.closeDay(id, openingCash, countedCash, note, businessDate)
-          : store.closeDay(id, openingCash, countedCash, note);
+          ? store.dayClose.closeDay(id, openingCash, countedCash, note, businessDate)
+          : store.dayClose.closeDay(id, openingCash, countedCash, note);
       syncInBackground();
       return record;
     },
@@ -142,9 +142,9 @@ export function commerceHandlers({
       return answer();
     },
     checkout: (draft) => {
-      const userId = store.signedIn()?.userId;
+      const userId = store.values.signedIn()?.userId;
       if (!userId) throw new Error(STAFF_SIGN_IN_REQUIRED);
-      const receipt = store.checkout(draft, userId);
+      const receipt = store.sales.checkout(draft, userId);
       syncInBackground();
       if (testHooks.dropCheckoutAnswer?.()) throw new Error(CHECKOUT_ANSWER_DROPPED);
       return receipt;

@@ -7,7 +7,7 @@ import type {
   SupportTicket,
   TerminalState,
 } from '@dral/contracts';
-import type { CommerceStore } from '../store';
+import type { CatalogCache, CommerceStore, DayCloses, SalesOutbox, StoredValues } from '../store';
 
 export interface PreferencesPort {
   read(): PreferencesRecord;
@@ -17,25 +17,19 @@ export interface PreferencesPort {
   setPrinting(paper: unknown, silent: unknown): { paper: ReceiptPaper; silent: boolean };
 }
 
-/** The store as the handlers use it, picked from the store's own declarations. */
-export type CommercePort = {
-  /** Any stored value, read as the unchecked JSON it is; the typed reads are `shared`. */
-  readValue(key: string, fallback: unknown): unknown;
-} & Pick<
+/** The store as the handlers use it: of each part, what the handlers call, as it declares it. */
+export type CommercePort = Pick<
   CommerceStore,
-  | 'state'
-  | 'changeRevision'
-  | 'catalogChanges'
-  | 'unitsFromProducts'
-  | 'catalogText'
-  | 'head'
-  | 'writeValue'
-  | 'shared'
-  | 'signedIn'
-  | 'checkout'
-  | 'closeDay'
-  | 'exportBackup'
->;
+  'state' | 'changeRevision' | 'catalogChanges' | 'exportBackup'
+> & {
+  readonly values: Pick<StoredValues, 'writeValue' | 'shared' | 'signedIn'> & {
+    /** Any stored value, read as the unchecked JSON it is; the typed reads are `shared`. */
+    readValue(key: string, fallback: unknown): unknown;
+  };
+  readonly catalog: Pick<CatalogCache, 'unitsFromProducts' | 'catalogText' | 'head'>;
+  readonly sales: Pick<SalesOutbox, 'checkout'>;
+  readonly dayClose: Pick<DayCloses, 'closeDay'>;
+};
 
 type Awaitable<T> = T | Promise<T>;
 

@@ -68,7 +68,11 @@ const noDeletions = { productIds: [], saleIds: [], dayCloseIds: [] };
 describe('the screen’s read of a large catalog', () => {
   it.each<[string, (store: CommerceStore) => void, string[]]>([
     ['nothing', () => undefined, []],
-    ['a checkout', (store) => store.checkout(draft(store, [line(3, '2')]), CASHIER), ['stock']],
+    [
+      'a checkout',
+      (store) => store.sales.checkout(draft(store, [line(3, '2')]), CASHIER),
+      ['stock'],
+    ],
     [
       'one price changed',
       (store) => {
@@ -77,15 +81,22 @@ describe('the screen’s read of a large catalog', () => {
           ...next.products[7]!,
           units: [{ ...next.products[7]!.units[0]!, price: 1250 }],
         };
-        store.replaceCatalog(SHOP, { ...next, units: next.products.flatMap((p) => p.units) }, []);
+        store.catalog.replaceCatalog(
+          SHOP,
+          { ...next, units: next.products.flatMap((p) => p.units) },
+          [],
+        );
       },
       ['products', 'stock'],
     ],
     [
       'a product deleted, with its sales',
       (store) => {
-        store.checkout(draft(store, [line(9, '1')]), CASHIER);
-        store.applyCatalogDeletions(SHOP, { ...noDeletions, productIds: [ids(9).productId] });
+        store.sales.checkout(draft(store, [line(9, '1')]), CASHIER);
+        store.deletions.applyCatalogDeletions(SHOP, {
+          ...noDeletions,
+          productIds: [ids(9).productId],
+        });
       },
       ['products', 'stock'],
     ],
@@ -95,7 +106,7 @@ describe('the screen’s read of a large catalog', () => {
         const next = catalogOf(1_501, 5_000);
         next.products[2] = { ...next.products[2]!, stockBase: 4_000 };
         next.stock[ids(3).productId] = 4_000;
-        store.replaceCatalog(SHOP, next, []);
+        store.catalog.replaceCatalog(SHOP, next, []);
       },
       ['products', 'stock'],
     ],
@@ -103,7 +114,7 @@ describe('the screen’s read of a large catalog', () => {
     'sees exactly a whole fresh snapshot after %s, sent as changes only',
     async (_case, change, patched) => {
       const { store } = fixture;
-      store.replaceCatalog(SHOP, catalogOf(1_500, 5_000), []);
+      store.catalog.replaceCatalog(SHOP, catalogOf(1_500, 5_000), []);
       const screen = page(store);
       expect(await screen.read()).toEqual(store.state());
       expect(screen.last().keep).toEqual(['products', 'stock']);
@@ -130,8 +141,8 @@ describe('the screen’s first read', () => {
     const catalog = catalogOf(1_500, 5_000);
     // Inactive products take no tile, so the head reaches past them.
     for (const at of [0, 3, 4]) catalog.products[at] = { ...catalog.products[at]!, active: false };
-    store.replaceCatalog(SHOP, catalog, []);
-    store.checkout(draft(store, [line(2, '3')]), CASHIER);
+    store.catalog.replaceCatalog(SHOP, catalog, []);
+    store.sales.checkout(draft(store, [line(2, '3')]), CASHIER);
     const whole = store.state();
     const screen = page(store);
 

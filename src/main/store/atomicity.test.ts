@@ -49,13 +49,13 @@ it.each([
     'checkout, at its upload entry',
     'terminal_outbox',
     'INSERT',
-    (f: Fixture) => f.store.checkout(draft(f.store, [line(1), line(2)]), CASHIER),
+    (f: Fixture) => f.store.sales.checkout(draft(f.store, [line(1), line(2)]), CASHIER),
   ],
   [
     'a day close, at its upload entry',
     'terminal_day_close_outbox',
     'INSERT',
-    (f: Fixture) => f.store.closeDay('c1000000-0000-4000-8000-000000000001', 0, 2000, ''),
+    (f: Fixture) => f.store.dayClose.closeDay('c1000000-0000-4000-8000-000000000001', 0, 2000, ''),
   ],
   [
     'a catalog refresh, at the stock figures',
@@ -63,7 +63,7 @@ it.each([
     'INSERT',
     (f: Fixture) => {
       const item = product(ids(7).productId, [unit(ids(7).unitId, 5)]);
-      f.store.replaceCatalog(
+      f.store.catalog.replaceCatalog(
         SHOP,
         { products: [item], units: item.units, stock: { [item.id]: 3 } },
         [],
@@ -75,7 +75,7 @@ it.each([
     'terminal_catalog',
     'DELETE',
     (f: Fixture) =>
-      f.store.applyCatalogDeletions(SHOP, {
+      f.store.deletions.applyCatalogDeletions(SHOP, {
         productIds: [ids(1).productId],
         saleIds: [],
         dayCloseIds: [],
@@ -86,7 +86,7 @@ it.each([
     'terminal_catalog',
     'DELETE',
     (f: Fixture) =>
-      f.store.applyCatalogDeletions(SHOP, {
+      f.store.deletions.applyCatalogDeletions(SHOP, {
         productIds: [],
         saleIds: [],
         dayCloseIds: [],
@@ -97,18 +97,18 @@ it.each([
     'clearing the account, at its last value',
     'terminal_meta',
     "DELETE WHEN OLD.key = 'syncStatus'",
-    (f: Fixture) => f.store.clearAccount(),
+    (f: Fixture) => f.store.values.clearAccount(),
   ],
 ])('a failure in the middle of %s leaves every table as it was', (_case, table, action, run) => {
   const { store } = fixture;
   // Some history for the operation to work on.
-  store.writeValue('syncStatus', 'ok');
-  const sold = store.checkout(
+  store.values.writeValue('syncStatus', 'ok');
+  const sold = store.sales.checkout(
     draft(store, [line(1)], { createdAt: '2025-03-10T02:00:00.000Z' }),
     CASHIER,
   );
-  store.acknowledge(sold.id);
-  store.checkout(draft(store, [line(2)], { createdAt: '2025-03-10T02:30:00.000Z' }), CASHIER);
+  store.sales.acknowledge(sold.id);
+  store.sales.checkout(draft(store, [line(2)], { createdAt: '2025-03-10T02:30:00.000Z' }), CASHIER);
   const before = everything(store);
   failOn(store, table, action);
 

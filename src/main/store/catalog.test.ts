@@ -33,7 +33,7 @@ async function joined(pieces: AsyncIterable<string>): Promise<string[]> {
 
 /** The catalog's JSON text, as the first read sends it, read back; the units always listed. */
 async function catalogFromText(store: Fixture['store'], shopId = SHOP) {
-  const text = store.catalogText(shopId);
+  const text = store.catalog.catalogText(shopId);
   try {
     return {
       products: JSON.parse((await joined(text.products)).join('')) as unknown,
@@ -56,13 +56,13 @@ function snapshot(stock: Record<string, number>, count = 2) {
 describe('the catalog as JSON text', () => {
   it('comes in pieces that join to exactly the catalog', async () => {
     const { store } = fixture;
-    store.replaceCatalog(SHOP, catalogOf(6_000, 7), []);
-    store.checkout(draft(store, [line(4, '2')]), CASHIER);
-    const text = store.catalogText(SHOP);
+    store.catalog.replaceCatalog(SHOP, catalogOf(6_000, 7), []);
+    store.sales.checkout(draft(store, [line(4, '2')]), CASHIER);
+    const text = store.catalog.catalogText(SHOP);
     const pieces = await joined(text.products);
     text.end();
     expect(pieces.length).toBeGreaterThan(1);
-    expect(JSON.parse(pieces.join(''))).toEqual(store.catalog(SHOP).products);
+    expect(JSON.parse(pieces.join(''))).toEqual(store.catalog.catalog(SHOP).products);
   });
 });
 
@@ -70,15 +70,15 @@ describe('a whole read', () => {
   const cloudChange = (store: Fixture['store']) => {
     const next = catalogOf(3_000, 9, 1_200);
     next.products[1_500] = { ...next.products[1_500]!, name: 'renamed' };
-    store.replaceCatalog(SHOP, next, []);
+    store.catalog.replaceCatalog(SHOP, next, []);
   };
   it.each<[string, (store: Fixture['store']) => void]>([
-    ['a checkout', (store) => store.checkout(draft(store, [line(2_900, '3')]), CASHIER)],
+    ['a checkout', (store) => store.sales.checkout(draft(store, [line(2_900, '3')]), CASHIER)],
     ['new prices, figures and a name from the cloud', cloudChange],
     [
       'a deleted product',
       (store) =>
-        store.applyCatalogDeletions(SHOP, {
+        store.deletions.applyCatalogDeletions(SHOP, {
           productIds: [ids(2_950).productId],
           saleIds: [],
           dayCloseIds: [],
@@ -88,16 +88,16 @@ describe('a whole read', () => {
     'answers the catalog as it was when it began, with %s written meanwhile',
     async (_case, write) => {
       const { store } = fixture;
-      store.replaceCatalog(SHOP, catalogOf(3_000, 7), []);
-      store.checkout(draft(store, [line(4, '2')]), CASHIER);
-      const before = store.catalog(SHOP);
-      const text = store.catalogText(SHOP);
+      store.catalog.replaceCatalog(SHOP, catalogOf(3_000, 7), []);
+      store.sales.checkout(draft(store, [line(4, '2')]), CASHIER);
+      const before = store.catalog.catalog(SHOP);
+      const text = store.catalog.catalogText(SHOP);
       const products = text.products[Symbol.asyncIterator]();
       const first = await products.next();
       write(store);
       const rest = await joined({ [Symbol.asyncIterator]: () => products });
       try {
-        expect(store.catalog(SHOP)).not.toEqual(before);
+        expect(store.catalog.catalog(SHOP)).not.toEqual(before);
         expect({
           products: JSON.parse([first.value as string, ...rest].join('')) as unknown,
           units: JSON.parse((await joined(text.units!)).join('')) as unknown,
@@ -111,12 +111,12 @@ describe('a whole read', () => {
 
   it('begun while a catalog is filled in steps shows none of it, even once it is shown', async () => {
     const { store } = fixture;
-    store.replaceCatalog(SHOP, catalogOf(3, 7), []);
-    store.checkout(draft(store, [line(1, '2')]), CASHIER);
+    store.catalog.replaceCatalog(SHOP, catalogOf(3, 7), []);
+    store.sales.checkout(draft(store, [line(1, '2')]), CASHIER);
     const marked = fillingKey(SHOP);
-    store.writeValue(marked, true);
-    const text = store.catalogText(SHOP);
-    store.deleteValue(marked);
+    store.values.writeValue(marked, true);
+    const text = store.catalog.catalogText(SHOP);
+    store.values.deleteValue(marked);
     try {
       expect(JSON.parse((await joined(text.products)).join(''))).toEqual([]);
       expect(JSON.parse((await joined(text.units!)).join(''))).toEqual([]);
@@ -124,7 +124,7 @@ describe('a whole read', () => {
     } finally {
       text.end();
     }
-    expect(await catalogFromText(store)).toEqual(store.catalog(SHOP));
+    expect(await catalogFromText(store)).toEqual(store.catalog.catalog(SHOP));
   });
 
   it.each([
@@ -133,11 +133,11 @@ describe('a whole read', () => {
     ['never taken', 0],
   ])('lets the file go once it ends, %s', async (_case, pieces) => {
     const { store } = fixture;
-    store.replaceCatalog(SHOP, catalogOf(3_000, 7), []);
-    const text = store.catalogText(SHOP);
+    store.catalog.replaceCatalog(SHOP, catalogOf(3_000, 7), []);
+    const text = store.catalog.catalogText(SHOP);
     let taken = 0;
     if (pieces > 0) for await (const _piece of text.products) if ((taken += 1) >= pieces) break;
-    store.checkout(draft(store, [line(1, '2')]), CASHIER);
+    store.sales.checkout(draft(store, [line(1, '2')]), CASHIER);
     const db = connection(store);
     // An open read keeps the journal from being copied past the file as it was.
     const [held] = db.pragma('wal_checkpoint(PASSIVE)') as { log: number; checkpointed: number }[];
@@ -152,33 +152,41 @@ describe('derived stock', () => {
   it('is the cloud figure less unreconciled sales; reconciled sales are in the figure already', () => {
     const { store } = fixture;
     stockShop(store, 2, 10);
-    const reconciled = store.checkout(draft(store, [line(1, '4')]), CASHIER);
-    store.checkout(draft(store, [line(1, '3')]), CASHIER);
-    store.acknowledge(reconciled.id);
+    const reconciled = store.sales.checkout(draft(store, [line(1, '4')]), CASHIER);
+    store.sales.checkout(draft(store, [line(1, '3')]), CASHIER);
+    store.sales.acknowledge(reconciled.id);
     // The cloud has counted the acknowledged sale: 10 - 4 = 6 arrives as the new figure.
-    store.replaceCatalog(SHOP, snapshot({ [first.productId]: 10, [second.productId]: 10 }), [
-      reconciled.id,
-    ]);
+    store.catalog.replaceCatalog(
+      SHOP,
+      snapshot({ [first.productId]: 10, [second.productId]: 10 }),
+      [reconciled.id],
+    );
 
-    expect(store.catalog(SHOP).stock).toEqual({ [first.productId]: 7, [second.productId]: 10 });
+    expect(store.catalog.catalog(SHOP).stock).toEqual({
+      [first.productId]: 7,
+      [second.productId]: 10,
+    });
   });
 
   it('goes below zero for a product without a cloud figure', () => {
     const { store } = fixture;
     stockShop(store, 1, 2);
-    store.checkout(draft(store, [line(1, '2')]), CASHIER);
-    store.replaceCatalog(SHOP, snapshot({}, 1), []);
-    expect(store.catalog(SHOP).stock).toEqual({ [first.productId]: -2 });
+    store.sales.checkout(draft(store, [line(1, '2')]), CASHIER);
+    store.catalog.replaceCatalog(SHOP, snapshot({}, 1), []);
+    expect(store.catalog.catalog(SHOP).stock).toEqual({ [first.productId]: -2 });
   });
 
   it('reconciles only listed sales of this shop that the cloud acknowledged', () => {
     const { store } = fixture;
     stockShop(store, 1, 10);
-    const acknowledged = store.checkout(draft(store, [line(1, '1')]), CASHIER);
-    const unsent = store.checkout(draft(store, [line(1, '2')]), CASHIER);
-    store.acknowledge(acknowledged.id);
-    store.replaceCatalog(SHOP, snapshot({ [first.productId]: 9 }, 1), [acknowledged.id, unsent.id]);
-    store.replaceCatalog(OTHER_SHOP, { products: [], units: [], stock: {} }, [unsent.id]);
+    const acknowledged = store.sales.checkout(draft(store, [line(1, '1')]), CASHIER);
+    const unsent = store.sales.checkout(draft(store, [line(1, '2')]), CASHIER);
+    store.sales.acknowledge(acknowledged.id);
+    store.catalog.replaceCatalog(SHOP, snapshot({ [first.productId]: 9 }, 1), [
+      acknowledged.id,
+      unsent.id,
+    ]);
+    store.catalog.replaceCatalog(OTHER_SHOP, { products: [], units: [], stock: {} }, [unsent.id]);
 
     const reconciled = connection(store)
       .prepare('SELECT id, reconciled FROM terminal_sales ORDER BY reconciled')
@@ -187,7 +195,7 @@ describe('derived stock', () => {
       { id: unsent.id, reconciled: 0 },
       { id: acknowledged.id, reconciled: 1 },
     ]);
-    expect(store.catalog(SHOP).stock[first.productId]).toBe(7);
+    expect(store.catalog.catalog(SHOP).stock[first.productId]).toBe(7);
   });
 });
 
@@ -196,13 +204,13 @@ describe('replaceCatalog', () => {
     const { store } = fixture;
     stockShop(store, 3, 5);
     const replacement = snapshot({ [second.productId]: 4, [first.productId]: 1 });
-    store.replaceCatalog(
+    store.catalog.replaceCatalog(
       SHOP,
       { ...replacement, products: [...replacement.products].reverse() },
       [],
     );
 
-    const view = store.catalog(SHOP);
+    const view = store.catalog.catalog(SHOP);
     expect(view.products.map((item) => item.id)).toEqual([first.productId, second.productId]);
     expect(view.units.map((item) => item.id)).toEqual([first.unitId, second.unitId]);
     // Stock lives in the stock rows alone: a product carries its cloud figure as stockBase.
@@ -212,14 +220,18 @@ describe('replaceCatalog', () => {
 
   it('keeps a remembered deleted product out with its units and stock', () => {
     const { store } = fixture;
-    store.applyCatalogDeletions(SHOP, {
+    store.deletions.applyCatalogDeletions(SHOP, {
       productIds: [first.productId],
       saleIds: [],
       dayCloseIds: [],
     });
-    store.replaceCatalog(SHOP, snapshot({ [first.productId]: 3, [second.productId]: 4 }), []);
+    store.catalog.replaceCatalog(
+      SHOP,
+      snapshot({ [first.productId]: 3, [second.productId]: 4 }),
+      [],
+    );
 
-    const view = store.catalog(SHOP);
+    const view = store.catalog.catalog(SHOP);
     expect(view.products.map((item) => item.id)).toEqual([second.productId]);
     expect(view.units.map((item) => item.id)).toEqual([second.unitId]);
     expect(view.stock).toEqual({ [second.productId]: 4 });
@@ -240,9 +252,9 @@ describe('replaceCatalog', () => {
   ])('keeps the previous copy whole after %s', (_case, fault, failure) => {
     const { store } = fixture;
     stockShop(store, 1, 5);
-    const sale = store.checkout(draft(store, [line(1)]), CASHIER);
-    store.acknowledge(sale.id);
-    const before = store.catalog(SHOP);
+    const sale = store.sales.checkout(draft(store, [line(1)]), CASHIER);
+    store.sales.acknowledge(sale.id);
+    const before = store.catalog.catalog(SHOP);
     const next = snapshot({ [first.productId]: 9 });
     const bad = {
       products: 'twice' in fault ? [...next.products, next.products[1]!] : next.products,
@@ -250,9 +262,9 @@ describe('replaceCatalog', () => {
       stock: 'stock' in fault ? { ...next.stock, ...fault.stock } : next.stock,
     };
 
-    expect(() => store.replaceCatalog(SHOP, bad as never, [sale.id])).toThrow(failure);
-    expect(store.catalog(SHOP)).toEqual(before);
-    expect(store.acknowledged(SHOP)).toEqual([sale.id]);
+    expect(() => store.catalog.replaceCatalog(SHOP, bad as never, [sale.id])).toThrow(failure);
+    expect(store.catalog.catalog(SHOP)).toEqual(before);
+    expect(store.sales.acknowledged(SHOP)).toEqual([sale.id]);
   });
 });
 
@@ -302,24 +314,24 @@ describe('the unit list', () => {
     ],
   ])('answers the stored unit rows in key order for %s', async (_case, products, units) => {
     const { store } = fixture;
-    store.replaceCatalog(SHOP, { products, units, stock: {} }, []);
+    store.catalog.replaceCatalog(SHOP, { products, units, stock: {} }, []);
 
     const expected = storedUnits(fixture);
     expect(expected.length).toBeGreaterThan(0);
-    expect(store.catalog(SHOP).units).toEqual(expected);
+    expect(store.catalog.catalog(SHOP).units).toEqual(expected);
     expect(store.state().units).toEqual(expected);
-    expect(await catalogFromText(store)).toEqual(store.catalog(SHOP));
+    expect(await catalogFromText(store)).toEqual(store.catalog.catalog(SHOP));
     // A reader that lists the units itself gets none when they are the products' own.
-    const text = store.catalogText(SHOP, false);
+    const text = store.catalog.catalogText(SHOP, false);
     text.end();
-    expect(text.units === null).toBe(store.unitsFromProducts(SHOP));
+    expect(text.units === null).toBe(store.catalog.unitsFromProducts(SHOP));
   });
 
   it('still answers the stored rows after a product deletion and after a refresh with fewer units', async () => {
     const { store } = fixture;
     const products = twoProducts([[a, c], [b]]);
-    store.replaceCatalog(SHOP, { products, units: [a, c, b], stock: {} }, []);
-    store.applyCatalogDeletions(SHOP, {
+    store.catalog.replaceCatalog(SHOP, { products, units: [a, c, b], stock: {} }, []);
+    store.deletions.applyCatalogDeletions(SHOP, {
       productIds: [first.productId],
       saleIds: [],
       dayCloseIds: [],
@@ -327,24 +339,28 @@ describe('the unit list', () => {
     expect(store.state().units).toEqual(storedUnits(fixture));
     expect(store.state().units).toEqual([b]);
 
-    store.replaceCatalog(SHOP, { products, units: [a, b], stock: {} }, []);
+    store.catalog.replaceCatalog(SHOP, { products, units: [a, b], stock: {} }, []);
     expect(store.state().units).toEqual(storedUnits(fixture));
   });
 
   it('keeps each shop’s units apart', async () => {
     const { store } = fixture;
-    store.replaceCatalog(SHOP, { products: twoProducts([[a], [b]]), units: [a, b], stock: {} }, []);
+    store.catalog.replaceCatalog(
+      SHOP,
+      { products: twoProducts([[a], [b]]), units: [a, b], stock: {} },
+      [],
+    );
     const elsewhere = product(ids(3).productId, [c], OTHER_SHOP);
-    store.replaceCatalog(
+    store.catalog.replaceCatalog(
       OTHER_SHOP,
       { products: [elsewhere], units: [{ ...c, price: 1 }], stock: {} },
       [],
     );
 
-    expect(store.catalog(SHOP).units).toEqual([b, a]);
-    expect(store.catalog(OTHER_SHOP).units).toEqual(storedUnits(fixture, OTHER_SHOP));
-    expect(store.catalog(OTHER_SHOP).units).toEqual([{ ...c, price: 1 }]);
-    expect(await catalogFromText(store, OTHER_SHOP)).toEqual(store.catalog(OTHER_SHOP));
+    expect(store.catalog.catalog(SHOP).units).toEqual([b, a]);
+    expect(store.catalog.catalog(OTHER_SHOP).units).toEqual(storedUnits(fixture, OTHER_SHOP));
+    expect(store.catalog.catalog(OTHER_SHOP).units).toEqual([{ ...c, price: 1 }]);
+    expect(await catalogFromText(store, OTHER_SHOP)).toEqual(store.catalog.catalog(OTHER_SHOP));
   });
 });
 
@@ -360,7 +376,7 @@ describe('stored catalog records', () => {
       ...product(first.productId, [{ ...unit(first.unitId, 5), ...names }]),
       ...names,
     };
-    store.replaceCatalog(SHOP, { products: [item], units: item.units, stock: {} }, []);
+    store.catalog.replaceCatalog(SHOP, { products: [item], units: item.units, stock: {} }, []);
 
     const rows = connection(store)
       .prepare('SELECT payload FROM terminal_catalog WHERE shop_id = ?')
@@ -375,18 +391,18 @@ describe('stored catalog records', () => {
       .get();
     expect(name).toBe(names.name);
 
-    const view = store.catalog(SHOP);
+    const view = store.catalog.catalog(SHOP);
     expect(view.products).toEqual([item]);
     expect(view.units).toEqual(item.units);
     expect(await catalogFromText(store)).toEqual(view);
     // Checkout names its lines from the same records.
     const item2 = { ...item, stockBase: 10 };
-    store.replaceCatalog(
+    store.catalog.replaceCatalog(
       SHOP,
       { products: [item2], units: item2.units, stock: { [item.id]: 10 } },
       [],
     );
-    const sold = store.checkout(draft(store, [line(1)], { cashReceived: 5 }), CASHIER);
+    const sold = store.sales.checkout(draft(store, [line(1)], { cashReceived: 5 }), CASHIER);
     expect(sold.lines[0]).toMatchObject({
       productName: names.name,
       productNameEn: names.nameEn,
@@ -415,13 +431,13 @@ describe('stored catalog records', () => {
 
     expect(store.state().products[0]).toEqual(item);
     expect(store.state().units).toEqual(item.units);
-    expect(await catalogFromText(store)).toEqual(store.catalog(SHOP));
+    expect(await catalogFromText(store)).toEqual(store.catalog.catalog(SHOP));
     // The stock row's figure, where there is one, is the product's figure.
     connection(store)
       .prepare('INSERT INTO terminal_stock (shop_id, product_id, base_quantity) VALUES (?, ?, ?)')
       .run(SHOP, kept.id, 8);
-    expect(store.catalog(SHOP).products[1]!.stockBase).toBe(8);
-    expect(await catalogFromText(store)).toEqual(store.catalog(SHOP));
+    expect(store.catalog.catalog(SHOP).products[1]!.stockBase).toBe(8);
+    expect(await catalogFromText(store)).toEqual(store.catalog.catalog(SHOP));
   });
 });
 
@@ -461,23 +477,31 @@ describe('the stock map', () => {
     const stock = Object.fromEntries(
       Object.entries(figures).map(([n, quantity]) => [ids(Number(n)).productId, quantity]),
     );
-    store.replaceCatalog(SHOP, { products, units: products.flatMap((p) => p.units), stock }, []);
-    store.checkout(draft(store, [line(1, '2')]), CASHIER);
+    store.catalog.replaceCatalog(
+      SHOP,
+      { products, units: products.flatMap((p) => p.units), stock },
+      [],
+    );
+    store.sales.checkout(draft(store, [line(1, '2')]), CASHIER);
 
     const expected = storedStock(fixture);
     expect(expected[first.productId]).toBe(figures[1] - 2);
-    expect(store.catalog(SHOP).stock).toEqual(expected);
+    expect(store.catalog.catalog(SHOP).stock).toEqual(expected);
     expect(store.state().stock).toEqual(expected);
-    expect(await catalogFromText(store)).toEqual(store.catalog(SHOP));
+    expect(await catalogFromText(store)).toEqual(store.catalog.catalog(SHOP));
   });
 
   it('follows a product deletion, which takes its figure and its sales with it', () => {
     const { store } = fixture;
     const products = [stocked(1, 12), stocked(2, 5)];
     const stock = { [first.productId]: 12, [second.productId]: 5 };
-    store.replaceCatalog(SHOP, { products, units: products.flatMap((p) => p.units), stock }, []);
-    store.checkout(draft(store, [line(2, '1')]), CASHIER);
-    store.applyCatalogDeletions(SHOP, {
+    store.catalog.replaceCatalog(
+      SHOP,
+      { products, units: products.flatMap((p) => p.units), stock },
+      [],
+    );
+    store.sales.checkout(draft(store, [line(2, '1')]), CASHIER);
+    store.deletions.applyCatalogDeletions(SHOP, {
       productIds: [first.productId],
       saleIds: [],
       dayCloseIds: [],

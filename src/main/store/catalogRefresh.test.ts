@@ -28,7 +28,7 @@ function atOnce(history: (store: CommerceStore) => void, next: CatalogSnapshot):
   try {
     signIn(other.store);
     history(other.store);
-    other.store.replaceCatalog(SHOP, next, []);
+    other.store.catalog.replaceCatalog(SHOP, next, []);
     return catalogRows(other.store);
   } finally {
     other.cleanup();
@@ -75,29 +75,39 @@ function sourceOf(store: CommerceStore, next: CatalogSnapshot, hooks: SourceHook
 describe('a catalog refresh planned on another connection', () => {
   it.each<[string, (store: CommerceStore) => void]>([
     ['nothing', () => undefined],
-    ['a checkout', (store) => store.checkout(draft(store, [line(3, '2')]), CASHIER)],
+    ['a checkout', (store) => store.sales.checkout(draft(store, [line(3, '2')]), CASHIER)],
     [
       'a deletion of a cached product',
       (store) =>
-        store.applyCatalogDeletions(SHOP, { ...noDeletions, productIds: [ids(2).productId] }),
+        store.deletions.applyCatalogDeletions(SHOP, {
+          ...noDeletions,
+          productIds: [ids(2).productId],
+        }),
     ],
     [
       'a deletion of a product the snapshot brings',
       (store) =>
-        store.applyCatalogDeletions(SHOP, { ...noDeletions, productIds: [ids(4_500).productId] }),
+        store.deletions.applyCatalogDeletions(SHOP, {
+          ...noDeletions,
+          productIds: [ids(4_500).productId],
+        }),
     ],
-    ['another refresh', (store) => store.replaceCatalog(SHOP, catalogOf(3_000, 50, 700), [])],
+    [
+      'another refresh',
+      (store) => store.catalog.replaceCatalog(SHOP, catalogOf(3_000, 50, 700), []),
+    ],
   ])(
     'leaves the file as at once, with %s between the plan and the writing',
     async (_case, meanwhile) => {
       const { store } = fixture;
-      const history = (on: CommerceStore) => on.replaceCatalog(SHOP, catalogOf(3_000, 50), []);
+      const history = (on: CommerceStore) =>
+        on.catalog.replaceCatalog(SHOP, catalogOf(3_000, 50), []);
       history(store);
       const next = catalogOf(5_000, 50, 1200);
       const { source, close } = sourceOf(store, next, {
         planned: (plans) => plans === 1 && meanwhile(store),
       });
-      const written = await store.replaceCatalogPlanned(SHOP, source, []).finally(close);
+      const written = await store.catalog.replaceCatalogPlanned(SHOP, source, []).finally(close);
       expect(written).toBe(true);
       expect(catalogRows(store)).toEqual(
         atOnce((on) => {
@@ -110,11 +120,13 @@ describe('a catalog refresh planned on another connection', () => {
 
   it('writes nothing when the pass no longer wants it once planned', async () => {
     const { store } = fixture;
-    store.replaceCatalog(SHOP, catalogOf(10, 50), []);
+    store.catalog.replaceCatalog(SHOP, catalogOf(10, 50), []);
     const before = catalogRows(store);
     const revision = store.catalogRevision();
     const { source, close } = sourceOf(store, catalogOf(12, 50, 900));
-    const written = await store.replaceCatalogPlanned(SHOP, source, [], () => false).finally(close);
+    const written = await store.catalog
+      .replaceCatalogPlanned(SHOP, source, [], () => false)
+      .finally(close);
     expect(written).toBe(false);
     expect(catalogRows(store)).toEqual(before);
     expect(store.catalogRevision()).toBe(revision);
@@ -122,15 +134,15 @@ describe('a catalog refresh planned on another connection', () => {
 
   it('gives up, writing nothing, when the file changes after every plan', async () => {
     const { store } = fixture;
-    store.replaceCatalog(SHOP, catalogOf(10, 50), []);
+    store.catalog.replaceCatalog(SHOP, catalogOf(10, 50), []);
     let round = 0;
     const { source, close } = sourceOf(store, catalogOf(12, 50, 900), {
       planned: (plans) => {
         round = plans;
-        store.replaceCatalog(SHOP, catalogOf(10, 50, round * 100), []);
+        store.catalog.replaceCatalog(SHOP, catalogOf(10, 50, round * 100), []);
       },
     });
-    const refresh = store.replaceCatalogPlanned(SHOP, source, []).finally(close);
+    const refresh = store.catalog.replaceCatalogPlanned(SHOP, source, []).finally(close);
     await expect(refresh).rejects.toThrow('kept changing');
     expect(round).toBe(3);
     expect(catalogRows(store)).toEqual(atOnce(() => undefined, catalogOf(10, 50, 300)));
@@ -138,7 +150,7 @@ describe('a catalog refresh planned on another connection', () => {
 
   it('refuses a stock figure that is no whole number before writing anything', async () => {
     const { store } = fixture;
-    store.replaceCatalog(SHOP, catalogOf(10, 50), []);
+    store.catalog.replaceCatalog(SHOP, catalogOf(10, 50), []);
     const before = catalogRows(store);
     const next = catalogOf(10, 50, 900);
     next.stock[ids(5).productId] = 2.5;
@@ -149,13 +161,13 @@ describe('a catalog refresh planned on another connection', () => {
 
   it('rewrites no row when only stock figures changed, and moves only those figures', () => {
     const { store } = fixture;
-    store.replaceCatalog(SHOP, catalogOf(10, 50), []);
+    store.catalog.replaceCatalog(SHOP, catalogOf(10, 50), []);
     const catalogRevision = store.catalogRevision();
     const since = store.changeRevision()!;
     const next = catalogOf(10, 50);
     next.products[4] = { ...next.products[4]!, stockBase: 7 };
     next.stock[ids(5).productId] = 7;
-    store.replaceCatalog(SHOP, next, []);
+    store.catalog.replaceCatalog(SHOP, next, []);
 
     expect(store.catalogRevision()).toBe(catalogRevision);
     expect(store.catalogChanges(SHOP, since, 100)).toEqual({
@@ -177,14 +189,16 @@ describe('the first fill of a shop that shows no catalog', () => {
     stillWanted: () => boolean = () => true,
   ): Promise<{ written: boolean; fetched: number }> {
     const { source, counts, close } = sourceOf(store, next, { stepped: between });
-    const written = await store.replaceCatalogPlanned(SHOP, source, [], stillWanted).finally(close);
+    const written = await store.catalog
+      .replaceCatalogPlanned(SHOP, source, [], stillWanted)
+      .finally(close);
     return { written, fetched: counts.fetched };
   }
 
   /** Everything of the shop's catalog a reader can see, whichever way it reads. */
   async function shown(store: CommerceStore): Promise<unknown[]> {
     const state = store.state();
-    const text = store.catalogText(SHOP);
+    const text = store.catalog.catalogText(SHOP);
     const pieces: string[] = [];
     for await (const piece of text.products) pieces.push(piece);
     text.end();
@@ -192,7 +206,7 @@ describe('the first fill of a shop that shows no catalog', () => {
       ...state.products,
       ...state.units,
       ...Object.keys(state.stock),
-      ...store.head(SHOP, 10).products,
+      ...store.catalog.head(SHOP, 10).products,
       ...(JSON.parse(pieces.join('')) as unknown[]),
       ...(store.catalogChanges(SHOP, 0, 100_000)?.products ?? []),
     ];
@@ -229,7 +243,7 @@ describe('the first fill of a shop that shows no catalog', () => {
     expect(steps).toBe(2);
     expect(catalogRows(store).length).toBeGreaterThan(0);
     expect(await shown(store)).toEqual([]);
-    store.replaceCatalog(SHOP, next, []);
+    store.catalog.replaceCatalog(SHOP, next, []);
     expect(catalogRows(store)).toEqual(atOnce(() => undefined, next));
     expect(store.state().products).toHaveLength(2_000);
   });
@@ -238,7 +252,10 @@ describe('the first fill of a shop that shows no catalog', () => {
     const { store } = fixture;
     const next = catalogOf(2_000, 50);
     const deletion = (on: CommerceStore) =>
-      on.applyCatalogDeletions(SHOP, { ...noDeletions, productIds: [ids(1_900).productId] });
+      on.deletions.applyCatalogDeletions(SHOP, {
+        ...noDeletions,
+        productIds: [ids(1_900).productId],
+      });
     const { written } = await fill(store, next, (step) => {
       if (step === 2) deletion(store);
     });
@@ -302,17 +319,17 @@ describe('the rows of a refresh', () => {
     ['into an empty shop in steps', () => undefined, 'in steps'],
     [
       'at once over more products, dearer',
-      (store) => store.replaceCatalog(SHOP, catalogOf(2_600, 50, 700), []),
+      (store) => store.catalog.replaceCatalog(SHOP, catalogOf(2_600, 50, 700), []),
       'at once',
     ],
   ])('hold each row of the snapshot once, written %s', async (_case, history, way) => {
     const { store } = fixture;
     history(store);
     const next = uneven(2_037);
-    if (way === 'at once') store.replaceCatalog(SHOP, next, []);
+    if (way === 'at once') store.catalog.replaceCatalog(SHOP, next, []);
     else {
       const { source, counts, close } = sourceOf(store, next);
-      expect(await store.replaceCatalogPlanned(SHOP, source, []).finally(close)).toBe(true);
+      expect(await store.catalog.replaceCatalogPlanned(SHOP, source, []).finally(close)).toBe(true);
       expect(counts.fetched).toBe(0);
     }
     expect(stored(store)).toEqual(expected(next));
@@ -322,13 +339,13 @@ describe('the rows of a refresh', () => {
 describe('catalog changes after a change revision', () => {
   it('name what a refresh, a checkout and a deletion changed, each as it stands now', () => {
     const { store } = fixture;
-    store.replaceCatalog(SHOP, catalogOf(6, 50), []);
+    store.catalog.replaceCatalog(SHOP, catalogOf(6, 50), []);
     const since = store.changeRevision()!;
     const next = catalogOf(6, 50);
     next.products[1] = { ...next.products[1]!, name: 'renamed' };
-    store.replaceCatalog(SHOP, next, []);
-    store.checkout(draft(store, [line(3, '2')]), CASHIER);
-    store.applyCatalogDeletions(SHOP, { ...noDeletions, productIds: [ids(6).productId] });
+    store.catalog.replaceCatalog(SHOP, next, []);
+    store.sales.checkout(draft(store, [line(3, '2')]), CASHIER);
+    store.deletions.applyCatalogDeletions(SHOP, { ...noDeletions, productIds: [ids(6).productId] });
 
     const changes = store.catalogChanges(SHOP, since, 100)!;
     expect(changes.products).toEqual([next.products[1]]);
@@ -337,7 +354,7 @@ describe('catalog changes after a change revision', () => {
     expect(changes.stock).toEqual({ [ids(3).productId]: 48 });
     expect(changes.droppedStock).toEqual([ids(6).productId]);
     // What the changes say equals what a whole read says now.
-    const now = store.catalog(SHOP);
+    const now = store.catalog.catalog(SHOP);
     expect(now.stock[ids(3).productId]).toBe(48);
     expect(now.products.find((item) => item.id === ids(2).productId)).toEqual(next.products[1]);
     expect(now.products.some((item) => item.id === ids(6).productId)).toBe(false);
@@ -354,16 +371,16 @@ describe('catalog changes after a change revision', () => {
   it('are none past the limit, so that the reader takes the whole catalog', () => {
     const { store } = fixture;
     const since = store.changeRevision()!;
-    store.replaceCatalog(SHOP, catalogOf(30, 50), []);
+    store.catalog.replaceCatalog(SHOP, catalogOf(30, 50), []);
     expect(store.catalogChanges(SHOP, since, 20)).toBeNull();
     expect(store.catalogChanges(SHOP, since, 200)?.products).toHaveLength(30);
   });
 
   it('are none for a revision from before the file was opened, whose pending keys are gone', () => {
     const { store, file } = fixture;
-    store.replaceCatalog(SHOP, catalogOf(3, 50), []);
+    store.catalog.replaceCatalog(SHOP, catalogOf(3, 50), []);
     const before = store.changeRevision()!;
-    store.checkout(draft(store, [line(1, '2')]), CASHIER);
+    store.sales.checkout(draft(store, [line(1, '2')]), CASHIER);
     const sold = store.changeRevision()!;
     expect(store.catalogChanges(SHOP, before, 100)?.stock).toEqual({ [ids(1).productId]: 48 });
     store.close();
@@ -372,7 +389,7 @@ describe('catalog changes after a change revision', () => {
     try {
       expect(reopened.catalogChanges(SHOP, before, 100)).toBeNull();
       expect(reopened.changeRevision()).toBe(sold);
-      reopened.checkout(draft(reopened, [line(2, '1')]), CASHIER);
+      reopened.sales.checkout(draft(reopened, [line(2, '1')]), CASHIER);
       expect(reopened.catalogChanges(SHOP, sold, 100)?.stock).toEqual({ [ids(2).productId]: 49 });
     } finally {
       reopened.close();

@@ -36,7 +36,7 @@ describe('the catalog revision', () => {
     [
       'a refresh with one price changed',
       (store) =>
-        store.replaceCatalog(
+        store.catalog.replaceCatalog(
           SHOP,
           withProduct(catalogOf(3), 1, (item) => ({
             ...item,
@@ -45,29 +45,41 @@ describe('the catalog revision', () => {
           [],
         ),
     ],
-    ['a refresh with a product gone', (store) => store.replaceCatalog(SHOP, catalogOf(2), [])],
-    ['a refresh with a product more', (store) => store.replaceCatalog(SHOP, catalogOf(4), [])],
+    [
+      'a refresh with a product gone',
+      (store) => store.catalog.replaceCatalog(SHOP, catalogOf(2), []),
+    ],
+    [
+      'a refresh with a product more',
+      (store) => store.catalog.replaceCatalog(SHOP, catalogOf(4), []),
+    ],
     [
       'a product deletion',
       (store) =>
-        store.applyCatalogDeletions(SHOP, { ...noDeletions, productIds: [ids(2).productId] }),
+        store.deletions.applyCatalogDeletions(SHOP, {
+          ...noDeletions,
+          productIds: [ids(2).productId],
+        }),
     ],
     [
       'a reset',
       (store) =>
-        store.applyCatalogDeletions(SHOP, {
+        store.deletions.applyCatalogDeletions(SHOP, {
           ...noDeletions,
           resetId: 'aa000000-0000-4000-8000-0000000000aa',
         }),
     ],
     [
       'a shop deletion',
-      (store) => store.applyCatalogDeletions(SHOP, { ...noDeletions, shopDeleted: true }),
+      (store) => store.deletions.applyCatalogDeletions(SHOP, { ...noDeletions, shopDeleted: true }),
     ],
-    ['a refresh of another shop', (store) => store.replaceCatalog(OTHER_SHOP, catalogOf(1), [])],
+    [
+      'a refresh of another shop',
+      (store) => store.catalog.replaceCatalog(OTHER_SHOP, catalogOf(1), []),
+    ],
   ])('moves with %s', (_case, change) => {
     const { store } = fixture;
-    store.replaceCatalog(SHOP, catalogOf(3), []);
+    store.catalog.replaceCatalog(SHOP, catalogOf(3), []);
     const before = store.catalogRevision();
 
     change(store);
@@ -78,26 +90,33 @@ describe('the catalog revision', () => {
   it.each<[string, (store: CommerceStore) => void]>([
     [
       'a refresh that finds nothing changed',
-      (store) => store.replaceCatalog(SHOP, catalogOf(3), []),
+      (store) => store.catalog.replaceCatalog(SHOP, catalogOf(3), []),
     ],
-    ['a checkout', (store) => store.checkout(draft(store, [line(1)]), CASHIER)],
+    ['a checkout', (store) => store.sales.checkout(draft(store, [line(1)]), CASHIER)],
     [
       'a refresh with only stock figures changed',
       (store) =>
-        store.replaceCatalog(SHOP, { ...catalogOf(3), stock: { [ids(1).productId]: 99 } }, []),
+        store.catalog.replaceCatalog(
+          SHOP,
+          { ...catalogOf(3), stock: { [ids(1).productId]: 99 } },
+          [],
+        ),
     ],
     [
       'a refresh whose products carry new stock figures',
-      (store) => store.replaceCatalog(SHOP, catalogOf(3, 7), []),
+      (store) => store.catalog.replaceCatalog(SHOP, catalogOf(3, 7), []),
     ],
     [
       'a deletion of products the shop never had',
       (store) =>
-        store.applyCatalogDeletions(SHOP, { ...noDeletions, productIds: [ids(9).productId] }),
+        store.deletions.applyCatalogDeletions(SHOP, {
+          ...noDeletions,
+          productIds: [ids(9).productId],
+        }),
     ],
   ])('stays with %s', (_case, change) => {
     const { store } = fixture;
-    store.replaceCatalog(SHOP, catalogOf(3), []);
+    store.catalog.replaceCatalog(SHOP, catalogOf(3), []);
     const before = store.catalogRevision();
 
     change(store);
@@ -107,7 +126,7 @@ describe('the catalog revision', () => {
 
   it('is written by the file itself, whatever writes the catalog rows', () => {
     const { store } = fixture;
-    store.replaceCatalog(SHOP, catalogOf(1), []);
+    store.catalog.replaceCatalog(SHOP, catalogOf(1), []);
     const before = store.catalogRevision();
     connection(store)
       .prepare('UPDATE terminal_catalog SET payload = payload WHERE shop_id = ?')
@@ -117,11 +136,11 @@ describe('the catalog revision', () => {
 
   it('rolls back with the change that failed', () => {
     const { store } = fixture;
-    store.replaceCatalog(SHOP, catalogOf(2), []);
+    store.catalog.replaceCatalog(SHOP, catalogOf(2), []);
     const before = store.catalogRevision();
     const twice = catalogOf(3);
     expect(() =>
-      store.replaceCatalog(
+      store.catalog.replaceCatalog(
         SHOP,
         { ...twice, products: [...twice.products, twice.products[0]!] },
         [],
@@ -134,8 +153,8 @@ describe('the catalog revision', () => {
 describe('the snapshot without the catalog lists', () => {
   it('is the whole snapshot with the product and unit lists left empty', () => {
     const { store } = fixture;
-    store.replaceCatalog(SHOP, catalogOf(3, 7), []);
-    store.checkout(draft(store, [line(2, '2')]), CASHIER);
+    store.catalog.replaceCatalog(SHOP, catalogOf(3, 7), []);
+    store.sales.checkout(draft(store, [line(2, '2')]), CASHIER);
 
     const whole = store.state();
     expect(whole.products).toHaveLength(3);
@@ -188,19 +207,22 @@ describe('a catalog refresh over a cached catalog', () => {
     const saleId = '5a1e0000-0000-4000-8000-000000000001';
     // The same history on two files; the second has its rows cleared just before the refresh.
     const history = (store: CommerceStore) => {
-      store.replaceCatalog(SHOP, start, []);
-      store.replaceCatalog(OTHER_SHOP, catalogOf(1), []);
-      store.checkout(draft(store, [line(1)], { id: saleId }), CASHIER);
-      store.acknowledge(saleId);
+      store.catalog.replaceCatalog(SHOP, start, []);
+      store.catalog.replaceCatalog(OTHER_SHOP, catalogOf(1), []);
+      store.sales.checkout(draft(store, [line(1)], { id: saleId }), CASHIER);
+      store.sales.acknowledge(saleId);
       // A product the cloud deleted stays out even when a snapshot still lists it.
-      store.applyCatalogDeletions(SHOP, { ...noDeletions, productIds: [ids(4).productId] });
+      store.deletions.applyCatalogDeletions(SHOP, {
+        ...noDeletions,
+        productIds: [ids(4).productId],
+      });
     };
     const { store } = fixture;
     history(store);
-    store.replaceCatalog(SHOP, next, [saleId]);
+    store.catalog.replaceCatalog(SHOP, next, [saleId]);
     // The next pass finds the same lists and writes nothing.
     const revision = store.catalogRevision();
-    store.replaceCatalog(SHOP, next, [saleId]);
+    store.catalog.replaceCatalog(SHOP, next, [saleId]);
     expect(store.catalogRevision()).toBe(revision);
 
     const rewritten = openFixture();
@@ -210,11 +232,11 @@ describe('a catalog refresh over a cached catalog', () => {
       const db = connection(rewritten.store);
       db.prepare('DELETE FROM terminal_catalog WHERE shop_id = ?').run(SHOP);
       db.prepare('DELETE FROM terminal_stock WHERE shop_id = ?').run(SHOP);
-      rewritten.store.replaceCatalog(SHOP, next, [saleId]);
+      rewritten.store.catalog.replaceCatalog(SHOP, next, [saleId]);
 
       expect(catalogFile(store)).toEqual(catalogFile(rewritten.store));
-      expect(store.catalog(SHOP)).toEqual(rewritten.store.catalog(SHOP));
-      expect(store.state({ omitCatalog: true }).stock).toEqual(store.catalog(SHOP).stock);
+      expect(store.catalog.catalog(SHOP)).toEqual(rewritten.store.catalog.catalog(SHOP));
+      expect(store.state({ omitCatalog: true }).stock).toEqual(store.catalog.catalog(SHOP).stock);
     } finally {
       rewritten.cleanup();
     }
@@ -222,12 +244,12 @@ describe('a catalog refresh over a cached catalog', () => {
 
   it('writes the rows again when they changed since the last refresh wrote them', () => {
     const { store } = fixture;
-    store.replaceCatalog(SHOP, start, []);
-    const before = store.catalog(SHOP);
+    store.catalog.replaceCatalog(SHOP, start, []);
+    const before = store.catalog.catalog(SHOP);
     connection(store)
       .prepare(`UPDATE terminal_catalog SET payload = '{}' WHERE shop_id = ? AND kind = 'product'`)
       .run(SHOP);
-    store.replaceCatalog(SHOP, start, []);
-    expect(store.catalog(SHOP)).toEqual(before);
+    store.catalog.replaceCatalog(SHOP, start, []);
+    expect(store.catalog.catalog(SHOP)).toEqual(before);
   });
 });

@@ -28,7 +28,7 @@ describe('checkout', () => {
       cashReceived: 5000,
       cashChange: 2000,
     });
-    const receipt = store.checkout(sale, CASHIER);
+    const receipt = store.sales.checkout(sale, CASHIER);
 
     expect(receipt).toMatchObject({
       id: sale.id,
@@ -69,19 +69,19 @@ describe('checkout', () => {
       last_error: null,
       acknowledged_at: null,
     });
-    expect(store.receipts(SHOP)).toEqual([receipt]);
-    expect(store.pending()).toEqual([{ receipt, userId: CASHIER, attempts: 0 }]);
+    expect(store.sales.receipts(SHOP)).toEqual([receipt]);
+    expect(store.sales.pending()).toEqual([{ receipt, userId: CASHIER, attempts: 0 }]);
   });
 
   it('answers a resent draft with the stored receipt, writing nothing and skipping the stock check', () => {
     const { store } = fixture;
     const sale = draft(store, [line(1, '10')], { cashReceived: 10000 });
-    const first = store.checkout(sale, CASHIER);
+    const first = store.sales.checkout(sale, CASHIER);
     const before = saleRowCounts(store);
     // All ten are gone now, so a fresh check would refuse the same lines for stock.
-    expect(store.catalog(SHOP).stock[ids(1).productId]).toBe(0);
+    expect(store.catalog.catalog(SHOP).stock[ids(1).productId]).toBe(0);
 
-    const again = store.checkout(
+    const again = store.sales.checkout(
       { ...sale, note: '  ', lines: [{ ...sale.lines[0]!, quantity: '10 ' }] },
       CASHIER,
     );
@@ -99,8 +99,8 @@ describe('checkout', () => {
   ])('refuses a reused sale id with %s', (_case, change, userId) => {
     const { store } = fixture;
     const sale = draft(store);
-    store.checkout(sale, CASHIER);
-    expect(() => store.checkout({ ...sale, ...change }, userId)).toThrow(
+    store.sales.checkout(sale, CASHIER);
+    expect(() => store.sales.checkout({ ...sale, ...change }, userId)).toThrow(
       /^Sale ID already belongs to a different sale\.$/,
     );
   });
@@ -108,9 +108,9 @@ describe('checkout', () => {
   it('refuses a reused sale id from another account that may sell here', () => {
     const { store } = fixture;
     const sale = draft(store);
-    store.checkout(sale, CASHIER);
+    store.sales.checkout(sale, CASHIER);
     signIn(store, OTHER_CASHIER);
-    expect(() => store.checkout(sale, OTHER_CASHIER)).toThrow(
+    expect(() => store.sales.checkout(sale, OTHER_CASHIER)).toThrow(
       'Sale ID already belongs to a different sale.',
     );
   });
@@ -118,28 +118,30 @@ describe('checkout', () => {
   it('checks stock against the cloud figure less the unreconciled sales', () => {
     const { store } = fixture;
     stockShop(store, 1, 5);
-    store.checkout(draft(store, [line(1, '3')]), CASHIER);
+    store.sales.checkout(draft(store, [line(1, '3')]), CASHIER);
 
-    expect(() => store.checkout(draft(store, [line(1, '3')]), CASHIER)).toThrow(
+    expect(() => store.sales.checkout(draft(store, [line(1, '3')]), CASHIER)).toThrow(
       'sale-stock: Not enough stock.',
     );
-    expect(store.checkout(draft(store, [line(1, '2')]), CASHIER).lines[0]?.baseQuantity).toBe(2);
+    expect(store.sales.checkout(draft(store, [line(1, '2')]), CASHIER).lines[0]?.baseQuantity).toBe(
+      2,
+    );
   });
 
   it('turns sale-rule failures into coded failures carrying the rule text', () => {
     const { store } = fixture;
-    expect(() => store.checkout(draft(store, [line(1, '0')]), CASHIER)).toThrow(
+    expect(() => store.sales.checkout(draft(store, [line(1, '0')]), CASHIER)).toThrow(
       /^sale-quantity: Quantity must be greater than zero\.$/,
     );
-    expect(() => store.checkout(draft(store, [line(9)]), CASHIER)).toThrow(/^sale-catalog: /);
+    expect(() => store.sales.checkout(draft(store, [line(9)]), CASHIER)).toThrow(/^sale-catalog: /);
     expect(saleRowCounts(store).sales).toBe(0);
   });
 
   it('fails uploads with the text cut to 500 and counts attempts; acknowledges once', () => {
     const { store } = fixture;
-    const sale = store.checkout(draft(store), CASHIER);
-    store.fail(sale.id, 'x'.repeat(600));
-    store.fail(sale.id, 'y'.repeat(600));
+    const sale = store.sales.checkout(draft(store), CASHIER);
+    store.sales.fail(sale.id, 'x'.repeat(600));
+    store.sales.fail(sale.id, 'y'.repeat(600));
     const entry = () =>
       connection(store)
         .prepare('SELECT attempts, last_error AS error, acknowledged_at AS at FROM terminal_outbox')
@@ -150,24 +152,30 @@ describe('checkout', () => {
       };
     expect(entry().attempts).toBe(2);
     expect(entry().error).toBe('y'.repeat(500));
-    expect(store.saleUnsent(sale.id)).toBe(true);
+    expect(store.sales.saleUnsent(sale.id)).toBe(true);
 
     fixture.setNow('2025-03-10T04:00:00.000Z');
-    store.acknowledge(sale.id);
+    store.sales.acknowledge(sale.id);
     fixture.setNow('2025-03-10T05:00:00.000Z');
-    store.acknowledge(sale.id);
-    store.fail(sale.id, 'late');
+    store.sales.acknowledge(sale.id);
+    store.sales.fail(sale.id, 'late');
     expect(entry()).toEqual({ attempts: 2, error: null, at: '2025-03-10T04:00:00.000Z' });
-    expect([store.saleUnsent(sale.id), store.saleAcknowledged(sale.id)]).toEqual([false, true]);
-    expect(store.pending()).toEqual([]);
-    expect(store.acknowledged(SHOP)).toEqual([sale.id]);
-    expect([store.saleUnsent('nope'), store.saleAcknowledged('nope')]).toEqual([false, false]);
+    expect([store.sales.saleUnsent(sale.id), store.sales.saleAcknowledged(sale.id)]).toEqual([
+      false,
+      true,
+    ]);
+    expect(store.sales.pending()).toEqual([]);
+    expect(store.sales.acknowledged(SHOP)).toEqual([sale.id]);
+    expect([store.sales.saleUnsent('nope'), store.sales.saleAcknowledged('nope')]).toEqual([
+      false,
+      false,
+    ]);
   });
 
   it('lists unsent sales of every account oldest first, ties by id', () => {
     const { store } = fixture;
     fixture.setNow('2025-03-10T05:00:00.000Z');
-    const late = store.checkout(
+    const late = store.sales.checkout(
       draft(store, [line(1)], { createdAt: '2025-03-10T05:00:00.000Z' }),
       CASHIER,
     );
@@ -176,17 +184,17 @@ describe('checkout', () => {
       'f0000000-0000-4000-8000-000000000000',
       '00000000-0000-4000-8000-000000000001',
     ].map((id) =>
-      store.checkout(
+      store.sales.checkout(
         draft(store, [line(2)], { id, createdAt: '2025-03-10T04:00:00.000Z' }),
         OTHER_CASHIER,
       ),
     );
-    expect(store.pending().map((sale) => [sale.receipt.id, sale.userId])).toEqual([
+    expect(store.sales.pending().map((sale) => [sale.receipt.id, sale.userId])).toEqual([
       [b!.id, OTHER_CASHIER],
       [a!.id, OTHER_CASHIER],
       [late.id, CASHIER],
     ]);
-    expect(store.unsentSaleOwners()).toEqual(
+    expect(store.sales.unsentSaleOwners()).toEqual(
       new Map([
         [late.id, CASHIER],
         [a!.id, OTHER_CASHIER],
@@ -200,7 +208,7 @@ describe('checkout failures in check order', () => {
   const deleted = 'd0000000-0000-4000-8000-00000000000d';
 
   function remember(fixture: Fixture): void {
-    fixture.store.applyCatalogDeletions(SHOP, {
+    fixture.store.deletions.applyCatalogDeletions(SHOP, {
       productIds: [],
       saleIds: [deleted],
       dayCloseIds: [],
@@ -225,15 +233,15 @@ describe('checkout failures in check order', () => {
     ],
     [
       'device identity, before the account checks',
-      (f: Fixture) => f.store.deleteValue('user'),
+      (f: Fixture) => f.store.values.deleteValue('user'),
       (d: object) => ({ ...d, deviceId: '9b2d1f00-0000-4000-8000-000000000000' }),
       /^Invalid terminal identity\.$/,
     ],
     [
       'nobody signed in',
       (f: Fixture) => {
-        f.store.deleteValue('user');
-        f.store.writeValue('sessionExpired', true);
+        f.store.values.deleteValue('user');
+        f.store.values.writeValue('sessionExpired', true);
       },
       (d: object) => d,
       /^sale-forbidden: This account cannot sell at this shop\.$/,
@@ -241,36 +249,36 @@ describe('checkout failures in check order', () => {
     [
       'shop not allowed to sell',
       (f: Fixture) => {
-        f.store.writeValue('shops', [shopEntry(SHOP, false)]);
-        f.store.writeValue('sessionExpired', true);
+        f.store.values.writeValue('shops', [shopEntry(SHOP, false)]);
+        f.store.values.writeValue('sessionExpired', true);
       },
       (d: object) => d,
       /^sale-forbidden: /,
     ],
     [
       'a shop other than the selected one, even where the account may sell',
-      (f: Fixture) => f.store.writeValue('shops', [shopEntry(), shopEntry(OTHER_SHOP)]),
+      (f: Fixture) => f.store.values.writeValue('shops', [shopEntry(), shopEntry(OTHER_SHOP)]),
       (d: object) => ({ ...d, shopId: OTHER_SHOP }),
       /^sale-forbidden: /,
     ],
     [
       'session ended, before the replay check',
-      (f: Fixture) => f.store.writeValue('sessionExpired', true),
+      (f: Fixture) => f.store.values.writeValue('sessionExpired', true),
       (d: object) => ({ ...d, note: 'changed' }),
       /^signin-required: Sign in again before saving new sales or day closes\.$/,
     ],
   ])('%s', (_case, arrange, shape, failure) => {
     const { store } = fixture;
     const sale = draft(store);
-    store.checkout(sale, CASHIER);
+    store.sales.checkout(sale, CASHIER);
     const before = saleRowCounts(store);
     arrange(fixture);
-    expect(() => store.checkout(shape(sale), CASHIER)).toThrow(failure);
+    expect(() => store.sales.checkout(shape(sale), CASHIER)).toThrow(failure);
     expect(saleRowCounts(store)).toEqual(before);
   });
 
   it('refuses a draft for another account than the signed-in one', () => {
-    expect(() => fixture.store.checkout(draft(fixture.store), OTHER_CASHIER)).toThrow(
+    expect(() => fixture.store.sales.checkout(draft(fixture.store), OTHER_CASHIER)).toThrow(
       /^sale-forbidden: /,
     );
   });
@@ -278,9 +286,9 @@ describe('checkout failures in check order', () => {
   it('refuses a replay of a stored sale once the session has ended', () => {
     const { store } = fixture;
     const sale = draft(store);
-    store.checkout(sale, CASHIER);
-    store.writeValue('sessionExpired', true);
-    expect(() => store.checkout(sale, CASHIER)).toThrow(/^signin-required: /);
+    store.sales.checkout(sale, CASHIER);
+    store.values.writeValue('sessionExpired', true);
+    expect(() => store.sales.checkout(sale, CASHIER)).toThrow(/^signin-required: /);
   });
 });
 
@@ -293,21 +301,21 @@ describe('one spelling per sale', () => {
     (_case, change, failure) => {
       const { store } = fixture;
       const sale = draft(store, [line(1, '4')], { cashReceived: 4000 });
-      const first = store.checkout(sale, CASHIER);
+      const first = store.sales.checkout(sale, CASHIER);
       const before = saleRowCounts(store);
       const resend = () =>
-        store.checkout({ ...sale, ...change, id: sale.id.toUpperCase() }, CASHIER);
+        store.sales.checkout({ ...sale, ...change, id: sale.id.toUpperCase() }, CASHIER);
       if (failure === null) expect(resend()).toEqual(first);
       else expect(resend).toThrow(failure);
       expect(saleRowCounts(store)).toEqual(before);
-      expect(store.catalog(SHOP).stock[ids(1).productId]).toBe(6);
+      expect(store.catalog.catalog(SHOP).stock[ids(1).productId]).toBe(6);
     },
   );
 
   it('stores a new sale’s ids in lower case, whatever case the draft used', () => {
     const { store } = fixture;
     const sale = draft(store);
-    const receipt = store.checkout(
+    const receipt = store.sales.checkout(
       {
         ...sale,
         id: sale.id.toUpperCase(),
@@ -334,12 +342,12 @@ describe('the sale time', () => {
   ])('written with %s is stored in UTC "Z" form', (_case, createdAt, stored) => {
     const { store } = fixture;
     const sale = draft(store, [line(1)], { createdAt });
-    expect(store.checkout(sale, CASHIER).createdAt).toBe(stored);
+    expect(store.sales.checkout(sale, CASHIER).createdAt).toBe(stored);
     expect(connection(store).prepare('SELECT occurred_at FROM terminal_sales').pluck().get()).toBe(
       stored,
     );
     // A resend with the time spelled as stored is the same sale.
-    expect(store.checkout({ ...sale, createdAt: stored }, CASHIER).createdAt).toBe(stored);
+    expect(store.sales.checkout({ ...sale, createdAt: stored }, CASHIER).createdAt).toBe(stored);
     expect(saleRowCounts(store).sales).toBe(1);
   });
 
@@ -352,10 +360,10 @@ describe('the sale time', () => {
   ])('refuses %s, far from the counter’s clock, and writes nothing', (_case, createdAt) => {
     const { store } = fixture;
     const before = saleRowCounts(store);
-    expect(() => store.checkout(draft(store, [line(1)], { createdAt }), CASHIER)).toThrow(
+    expect(() => store.sales.checkout(draft(store, [line(1)], { createdAt }), CASHIER)).toThrow(
       /^sale-invalid: The sale time is too far from the counter clock\.$/,
     );
     expect(saleRowCounts(store)).toEqual(before);
-    expect(store.closeBusinessDate(SHOP)).toBe('2025-03-10');
+    expect(store.openDay.closeBusinessDate(SHOP)).toBe('2025-03-10');
   });
 });

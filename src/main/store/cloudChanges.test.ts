@@ -25,13 +25,13 @@ function refreshedTo(next: CatalogSnapshot, remembered: string[] = []): unknown[
   const other = openFixture();
   try {
     signIn(other.store);
-    other.store.replaceCatalog(SHOP, catalogOf(3), []);
-    other.store.applyCatalogDeletions(SHOP, {
+    other.store.catalog.replaceCatalog(SHOP, catalogOf(3), []);
+    other.store.deletions.applyCatalogDeletions(SHOP, {
       productIds: remembered,
       saleIds: [],
       dayCloseIds: [],
     });
-    other.store.replaceCatalog(SHOP, next, []);
+    other.store.catalog.replaceCatalog(SHOP, next, []);
     return catalogRows(other.store);
   } finally {
     other.cleanup();
@@ -71,33 +71,47 @@ describe('the cloud catalog changes', () => {
     ],
   ])('bring the copy where a whole refresh would: %s', (_case, changes, expected, remembered) => {
     const { store } = fixture;
-    store.replaceCatalog(SHOP, catalogOf(3), []);
+    store.catalog.replaceCatalog(SHOP, catalogOf(3), []);
     if (remembered) {
-      store.applyCatalogDeletions(SHOP, { productIds: remembered, saleIds: [], dayCloseIds: [] });
+      store.deletions.applyCatalogDeletions(SHOP, {
+        productIds: remembered,
+        saleIds: [],
+        dayCloseIds: [],
+      });
     }
-    store.applyCloudChanges(SHOP, changes, [], 'rev-2');
+    store.catalog.applyCloudChanges(SHOP, changes, [], 'rev-2');
     expect(catalogRows(store)).toEqual(refreshedTo(snapshotOf(expected), remembered));
-    expect(store.cloudCatalogRevision(SHOP)).toBe('rev-2');
+    expect(store.catalog.cloudCatalogRevision(SHOP)).toBe('rev-2');
   });
 
   it('write nothing when they bring rows back as they are', () => {
     const { store } = fixture;
-    store.replaceCatalog(SHOP, catalogOf(3), []);
-    const revision = () => store.readValue(CATALOG_REVISION_KEY, null);
+    store.catalog.replaceCatalog(SHOP, catalogOf(3), []);
+    const revision = () => store.values.readValue(CATALOG_REVISION_KEY, null);
     const before = revision();
-    store.applyCloudChanges(SHOP, { ...none, products: [one], stock: { [two.id]: 10 } }, [], 'r');
+    store.catalog.applyCloudChanges(
+      SHOP,
+      { ...none, products: [one], stock: { [two.id]: 10 } },
+      [],
+      'r',
+    );
     expect(revision()).toBe(before);
   });
 
   it('mark the listed acknowledged sales reconciled, and no others', () => {
     const { store } = fixture;
-    store.replaceCatalog(SHOP, catalogOf(3), []);
-    const sent = store.checkout(draft(store, [line(1, '2')]), CASHIER);
-    const unsent = store.checkout(draft(store, [line(1, '3')]), CASHIER);
-    store.acknowledge(sent.id);
-    store.applyCloudChanges(SHOP, { ...none, stock: { [one.id]: 8 } }, [sent.id, unsent.id], 'r');
+    store.catalog.replaceCatalog(SHOP, catalogOf(3), []);
+    const sent = store.sales.checkout(draft(store, [line(1, '2')]), CASHIER);
+    const unsent = store.sales.checkout(draft(store, [line(1, '3')]), CASHIER);
+    store.sales.acknowledge(sent.id);
+    store.catalog.applyCloudChanges(
+      SHOP,
+      { ...none, stock: { [one.id]: 8 } },
+      [sent.id, unsent.id],
+      'r',
+    );
     // The cloud's 8 holds the sent sale; the unsent one still lowers it here.
-    expect(store.catalog(SHOP).stock[one.id]).toBe(5);
+    expect(store.catalog.catalog(SHOP).stock[one.id]).toBe(5);
   });
 
   it.each<[string, CloudCatalogChanges, string]>([
@@ -118,28 +132,33 @@ describe('the cloud catalog changes', () => {
     ],
   ])('refuse %s whole, keeping the copy and its revision', (_case, changes, message) => {
     const { store } = fixture;
-    store.replaceCatalog(SHOP, catalogOf(3), []);
-    store.applyCloudChanges(SHOP, none, [], 'rev-1');
+    store.catalog.replaceCatalog(SHOP, catalogOf(3), []);
+    store.catalog.applyCloudChanges(SHOP, none, [], 'rev-1');
     const before = catalogRows(store);
     expect(() =>
-      store.applyCloudChanges(SHOP, { ...changes, removedProductIds: [three.id] }, [], 'rev-2'),
+      store.catalog.applyCloudChanges(
+        SHOP,
+        { ...changes, removedProductIds: [three.id] },
+        [],
+        'rev-2',
+      ),
     ).toThrow(message);
     expect(catalogRows(store)).toEqual(before);
-    expect(store.cloudCatalogRevision(SHOP)).toBe('rev-1');
+    expect(store.catalog.cloudCatalogRevision(SHOP)).toBe('rev-1');
   });
 
   it('hold no revision once the copy is replaced whole or wiped by a reset', () => {
     const { store } = fixture;
-    store.applyCloudChanges(SHOP, none, [], 'rev-1');
-    store.replaceCatalog(SHOP, catalogOf(3), []);
-    expect(store.cloudCatalogRevision(SHOP)).toBeNull();
-    store.applyCloudChanges(SHOP, none, [], 'rev-2');
-    store.applyCatalogDeletions(SHOP, {
+    store.catalog.applyCloudChanges(SHOP, none, [], 'rev-1');
+    store.catalog.replaceCatalog(SHOP, catalogOf(3), []);
+    expect(store.catalog.cloudCatalogRevision(SHOP)).toBeNull();
+    store.catalog.applyCloudChanges(SHOP, none, [], 'rev-2');
+    store.deletions.applyCatalogDeletions(SHOP, {
       productIds: [],
       saleIds: [],
       dayCloseIds: [],
       resetId: crypto.randomUUID(),
     });
-    expect(store.cloudCatalogRevision(SHOP)).toBeNull();
+    expect(store.catalog.cloudCatalogRevision(SHOP)).toBeNull();
   });
 });

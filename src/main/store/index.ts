@@ -19,6 +19,15 @@ export type * from './types';
 export { businessDate } from './openDay';
 export { layoutProblem } from './layout';
 export type { StateOptions } from './state';
+// The parts, for the ports that pick from them.
+export type { CatalogCache } from './catalog';
+export type { SalesOutbox } from './checkout';
+export type { DayCloses } from './dayClose';
+export type { CatalogDeletions } from './deletions';
+export type { OpenDay } from './openDay';
+export type { RequestQueues } from './queues';
+export type { UnsentWork } from './unsent';
+export type { StoredValues } from './values';
 export type { SharedValue, SharedValueKey, SignedIn, SyncOutcome } from './values';
 
 export interface CommerceStoreOptions {
@@ -27,136 +36,47 @@ export interface CommerceStoreOptions {
 }
 
 /** The store's parts, each owning its tables and rules. */
-interface StoreParts {
-  values: StoredValues;
-  catalogCache: CatalogCache;
-  deletions: CatalogDeletions;
-  sales: SalesOutbox;
-  openDay: OpenDay;
-  closes: DayCloses;
-  queues: RequestQueues;
-  unsent: UnsentWork;
-}
+type StoreParts = Pick<
+  CommerceStore,
+  'values' | 'catalog' | 'deletions' | 'sales' | 'openDay' | 'dayClose' | 'queues' | 'unsent'
+>;
 
 function storeParts(context: StoreContext): StoreParts {
   const values = new StoredValues(context);
-  const catalogCache = new CatalogCache(context, values);
+  const catalog = new CatalogCache(context, values);
   const openDay = new OpenDay(context);
-  const sales = new SalesOutbox(context, values, catalogCache, openDay);
-  const closes = new DayCloses(context, values, openDay, () => sales.unsentSaleOwners());
+  const sales = new SalesOutbox(context, values, catalog, openDay);
+  const dayClose = new DayCloses(context, values, openDay, () => sales.unsentSaleOwners());
   const queues = new RequestQueues(context, values);
-  const unsent = new UnsentWork(context, values, openDay, closes, queues);
+  const unsent = new UnsentWork(context, values, openDay, dayClose, queues);
   const deletions = new CatalogDeletions(context, values);
-  return { values, catalogCache, deletions, sales, openDay, closes, queues, unsent };
-}
-
-/** The operations each part offers at the front door, under the part's own names. */
-const OFFERED = {
-  values: [
-    'readValue',
-    'writeValue',
-    'deleteValue',
-    'shared',
-    'signedIn',
-    'recordSignIn',
-    'recordSessionEmail',
-    'recordSyncOutcome',
-    'selectShop',
-    'updateShop',
-    'rememberAccount',
-    'accountName',
-    'clearAccount',
-  ],
-  sales: [
-    'checkout',
-    'receipts',
-    'pending',
-    'saleUnsent',
-    'saleAcknowledged',
-    'acknowledge',
-    'fail',
-    'acknowledged',
-    'unsentSaleOwners',
-  ],
-  catalogCache: [
-    'catalog',
-    'catalogText',
-    'head',
-    'replaceCatalog',
-    'replaceCatalogPlanned',
-    'cloudCatalogRevision',
-    'applyCloudChanges',
-    'unitsFromProducts',
-  ],
-  deletions: ['applyCatalogDeletions'],
-  openDay: ['unclosedSales', 'closeBusinessDate', 'cashSummary'],
-  closes: [
-    'dayCloses',
-    'closeDay',
-    'pendingDayCloses',
-    'dayCloseUnsent',
-    'acknowledgeDayClose',
-    'failDayClose',
-    'unsentCloses',
-  ],
-  unsent: ['unsentRecords', 'waitingAccounts', 'closeWaiting', 'unsentTotal'],
-  queues: [
-    'createSupport',
-    'supportTickets',
-    'updateSupport',
-    'pendingSupport',
-    'supportAwaitingReply',
-    'pendingSupportCount',
-    'cacheSupportReplies',
-    'createAiReport',
-    'aiReports',
-    'aiReportReceipt',
-    'pendingAiReports',
-    'updateAiReport',
-    'pendingAiReportCount',
-  ],
-} as const satisfies { [P in keyof StoreParts]: readonly (keyof StoreParts[P])[] };
-
-type Offered<P extends keyof StoreParts> = Pick<
-  StoreParts[P],
-  Extract<(typeof OFFERED)[P][number], keyof StoreParts[P]>
->;
-
-/** Every offered operation, typed as its part declares it. */
-export type StoreOperations = Offered<'values'> &
-  Offered<'catalogCache'> &
-  Offered<'deletions'> &
-  Offered<'sales'> &
-  Offered<'openDay'> &
-  Offered<'closes'> &
-  Offered<'queues'> &
-  Offered<'unsent'>;
-
-/** Puts each offered operation on the front door, bound to its part. */
-function offer(door: object, parts: StoreParts): void {
-  for (const [name, operations] of Object.entries(OFFERED)) {
-    const part = parts[name as keyof StoreParts] as unknown as Record<string, () => unknown>;
-    for (const operation of operations) {
-      const method = part[operation];
-      if (typeof method !== 'function') throw new Error(`The store offers no ${operation}.`);
-      Object.defineProperty(door, operation, {
-        value: method.bind(part),
-        writable: true,
-        configurable: true,
-      });
-    }
-  }
+  return { values, catalog, deletions, sales, openDay, dayClose, queues, unsent };
 }
 
 /**
  * The counter's only durable memory. One connection, synchronous answers; every group of
- * writes that must land together runs in one immediate transaction. The parts' own
- * operations are offered as they are (see `OFFERED`); what is here spans parts.
+ * writes that must land together runs in one immediate transaction. Each part owns its tables
+ * and rules and is reached by its name (`store.sales.checkout(…)`); what is here spans parts.
  */
-class Store {
+export class CommerceStore {
   private readonly db: Database.Database;
   private readonly context: StoreContext;
-  private readonly parts: StoreParts;
+  /** The stored values: account, shops, settings, sync outcome. */
+  readonly values: StoredValues;
+  /** Each shop's cached products, units and stock. */
+  readonly catalog: CatalogCache;
+  /** The cloud's deletions, remembered for good. */
+  readonly deletions: CatalogDeletions;
+  /** Checkout and the sales' upload queue. */
+  readonly sales: SalesOutbox;
+  /** The business day the next close will cover, and its cash figures. */
+  readonly openDay: OpenDay;
+  /** Day closes and their upload queue. */
+  readonly dayClose: DayCloses;
+  /** Support requests and reports about answers. */
+  readonly queues: RequestQueues;
+  /** Every account's unsent records, and the accounts they wait for. */
+  readonly unsent: UnsentWork;
 
   constructor(
     /** The database file, for readers on other threads (each with a connection of its own). */
@@ -183,8 +103,15 @@ class Store {
         now,
         transaction: <T>(run: () => T): T => db.transaction(run).immediate(),
       };
-      this.parts = storeParts(this.context);
-      offer(this, this.parts);
+      const parts = storeParts(this.context);
+      this.values = parts.values;
+      this.catalog = parts.catalog;
+      this.deletions = parts.deletions;
+      this.sales = parts.sales;
+      this.openDay = parts.openDay;
+      this.dayClose = parts.dayClose;
+      this.queues = parts.queues;
+      this.unsent = parts.unsent;
       this.open();
     } catch (error) {
       db.close();
@@ -193,7 +120,7 @@ class Store {
   }
 
   private open(): void {
-    const { values } = this.parts;
+    const { values } = this;
     this.transaction(() => {
       if (values.deviceId() === '') values.writeValue('deviceId', crypto.randomUUID());
       const user = values.user();
@@ -206,7 +133,7 @@ class Store {
   }
 
   state(options: StateOptions = {}): TerminalState {
-    return buildState({ ...this.parts, catalog: this.parts.catalogCache }, options);
+    return buildState(this, options);
   }
 
   /**
@@ -215,7 +142,7 @@ class Store {
    * stored figure is unreadable: then nothing can be known to be unchanged.
    */
   catalogRevision(): number | null {
-    const revision = this.parts.values.readValue<unknown>(CATALOG_REVISION_KEY, 0);
+    const revision = this.values.readValue<unknown>(CATALOG_REVISION_KEY, 0);
     return typeof revision === 'number' && Number.isSafeInteger(revision) ? revision : null;
   }
 
@@ -225,13 +152,13 @@ class Store {
    * what changed since. Null when the stored figure is unreadable.
    */
   changeRevision(): number | null {
-    const revision = this.parts.values.readValue<unknown>(CHANGE_REVISION_KEY, 0);
+    const revision = this.values.readValue<unknown>(CHANGE_REVISION_KEY, 0);
     return typeof revision === 'number' && Number.isSafeInteger(revision) ? revision : null;
   }
 
   /** The shop's catalog and stock changes after change revision `since`, or null past `limit`. */
   catalogChanges(shopId: string, since: number, limit: number): CatalogChanges | null {
-    return this.parts.catalogCache.changes(shopId, since, limit);
+    return this.catalog.changes(shopId, since, limit);
   }
 
   /** A consistent, self-contained copy of the whole database, upload queues included. */
@@ -243,7 +170,7 @@ class Store {
   }
 
   close(): void {
-    this.parts.catalogCache.close();
+    this.catalog.close();
     this.db.close();
   }
 
@@ -251,10 +178,3 @@ class Store {
     return businessDate(timestamp);
   }
 }
-
-export type CommerceStore = Store & StoreOperations;
-// The class with the parts' operations it puts on each instance.
-export const CommerceStore = Store as new (
-  filePath: string,
-  options?: CommerceStoreOptions,
-) => CommerceStore;

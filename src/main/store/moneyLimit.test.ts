@@ -33,7 +33,7 @@ const fixture = fixtureForEachTest(({ store }) => {
     product(cheap.productId, [unit(cheap.unitId, 1000)]),
     product(dear.productId, [unit(dear.unitId, HALF_PAST)]),
   ];
-  store.replaceCatalog(
+  store.catalog.replaceCatalog(
     SHOP,
     {
       products,
@@ -47,7 +47,7 @@ const fixture = fixtureForEachTest(({ store }) => {
 /** A sale of one item at 1000 paid with `cash`, the rest handed back. */
 function sellFor(cash: number, userId = CASHIER) {
   const { store } = fixture;
-  return store.checkout(
+  return store.sales.checkout(
     draft(store, [line(1)], { cashReceived: cash, cashChange: cash - 1000 }),
     userId,
   );
@@ -106,19 +106,19 @@ describe('checkout within the money limit', () => {
     const refused = /^sale-money-limit:/;
     expect(() => sellFor(HALF_PAST)).toThrow(refused);
     // Closed but not yet sent, the sale still counts: the waiting work adds it up.
-    store.closeDay(CLOSE, 0, 1000, '');
+    store.dayClose.closeDay(CLOSE, 0, 1000, '');
     expect(() => sellFor(HALF_PAST)).toThrow(refused);
-    store.acknowledge(first.id);
-    store.acknowledgeDayClose(CLOSE, SUMMARY);
+    store.sales.acknowledge(first.id);
+    store.dayClose.acknowledgeDayClose(CLOSE, SUMMARY);
     expect(sellFor(HALF_PAST).cashReceived).toBe(HALF_PAST);
   });
 
   it('still answers a resent sale it already holds', () => {
     const { store } = fixture;
     const sale = draft(store, [line(1)], { cashReceived: HALF_PAST, cashChange: HALF_PAST - 1000 });
-    const stored = store.checkout(sale, CASHIER);
+    const stored = store.sales.checkout(sale, CASHIER);
     sellFor(HALF_PAST / 2);
-    expect(store.checkout(sale, CASHIER)).toEqual(stored);
+    expect(store.sales.checkout(sale, CASHIER)).toEqual(stored);
   });
 });
 
@@ -138,26 +138,26 @@ describe('a file that already holds sales past the limit', () => {
       goodsChangeTotal: 0,
       cashExpected: 1000,
     });
-    expect(store.unclosedSales(SHOP).map((sale) => sale.id)).toEqual([first.id, second]);
+    expect(store.openDay.unclosedSales(SHOP).map((sale) => sale.id)).toEqual([first.id, second]);
 
-    const close = store.closeDay(CLOSE, 0, 1000, '');
+    const close = store.dayClose.closeDay(CLOSE, 0, 1000, '');
     expect(close).toMatchObject({ saleIds: [first.id], cashExpected: 1000, variance: 0 });
-    expect(store.closeBusinessDate(SHOP)).toBe(close.businessDate);
-    expect(store.unclosedSales(SHOP).map((sale) => sale.id)).toEqual([second]);
+    expect(store.openDay.closeBusinessDate(SHOP)).toBe(close.businessDate);
+    expect(store.openDay.unclosedSales(SHOP).map((sale) => sale.id)).toEqual([second]);
 
     // The rest of the day waits for the first close to reach the cloud, then closes too.
-    expect(() => store.closeDay(CLOSE_2, 0, 1000, '')).toThrow(/^close-pending:/);
-    store.acknowledgeDayClose(CLOSE, SUMMARY);
-    const rest = store.closeDay(CLOSE_2, 0, 1000, '');
+    expect(() => store.dayClose.closeDay(CLOSE_2, 0, 1000, '')).toThrow(/^close-pending:/);
+    store.dayClose.acknowledgeDayClose(CLOSE, SUMMARY);
+    const rest = store.dayClose.closeDay(CLOSE_2, 0, 1000, '');
     expect(rest).toMatchObject({ businessDate: close.businessDate, saleIds: [second] });
-    expect(store.unclosedSales(SHOP)).toEqual([]);
+    expect(store.openDay.unclosedSales(SHOP)).toEqual([]);
   });
 
   it('loads when another account’s waiting sales add up past the limit, naming them', () => {
     const { store } = fixture;
     signIn(store, OTHER_CASHIER);
     const dear = ids(2);
-    const sold = store.checkout(
+    const sold = store.sales.checkout(
       draft(store, [{ ...dear, quantity: '1', kind: 'sale' }], { cashReceived: HALF_PAST }),
       OTHER_CASHIER,
     );

@@ -44,7 +44,7 @@ function pendingRows(store: CommerceStore): Record<string, number> {
 /** Cloud figure 1000 for each cached product, less what the ledger says is waiting. */
 function expectedStock(store: CommerceStore): Record<string, number> {
   const stock: Record<string, number> = {};
-  for (const product of store.catalog(SHOP).products) stock[product.id] = 1000;
+  for (const product of store.catalog.catalog(SHOP).products) stock[product.id] = 1000;
   for (const [id, delta] of Object.entries(fromLedger(store))) stock[id] = (stock[id] ?? 0) + delta;
   return stock;
 }
@@ -83,7 +83,7 @@ function run(store: CommerceStore, next: Step): void {
   switch (next.kind) {
     case 'sell':
       try {
-        store.checkout(
+        store.sales.checkout(
           draft(
             store,
             next.lines.map(([n, quantity]) => line(n, String(quantity))),
@@ -95,30 +95,34 @@ function run(store: CommerceStore, next: Step): void {
       }
       return;
     case 'upload':
-      for (const sale of store.pending()) store.acknowledge(sale.receipt.id);
+      for (const sale of store.sales.pending()) store.sales.acknowledge(sale.receipt.id);
       return;
     case 'refresh': {
-      const products = store.catalog(SHOP).products;
-      store.replaceCatalog(
+      const products = store.catalog.catalog(SHOP).products;
+      store.catalog.replaceCatalog(
         SHOP,
         {
           products,
           units: products.flatMap((item) => item.units),
           stock: Object.fromEntries(products.map((item) => [item.id, 1000])),
         },
-        store.acknowledged(SHOP),
+        store.sales.acknowledged(SHOP),
       );
       return;
     }
     case 'deleteSale': {
-      const receipts = store.receipts(SHOP);
+      const receipts = store.sales.receipts(SHOP);
       if (receipts.length === 0) return;
       const saleId = receipts[next.pick % receipts.length]!.id;
-      store.applyCatalogDeletions(SHOP, { productIds: [], saleIds: [saleId], dayCloseIds: [] });
+      store.deletions.applyCatalogDeletions(SHOP, {
+        productIds: [],
+        saleIds: [saleId],
+        dayCloseIds: [],
+      });
       return;
     }
     case 'deleteProduct':
-      store.applyCatalogDeletions(SHOP, {
+      store.deletions.applyCatalogDeletions(SHOP, {
         productIds: [ids(next.product).productId],
         saleIds: [],
         dayCloseIds: [],
@@ -135,11 +139,11 @@ describe('pending stock figures', () => {
         db.exec('DELETE FROM terminal_catalog_deletions');
         stockShop(store, 4, 1000);
         for (const next of steps) {
-          const before = store.catalog(SHOP).stock;
+          const before = store.catalog.catalog(SHOP).stock;
           const since = store.changeRevision()!;
           run(store, next);
           expect(pendingRows(store)).toEqual(fromLedger(store));
-          const now = store.catalog(SHOP).stock;
+          const now = store.catalog.catalog(SHOP).stock;
           expect(now).toEqual(expectedStock(store));
           // A reader that held the stock before the step is brought up to date by the changes.
           const changes = store.catalogChanges(SHOP, since, 1000)!;
@@ -147,8 +151,8 @@ describe('pending stock figures', () => {
           expect({ ...before, ...changes.stock }).toEqual(now);
         }
         // Leaves the file as the next case expects it: no sales, the catalog back.
-        for (const receipt of store.receipts(SHOP)) {
-          store.applyCatalogDeletions(SHOP, {
+        for (const receipt of store.sales.receipts(SHOP)) {
+          store.deletions.applyCatalogDeletions(SHOP, {
             productIds: [],
             saleIds: [receipt.id],
             dayCloseIds: [],
@@ -162,12 +166,14 @@ describe('pending stock figures', () => {
 
   it('give checkout the derived stock of each product it names', () => {
     const { store } = fixture;
-    const sold = store.checkout(draft(store, [line(1, '600')]), CASHIER);
-    expect(() => store.checkout(draft(store, [line(1, '401')]), CASHIER)).toThrow(/sale-stock/);
-    store.acknowledge(sold.id);
+    const sold = store.sales.checkout(draft(store, [line(1, '600')]), CASHIER);
+    expect(() => store.sales.checkout(draft(store, [line(1, '401')]), CASHIER)).toThrow(
+      /sale-stock/,
+    );
+    store.sales.acknowledge(sold.id);
     // The cloud has counted the sale: its figure is 400 now and the movement stops counting.
-    const products = store.catalog(SHOP).products;
-    store.replaceCatalog(
+    const products = store.catalog.catalog(SHOP).products;
+    store.catalog.replaceCatalog(
       SHOP,
       {
         products,
@@ -177,11 +183,13 @@ describe('pending stock figures', () => {
           [ids(1).productId]: 400,
         },
       },
-      store.acknowledged(SHOP),
+      store.sales.acknowledged(SHOP),
     );
     expect(pendingRows(store)).toEqual({});
-    expect(() => store.checkout(draft(store, [line(1, '401')]), CASHIER)).toThrow(/sale-stock/);
-    expect(store.checkout(draft(store, [line(1, '400')]), CASHIER).lines).toHaveLength(1);
+    expect(() => store.sales.checkout(draft(store, [line(1, '401')]), CASHIER)).toThrow(
+      /sale-stock/,
+    );
+    expect(store.sales.checkout(draft(store, [line(1, '400')]), CASHIER).lines).toHaveLength(1);
   });
 
   // A file of an earlier counter kept the figures in the file, kept by triggers stored there;
@@ -201,15 +209,15 @@ describe('pending stock figures', () => {
     ['that keeps figures of its own', FILED],
   ])('are worked out from the waiting sales at every opening of a file %s', (_, filed) => {
     const { store, file } = fixture;
-    const reconciled = store.checkout(draft(store, [line(1, '5')]), CASHIER);
-    store.acknowledge(reconciled.id);
-    store.replaceCatalog(
+    const reconciled = store.sales.checkout(draft(store, [line(1, '5')]), CASHIER);
+    store.sales.acknowledge(reconciled.id);
+    store.catalog.replaceCatalog(
       SHOP,
       { ...snapshotOf(store), stock: stockOf(store) },
-      store.acknowledged(SHOP),
+      store.sales.acknowledged(SHOP),
     );
-    store.checkout(draft(store, [line(1, '2'), line(2, '3')]), CASHIER);
-    store.checkout(draft(store, [line(2, '1'), line(1, '2')]), CASHIER);
+    store.sales.checkout(draft(store, [line(1, '2'), line(2, '3')]), CASHIER);
+    store.sales.checkout(draft(store, [line(2, '1'), line(1, '2')]), CASHIER);
     store.close();
     const earlier = new Database(file);
     earlier.exec(filed);
@@ -228,7 +236,7 @@ describe('pending stock figures', () => {
           .prepare(`SELECT name FROM main.sqlite_schema WHERE name LIKE 'terminal_stock_pending%'`)
           .all();
         expect(filedObjects).toEqual([]);
-        reopened.checkout(draft(reopened, [line(2, '1')]), CASHIER);
+        reopened.sales.checkout(draft(reopened, [line(2, '1')]), CASHIER);
         expect(pendingRows(reopened)).toEqual(fromLedger(reopened));
       } finally {
         reopened.close();
@@ -238,7 +246,7 @@ describe('pending stock figures', () => {
 
   it('are written to the file by no checkout, only kept by the connection', () => {
     const { store, file } = fixture;
-    store.checkout(draft(store, [line(1, '2')]), CASHIER);
+    store.sales.checkout(draft(store, [line(1, '2')]), CASHIER);
     const reader = new Database(file, { readonly: true });
     try {
       const tables = reader
@@ -253,10 +261,10 @@ describe('pending stock figures', () => {
 });
 
 function snapshotOf(store: CommerceStore) {
-  const products = store.catalog(SHOP).products;
+  const products = store.catalog.catalog(SHOP).products;
   return { products, units: products.flatMap((item) => item.units) };
 }
 
 function stockOf(store: CommerceStore): Record<string, number> {
-  return Object.fromEntries(store.catalog(SHOP).products.map((item) => [item.id, 1000]));
+  return Object.fromEntries(store.catalog.catalog(SHOP).products.map((item) => [item.id, 1000]));
 }

@@ -31,56 +31,56 @@ describe('support requests', () => {
   ])('a question of %s', (_case, question, accepted) => {
     const { store } = fixture;
     if (!accepted) {
-      expect(() => store.createSupport(question)).toThrow(
+      expect(() => store.queues.createSupport(question)).toThrow(
         /^Enter a support question between 3 and 1500 characters\.$/,
       );
-      expect(store.pendingSupportCount()).toBe(0);
+      expect(store.queues.pendingSupportCount()).toBe(0);
       return;
     }
-    const ticket = store.createSupport(question);
+    const ticket = store.queues.createSupport(question);
     expect(ticket).toMatchObject({
       shopId: SHOP,
       question: 'q'.repeat(1500),
       status: 'pending',
       ticketStatus: null,
     });
-    expect(store.supportTickets(CASHIER)).toEqual([ticket]);
+    expect(store.queues.supportTickets(CASHIER)).toEqual([ticket]);
   });
 
   it('needs an account and a shop, checked before the question', () => {
-    fixture.store.writeValue('shopId', null);
-    expect(() => fixture.store.createSupport('a question')).toThrow(
+    fixture.store.values.writeValue('shopId', null);
+    expect(() => fixture.store.queues.createSupport('a question')).toThrow(
       /^shop-required: Sign in and select a shop first\.$/,
     );
-    fixture.store.clearAccount();
-    expect(() => fixture.store.createSupport('')).toThrow(/^shop-required: /);
+    fixture.store.values.clearAccount();
+    expect(() => fixture.store.queues.createSupport('')).toThrow(/^shop-required: /);
   });
 
   it('records failures while unsent and never changes a sent request', () => {
     const { store } = fixture;
-    const ticket = store.createSupport('a question');
-    store.updateSupport(ticket.id, 'f'.repeat(700));
-    expect(store.supportTickets(CASHIER)[0]).toMatchObject({
+    const ticket = store.queues.createSupport('a question');
+    store.queues.updateSupport(ticket.id, 'f'.repeat(700));
+    expect(store.queues.supportTickets(CASHIER)[0]).toMatchObject({
       status: 'pending',
       lastError: 'f'.repeat(500),
     });
     fixture.setNow('2025-03-10T04:00:00.000Z');
-    store.updateSupport(ticket.id, null);
+    store.queues.updateSupport(ticket.id, null);
     fixture.setNow('2025-03-10T05:00:00.000Z');
-    store.updateSupport(ticket.id, 'late failure');
-    store.updateSupport(ticket.id, null);
+    store.queues.updateSupport(ticket.id, 'late failure');
+    store.queues.updateSupport(ticket.id, null);
     const row = connection(store)
       .prepare('SELECT sent_at AS sentAt, last_error AS lastError FROM terminal_support')
       .get();
     expect(row).toEqual({ sentAt: '2025-03-10T04:00:00.000Z', lastError: null });
-    expect(store.pendingSupportCount()).toBe(0);
+    expect(store.queues.pendingSupportCount()).toBe(0);
   });
 });
 
 describe('cached support replies', () => {
   function sentTicket(): string {
-    const ticket = fixture.store.createSupport('a question');
-    fixture.store.updateSupport(ticket.id, null);
+    const ticket = fixture.store.queues.createSupport('a question');
+    fixture.store.queues.updateSupport(ticket.id, null);
     return ticket.id;
   }
 
@@ -97,11 +97,11 @@ describe('cached support replies', () => {
   }
 
   const ticketOf = (id: string) =>
-    fixture.store.supportTickets(CASHIER).find((ticket) => ticket.id === id);
+    fixture.store.queues.supportTickets(CASHIER).find((ticket) => ticket.id === id);
 
   it('caches a resolution with its time in UTC', () => {
     const id = sentTicket();
-    fixture.store.cacheSupportReplies(CASHIER, SHOP, [reply(id)]);
+    fixture.store.queues.cacheSupportReplies(CASHIER, SHOP, [reply(id)]);
     expect(ticketOf(id)).toMatchObject({
       status: 'sent',
       ticketStatus: 'resolved',
@@ -112,7 +112,7 @@ describe('cached support replies', () => {
 
   it('caches a reply whose id the service spelled in upper case for the request', () => {
     const id = sentTicket();
-    fixture.store.cacheSupportReplies(CASHIER, SHOP, [reply(id.toUpperCase())]);
+    fixture.store.queues.cacheSupportReplies(CASHIER, SHOP, [reply(id.toUpperCase())]);
     expect(ticketOf(id)?.ticketStatus).toBe('resolved');
   });
 
@@ -134,34 +134,37 @@ describe('cached support replies', () => {
   ])('skips %s and still caches the rest of the list', (_case, fields) => {
     const skipped = sentTicket();
     const cached = sentTicket();
-    fixture.store.cacheSupportReplies(CASHIER, SHOP, [reply(skipped, fields), reply(cached)]);
+    fixture.store.queues.cacheSupportReplies(CASHIER, SHOP, [
+      reply(skipped, fields),
+      reply(cached),
+    ]);
     expect(ticketOf(skipped)?.ticketStatus).toBeNull();
     expect(ticketOf(cached)?.ticketStatus).toBe('resolved');
   });
 
   it('ignores replies of unsent requests and lists of more than 100', () => {
-    const unsent = fixture.store.createSupport('a question').id;
+    const unsent = fixture.store.queues.createSupport('a question').id;
     const sent = sentTicket();
-    fixture.store.cacheSupportReplies(CASHIER, SHOP, [reply(unsent)]);
-    fixture.store.cacheSupportReplies(CASHIER, SHOP, [
+    fixture.store.queues.cacheSupportReplies(CASHIER, SHOP, [reply(unsent)]);
+    fixture.store.queues.cacheSupportReplies(CASHIER, SHOP, [
       reply(sent),
       ...Array.from({ length: 100 }, () => ({})),
     ]);
-    fixture.store.cacheSupportReplies(CASHIER, SHOP, { rows: [reply(sent)] });
+    fixture.store.queues.cacheSupportReplies(CASHIER, SHOP, { rows: [reply(sent)] });
     expect([ticketOf(unsent)?.ticketStatus, ticketOf(sent)?.ticketStatus]).toEqual([null, null]);
   });
 
   it('never withdraws a resolution with a later open answer', () => {
     const id = sentTicket();
     const open = reply(id, { status: 'open', resolution: null, resolved_at: null });
-    fixture.store.cacheSupportReplies(CASHIER, SHOP, [open]);
+    fixture.store.queues.cacheSupportReplies(CASHIER, SHOP, [open]);
     expect(ticketOf(id)).toMatchObject({
       ticketStatus: 'open',
       resolution: null,
       resolvedAt: null,
     });
-    fixture.store.cacheSupportReplies(CASHIER, SHOP, [reply(id)]);
-    fixture.store.cacheSupportReplies(CASHIER, SHOP, [open]);
+    fixture.store.queues.cacheSupportReplies(CASHIER, SHOP, [reply(id)]);
+    fixture.store.queues.cacheSupportReplies(CASHIER, SHOP, [open]);
     expect(ticketOf(id)).toMatchObject({
       ticketStatus: 'resolved',
       resolution: 'Restart the printer.',
@@ -172,8 +175,8 @@ describe('cached support replies', () => {
 describe('AI answer reports', () => {
   it('stores a report once, under its id in lower case, and answers a resend with its current status', () => {
     const { store } = fixture;
-    expect(store.createAiReport(REPORT)).toEqual({ id: STORED_ID, status: 'pending' });
-    expect(store.pendingAiReports(CASHIER)).toEqual([
+    expect(store.queues.createAiReport(REPORT)).toEqual({ id: STORED_ID, status: 'pending' });
+    expect(store.queues.pendingAiReports(CASHIER)).toEqual([
       {
         id: STORED_ID,
         userId: CASHIER,
@@ -184,15 +187,17 @@ describe('AI answer reports', () => {
         details: '',
       },
     ]);
-    store.updateAiReport(STORED_ID, OTHER_CASHIER, SHOP, null);
-    expect(store.aiReportReceipt(STORED_ID, CASHIER, SHOP)?.status).toBe('pending');
-    store.updateAiReport(STORED_ID, CASHIER, SHOP, null);
+    store.queues.updateAiReport(STORED_ID, OTHER_CASHIER, SHOP, null);
+    expect(store.queues.aiReportReceipt(STORED_ID, CASHIER, SHOP)?.status).toBe('pending');
+    store.queues.updateAiReport(STORED_ID, CASHIER, SHOP, null);
 
-    expect(store.createAiReport({ ...REPORT, question: 'How do I close the day?' })).toEqual({
-      id: STORED_ID,
-      status: 'sent',
-    });
-    expect(store.aiReports(CASHIER, SHOP)).toEqual([
+    expect(store.queues.createAiReport({ ...REPORT, question: 'How do I close the day?' })).toEqual(
+      {
+        id: STORED_ID,
+        status: 'sent',
+      },
+    );
+    expect(store.queues.aiReports(CASHIER, SHOP)).toEqual([
       {
         id: STORED_ID,
         shopId: SHOP,
@@ -201,8 +206,8 @@ describe('AI answer reports', () => {
         lastError: null,
       },
     ]);
-    expect(store.aiReportReceipt(STORED_ID, CASHIER, OTHER_SHOP)).toBeNull();
-    expect(store.pendingAiReportCount()).toBe(0);
+    expect(store.queues.aiReportReceipt(STORED_ID, CASHIER, OTHER_SHOP)).toBeNull();
+    expect(store.queues.pendingAiReportCount()).toBe(0);
   });
 
   it.each([
@@ -214,39 +219,39 @@ describe('AI answer reports', () => {
     ['an invalid reason', { reason: 'boring' }, /^Invalid AI answer report\.$/],
     ['an answer holding U+0000', { answer: 'a\u0000' }, /^Invalid AI answer report\.$/],
   ])('refuses a report with %s', (_case, change, failure) => {
-    fixture.store.createAiReport(REPORT);
-    expect(() => fixture.store.createAiReport({ ...REPORT, ...change })).toThrow(failure);
+    fixture.store.queues.createAiReport(REPORT);
+    expect(() => fixture.store.queues.createAiReport({ ...REPORT, ...change })).toThrow(failure);
   });
 
   it('checks the report itself before the account', () => {
-    fixture.store.clearAccount();
-    expect(() => fixture.store.createAiReport({ ...REPORT, question: ' ' })).toThrow(
+    fixture.store.values.clearAccount();
+    expect(() => fixture.store.queues.createAiReport({ ...REPORT, question: ' ' })).toThrow(
       /^Invalid AI answer report\.$/,
     );
-    expect(() => fixture.store.createAiReport(REPORT)).toThrow(/^shop-required: /);
+    expect(() => fixture.store.queues.createAiReport(REPORT)).toThrow(/^shop-required: /);
   });
 
   it('needs the selected shop to be one of the account’s shops', () => {
-    fixture.store.writeValue('shopId', OTHER_SHOP);
-    expect(() => fixture.store.createAiReport(REPORT)).toThrow(/^shop-required: /);
-    expect(fixture.store.pendingAiReportCount()).toBe(0);
+    fixture.store.values.writeValue('shopId', OTHER_SHOP);
+    expect(() => fixture.store.queues.createAiReport(REPORT)).toThrow(/^shop-required: /);
+    expect(fixture.store.queues.pendingAiReportCount()).toBe(0);
   });
 
   it('hands pending reports out oldest first, ties by id', () => {
     const { store } = fixture;
     const ids = ['b0000000-0000-4000-8000-000000000002', 'b0000000-0000-4000-8000-000000000001'];
     fixture.setNow('2025-03-10T05:00:00.000Z');
-    store.createAiReport({ ...REPORT, id: 'b0000000-0000-4000-8000-000000000000' });
+    store.queues.createAiReport({ ...REPORT, id: 'b0000000-0000-4000-8000-000000000000' });
     fixture.setNow('2025-03-10T04:00:00.000Z');
-    for (const id of ids) store.createAiReport({ ...REPORT, id });
-    store.updateAiReport(ids[0]!, CASHIER, SHOP, 'x'.repeat(600));
-    expect(store.pendingAiReports(CASHIER).map((report) => report.id)).toEqual([
+    for (const id of ids) store.queues.createAiReport({ ...REPORT, id });
+    store.queues.updateAiReport(ids[0]!, CASHIER, SHOP, 'x'.repeat(600));
+    expect(store.queues.pendingAiReports(CASHIER).map((report) => report.id)).toEqual([
       ids[1],
       ids[0],
       'b0000000-0000-4000-8000-000000000000',
     ]);
-    expect(store.aiReports(CASHIER, SHOP).find((report) => report.id === ids[0])?.lastError).toBe(
-      'x'.repeat(500),
-    );
+    expect(
+      store.queues.aiReports(CASHIER, SHOP).find((report) => report.id === ids[0])?.lastError,
+    ).toBe('x'.repeat(500));
   });
 });

@@ -13,7 +13,7 @@ export interface StateParts {
   catalog: CatalogCache;
   sales: SalesOutbox;
   openDay: OpenDay;
-  closes: DayCloses;
+  dayClose: DayCloses;
   unsent: UnsentWork;
   queues: RequestQueues;
 }
@@ -34,7 +34,7 @@ export interface StateOptions {
 
 /** The snapshot the screen polls, read afresh from the file; nothing in it is cached. */
 export function buildState(parts: StateParts, options: StateOptions = {}): TerminalState {
-  const { values, catalog, sales, openDay, closes, unsent, queues } = parts;
+  const { values, catalog, sales, openDay, dayClose: closes, unsent, queues } = parts;
   const user = values.user();
   const shopId = values.shopId();
   const userId = user?.id ?? '';

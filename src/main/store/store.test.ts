@@ -62,10 +62,10 @@ describe('opening the file', () => {
 
   it('remembers the e-mail of an account signed in before accounts were kept', () => {
     const { store, file } = fixture;
-    store.writeValue('user', { id: CASHIER, email: 'old@shop.test' });
+    store.values.writeValue('user', { id: CASHIER, email: 'old@shop.test' });
     store.close();
     const reopened = new CommerceStore(file);
-    expect(reopened.accountName(CASHIER)).toBe('old@shop.test');
+    expect(reopened.values.accountName(CASHIER)).toBe('old@shop.test');
     reopened.close();
   });
 
@@ -79,11 +79,11 @@ describe('opening the file', () => {
 describe('stored values', () => {
   it('tells a stored null from an absent value', () => {
     const { store } = fixture;
-    store.writeValue('shopId', null);
-    expect(store.readValue('shopId', 'fallback')).toBeNull();
-    store.deleteValue('shopId');
-    store.deleteValue('shopId');
-    expect(store.readValue('shopId', 'fallback')).toBe('fallback');
+    store.values.writeValue('shopId', null);
+    expect(store.values.readValue('shopId', 'fallback')).toBeNull();
+    store.values.deleteValue('shopId');
+    store.values.deleteValue('shopId');
+    expect(store.values.readValue('shopId', 'fallback')).toBe('fallback');
   });
 
   it.each([
@@ -91,29 +91,32 @@ describe('stored values', () => {
     ['an empty e-mail', CASHIER, ''],
     ['an e-mail that is not text', CASHIER, 7],
   ])('rememberAccount ignores %s', (_case, userId, email) => {
-    fixture.store.rememberAccount(userId, email);
-    expect(fixture.store.readValue('accounts', {})).toEqual({});
-    expect(fixture.store.accountName(String(userId))).toBe(String(userId));
+    fixture.store.values.rememberAccount(userId, email);
+    expect(fixture.store.values.readValue('accounts', {})).toEqual({});
+    expect(fixture.store.values.accountName(String(userId))).toBe(String(userId));
   });
 
   it('clearAccount signs out but keeps queued work with its owner', () => {
     const { store } = fixture;
     signIn(store);
     stockShop(store, 1);
-    store.checkout(draft(store), CASHIER);
-    store.closeDay('c1000000-0000-4000-8000-000000000001', 0, 1000, '');
-    store.createSupport('a question');
+    store.sales.checkout(draft(store), CASHIER);
+    store.dayClose.closeDay('c1000000-0000-4000-8000-000000000001', 0, 1000, '');
+    store.queues.createSupport('a question');
     for (const [key, value] of Object.entries({
       sessionExpired: true,
       syncStatus: 'ok',
       syncError: 'e',
       lastSyncAt: 't',
     })) {
-      store.writeValue(key, value);
+      store.values.writeValue(key, value);
     }
-    store.writeValue('config', { url: 'https://x.supabase.co', publishableKey: 'k'.repeat(20) });
+    store.values.writeValue('config', {
+      url: 'https://x.supabase.co',
+      publishableKey: 'k'.repeat(20),
+    });
 
-    store.clearAccount();
+    store.values.clearAccount();
 
     expect(store.state()).toMatchObject({
       user: null,
@@ -126,8 +129,8 @@ describe('stored values', () => {
       config: { url: 'https://x.supabase.co' },
       waiting: [{ userId: CASHIER, sales: 1, closes: 1, requests: 1 }],
     });
-    expect(store.unsentTotal()).toBe(3);
-    expect(store.readValue('accounts', {})).toHaveProperty(CASHIER);
+    expect(store.unsent.unsentTotal()).toBe(3);
+    expect(store.values.readValue('accounts', {})).toHaveProperty(CASHIER);
   });
 
   describe('the shop chosen at sign-in', () => {
@@ -142,9 +145,9 @@ describe('stored values', () => {
         signIn(store, userId, [shopEntry(shopId)]);
         stockShop(store, 1, 10, shopId);
         fixture.setNow(`2025-03-10T03:${String(++minute).padStart(2, '0')}:00.000Z`);
-        store.checkout(draft(store, [line(1)], { shopId }), userId);
+        store.sales.checkout(draft(store, [line(1)], { shopId }), userId);
       }
-      store.clearAccount();
+      store.values.clearAccount();
     }
 
     it.each([
@@ -165,8 +168,11 @@ describe('stored values', () => {
     ])('%s', (_case, soldAt, stored, shops, chosen) => {
       const { store } = fixture;
       sellAt(soldAt);
-      if (stored) store.writeValue('shopId', stored);
-      const selected = store.recordSignIn({ id: OTHER_CASHIER, email: 'o@shop.test' }, shops);
+      if (stored) store.values.writeValue('shopId', stored);
+      const selected = store.values.recordSignIn(
+        { id: OTHER_CASHIER, email: 'o@shop.test' },
+        shops,
+      );
       expect(selected?.id ?? null).toBe(chosen);
       expect(store.state().shopId).toBe(chosen);
     });
@@ -174,9 +180,9 @@ describe('stored values', () => {
     it('follows the counter’s last sale whoever made it', () => {
       sellAt([SHOP]);
       sellAt([OTHER_SHOP], OTHER_CASHIER);
-      expect(fixture.store.recordSignIn({ id: CASHIER, email: 'c@shop.test' }, both)?.id).toBe(
-        OTHER_SHOP,
-      );
+      expect(
+        fixture.store.values.recordSignIn({ id: CASHIER, email: 'c@shop.test' }, both)?.id,
+      ).toBe(OTHER_SHOP);
     });
   });
 
@@ -188,14 +194,17 @@ describe('stored values', () => {
     [Number.NaN, null],
     ['999999', null],
   ])('a clock offset of %s gives a skew of %s', (offsetMs, skew) => {
-    fixture.store.writeValue('clockCheck', { offsetMs, checkedAt: '2025-03-10T03:00:00.000Z' });
+    fixture.store.values.writeValue('clockCheck', {
+      offsetMs,
+      checkedAt: '2025-03-10T03:00:00.000Z',
+    });
     expect(fixture.store.state().clockSkewMs).toBe(skew);
   });
 
   it('shows the sync status and an ended session only while someone is signed in', () => {
     const { store } = fixture;
-    store.writeValue('sessionExpired', true);
-    store.writeValue('syncStatus', 'attention');
+    store.values.writeValue('sessionExpired', true);
+    store.values.writeValue('syncStatus', 'attention');
     expect(store.state()).toMatchObject({ sessionExpired: false, syncStatus: null });
     signIn(store);
     expect(store.state()).toMatchObject({ sessionExpired: true, syncStatus: 'attention' });
@@ -211,13 +220,13 @@ describe('transactions', () => {
     const before = saleRowCounts(store);
     expect(() =>
       store.transaction(() => {
-        store.checkout(draft(store), CASHIER);
-        store.writeValue('syncStatus', 'ok');
+        store.sales.checkout(draft(store), CASHIER);
+        store.values.writeValue('syncStatus', 'ok');
         throw failure;
       }),
     ).toThrow(failure);
     expect(saleRowCounts(store)).toEqual(before);
-    expect(store.readValue('syncStatus', 'absent')).toBe('absent');
+    expect(store.values.readValue('syncStatus', 'absent')).toBe('absent');
   });
 
   it('roll a checkout back when a database write fails after the first rows', () => {
@@ -234,7 +243,7 @@ describe('transactions', () => {
     db.pragma('foreign_keys = ON');
     const before = saleRowCounts(store);
 
-    expect(() => store.checkout(sale, CASHIER)).toThrow(/UNIQUE constraint failed/);
+    expect(() => store.sales.checkout(sale, CASHIER)).toThrow(/UNIQUE constraint failed/);
     expect(saleRowCounts(store)).toEqual(before);
   });
 });
@@ -245,8 +254,8 @@ describe('backup', () => {
     signIn(store);
     stockShop(store, 2);
     const sales = [
-      store.checkout(draft(store, [line(1)]), CASHIER),
-      store.checkout(draft(store, [line(2)]), CASHIER),
+      store.sales.checkout(draft(store, [line(1)]), CASHIER),
+      store.sales.checkout(draft(store, [line(2)]), CASHIER),
     ];
     const target = join(folder, 'counter-backup.sqlite');
     store.exportBackup(target);
@@ -311,12 +320,12 @@ describe('state', () => {
     const { store } = fixture;
     signIn(store);
     stockShop(store, 2, 100);
-    store.writeValue(`logo:${SHOP}`, {
+    store.values.writeValue(`logo:${SHOP}`, {
       path: 'shop/logo.png',
       dataUrl: 'data:image/png;base64,AA==',
     });
     const receipts = Array.from({ length: 101 }, (_, n) =>
-      store.checkout(
+      store.sales.checkout(
         draft(store, [line(1 + (n % 2))], {
           createdAt: `2025-03-10T01:${String(n % 60).padStart(2, '0')}:${String(Math.floor(n / 60)).padStart(2, '0')}.000Z`,
         }),
@@ -337,15 +346,15 @@ describe('state', () => {
     signIn(store);
     stockShop(store, 1, 100);
     const [sent, failed] = [1, 2, 3].map((n) =>
-      store.checkout(
+      store.sales.checkout(
         draft(store, [line(1)], { createdAt: `2025-03-10T01:0${n}:00.000Z` }),
         CASHIER,
       ),
     );
-    store.acknowledge(sent!.id);
-    store.fail(failed!.id, 'offline');
+    store.sales.acknowledge(sent!.id);
+    store.sales.fail(failed!.id, 'offline');
     expect(store.state().sentReceiptIds).toEqual([sent!.id]);
-    store.writeValue('shopId', OTHER_SHOP);
+    store.values.writeValue('shopId', OTHER_SHOP);
     expect(store.state().sentReceiptIds).toEqual([]);
   });
 });
@@ -363,7 +372,7 @@ describe('durability', () => {
     const script = `
       import { CommerceStore } from ${JSON.stringify(new URL('./index.ts', import.meta.url).pathname)};
       const store = new CommerceStore(process.argv[1]);
-      const receipt = store.checkout(JSON.parse(process.argv[2]), ${JSON.stringify(CASHIER)});
+      const receipt = store.sales.checkout(JSON.parse(process.argv[2]), ${JSON.stringify(CASHIER)});
       process.stdout.write(receipt.id, () => process.kill(process.pid, 'SIGKILL'));
     `;
     const child = spawnSync(
@@ -376,8 +385,8 @@ describe('durability', () => {
 
     const reopened = new CommerceStore(file);
     try {
-      expect(reopened.pending().map((entry) => entry.receipt.id)).toEqual([sale.id]);
-      expect(reopened.catalog(SHOP).stock).toEqual({ [ids(1).productId]: 8 });
+      expect(reopened.sales.pending().map((entry) => entry.receipt.id)).toEqual([sale.id]);
+      expect(reopened.catalog.catalog(SHOP).stock).toEqual({ [ids(1).productId]: 8 });
     } finally {
       reopened.close();
     }

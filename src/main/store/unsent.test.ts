@@ -28,7 +28,7 @@ function sellAs(userId: string, createdAt: string, quantity = '1', id?: string) 
     [shopEntry(), shopEntry(OTHER_SHOP)],
     userId === CASHIER ? 'me@shop.test' : OTHER_EMAIL,
   );
-  return store.checkout(
+  return store.sales.checkout(
     draft(store, [line(1, quantity)], { createdAt, ...(id ? { id } : {}) }),
     userId,
   );
@@ -54,10 +54,10 @@ describe('unsent records of the signed-in account', () => {
       '1',
       'ffffffff-0000-4000-8000-000000000000',
     );
-    const request = store.createSupport('How do I print?');
-    const close = store.closeDay(CLOSE, 0, 1000, '');
+    const request = store.queues.createSupport('How do I print?');
+    const close = store.dayClose.closeDay(CLOSE, 0, 1000, '');
     fixture.setNow('2025-03-10T02:00:00.000Z');
-    store.createAiReport({
+    store.queues.createAiReport({
       id: 'a0000000-0000-4000-8000-000000000001',
       question: 'q',
       answer: 'a',
@@ -71,7 +71,7 @@ describe('unsent records of the signed-in account', () => {
       ['sale', sale.id, 1000],
     ].sort((a, b) => (String(a[1]) < String(b[1]) ? -1 : 1));
     expect(
-      store.unsentRecords(CASHIER).map((record) => [record.kind, record.id, record.total]),
+      store.unsent.unsentRecords(CASHIER).map((record) => [record.kind, record.id, record.total]),
     ).toEqual([['report', 'a0000000-0000-4000-8000-000000000001', null], ...sameTime]);
   });
 
@@ -79,14 +79,14 @@ describe('unsent records of the signed-in account', () => {
     const { store } = fixture;
     const theirs = sellAs(OTHER_CASHIER, '2025-03-10T01:00:00.000Z');
     sellAs(CASHIER, '2025-03-10T02:00:00.000Z');
-    store.closeDay(CLOSE, 0, 2000, '');
+    store.dayClose.closeDay(CLOSE, 0, 2000, '');
 
     const close = () => store.state().unsent.find((record) => record.kind === 'close');
     expect(close()?.waitingFor).toBe(OTHER_EMAIL);
     expect(store.state()).toMatchObject({ unsentCount: 2, pendingCount: 1 });
     expect(store.state().dayCloses[0]?.waitingFor).toBe(OTHER_EMAIL);
 
-    store.acknowledge(theirs.id);
+    store.sales.acknowledge(theirs.id);
     expect(close()?.waitingFor).toBeNull();
     expect(store.state()).toMatchObject({ unsentCount: 2, pendingCount: 2 });
   });
@@ -94,11 +94,11 @@ describe('unsent records of the signed-in account', () => {
   it('names an account never remembered by its id', () => {
     const { store } = fixture;
     const stranger = '7a1e2b3c-4d5e-4f60-8a71-b2c3d4e5f6ff';
-    store.writeValue('user', { id: stranger, email: '' });
-    store.checkout(draft(store), stranger);
+    store.values.writeValue('user', { id: stranger, email: '' });
+    store.sales.checkout(draft(store), stranger);
     signIn(store, CASHIER);
-    expect(store.accountName(stranger)).toBe(stranger);
-    expect(store.waitingAccounts(CASHIER).map((entry) => entry.account)).toEqual([stranger]);
+    expect(store.values.accountName(stranger)).toBe(stranger);
+    expect(store.unsent.waitingAccounts(CASHIER).map((entry) => entry.account)).toEqual([stranger]);
   });
 });
 
@@ -107,9 +107,9 @@ describe('waiting accounts', () => {
     const { store } = fixture;
     const a = sellAs(OTHER_CASHIER, '2025-03-10T01:00:00.000Z', '2');
     sellAs(OTHER_CASHIER, '2025-03-10T00:30:00.000Z', '3');
-    store.createSupport('Where is the drawer?');
+    store.queues.createSupport('Where is the drawer?');
     sellAs(CASHIER, '2025-03-10T02:00:00.000Z');
-    store.closeDay(CLOSE, 0, 0, '');
+    store.dayClose.closeDay(CLOSE, 0, 0, '');
 
     expect(store.state().waiting).toEqual([
       {
@@ -122,16 +122,16 @@ describe('waiting accounts', () => {
         since: '2025-03-10T00:30:00.000Z',
       },
     ]);
-    expect(store.closeWaiting(SHOP, CASHIER)).toEqual([]);
+    expect(store.unsent.closeWaiting(SHOP, CASHIER)).toEqual([]);
 
-    store.clearAccount();
+    store.values.clearAccount();
     const waiting = store.state().waiting;
     expect(waiting.map((entry) => [entry.account, entry.sales, entry.closes])).toEqual([
       [OTHER_EMAIL, 2, 0],
       ['me@shop.test', 1, 1],
     ]);
-    store.acknowledge(a.id);
-    expect(store.waitingAccounts(null)[0]).toMatchObject({ sales: 1, salesTotal: 3000 });
+    store.sales.acknowledge(a.id);
+    expect(store.unsent.waitingAccounts(null)[0]).toMatchObject({ sales: 1, salesTotal: 3000 });
   });
 
   it('names in closeWaiting only unsent sales of others on the open date', () => {
@@ -141,22 +141,22 @@ describe('waiting accounts', () => {
     sellAs(OTHER_CASHIER, '2025-03-10T01:30:00.000Z', '4');
     sellAs(OTHER_CASHIER, '2025-03-10T17:30:00.000Z', '8');
     sellAs(CASHIER, '2025-03-10T02:00:00.000Z');
-    store.acknowledge(acknowledged.id);
+    store.sales.acknowledge(acknowledged.id);
 
     expect(store.state().closeWaiting).toEqual([{ account: OTHER_EMAIL, sales: 1, total: 4000 }]);
   });
 
   it('counts the unsent records of every account, a lone queued report included', () => {
     const { store } = fixture;
-    expect(store.unsentTotal()).toBe(0);
-    store.createAiReport({
+    expect(store.unsent.unsentTotal()).toBe(0);
+    store.queues.createAiReport({
       id: 'a0000000-0000-4000-8000-000000000001',
       question: 'q',
       answer: 'a',
       reason: 'other',
       details: '',
     });
-    store.clearAccount();
-    expect(store.unsentTotal()).toBe(1);
+    store.values.clearAccount();
+    expect(store.unsent.unsentTotal()).toBe(1);
   });
 });

@@ -28,26 +28,35 @@ function makeLayoutFile(file: string): void {
   signIn(store, CASHIER, [shopEntry(), shopEntry(OTHER_SHOP, true)]);
   stockShop(store, 4, 50);
   stockShop(store, 1, 9, OTHER_SHOP);
-  const sent = store.checkout(draft(store, [line(1, '2'), line(2, '1', 'gift')]), CASHIER);
-  store.acknowledge(sent.id);
-  const failed = store.checkout(draft(store, [line(3)]), CASHIER);
-  store.fail(failed.id, 'The cloud could not be reached.');
-  store.acknowledge(failed.id);
-  store.replaceCatalog(SHOP, catalogAfter(store), [sent.id, failed.id]);
-  const close = store.closeDay('c1000000-0000-4000-8000-000000000001', 1000, 5000, 'counted');
-  store.acknowledgeDayClose(close.id, { expectedCash: 4000, variance: 1000, cashRefunds: 0 });
+  const sent = store.sales.checkout(draft(store, [line(1, '2'), line(2, '1', 'gift')]), CASHIER);
+  store.sales.acknowledge(sent.id);
+  const failed = store.sales.checkout(draft(store, [line(3)]), CASHIER);
+  store.sales.fail(failed.id, 'The cloud could not be reached.');
+  store.sales.acknowledge(failed.id);
+  store.catalog.replaceCatalog(SHOP, catalogAfter(store), [sent.id, failed.id]);
+  const close = store.dayClose.closeDay(
+    'c1000000-0000-4000-8000-000000000001',
+    1000,
+    5000,
+    'counted',
+  );
+  store.dayClose.acknowledgeDayClose(close.id, {
+    expectedCash: 4000,
+    variance: 1000,
+    cashRefunds: 0,
+  });
 
   clock = new Date('2025-03-10T03:00:00.000Z');
-  store.checkout(draft(store, [line(1)]), CASHIER);
-  const deleted = store.checkout(draft(store, [line(4)]), CASHIER);
-  store.applyCatalogDeletions(SHOP, {
+  store.sales.checkout(draft(store, [line(1)]), CASHIER);
+  const deleted = store.sales.checkout(draft(store, [line(4)]), CASHIER);
+  store.deletions.applyCatalogDeletions(SHOP, {
     productIds: [ids(4).productId],
     saleIds: [deleted.id],
     dayCloseIds: [],
   });
-  const answered = store.createSupport('The printer prints blank receipts.');
-  store.updateSupport(answered.id, null);
-  store.cacheSupportReplies(CASHIER, SHOP, [
+  const answered = store.queues.createSupport('The printer prints blank receipts.');
+  store.queues.updateSupport(answered.id, null);
+  store.queues.cacheSupportReplies(CASHIER, SHOP, [
     {
       id: answered.id,
       shop_id: SHOP,
@@ -57,18 +66,18 @@ function makeLayoutFile(file: string): void {
       resolved_at: '2025-03-10T10:00:00+06:30',
     },
   ]);
-  store.createSupport('How do I add a product?');
-  store.createAiReport({
+  store.queues.createSupport('How do I add a product?');
+  store.queues.createAiReport({
     id: 'a0000000-0000-4000-8000-00000000000a',
     question: 'How do I close the day?',
     answer: 'Press F12.',
     reason: 'incorrect',
     details: 'The key is F9.',
   });
-  store.recordSyncOutcome({ status: 'attention', error: 'One sale was refused.' });
+  store.values.recordSyncOutcome({ status: 'attention', error: 'One sale was refused.' });
 
   signIn(store, OTHER_CASHIER, [shopEntry()]);
-  store.checkout(draft(store, [line(2)]), OTHER_CASHIER);
+  store.sales.checkout(draft(store, [line(2)]), OTHER_CASHIER);
   signIn(store, CASHIER, [shopEntry(), shopEntry(OTHER_SHOP, true)]);
   store.close();
 
@@ -79,7 +88,7 @@ function makeLayoutFile(file: string): void {
 
 /** The shop's catalog as the cloud sends it once the first two sales are counted in. */
 function catalogAfter(store: CommerceStore) {
-  const { products, units } = store.catalog(SHOP);
+  const { products, units } = store.catalog.catalog(SHOP);
   return { products, units, stock: Object.fromEntries(products.map((item) => [item.id, 47])) };
 }
 
