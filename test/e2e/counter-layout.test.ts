@@ -29,6 +29,8 @@ interface Layout {
   narrowestName: number;
   brokenWords: string[];
   headerHeight: number;
+  /** Texts of the navigation and the language switch that are not drawn. */
+  hiddenLabels: string[];
 }
 
 /** What the cashier sees of the counter as it stands. */
@@ -84,6 +86,9 @@ function layout(page: Page): Promise<Layout> {
       narrowestName,
       brokenWords,
       headerHeight: box('.terminal-header').height,
+      hiddenLabels: [...document.querySelectorAll('.nav-label, .terminal-header .language-name')]
+        .filter((label) => label.getClientRects().length === 0)
+        .map((label) => label.textContent ?? ''),
     };
   });
 }
@@ -142,6 +147,7 @@ describe.each(['my', 'en'] as const)('the counter in %s', (language) => {
         sideways: false,
         coveredNames: [],
         brokenWords: [],
+        hiddenLabels: [],
       });
       expect(seen.wholeLines).toBeGreaterThanOrEqual(lines);
       // Room for a few characters of every name, in either layout of the line.

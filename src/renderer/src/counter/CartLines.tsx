@@ -3,6 +3,7 @@ import { memo, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { LINE_KINDS, baseUnitLabel, decimalOnly, moneyLabel, type LineKind } from '@dral/shared';
 import type { Language } from '../i18n';
+import { textLang } from '../i18n/shownText';
 import { NumberInput } from '../controls/NumberInput';
 import { SelectMenu } from '../controls/SelectMenu';
 import { UiIcon } from '../controls/UiIcon';
@@ -62,7 +63,7 @@ function CartLineRowView({
     >
       <div className="cart-line-top">
         <span className="cart-line-main">
-          <span className="cart-line-name" title={name}>
+          <span className="cart-line-name" title={name} lang={textLang(name)}>
             {name}
           </span>
           <span className="cart-line-figures">

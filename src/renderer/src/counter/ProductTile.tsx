@@ -3,7 +3,7 @@
 import { memo } from 'react';
 import { baseUnitLabel, moneyLabel } from '@dral/shared';
 import type { Language } from '../i18n';
-import { shownText } from '../i18n/shownText';
+import { shownText, textLang } from '../i18n/shownText';
 import type { ScreenProduct } from './products';
 import { plainNumber, productName, unitName } from './names';
 
@@ -76,7 +76,9 @@ function TileTexts({
   const low = !outOfStock && stock <= product.reorderLevel;
   return (
     <>
-      <span className="tile-name">{name}</span>
+      <span className="tile-name" lang={textLang(name)}>
+        {name}
+      </span>
       {/* Each line's text as one string: one text node to lay out, paint and change when a
           search puts another product into this tile, rather than one per piece. */}
       <span className="tile-meta">

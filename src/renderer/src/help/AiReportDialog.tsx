@@ -79,7 +79,8 @@ export function AiReportDialog({
   });
 
   useLayoutEffect(() => {
-    document.getElementById(reasonId)?.focus();
+    // The notice of what is shared stays in view above the focused reason.
+    document.getElementById(reasonId)?.focus({ preventScroll: true });
     const fallback = fallbackFocus;
     return () => {
       // After the closing redraw has settled, the opener may be gone (its message now reads
@@ -142,13 +143,13 @@ export function AiReportDialog({
       }
       footer={
         <>
-          <button type="button" className="text-button" disabled={busy} onClick={cancel}>
+          <button type="button" className="button" disabled={busy} onClick={cancel}>
             {texts.cancel}
           </button>
           <button
             type="submit"
             form={formId}
-            className="text-button button-primary"
+            className="button button-primary"
             disabled={busy || !isReason(reason)}
           >
             {busy ? texts.submitBusy : error ? texts.submitRetry : texts.submit}
@@ -164,7 +165,7 @@ export function AiReportDialog({
           <h3 className="report-excerpt-label">{texts.question}</h3>
           <p className="report-question">{draft.question}</p>
           <h3 className="report-excerpt-label">{texts.answer}</h3>
-          <div className="chat-bubble chat-bubble-assistant">
+          <div className="chat-bubble chat-bubble-assistant report-answer">
             <AssistantMarkdown text={draft.answer} />
           </div>
         </div>

@@ -18,3 +18,13 @@ export function shownText(text: string): string {
   }
   return answer;
 }
+
+const MYANMAR_SCRIPT = /[\u1000-\u109f\uaa60-\uaa7f\ua9e0-\ua9ff]/;
+
+/**
+ * The language tag for a text drawn on either screen: "my" for one in Myanmar script, whose
+ * lines the browser then breaks between words rather than inside them, else none (the page's).
+ */
+export function textLang(text: string): 'my' | undefined {
+  return MYANMAR_SCRIPT.test(text) ? 'my' : undefined;
+}

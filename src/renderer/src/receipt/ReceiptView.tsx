@@ -3,6 +3,7 @@ import { Fragment } from 'react';
 import { useTranslation } from 'react-i18next';
 import { dateTimeLabel, moneyLabel, type SaleReceipt } from '@dral/shared';
 import type { Language } from '../i18n';
+import { textLang } from '../i18n/shownText';
 import { UiIcon } from '../controls/UiIcon';
 import { printReceipt } from '../printing/printReceipt';
 import { RECEIPT_KIND_KEYS, productLabel, quantityLabel } from './receiptText';
@@ -79,7 +80,9 @@ export function ReceiptView({
         </div>
       </div>
       <div className="receipt-paper">
-        <h3 className="receipt-shop">{shopName}</h3>
+        <h3 className="receipt-shop" lang={textLang(shopName)}>
+          {shopName}
+        </h3>
         <p className="receipt-time">{dateTimeLabel(receipt.createdAt, language)}</p>
         <p className="receipt-id">
           {t('pos.receiptId')}: <span className="receipt-id-value">{breakableId(receipt.id)}</span>
@@ -99,7 +102,9 @@ export function ReceiptView({
             <tbody>
               {receipt.lines.map((line, at) => (
                 <tr key={`${at}:${line.productId}:${line.unitId}`} data-kind={line.kind}>
-                  <td className="receipt-product">{productLabel(line, language)}</td>
+                  <td className="receipt-product" lang={textLang(productLabel(line, language))}>
+                    {productLabel(line, language)}
+                  </td>
                   <td className="receipt-quantity">{quantityLabel(line, language)}</td>
                   <td>{t(RECEIPT_KIND_KEYS[line.kind] ?? 'pos.sale')}</td>
                   <td className="receipt-amount">{money(line.lineTotal)}</td>
@@ -116,7 +121,11 @@ export function ReceiptView({
             </div>
           ))}
         </dl>
-        {receipt.note ? <p className="receipt-note">{receipt.note}</p> : null}
+        {receipt.note ? (
+          <p className="receipt-note" lang={textLang(receipt.note)}>
+            {receipt.note}
+          </p>
+        ) : null}
         <p className="receipt-saved no-print" data-sent={sent}>
           {sent ? <UiIcon name="check" /> : null}
           {t(sent ? 'pos.receiptSent' : 'pos.savedLocally')}

@@ -3,6 +3,7 @@ import { useRef, type MouseEvent, type Ref } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Density, TerminalState } from '@dral/contracts';
 import { getShopDisplayName, type Language } from '../i18n';
+import { textLang } from '../i18n/shownText';
 import { SelectMenu } from '../controls/SelectMenu';
 import { UiIcon } from '../controls/UiIcon';
 import { useFocusAcrossDisable } from '../controls/useFocusAcrossDisable';
@@ -73,7 +74,9 @@ export function Header(props: HeaderProps) {
     <header className="terminal-header no-print">
       <div className="header-shop">
         <img className="shop-mark" src={state?.logoDataUrl ?? APP_ICON} alt="" />
-        <h1 className="shop-name">{shopName}</h1>
+        <h1 className="shop-name" lang={textLang(shopName)} title={shopName}>
+          {shopName}
+        </h1>
       </div>
 
       {user && state && state.shops.length > 1 && tab !== 'settings' ? (
