@@ -3,6 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { startLocalCloud } from '../dev/cloud';
 import { YANGON } from '../test/support/cloudKit';
+import { benchProduct } from './benchCatalog';
 
 export interface CloudThreadReady {
   url: string;
@@ -21,33 +22,8 @@ const { products } = workerData as { products: number };
 const cloud = await startLocalCloud();
 const [template] = await cloud.control.products(YANGON);
 if (!template) throw new Error('The seed has no product at the Yangon shop.');
-const hex = (n: number) => n.toString(16).padStart(12, '0');
-const productId = (n: number) => `0e4c3f10-0000-4000-8000-${hex(n)}`;
-const product = (n: number) => ({
-  ...template,
-  id: productId(n),
-  name: `ဆန် အမှတ် ${n}`,
-  nameEn: `Rice number ${n}`,
-  sku: `SKU-${n}`,
-  barcode: `88${String(n).padStart(11, '0')}`,
-  stockBase: 1_000_000,
-  units: [
-    {
-      ...template.units[0]!,
-      id: `1e4c3f10-0000-4000-8000-${hex(n)}`,
-      numerator: 1,
-      denominator: 1,
-      price: 4,
-    },
-    {
-      ...template.units[0]!,
-      id: `1e4c3f11-0000-4000-8000-${hex(n)}`,
-      numerator: 1000,
-      denominator: 1,
-      price: 3500,
-    },
-  ],
-});
+const productId = (n: number) => benchProduct(template, n).id;
+const product = (n: number) => benchProduct(template, n);
 // One statement per batch: a product at a time took over 15 minutes for 100,000.
 const BATCH = 2000;
 for (let start = 0; start < products; start += BATCH) {
