@@ -1,6 +1,7 @@
 // The large catalogs of the sync benchmarks: product `n` of the Yangon shop, shaped like the
 // seed's first product, with two units and a million pieces in stock.
-import type { CloudProduct } from '../dev/cloud';
+import type { CloudProduct, LocalCloud } from '../dev/cloud';
+import type { CloudThreadReady } from './cloudThread';
 
 const hex = (n: number) => n.toString(16).padStart(12, '0');
 
@@ -29,5 +30,16 @@ export function benchProduct(template: CloudProduct, n: number): CloudProduct {
         price: 3500,
       },
     ],
+  };
+}
+
+/** What a bench's counter needs to reach a local cloud. */
+export function cloudReady(cloud: LocalCloud): CloudThreadReady {
+  return {
+    url: cloud.url,
+    adminUrl: cloud.adminUrl,
+    publishableKey: cloud.publishableKey,
+    caCertPem: cloud.caCertPem,
+    password: cloud.demoPassword,
   };
 }

@@ -3,8 +3,8 @@
 // with the same catalog and requests as `cloudThread.ts`.
 import { startLocalCloud } from '../dev/cloud';
 import { YANGON } from '../test/support/cloudKit';
-import type { CloudThreadReady, CloudThreadRequest } from './cloudThread';
-import { benchProduct } from './benchCatalog';
+import type { CloudThreadRequest } from './cloudThread';
+import { benchProduct, cloudReady } from './benchCatalog';
 
 const send = (message: unknown) => process.send!(message);
 const products = Number(process.env.BENCH_CLOUD_PRODUCTS ?? '0');
@@ -42,11 +42,5 @@ async function answer(request: CloudThreadRequest | 'close'): Promise<void> {
   send('done');
 }
 
-const ready: CloudThreadReady = {
-  url: cloud.url,
-  adminUrl: cloud.adminUrl,
-  publishableKey: cloud.publishableKey,
-  caCertPem: cloud.caCertPem,
-  password: cloud.demoPassword,
-};
+const ready = cloudReady(cloud);
 send(ready);

@@ -3,7 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { startLocalCloud } from '../dev/cloud';
 import { YANGON } from '../test/support/cloudKit';
-import { benchProduct } from './benchCatalog';
+import { benchProduct, cloudReady } from './benchCatalog';
 
 export interface CloudThreadReady {
   url: string;
@@ -50,11 +50,5 @@ async function answer(request: CloudThreadRequest | 'close'): Promise<void> {
   }
   port.postMessage('done');
 }
-const ready: CloudThreadReady = {
-  url: cloud.url,
-  adminUrl: cloud.adminUrl,
-  publishableKey: cloud.publishableKey,
-  caCertPem: cloud.caCertPem,
-  password: cloud.demoPassword,
-};
+const ready = cloudReady(cloud);
 port.postMessage(ready);
