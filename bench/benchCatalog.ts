@@ -1,7 +1,19 @@
-// The large catalogs of the sync benchmarks: product `n` of the Yangon shop, shaped like the
+// The clouds of the sync benchmarks and their large catalogs: product `n` of the Yangon shop, shaped like the
 // seed's first product, with two units and a million pieces in stock.
 import type { CloudProduct, LocalCloud } from '../dev/cloud';
-import type { CloudThreadReady } from './cloudThread';
+
+/** How a bench's counter reaches the cloud it started. */
+export interface CloudThreadReady {
+  url: string;
+  adminUrl: string;
+  publishableKey: string;
+  caCertPem: string;
+  password: string;
+}
+
+/** A request to change the cloud's catalog; answered with `done` once applied. */
+export type CloudThreadRequest =
+  { op: 'price'; index: number; price: number } | { op: 'stock'; index: number; stockBase: number };
 
 const hex = (n: number) => n.toString(16).padStart(12, '0');
 

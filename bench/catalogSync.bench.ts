@@ -21,7 +21,7 @@ import { aesCipher } from '../src/main/host/cipher';
 import { CommerceStore, type TerminalState } from '../src/main/store';
 import { OWNER, YANGON } from '../test/support/cloudKit';
 import { benchProduct } from './benchCatalog';
-import type { CloudThreadReady, CloudThreadRequest } from './cloudThread';
+import type { CloudThreadReady, CloudThreadRequest } from './benchCatalog';
 import { readThroughBridge } from './coreRead';
 import { postgresServer } from './postgresServer';
 

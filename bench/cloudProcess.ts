@@ -3,7 +3,7 @@
 // with the same catalog and requests as `cloudThread.ts`.
 import { startLocalCloud } from '../dev/cloud';
 import { YANGON } from '../test/support/cloudKit';
-import type { CloudThreadRequest } from './cloudThread';
+import type { CloudThreadRequest } from './benchCatalog';
 import { benchProduct, cloudReady } from './benchCatalog';
 
 const send = (message: unknown) => process.send!(message);

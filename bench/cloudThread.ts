@@ -5,17 +5,8 @@ import { startLocalCloud } from '../dev/cloud';
 import { YANGON } from '../test/support/cloudKit';
 import { benchProduct, cloudReady } from './benchCatalog';
 
-export interface CloudThreadReady {
-  url: string;
-  adminUrl: string;
-  publishableKey: string;
-  caCertPem: string;
-  password: string;
-}
-
-/** A request to change the cloud's catalog; answered with `done` once applied. */
-export type CloudThreadRequest =
-  { op: 'price'; index: number; price: number } | { op: 'stock'; index: number; stockBase: number };
+import type { CloudThreadRequest } from './benchCatalog';
+export type { CloudThreadReady, CloudThreadRequest } from './benchCatalog';
 
 const port = parentPort!;
 const { products } = workerData as { products: number };
