@@ -149,7 +149,7 @@ async function counter(products: number, databaseUrl: string | null, fillOnly: b
     await service.signIn(OWNER, cloud.ready.password);
     const fill = await measured(answers, () => service.chooseShop(YANGON));
     const pages = fill.taken.filter((answer) => answer.url.includes('get_pos_catalog_page'));
-    const held = store.catalog(YANGON).products.length;
+    const held = store.catalog.catalog(YANGON).products.length;
     console.log(`${products.toLocaleString('en-US')} products, cloud on ${engine}`);
     console.log(
       `  first fill: ${ms(fill.ms)} end to end (target ≤ 15 s: ${ok(fill.ms <= 15_000)}), ` +
