@@ -177,7 +177,14 @@ const LAYERS = {
       'scripts',
       'test/support',
     ],
-    tests: ['@vitejs/plugin-react', 'better-sqlite3', 'parse5', ...PROGRAM, 'test/reliability'],
+    tests: [
+      '@vitejs/plugin-react',
+      'better-sqlite3',
+      'parse5',
+      ...PROGRAM,
+      'cloud',
+      'test/reliability',
+    ],
   },
   'test/reliability': {
     imports: ['node', 'better-sqlite3', ...PROGRAM, 'dev/cloud'],

@@ -7,6 +7,7 @@ import { AuthService } from './auth';
 import { makeCertificates } from './certificates';
 import { CloudClock } from './clock';
 import { createControl } from './control';
+import { ownerWork, type OwnerWork } from './control/context';
 import { borrowEngine, returnEngine } from './database';
 import type { LocalCloudControl, RequestRecord } from './control';
 import { DeliveryLog } from './deliveries';
@@ -46,6 +47,11 @@ export interface LocalCloud {
   controlUrl: string;
   /** The seed's demonstration password. */
   demoPassword: string;
+  /**
+   * One transaction on the project database as its owner, on the cloud's clock: where the
+   * shop's administration tools (cloud/tools) connect.
+   */
+  database: OwnerWork;
   close(): Promise<void>;
 }
 
@@ -111,6 +117,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     control,
     controlUrl: `${url}/control/${controlSecret}`,
     demoPassword: seed.demoPassword,
+    database: ownerWork(shared),
     close() {
       closing ??= (async () => {
         for (const release of [...context.waits]) release();
