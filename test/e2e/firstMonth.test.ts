@@ -133,7 +133,7 @@ function draft(counter: Counter, lines: [sku: string, unit: string, quantity: nu
 /** Rings the sale up at the counter and uploads it with the counter's own sync. */
 async function sell(counter: Counter, lines: [sku: string, unit: string, quantity: number][]) {
   const { draft: sale, userId } = draft(counter, lines);
-  const receipt = counter.store.checkout(sale, userId);
+  const receipt = counter.store.sales.checkout(sale, userId);
   counter.receipts.push(receipt);
   const after = await counter.service.sync();
   expect(after.syncStatus, after.syncError ?? '').toBe('ok');
@@ -297,7 +297,7 @@ describe('a shop’s first month through the tools', () => {
     await tool(staffCommand, 'remove', '--email', email('mya'), `--shop=${ids.yangon}`);
     const refused = await mya.service.sync();
     expect(refused.syncError).toMatch(/^Not allowed to read deletions of shop/);
-    expect(() => mya.store.checkout(unsold.draft, unsold.userId)).toThrow(/^sale-forbidden:/);
+    expect(() => mya.store.sales.checkout(unsold.draft, unsold.userId)).toThrow(/^sale-forbidden:/);
     expect((await sell(hla, [['WAT', 'bottle', 1]])).total).toBe(450);
 
     // Day 31, late evening in Yangon: the month's last sale; then the owner's report.
