@@ -88,6 +88,41 @@ export async function startKit(options: KitOptions = {}): Promise<Kit> {
   };
 }
 
+/** One more counter against a running cloud: its own store file and cloud link. */
+export interface Counter {
+  store: CommerceStore;
+  service: CloudService<TerminalState>;
+  signIn(email: string, shopId: string): Promise<TerminalState>;
+  close(): Promise<void>;
+}
+
+export function counterOn(cloud: LocalCloud): Counter {
+  const trusted = trustingFetch(cloud.caCertPem);
+  const dir = mkdtempSync(join(tmpdir(), 'counter-'));
+  const store = new CommerceStore(join(dir, 'terminal.sqlite'));
+  const service = new CloudService(
+    store,
+    aesCipher(randomBytes(32)),
+    cloud.adminUrl,
+    { url: cloud.url, publishableKey: cloud.publishableKey },
+    { fetch: trusted.fetch },
+  );
+  return {
+    store,
+    service,
+    async signIn(email, shopId) {
+      const state = await service.signIn(email, cloud.demoPassword);
+      return state.shopId === shopId ? state : service.selectShop(shopId);
+    },
+    async close() {
+      await service.settle();
+      store.close();
+      await trusted.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** A one-line cash sale of the first product in stock at the selected shop. */
 export function saleDraft(store: CommerceStore, overrides: Partial<SaleDraft> = {}): SaleDraft {
   const state = store.state();
