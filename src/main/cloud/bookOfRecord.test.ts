@@ -39,7 +39,7 @@ function sell(counter: Counter, lines: [CatalogProduct, string, number][]): Sale
   const state = counter.store.state();
   const price = (product: CatalogProduct, unitId: string) =>
     state.products.find((p) => p.id === product.id)!.units.find((u) => u.id === unitId)!.price;
-  return counter.store.checkout(
+  return counter.store.sales.checkout(
     {
       id: randomUUID(),
       shopId: YANGON,
@@ -64,12 +64,12 @@ function sell(counter: Counter, lines: [CatalogProduct, string, number][]): Sale
 
 /** Closes every day with unclosed sales, oldest first, as the cashier would. */
 function closeDays(counter: Counter) {
-  while (counter.store.unclosedSales(YANGON).length > 0)
-    counter.store.closeDay(randomUUID(), 10_000, 10_000, '');
+  while (counter.store.openDay.unclosedSales(YANGON).length > 0)
+    counter.store.dayClose.closeDay(randomUUID(), 10_000, 10_000, '');
 }
 
 const liveCloses = (counter: Counter) =>
-  counter.store.dayCloses(YANGON, counter.store.state().user!.id);
+  counter.store.dayClose.dayCloses(YANGON, counter.store.state().user!.id);
 
 describe('the cloud as the book of record of two counters', () => {
   it('holds every sale once, in one live close, with the stock they moved', async () => {
@@ -91,7 +91,7 @@ describe('the cloud as the book of record of two counters', () => {
     cloud.control.clearFaults();
     await till.service.sync();
     await office.service.sync();
-    for (const counter of [till, office]) expect(counter.store.pending()).toEqual([]);
+    for (const counter of [till, office]) expect(counter.store.sales.pending()).toEqual([]);
     closeDays(till);
     closeDays(office);
     await till.service.sync();
@@ -109,18 +109,18 @@ describe('the cloud as the book of record of two counters', () => {
     });
     await office.service.sync();
     expect(liveCloses(office).map((c) => c.id)).not.toContain(holding[0]!.id);
-    expect(office.store.unclosedSales(YANGON).length).toBeGreaterThan(0);
+    expect(office.store.openDay.unclosedSales(YANGON).length).toBeGreaterThan(0);
     closeDays(office);
     await office.service.sync();
     await till.service.sync();
 
     // Nothing waits on either counter.
     for (const counter of [till, office]) {
-      expect(counter.store.pending()).toEqual([]);
-      expect(counter.store.pendingDayCloses()).toEqual([]);
+      expect(counter.store.sales.pending()).toEqual([]);
+      expect(counter.store.dayClose.pendingDayCloses()).toEqual([]);
     }
     // Every sale a counter holds is in the cloud once, and nothing else is.
-    const held = [...till.store.receipts(YANGON), ...office.store.receipts(YANGON)];
+    const held = [...till.store.sales.receipts(YANGON), ...office.store.sales.receipts(YANGON)];
     const { sales, dayCloses } = await cloud.control.uploaded();
     const live = sales.filter((s) => !s.deleted);
     expect(live.map((s) => s.id).sort()).toEqual(held.map((r) => r.id).sort());
