@@ -18,6 +18,7 @@ import {
   SYNC_INTERVAL_MS,
   dataDirectory,
 } from './common/identity';
+import { CloseStack } from './common/closeStack';
 import { macApplicationMenuTemplate, type MenuItem } from './menu';
 import { findBrowser } from './host/browser';
 import { createStringCipher, type StringCipher } from './host/cipher';
@@ -26,7 +27,6 @@ import { acquireInstanceLock } from './host/instanceLock';
 import { screenRoot } from './host/placeholder';
 import { systemSaveDialog, type SaveDialog } from './host/saveDialog';
 import { launchBrowser, openWindow, type CounterWindow } from './host/window';
-import type { BrowserContext } from 'playwright-core';
 import { backupExport, removeBackupLeftovers } from './handlers/backup';
 import { commerceHandlers, storeCatalog, type CoreTestHooks } from './handlers/commerce';
 import { createBridge, type HandlerTable } from './handlers/dispatch';
@@ -130,6 +130,7 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
   const settings = options.buildSettings ?? readBuildSettings(env);
   const development = developmentUrl(env, options.packaged ?? false);
 
+  // The shown window, which a second start asks to come forward and a backup needs.
   let window: CounterWindow | null = null;
   const lock = await withDataAccess(directory, unwritableFolder, () =>
     acquireInstanceLock(directory, () => {
@@ -138,40 +139,16 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
   );
   if (!lock.acquired) return { kind: 'handed-over', dataDirectory: directory };
 
-  let preferences: PreferencesStore | null = null;
-  let store: CommerceStore | null = null;
-  let cloudLink: CloudService | null = null;
-  let timer: NodeJS.Timeout | null = null;
-  let launching: Promise<BrowserContext> | null = null;
-  let core: Promise<OpenedCore> | null = null;
-  let stopping: Promise<void> | null = null;
+  // Everything opened from here on is registered as it opens and closed in reverse.
+  const opened = new CloseStack();
+  opened.push(() => lock.release());
   let markStopped: () => void = () => undefined;
   const stopped = new Promise<void>((resolve) => {
     markStopped = resolve;
   });
+  const quit = (): Promise<void> => opened.closeAll().finally(markStopped);
 
-  const quit = (): Promise<void> => {
-    stopping ??= (async () => {
-      if (timer) clearInterval(timer);
-      timer = null;
-      const shown = window;
-      window = null;
-      await shown?.close();
-      // A browser launched for a start that failed before its window was shown.
-      await launching?.then((context) => context.close()).catch(() => undefined);
-      launching = null;
-      await cloudLink?.settle();
-      cloudLink = null;
-      preferences?.close();
-      preferences = null;
-      store?.close();
-      store = null;
-      await lock.release();
-      markStopped();
-    })();
-    return stopping;
-  };
-
+  let core: Promise<OpenedCore> | null = null;
   try {
     const browserPath = options.browserPath ?? findBrowser({ env, platform });
     const menu = platform === 'darwin' ? macApplicationMenuTemplate(PRODUCT_NAME) : null;
@@ -184,7 +161,7 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
     // window runs with until the next start.
     const printSilently = storedSilentPrinting(databaseFile);
     const language = storedLanguage(databaseFile);
-    launching = launchBrowser({
+    const launching = launchBrowser({
       browserPath,
       profileDirectory: session,
       developmentUrl: development,
@@ -193,12 +170,24 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
       printSilently,
       language,
     });
+    // A browser launched for a start that fails before its window is up; the window closes it
+    // once it is.
+    const releaseBrowser = opened.push(() =>
+      launching.then((context) => context.close()).catch(() => undefined),
+    );
     // Its failure is the start's, reported once the file's check has answered.
     launching.then(
       () => options.onStep?.('browser'),
       () => undefined,
     );
-    core = openCore(databaseFile, checking, printSilently);
+    core = openCore(opened, {
+      options,
+      settings,
+      databaseFile,
+      checking,
+      printSilently,
+      hasWindow: () => window?.isOpen() === true,
+    });
     // The page loads meanwhile; its bridge calls wait for the core, whose failure is the
     // start's (awaited below).
     const bridge = core.then(({ table, commerce }) => ({
@@ -206,28 +195,33 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
       catalog: storeCatalog(commerce),
     }));
     bridge.catch(() => undefined);
-    window = await openWindow({
+    const shown = await openWindow({
       browser: launching,
       contentRoot: options.contentRoot ?? screenRoot(PROJECT_ROOT),
       developmentUrl: development,
       bridge,
       bridgeScript: readBridgeScript(options.bridgeScript ?? builtBridgePath(PROJECT_ROOT)),
-      onOpened: (opened) => {
-        window = opened;
+      onOpened: (opening) => {
+        window = opening;
         options.onStep?.('window');
       },
       onClosed: () => void quit(),
     });
-    launching = null;
-    const { commerce, preferences: shownPreferences, cloud } = await core;
-    const shown = window;
+    window = shown;
+    const { commerce, preferences, cloud } = await core;
+    // The window closes first, before the core its page calls.
+    releaseBrowser();
+    opened.push(() => {
+      window = null;
+      return shown.close();
+    });
     return {
       kind: 'running',
       counter: {
         dataDirectory: directory,
         window: shown,
         store: commerce,
-        preferences: shownPreferences,
+        preferences,
         cloud,
         menu,
         stopped,
@@ -240,49 +234,69 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
     await quit();
     throw error;
   }
+}
 
-  /** The file opened once checked, the cloud link, the sync timer and the bridge's handlers. */
-  async function openCore(databaseFile: string, checking: Promise<void>, printSilently: boolean) {
-    const opened = await openCounterFile(databaseFile, checking);
-    preferences = opened.preferences;
-    const commerce = opened.store;
-    store = commerce;
-    const cipher = options.cipher !== undefined ? options.cipher : createStringCipher();
-    const cloud = new CloudService(
-      commerce,
-      cipher,
-      settings.adminUrl,
-      settings.defaultConfiguration,
-      options.cloudOptions,
-    );
-    cloudLink = cloud;
+interface CoreSettings {
+  options: StartOptions;
+  settings: BuildSettings;
+  databaseFile: string;
+  checking: Promise<void>;
+  printSilently: boolean;
+  hasWindow: () => boolean;
+}
 
-    // An unref'd timer: the window, not the timer, keeps the program running.
-    timer = setInterval(
-      () => syncTick(commerce, cloud),
-      options.syncIntervalMs ?? SYNC_INTERVAL_MS,
-    );
-    timer.unref();
-    syncTick(commerce, cloud);
+/**
+ * The file opened once checked, the cloud link, the sync timer and the bridge's handlers, each
+ * registered on `opened` as it opens.
+ */
+async function openCore(
+  opened: CloseStack,
+  { options, settings, databaseFile, checking, printSilently, hasWindow }: CoreSettings,
+): Promise<OpenedCore> {
+  const { preferences, store } = await openCounterFile(databaseFile, checking);
+  // Asked for after quitting, the preferences answer that they are closed.
+  let openPreferences: PreferencesStore | null = preferences;
+  opened.push(() => {
+    openPreferences = null;
+    preferences.close();
+  });
+  opened.push(() => store.close());
+  const cipher = options.cipher !== undefined ? options.cipher : createStringCipher();
+  const cloud = new CloudService(
+    store,
+    cipher,
+    settings.adminUrl,
+    settings.defaultConfiguration,
+    options.cloudOptions,
+  );
+  // Nothing of the link reads the store once it has settled.
+  opened.push(() => cloud.settle());
 
-    const dialog = options.saveDialog ?? systemSaveDialog();
-    const table = {
-      posPreferences: preferencesHandlers(
-        () => preferences,
-        () => printSilently,
-      ),
-      posCommerce: commerceHandlers({
-        store: commerce,
-        cloud,
-        exportBackup: backupExport({
-          store: commerce,
-          dialog,
-          hasWindow: () => window?.isOpen() === true,
-        }),
-        testHooks: options.testHooks,
+  // An unref'd timer: the window, not the timer, keeps the program running.
+  const timer = setInterval(
+    () => syncTick(store, cloud),
+    options.syncIntervalMs ?? SYNC_INTERVAL_MS,
+  );
+  timer.unref();
+  opened.push(() => clearInterval(timer));
+  syncTick(store, cloud);
+
+  const table = {
+    posPreferences: preferencesHandlers(
+      () => openPreferences,
+      () => printSilently,
+    ),
+    posCommerce: commerceHandlers({
+      store,
+      cloud,
+      exportBackup: backupExport({
+        store,
+        dialog: options.saveDialog ?? systemSaveDialog(),
+        hasWindow,
       }),
-    };
-    options.onStep?.('core');
-    return { commerce, preferences: opened.preferences, cloud, table };
-  }
+      testHooks: options.testHooks,
+    }),
+  };
+  options.onStep?.('core');
+  return { commerce: store, preferences, cloud, table };
 }
