@@ -510,6 +510,13 @@ describe('buildSaleReceipt', () => {
       undefined,
       'Cash and goods change must exactly match the change due.',
     ],
+    [
+      'goods change with nothing sold, settled to the kyat',
+      draft({ lines: [eggs(IDS.piece, '2', 'change')], cashReceived: 600 }),
+      'settlement',
+      undefined,
+      'Goods change is given only with goods sold.',
+    ],
   ])('refuses %s', (_case, input, code, issue, message) => {
     const error = failure(input);
     expect({

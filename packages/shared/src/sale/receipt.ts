@@ -137,6 +137,11 @@ export function buildSaleReceipt(draft: unknown, products: readonly CatalogProdu
   if (hasGift && note === '') {
     throw new CommerceError('gift-reason', 'Enter a reason for free items.');
   }
+  // Goods change stands in for cash change on a sale; without goods sold it would be a sale
+  // counted as change, missing from the day's takings.
+  if (changeTotals.length > 0 && saleTotals.length === 0) {
+    throw new CommerceError('settlement', 'Goods change is given only with goods sold.');
+  }
   const total = addMoney(...saleTotals);
   const goodsChangeTotal = addMoney(...changeTotals);
   // Every amount here is a safe integer, so these differences are exact.
