@@ -16,6 +16,7 @@ describe('uploadFailure', () => {
     [400, undefined, 'stop'],
     [500, '08006', 'stop'],
     [500, '40001', 'stop'],
+    [500, '40P01', 'stop'],
     [500, '53300', 'stop'],
     [500, '57P01', 'stop'],
     [500, '58000', 'stop'],
