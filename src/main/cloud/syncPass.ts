@@ -8,6 +8,7 @@ import type { CatalogReader } from './catalogReader';
 import { messageOf, refreshCatalogDeletions } from './deletionCheck';
 import { cacheShopLogo } from './logo';
 import { measureClockOffset, uploadFailure } from './syncRules';
+import { isCounterCode } from '../store/receiptNumbers';
 import type { CloudContext } from './context';
 import { renewAfterUnauthorized, sessionState } from './session';
 import { flushAiReports, flushSupport, refreshSupportReplies } from './support';
@@ -97,6 +98,7 @@ class SyncPass<S extends CloudStateView> {
     }
     if (session === 'ok') {
       await this.checkDeletionLists();
+      if (!notes.stopped) await this.claimCounterCode();
       if (!notes.stopped) await this.uploadSales();
       if (!notes.stopped) await this.uploadDayCloses();
       if (!notes.stopped) await this.sendSupport();
@@ -180,6 +182,25 @@ class SyncPass<S extends CloudStateView> {
     const outcome = error ? uploadFailure(status, error.code) : 'record';
     if (outcome === 'access') notes.denied.add(shopId);
     return outcome === 'stop';
+  }
+
+  /**
+   * The counter's code at the selected shop, asked for once: at the first pass after the
+   * counter's first sign-in there (or its first pass since it learnt to number receipts). A
+   * refusal or a lost answer is asked again at the next pass; selling never waits for it.
+   */
+  private async claimCounterCode(): Promise<void> {
+    const shopId = this.shopId;
+    if (this.notes.blocked(shopId) || this.store.receiptNumbers.counterCode(shopId) !== null)
+      return;
+    const entry = this.store.values.shared('shops')?.find((shop) => shop.id === shopId);
+    if (entry?.canSell !== true) return;
+    const { data, error } = await callProcedure(this.client, 'claim_pos_counter_code', {
+      target_shop_id: shopId,
+      target_device_id: this.store.values.shared('deviceId'),
+    });
+    if (!error && isCounterCode(data) && this.current())
+      this.store.receiptNumbers.recordCounterCode(shopId, data);
   }
 
   private async uploadSales(): Promise<void> {

@@ -6,6 +6,7 @@ import type {
   CatalogCache,
   CatalogDeletions,
   DayCloses,
+  ReceiptNumbers,
   RequestQueues,
   SalesOutbox,
   StoredValues,
@@ -78,6 +79,7 @@ export interface CloudStore<S extends CloudStateView = CloudStateView> {
     ): Promise<boolean>;
   };
   readonly deletions: Pick<CatalogDeletions, 'applyCatalogDeletions'>;
+  readonly receiptNumbers: Pick<ReceiptNumbers, 'counterCode' | 'recordCounterCode'>;
   readonly sales: Pick<
     SalesOutbox,
     'pending' | 'saleUnsent' | 'saleAcknowledged' | 'acknowledge' | 'fail' | 'acknowledged'

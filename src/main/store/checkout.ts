@@ -12,6 +12,7 @@ import type Database from 'better-sqlite3';
 import type { CatalogCache } from './catalog';
 import type { OpenDay } from './openDay';
 import { cutMessage, nowText, type StoreContext } from './context';
+import type { ReceiptNumbers } from './receiptNumbers';
 import type { PendingSale } from './types';
 import type { StoredValues } from './values';
 
@@ -39,9 +40,10 @@ function saleStatements(db: Database.Database) {
       'SELECT user_id AS userId, shop_id AS shopId, payload FROM terminal_sales WHERE id = ?',
     ),
     insertSale: db.prepare<
-      [string, string, string, string, string]
-    >(`INSERT INTO terminal_sales (id, shop_id, user_id, occurred_at, payload, reconciled)
-       VALUES (?, ?, ?, ?, ?, 0)`),
+      [string, string, string, string, string, string | null]
+    >(`INSERT INTO terminal_sales (id, shop_id, user_id, occurred_at, payload, reconciled,
+                                   receipt_number)
+       VALUES (?, ?, ?, ?, ?, 0, ?)`),
     insertPayment: db.prepare<
       [string, number, number, number, number]
     >(`INSERT INTO terminal_sale_payments (sale_id, cash_received, cash_change, goods_change, total)
@@ -168,6 +170,7 @@ export class SalesOutbox {
     private readonly values: StoredValues,
     private readonly catalog: CatalogCache,
     private readonly openDay: OpenDay,
+    private readonly numbers: ReceiptNumbers,
   ) {
     this.sql = saleStatements(context.db);
   }
@@ -227,6 +230,8 @@ export class SalesOutbox {
       if (this.openDay.openCashReceived() + BigInt(receipt.cashReceived) > MAX_SAFE) {
         throw new PosError('sale-money-limit');
       }
+      const number = this.numbers.take(receipt.shopId);
+      if (number !== null) receipt = { ...receipt, receiptNumber: number };
       this.store(receipt, userId);
       return receipt;
     });
@@ -247,6 +252,7 @@ export class SalesOutbox {
       userId,
       receipt.createdAt,
       JSON.stringify(receipt),
+      receipt.receiptNumber ?? null,
     );
     this.sql.insertPayment.run(
       receipt.id,

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync, statSync } from 'node:fs';
 import { CatalogCache } from './catalog';
 import { SalesOutbox } from './checkout';
+import { ReceiptNumbers } from './receiptNumbers';
 import type { StoreContext } from './context';
 import { writingRules } from './connection';
 import { DayCloses } from './dayClose';
@@ -22,6 +23,7 @@ export type { StateOptions } from './state';
 // The parts, for the ports that pick from them.
 export type { CatalogCache } from './catalog';
 export type { SalesOutbox } from './checkout';
+export type { ReceiptNumbers } from './receiptNumbers';
 export type { DayCloses } from './dayClose';
 export type { CatalogDeletions } from './deletions';
 export type { OpenDay } from './openDay';
@@ -38,19 +40,28 @@ export interface CommerceStoreOptions {
 /** The store's parts, each owning its tables and rules. */
 type StoreParts = Pick<
   CommerceStore,
-  'values' | 'catalog' | 'deletions' | 'sales' | 'openDay' | 'dayClose' | 'queues' | 'unsent'
+  | 'values'
+  | 'catalog'
+  | 'deletions'
+  | 'sales'
+  | 'receiptNumbers'
+  | 'openDay'
+  | 'dayClose'
+  | 'queues'
+  | 'unsent'
 >;
 
 function storeParts(context: StoreContext): StoreParts {
   const values = new StoredValues(context);
   const catalog = new CatalogCache(context, values);
   const openDay = new OpenDay(context);
-  const sales = new SalesOutbox(context, values, catalog, openDay);
+  const receiptNumbers = new ReceiptNumbers(context, values);
+  const sales = new SalesOutbox(context, values, catalog, openDay, receiptNumbers);
   const dayClose = new DayCloses(context, values, openDay, () => sales.unsentSaleOwners());
   const queues = new RequestQueues(context, values);
   const unsent = new UnsentWork(context, values, openDay, dayClose, queues);
   const deletions = new CatalogDeletions(context, values);
-  return { values, catalog, deletions, sales, openDay, dayClose, queues, unsent };
+  return { values, catalog, deletions, sales, receiptNumbers, openDay, dayClose, queues, unsent };
 }
 
 /**
@@ -69,6 +80,8 @@ export class CommerceStore {
   readonly deletions: CatalogDeletions;
   /** Checkout and the sales' upload queue. */
   readonly sales: SalesOutbox;
+  /** The counter's code at each shop and its sequence: the sales' receipt numbers. */
+  readonly receiptNumbers: ReceiptNumbers;
   /** The business day the next close will cover, and its cash figures. */
   readonly openDay: OpenDay;
   /** Day closes and their upload queue. */
@@ -108,6 +121,7 @@ export class CommerceStore {
       this.catalog = parts.catalog;
       this.deletions = parts.deletions;
       this.sales = parts.sales;
+      this.receiptNumbers = parts.receiptNumbers;
       this.openDay = parts.openDay;
       this.dayClose = parts.dayClose;
       this.queues = parts.queues;

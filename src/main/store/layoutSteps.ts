@@ -16,4 +16,23 @@ export interface LayoutStep {
  * entry at the end (never an edit of one that counters have run), tested on the file of the
  * layout before (test/support/layouts). The layout this version writes follows from the list.
  */
-export const LAYOUT_STEPS: readonly LayoutStep[] = [];
+export const LAYOUT_STEPS: readonly LayoutStep[] = [
+  {
+    // Receipt numbers: the counter's code and sequence per shop, and each sale's number.
+    layout: 2,
+    run: (db) => {
+      db.exec(`
+        CREATE TABLE terminal_receipt_counters (
+          shop_id TEXT NOT NULL,
+          device_id TEXT NOT NULL,
+          counter_code TEXT NOT NULL,
+          last_number INTEGER NOT NULL,
+          PRIMARY KEY (shop_id, device_id)
+        );
+        ALTER TABLE terminal_sales ADD COLUMN receipt_number TEXT;
+        CREATE UNIQUE INDEX terminal_sales_receipt_number
+          ON terminal_sales (shop_id, receipt_number) WHERE receipt_number IS NOT NULL;
+      `);
+    },
+  },
+];

@@ -43,6 +43,7 @@ describe('opening the file', () => {
       'terminal_day_closes',
       'terminal_meta',
       'terminal_outbox',
+      'terminal_receipt_counters',
       'terminal_sale_payments',
       'terminal_sales',
       'terminal_stock',

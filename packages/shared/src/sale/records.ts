@@ -83,4 +83,9 @@ export interface SaleReceipt {
   note: string;
   total: Money;
   goodsChangeTotal: Money;
+  /**
+   * The number people say aloud (Y2-000123): the counter's code and its own sequence. None on
+   * a sale made before the counter had a code.
+   */
+  receiptNumber?: string;
 }
