@@ -55,7 +55,9 @@ function sellFor(cash: number, userId = CASHIER) {
 
 /** Copies a stored sale under a new id, as a counter without the limit could have stored it. */
 function storeAsOlderCounter(store: CommerceStore, saleId: string, userId = CASHIER): string {
-  const id = crypto.randomUUID();
+  // After the original in id order: sales of one instant are counted in id order.
+  let id = crypto.randomUUID();
+  while (id < saleId) id = crypto.randomUUID();
   const db = connection(store);
   db.transaction(() => {
     db.prepare(

@@ -45,9 +45,12 @@ describe('receipt numbers', () => {
     const numbers = [sell(), sell(), sell()].map((receipt) => receipt.receiptNumber);
     expect(numbers).toEqual(['Y2-000001', 'Y2-000002', 'Y2-000003']);
     expect(storedNumbers()).toEqual(numbers.map((number) => [number, number]));
-    expect(fixture.store.sales.receipts(SHOP).map((receipt) => receipt.receiptNumber)).toEqual(
-      [...numbers].reverse(),
-    );
+    expect(
+      fixture.store.sales
+        .receipts(SHOP)
+        .map((receipt) => receipt.receiptNumber)
+        .sort(),
+    ).toEqual(numbers);
   });
 
   it('sells without a number before the counter has a code, and numbers from one once it has', () => {
