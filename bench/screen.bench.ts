@@ -10,7 +10,7 @@
 import type { Page } from 'playwright-core';
 import myanmarTools from 'myanmar-tools';
 import type { CatalogProduct } from '@dral/shared';
-import type { TerminalState } from '@dral/contracts';
+import { SharedMap, type TerminalState } from '@dral/contracts';
 import { launchBrowser, serveFolder } from '../scripts/gallery';
 import { filterProducts, indexProducts } from '../src/renderer/src/counter/products';
 import { builtScreen } from '../test/e2e/harness';
@@ -356,6 +356,8 @@ interface IndexFigures {
   fresh: number;
   repeated: number;
   oneChanged: number;
+  /** One price changed in a snapshot that shares every other product and the stock, as the bridge's do. */
+  oneMoved: number;
   /** Filtering the index for one keystroke of the queries, in the screen's own code alone. */
   filter: number;
 }
@@ -419,12 +421,22 @@ function indexFigures({ count, zawgyi }: Catalog): IndexFigures {
     return performance.now() - start;
   };
   const snapshots = [make(-1), make(-1), make(Math.floor(count / 2))];
-  return {
-    fresh: time(snapshots[0]!),
-    repeated: time(snapshots[1]!),
-    oneChanged: time(snapshots[2]!),
-    filter: filterFigure(indexProducts(snapshots[2]!, {})),
-  };
+  const fresh = time(snapshots[0]!);
+  const repeated = time(snapshots[1]!);
+  const oneChanged = time(snapshots[2]!);
+  const filter = filterFigure(indexProducts(snapshots[2]!, {}));
+  // The bridge's answers share what did not move: the same product objects, the stock's parts.
+  const stock = SharedMap.of<number>(
+    snapshots[2]!.map((product) => [product.id, 1000]),
+    count,
+  );
+  indexProducts(snapshots[2]!, stock.asRecord());
+  const moved = [...snapshots[2]!];
+  // The product whose price the third snapshot changed, at its first price again.
+  moved[Math.floor(count / 2)] = snapshots[0]![Math.floor(count / 2)]!;
+  const start = performance.now();
+  indexProducts(moved, stock.with([[moved[7]!.id, 999]]).asRecord());
+  return { fresh, repeated, oneChanged, filter, oneMoved: performance.now() - start };
 }
 
 function figures(timings: Timing[]): string {
@@ -478,7 +490,9 @@ async function main(): Promise<void> {
       console.log(
         `  snapshot index: ${index.fresh.toFixed(0)} ms fresh, ` +
           `${index.repeated.toFixed(0)} ms when a poll repeats the same products, ` +
-          `${index.oneChanged.toFixed(0)} ms when one price changed; ` +
+          `${index.oneChanged.toFixed(0)} ms when one price changed, ` +
+          `${index.oneMoved.toFixed(1)} ms when one price and one stock figure moved in a snapshot ` +
+          `that shares the rest; ` +
           `filtering ${index.filter.toFixed(2)} ms a keystroke`,
       );
       if (count === MIXED.count) {
