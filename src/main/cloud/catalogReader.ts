@@ -1,10 +1,11 @@
-// The cloud's catalog answer read on a thread of its own. Decoding and parsing the answer and
-// comparing it with the stored rows took the core's thread for whole stretches (0.1 s with
-// 20,000 products, most of a second with 100,000), during which no bridge call or checkout
-// could run; the reader's thread does all of it and the core gets back only what to write
-// (a first fill's rows, which the thread writes itself, not even that).
-// The thread is started once per database file and kept for later passes; it holds the
-// program open only while the core waits for one of its answers.
+// The cloud's whole catalog, read in pages on a thread of its own. Decoding and parsing the
+// answers and comparing them with the stored rows took the core's thread for whole stretches
+// (0.1 s with 20,000 products, most of a second with 100,000), during which no bridge call or
+// checkout could run; the reader's thread does all of it and the core gets back only what to
+// write (a first fill's rows, which the thread writes itself, not even that).
+// Only a first fill and a start over read the whole catalog; the pass ends the thread after
+// one, and with it the hundreds of megabytes its answers and comparison leave behind. It
+// holds the program open only while the core waits for one of its answers.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
