@@ -155,8 +155,11 @@ function column(table: string, name: string): string {
   return `${quoted(table)}.${quoted(name)}`;
 }
 
+/** The rows a table read answers at most, as a Supabase project's REST layer sets it. */
+export const MAX_ROWS = 1000;
+
 /**
- * Answers a table read: `select`, horizontal filters (`eq`, `neq`, `in`, `is`, `gt`, `gte`,
+ * Answers a table read, at most `MAX_ROWS` rows: `select`, horizontal filters (`eq`, `neq`, `in`, `is`, `gt`, `gte`,
  * `lt`, `lte`, each optionally negated with `not.`), `order`, `limit` and `offset`. Filter
  * values are bound as parameters and typed by their column, so the database refuses a
  * malformed value in its own words.
@@ -188,7 +191,7 @@ export async function readTable(
           .join(', ');
   const conditions: string[] = [];
   let order = '';
-  let limit = '';
+  let limit = ` limit ${MAX_ROWS}`;
   let offset = '';
   for (const [key, value] of query) {
     if (key === 'select') continue;
@@ -201,7 +204,7 @@ export async function readTable(
     }
     if (key === 'limit' || key === 'offset') {
       if (!/^\d+$/.test(value)) throw parseFailure(`"failed to parse ${key} (${value})"`);
-      if (key === 'limit') limit = ` limit ${Number(value)}`;
+      if (key === 'limit') limit = ` limit ${Math.min(Number(value), MAX_ROWS)}`;
       else offset = ` offset ${Number(value)}`;
       continue;
     }

@@ -219,3 +219,26 @@ describe('errors in the REST shape', () => {
     expect(result.error?.code).toBe('42501');
   });
 });
+
+describe('the row limit', () => {
+  it('answers a table read with at most a thousand rows, however many are asked for', async () => {
+    const [template] = await cloud.control.products(yangon.id);
+    await cloud.control.upsertProducts(
+      Array.from({ length: 1001 }, (_, n) => ({
+        ...template!,
+        id: randomUUID(),
+        sku: `LIMIT-${n}`,
+        barcode: undefined,
+        units: [],
+      })),
+    );
+    const owner = await as('owner@demo.test');
+    for (const asked of [undefined, 5000]) {
+      let read = owner.client.from('products').select('id').eq('shop_id', yangon.id);
+      if (asked) read = read.limit(asked);
+      const { data, error } = await read.retry(false);
+      expect(error).toBeNull();
+      expect(data).toHaveLength(1000);
+    }
+  });
+});
