@@ -12,6 +12,7 @@ const DAY_MS = 24 * 60 * 60_000;
 const yangon = demoShop('Shwe Myay Yangon');
 const water = demoProduct('Shwe Myay Yangon', 'Drinking water 1 L'); // 96 bottles; 12 a carton
 const noodles = demoProduct('Shwe Myay Yangon', 'Instant noodles'); // 15 packs
+const cartonUnit = water.units[1]!;
 type Sale = ReturnType<typeof saleReceipt>;
 type Close = ReturnType<typeof dayCloseRecord>;
 
@@ -251,6 +252,17 @@ describe('deletions for good', () => {
     expect(await stockOf(water.id)).toBe(96 - 2);
     expect((await record(dayCloseRecord(yangon.id, [b, c]))).error).toBeNull();
     expect((await ingest(sales[0])).error?.code).toBe('P0001');
+  });
+});
+
+describe('office procedures', () => {
+  it('refuse a record that does not exist, changing nothing', async () => {
+    await expect(cloud.control.retireUnit('0e0c9a57-5a3e-4c1b-9d2e-3f4a5b6c7d8e')).rejects.toThrow(
+      'No unit 0e0c9a57-5a3e-4c1b-9d2e-3f4a5b6c7d8e.',
+    );
+    await cloud.control.retireUnit(cartonUnit.id);
+    await cloud.control.retireUnit(cartonUnit.id);
+    expect((await cloud.control.product(water.id)).units).toEqual([water.units[0]]);
   });
 });
 

@@ -502,6 +502,17 @@ $$;
 -- and the database owner; no API role may run them.
 -- ---------------------------------------------------------------------------------------------
 
+-- Refuses an office call about a record that does not exist (P0002, no data found).
+create function pos_private.must_exist(present boolean, what text, record_id uuid) returns void
+language plpgsql set search_path = ''
+as $$
+begin
+  if not present then
+    raise exception 'No % %.', what, record_id using errcode = 'P0002';
+  end if;
+end
+$$;
+
 -- Locks the products of the given sales, in id order, before their stock moves.
 create function pos_private.lock_sale_products(sale_ids uuid[]) returns void
 language plpgsql security definer set search_path = ''
@@ -572,9 +583,7 @@ declare
   removed jsonb;
 begin
   select p.shop_id into shop from public.products p where p.id = product_id;
-  if not found then
-    raise exception 'No product %.', product_id using errcode = 'P0002';
-  end if;
+  perform pos_private.must_exist(found, 'product', product_id);
   removed := pos_private.remove_sales(shop, array(
     select distinct l.sale_id from public.sale_lines l
     join public.sales s on s.id = l.sale_id
@@ -595,9 +604,7 @@ declare
   shop uuid;
 begin
   select s.shop_id into shop from public.sales s where s.id = sale_id;
-  if not found then
-    raise exception 'No sale %.', sale_id using errcode = 'P0002';
-  end if;
+  perform pos_private.must_exist(found, 'sale', sale_id);
   return pos_private.remove_sales(shop, array[sale_id]);
 end
 $$;
@@ -610,9 +617,7 @@ declare
   shop uuid;
 begin
   select c.shop_id into shop from public.day_closes c where c.id = close_id;
-  if not found then
-    raise exception 'No day close %.', close_id using errcode = 'P0002';
-  end if;
+  perform pos_private.must_exist(found, 'day close', close_id);
   return jsonb_build_object('dayCloseIds',
                             to_jsonb(pos_private.remove_day_closes(shop, array[close_id])));
 end
@@ -627,9 +632,7 @@ declare
   reset uuid;
 begin
   perform 1 from public.shops s where s.id = shop_id for update;
-  if not found then
-    raise exception 'No shop %.', shop_id using errcode = 'P0002';
-  end if;
+  perform pos_private.must_exist(found, 'shop', shop_id);
   perform 1 from public.products p where p.shop_id = reset_catalog.shop_id
     order by p.id for no key update;
   delete from public.day_close_sales d
@@ -654,9 +657,7 @@ as $$
 begin
   update public.shops s set deleted_at = coalesce(s.deleted_at, pos_private.clock())
     where s.id = shop_id;
-  if not found then
-    raise exception 'No shop %.', shop_id using errcode = 'P0002';
-  end if;
+  perform pos_private.must_exist(found, 'shop', shop_id);
 end
 $$;
 
@@ -668,9 +669,7 @@ as $$
 begin
   update public.products p set retired_at = coalesce(p.retired_at, pos_private.clock())
     where p.id = product_id;
-  if not found then
-    raise exception 'No product %.', product_id using errcode = 'P0002';
-  end if;
+  perform pos_private.must_exist(found, 'product', product_id);
 end
 $$;
 
@@ -681,9 +680,7 @@ as $$
 begin
   update public.product_units u set retired_at = coalesce(u.retired_at, pos_private.clock())
     where u.id = unit_id;
-  if not found then
-    raise exception 'No unit %.', unit_id using errcode = 'P0002';
-  end if;
+  perform pos_private.must_exist(found, 'unit', unit_id);
 end
 $$;
 
