@@ -20,7 +20,10 @@ export interface RequestSettings {
   delivery?: string;
 }
 
-/** Runs the work as the caller, in one transaction. */
+/** How long one statement of each role may run, as a Supabase project's roles are set. */
+export const STATEMENT_TIMEOUT = { anon: '3s', authenticated: '8s' } as const;
+
+/** Runs the work as the caller, in one transaction, under its role's statement time-out. */
 export function asCaller<T>(
   engine: Engine,
   caller: Caller,
@@ -30,11 +33,13 @@ export function asCaller<T>(
   return engine.transaction(async (sql) => {
     await sql.query(
       `select set_config('request.jwt.claims', $1, true), set_config('pos.now', $2, true),
-              set_config('pos.delivery', $3, true), set_config('search_path', 'public', true)`,
+              set_config('pos.delivery', $3, true), set_config('search_path', 'public', true),
+              set_config('statement_timeout', $4, true)`,
       [
         JSON.stringify(caller.claims ?? { role: 'anon' }),
         settings.now.toISOString(),
         settings.delivery ?? '',
+        caller.claims ? STATEMENT_TIMEOUT.authenticated : STATEMENT_TIMEOUT.anon,
       ],
     );
     // The role comes last: the settings above are the cloud's own, not the caller's.
