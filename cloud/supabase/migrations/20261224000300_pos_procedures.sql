@@ -122,6 +122,53 @@ begin
 end
 $$;
 
+-- The lines of an uploaded sale as rows: 1 to 100 of them, each read on its own.
+create function pos_private.sale_lines_of(body jsonb) returns public.sale_lines[]
+language plpgsql immutable set search_path = ''
+as $$
+begin
+  if jsonb_typeof(body -> 'lines') is distinct from 'array'
+     or jsonb_array_length(body -> 'lines') not between 1 and 100 then
+    perform pos_private.invalid('sale', 'lines');
+  end if;
+  return array(select pos_private.sale_line(e.value, e.ordinality::integer)
+                 from jsonb_array_elements(body -> 'lines') with ordinality e
+                order by e.ordinality);
+end
+$$;
+
+-- The sale's total and goods change as its lines give them, which its own figures and its cash
+-- must agree with; and the rules a counter keeps: a gift needs a reason in the note, and goods
+-- change is given only with goods sold.
+create function pos_private.sale_sums(body jsonb, lines public.sale_lines[], note text,
+                                      out total numeric, out goods_change numeric)
+language plpgsql immutable set search_path = ''
+as $$
+begin
+  select coalesce(sum(l.line_total) filter (where l.kind = 'sale'), 0),
+         coalesce(sum(l.line_total) filter (where l.kind = 'change'), 0)
+    into total, goods_change from unnest(lines) l;
+  if total > 9007199254740991 or goods_change > 9007199254740991
+     or total <> pos_private.money_field(body, 'total', 'sale')
+     or goods_change <> pos_private.money_field(body, 'goodsChangeTotal', 'sale')
+     or pos_private.money_field(body, 'cashReceived', 'sale') < total
+     or (body ->> 'cashReceived')::numeric - total
+        <> pos_private.money_field(body, 'cashChange', 'sale') + goods_change then
+    raise exception 'Sale totals do not add up.'
+      using errcode = '23514',
+            detail = format('The lines give a total of %s and goods change of %s.', total, goods_change);
+  end if;
+  if note ~ '^\s*$' and exists (select 1 from unnest(lines) l where l.kind = 'gift') then
+    raise exception 'Enter a reason for free items.' using errcode = '23514', detail = 'gift-reason';
+  end if;
+  if not exists (select 1 from unnest(lines) l where l.kind = 'sale')
+     and exists (select 1 from unnest(lines) l where l.kind = 'change') then
+    raise exception 'Goods change is given only with goods sold.'
+      using errcode = '23514', detail = 'goods-change-only';
+  end if;
+end
+$$;
+
 -- Checks each line's unit against the terms the unit really had. The sale's time must be one a
 -- counter could stamp with the units' catalog (22023); each line's size and price must be ones
 -- the cloud gave its unit by then, else the line was made up (42501). A counter selling from an
@@ -184,10 +231,8 @@ declare
   the_sale uuid;
   sold_at timestamptz;
   note text;
-  line public.sale_lines;
-  lines public.sale_lines[] := '{}';
-  total numeric := 0;
-  goods_change numeric := 0;
+  lines public.sale_lines[];
+  sums record;
   received_at timestamptz := pos_private.clock();
   staff record;
   unknown_product uuid;
@@ -201,36 +246,8 @@ begin
   perform pos_private.uuid_field(body, 'deviceId', 'sale');
   sold_at := pos_private.time_field(body, 'createdAt', 'sale');
   note := pos_private.note_field(body, 'sale');
-  if jsonb_typeof(body -> 'lines') is distinct from 'array'
-     or jsonb_array_length(body -> 'lines') not between 1 and 100 then
-    perform pos_private.invalid('sale', 'lines');
-  end if;
-  for line in
-    select (pos_private.sale_line(e.value, e.ordinality::integer)).*
-    from jsonb_array_elements(body -> 'lines') with ordinality e order by e.ordinality
-  loop
-    if line.kind = 'sale' then total := total + line.line_total; end if;
-    if line.kind = 'change' then goods_change := goods_change + line.line_total; end if;
-    lines := lines || line;
-  end loop;
-  if total > 9007199254740991 or goods_change > 9007199254740991
-     or total <> pos_private.money_field(body, 'total', 'sale')
-     or goods_change <> pos_private.money_field(body, 'goodsChangeTotal', 'sale')
-     or pos_private.money_field(body, 'cashReceived', 'sale') < total
-     or (body ->> 'cashReceived')::numeric - total
-        <> pos_private.money_field(body, 'cashChange', 'sale') + goods_change then
-    raise exception 'Sale totals do not add up.'
-      using errcode = '23514',
-            detail = format('The lines give a total of %s and goods change of %s.', total, goods_change);
-  end if;
-  if note ~ '^\s*$' and exists (select 1 from unnest(lines) l where l.kind = 'gift') then
-    raise exception 'Enter a reason for free items.' using errcode = '23514', detail = 'gift-reason';
-  end if;
-  if not exists (select 1 from unnest(lines) l where l.kind = 'sale')
-     and exists (select 1 from unnest(lines) l where l.kind = 'change') then
-    raise exception 'Goods change is given only with goods sold.'
-      using errcode = '23514', detail = 'goods-change-only';
-  end if;
+  lines := pos_private.sale_lines_of(body);
+  select * into sums from pos_private.sale_sums(body, lines, note);
 
   shop := pos_private.selling_shop(body ->> 'shopId', 'sell');
   number := pos_private.sale_receipt_number(shop, (body ->> 'deviceId')::uuid,
@@ -249,7 +266,7 @@ begin
   if not pos_private.insert_once('public.sales', json_build_object(
        'id', the_sale, 'shop_id', shop, 'user_id', caller, 'staff_email', staff.email,
        'staff_name', staff.name, 'device_id', (body ->> 'deviceId')::uuid, 'sold_at', sold_at,
-       'total', total, 'goods_change_total', goods_change,
+       'total', sums.total, 'goods_change_total', sums.goods_change,
        'cash_received', (body ->> 'cashReceived')::bigint,
        'cash_change', (body ->> 'cashChange')::bigint, 'note', note, 'payload', payload,
        'received_at', received_at, 'receipt_number', number),
@@ -277,6 +294,53 @@ begin
   from unnest(lines) l group by l.product_id order by l.product_id;
   return jsonb_build_object('id', body -> 'id', 'status', 'accepted',
                             'receivedAt', pos_private.iso(received_at));
+end
+$$;
+
+-- The day a close is for: a calendar date as `YYYY-MM-DD`, not after the day it was made on the
+-- shop's clock.
+create function pos_private.close_date(body jsonb, closed_at timestamptz) returns date
+language plpgsql stable set search_path = ''
+as $$
+declare
+  closed_date date;
+begin
+  if jsonb_typeof(body -> 'businessDate') is distinct from 'string'
+     or (body ->> 'businessDate') !~ '^\d{4}-\d{2}-\d{2}$' then
+    perform pos_private.invalid('day close', 'businessDate');
+  end if;
+  begin
+    closed_date := (body ->> 'businessDate')::date;
+  exception when others then
+    perform pos_private.invalid('day close', 'businessDate');
+  end;
+  if to_char(closed_date, 'YYYY-MM-DD') <> body ->> 'businessDate'
+     or closed_date > (closed_at at time zone 'Asia/Yangon')::date then
+    perform pos_private.invalid('day close', 'businessDate');
+  end if;
+  return closed_date;
+end
+$$;
+
+-- The sales a close takes in, each named once.
+create function pos_private.close_sale_ids(body jsonb) returns uuid[]
+language plpgsql immutable set search_path = ''
+as $$
+declare
+  sale_list uuid[];
+begin
+  if jsonb_typeof(body -> 'saleIds') is distinct from 'array'
+     or exists (select 1 from jsonb_array_elements(body -> 'saleIds') e
+                where not coalesce(pos_private.is_uuid(e.value), false)) then
+    perform pos_private.invalid('day close', 'saleIds');
+  end if;
+  select coalesce(array_agg((e.value #>> '{}')::uuid order by e.ordinality), '{}')
+    into sale_list from jsonb_array_elements(body -> 'saleIds') with ordinality e;
+  if cardinality(sale_list) <> (select count(distinct x) from unnest(sale_list) x) then
+    raise exception 'Day close lists a sale more than once.'
+      using errcode = '22023', detail = 'saleIds';
+  end if;
+  return sale_list;
 end
 $$;
 
@@ -320,31 +384,8 @@ begin
   perform pos_private.money_field(body, 'countedCash', 'day close');
   perform pos_private.note_field(body, 'day close');
   closed_at := pos_private.time_field(body, 'closedAt', 'day close');
-  if jsonb_typeof(body -> 'businessDate') is distinct from 'string'
-     or (body ->> 'businessDate') !~ '^\d{4}-\d{2}-\d{2}$' then
-    perform pos_private.invalid('day close', 'businessDate');
-  end if;
-  begin
-    closed_date := (body ->> 'businessDate')::date;
-  exception when others then
-    perform pos_private.invalid('day close', 'businessDate');
-  end;
-  if to_char(closed_date, 'YYYY-MM-DD') <> body ->> 'businessDate'
-     -- A day is closed on or after it, on the shop's clock.
-     or closed_date > (closed_at at time zone 'Asia/Yangon')::date then
-    perform pos_private.invalid('day close', 'businessDate');
-  end if;
-  if jsonb_typeof(body -> 'saleIds') is distinct from 'array'
-     or exists (select 1 from jsonb_array_elements(body -> 'saleIds') e
-                where not coalesce(pos_private.is_uuid(e.value), false)) then
-    perform pos_private.invalid('day close', 'saleIds');
-  end if;
-  select coalesce(array_agg((e.value #>> '{}')::uuid order by e.ordinality), '{}')
-    into sale_list from jsonb_array_elements(body -> 'saleIds') with ordinality e;
-  if cardinality(sale_list) <> (select count(distinct x) from unnest(sale_list) x) then
-    raise exception 'Day close lists a sale more than once.'
-      using errcode = '22023', detail = 'saleIds';
-  end if;
+  closed_date := pos_private.close_date(body, closed_at);
+  sale_list := pos_private.close_sale_ids(body);
 
   shop := pos_private.selling_shop(body ->> 'shopId', 'close the day');
   if exists (select 1 from public.catalog_deletions d
