@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { walkEveryScreen } from '../test/support/tour';
-import { buildScreen, startDemoCounter } from './screenshots';
+import { walkEveryScreen, walkOwnerCounter, type StopHandler } from '../test/support/tour';
+import { buildScreen, startDemoCounter, type DemoCounter } from './screenshots';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const SIZES = [
@@ -27,7 +27,29 @@ async function settled(page: Page): Promise<void> {
   });
 }
 
+type Walk = (
+  page: Page,
+  cloud: DemoCounter['cloud'],
+  language: Language,
+  stop: StopHandler,
+) => Promise<void>;
+
 async function review(contentRoot: string, language: Language, density: Density, outDir: string) {
+  let pictures = 0;
+  for (const walk of [walkEveryScreen, walkOwnerCounter] satisfies Walk[]) {
+    pictures += await walkOnce(walk, contentRoot, language, density, outDir);
+  }
+  console.log(`${language} ${density}: ${pictures} pictures`);
+}
+
+/** One walk on a fresh demo counter, a picture at each stop in every window size. */
+async function walkOnce(
+  walk: Walk,
+  contentRoot: string,
+  language: Language,
+  density: Density,
+  outDir: string,
+): Promise<number> {
   const demo = await startDemoCounter({ contentRoot, language });
   try {
     demo.counter.preferences.setDensity(density);
@@ -35,7 +57,7 @@ async function review(contentRoot: string, language: Language, density: Density,
     await demo.page.reload();
     await demo.page.locator('.loading-panel').waitFor({ state: 'detached' });
     let pictures = 0;
-    await walkEveryScreen(demo.page, demo.cloud, language, async (stop) => {
+    await walk(demo.page, demo.cloud, language, async (stop) => {
       for (const size of SIZES) {
         await demo.page.setViewportSize(size);
         // What the stop is about keeps the focus; a smaller window must not scroll it away.
@@ -49,7 +71,7 @@ async function review(contentRoot: string, language: Language, density: Density,
       }
       await demo.page.setViewportSize(SIZES[0]);
     });
-    console.log(`${language} ${density}: ${pictures} pictures`);
+    return pictures;
   } finally {
     await demo.close();
   }

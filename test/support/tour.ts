@@ -153,3 +153,48 @@ export async function walkEveryScreen(
   await page.getByRole('heading', { name: T.reauthTitle }).waitFor();
   await stop('sign-in-again');
 }
+
+/**
+ * The counter as the owner sees it: the shop menu in the header (two rows in a small window),
+ * a sale of eight lines, a free item refused for its missing reason, and the completed sale.
+ */
+export async function walkOwnerCounter(
+  page: Page,
+  cloud: LocalCloud,
+  language: Language,
+  stop: StopHandler,
+): Promise<void> {
+  const T = posResources[language];
+  await page.locator('#signin-email').fill('owner@demo.test');
+  await page.locator('input[name="password"]').fill(cloud.demoPassword);
+  await page.locator('form:has(#signin-email) button[type="submit"]').click();
+  // The shop whose products the eight codes name.
+  await page
+    .locator('.shop-picker-option:not([disabled])')
+    .filter({ hasText: language === 'my' ? 'ရန်ကုန်' : 'Yangon' })
+    .click();
+  await page.locator('.product-tile').first().waitFor({ timeout: 30_000 });
+  const search = page.locator('[data-focus-target="search"]');
+  for (const code of EIGHT_CODES) {
+    const before = await page.locator('.cart-line').count();
+    await search.fill(code);
+    await search.press('Enter');
+    await page.locator('.cart-line').nth(before).waitFor();
+  }
+  await stop('owner-counter');
+  await page
+    .locator('.cart-line')
+    .first()
+    .getByRole('combobox', { name: new RegExp(`^${T.kind}:`) })
+    .click();
+  await page.getByRole('listbox', { name: T.kind }).getByRole('option', { name: T.gift }).click();
+  await page.getByRole('group', { name: T.quickCash }).getByRole('button').first().click();
+  await page.getByRole('button', { name: T.checkout }).click();
+  await page.getByRole('alert').filter({ hasText: T.giftReason }).waitFor();
+  await stop('owner-free-item-refused');
+  await page.locator('[data-focus-target="note"]').fill(language === 'my' ? 'ပုံမှန်ဝယ်သူ' : 'Regular');
+  await page.getByRole('button', { name: T.checkout }).click();
+  await page.getByRole('heading', { name: T.saleComplete }).waitFor();
+  await page.locator('.message-notice').waitFor();
+  await stop('owner-sale-complete');
+}

@@ -15,6 +15,7 @@ import { focusSibling } from './focusSibling';
 import { listMove } from './listMove';
 import { useFloatingPopup } from './useFloatingPopup';
 import { isTypeAheadKey, matchPrefix, newTypeAhead } from './typeAhead';
+import { textLang } from '../i18n/shownText';
 
 export interface SelectOption {
   value: string;
@@ -152,7 +153,9 @@ export function SelectMenu({
         onKeyDown={onTriggerKeyDown}
         onClick={() => (open ? close(true) : openAt(chosen >= 0 ? chosen : 0))}
       >
-        <span className="select-value">{shown}</span>
+        <span className="select-value" lang={textLang(shown)}>
+          {shown}
+        </span>
         <UiIcon name="chevronDown" className="select-chevron" />
       </button>
       {name !== undefined ? <input type="hidden" name={name} value={value} /> : null}
@@ -211,7 +214,9 @@ function OptionList({ listRef, options, chosen, container, ...props }: OptionLis
           onPointerMove={(event) => props.onPoint(index, event.currentTarget)}
           onClick={() => props.onChoose(index)}
         >
-          <span className="select-option-label">{option.label}</span>
+          <span className="select-option-label" lang={textLang(option.label)}>
+            {option.label}
+          </span>
           {index === chosen ? <UiIcon name="check" className="select-check" /> : null}
         </div>
       ))}

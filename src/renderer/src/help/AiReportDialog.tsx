@@ -16,6 +16,7 @@ import {
   type AiReportReason,
 } from '@dral/shared';
 import type { Language } from '../i18n';
+import { textLang } from '../i18n/shownText';
 import { ModalDialog } from '../controls/ModalDialog';
 import { ModalHeader } from '../controls/ModalHeader';
 import { SelectMenu } from '../controls/SelectMenu';
@@ -163,9 +164,14 @@ export function AiReportDialog({
         </p>
         <div className="report-excerpt">
           <h3 className="report-excerpt-label">{texts.question}</h3>
-          <p className="report-question">{draft.question}</p>
+          <p className="report-question" lang={textLang(draft.question)}>
+            {draft.question}
+          </p>
           <h3 className="report-excerpt-label">{texts.answer}</h3>
-          <div className="chat-bubble chat-bubble-assistant report-answer">
+          <div
+            className="chat-bubble chat-bubble-assistant report-answer"
+            lang={textLang(draft.answer)}
+          >
             <AssistantMarkdown text={draft.answer} />
           </div>
         </div>

@@ -2,6 +2,7 @@
 // what the help screen holds and hands every action back to it.
 import { useLayoutEffect, useRef, type ClipboardEvent, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
+import { textLang } from '../i18n/shownText';
 import {
   ASSISTANT_IMAGES_MAX,
   ASSISTANT_QUESTION_CHARS,
@@ -218,9 +219,11 @@ function ChatMessageItem({
           </div>
         ) : null}
         {message.role === 'user' ? (
-          <p className="chat-bubble chat-bubble-user">{message.content}</p>
+          <p className="chat-bubble chat-bubble-user" lang={textLang(message.content)}>
+            {message.content}
+          </p>
         ) : (
-          <div className="chat-bubble chat-bubble-assistant">
+          <div className="chat-bubble chat-bubble-assistant" lang={textLang(message.content)}>
             <AssistantMarkdown text={message.content} />
           </div>
         )}

@@ -2,6 +2,7 @@ import { useTranslation } from 'react-i18next';
 import { dateTimeLabel } from '@dral/shared';
 import type { SupportTicket } from '@dral/contracts';
 import type { Language } from '../i18n';
+import { textLang } from '../i18n/shownText';
 import { UiIcon } from '../controls/UiIcon';
 import { supportChipKey } from './helpRules';
 
@@ -51,7 +52,9 @@ export function SupportView({ language, tickets, onAsk }: SupportViewProps) {
                     #{ticket.id.slice(0, 8)}
                   </span>
                 </div>
-                <p className="support-question">{ticket.question}</p>
+                <p className="support-question" lang={textLang(ticket.question)}>
+                  {ticket.question}
+                </p>
                 {replied ? (
                   <div className="support-reply">
                     <div className="support-reply-heading">
