@@ -4,13 +4,13 @@ import WebSocket from 'ws';
 import { PosError } from '@dral/contracts';
 import { isRecord } from '@dral/shared';
 import { renewWithOneRetry } from './renewal';
+import type { StoredKey } from '../store';
 import type { CloudClient, CloudConfiguration, StringCipher } from './types';
 
 export const REQUEST_TIMEOUT_MS = 20_000;
 const PUBLISHABLE_KEY_PREFIX = 'sb_publishable_';
 const MIN_KEY_CHARS = 20;
 const MAX_KEY_CHARS = 4096;
-const AUTH_PREFIX = 'auth:';
 
 function base64UrlJson(part: string): unknown {
   if (!/^[A-Za-z0-9_-]+={0,2}$/.test(part)) return undefined;
@@ -82,9 +82,9 @@ export interface SessionStorageHost {
   volatileSessions: Map<string, string>;
   /** Every storage key the client used, so a session can be forgotten without the client. */
   keys: Set<string>;
-  readValue(key: string): unknown;
-  writeValue(key: string, value: string): void;
-  deleteValue(key: string): void;
+  readValue(key: StoredKey): unknown;
+  writeValue(key: StoredKey, value: string): void;
+  deleteValue(key: StoredKey): void;
 }
 
 export function sessionStorage(host: SessionStorageHost) {
@@ -92,7 +92,7 @@ export function sessionStorage(host: SessionStorageHost) {
     async getItem(key: string): Promise<string | null> {
       host.keys.add(key);
       if (!host.cipher) return host.volatileSessions.get(key) ?? null;
-      const sealed = host.readValue(AUTH_PREFIX + key);
+      const sealed = host.readValue(`auth:${key}`);
       if (typeof sealed !== 'string') return null;
       try {
         return await host.cipher.decrypt(sealed);
@@ -103,7 +103,7 @@ export function sessionStorage(host: SessionStorageHost) {
     },
     async setItem(key: string, text: string): Promise<void> {
       host.keys.add(key);
-      if (host.cipher) host.writeValue(AUTH_PREFIX + key, await host.cipher.encrypt(text));
+      if (host.cipher) host.writeValue(`auth:${key}`, await host.cipher.encrypt(text));
       else host.volatileSessions.set(key, text);
     },
     async removeItem(key: string): Promise<void> {
@@ -113,7 +113,7 @@ export function sessionStorage(host: SessionStorageHost) {
 }
 
 export function forgetSessionKey(host: SessionStorageHost, key: string): void {
-  host.deleteValue(AUTH_PREFIX + key);
+  host.deleteValue(`auth:${key}`);
   host.volatileSessions.delete(key);
 }
 

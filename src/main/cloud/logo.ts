@@ -1,5 +1,6 @@
 // The shop's logo, fetched only from the project's own public bucket and kept as a data address.
 import { isCommerceId, isRecord } from '@dral/shared';
+import type { StoredValues } from '../store';
 import type { FetchLike } from './configuration';
 
 export const MAX_BYTES = 2_097_152;
@@ -7,11 +8,8 @@ const LOGO_TIMEOUT_MS = 8_000;
 const MAX_EDGE = 4096;
 const EXTENSIONS = new Set(['png', 'jpg', 'webp']);
 
-interface LogoStore {
-  readValue<T>(key: string, fallback: T): T;
-  writeValue(key: string, value: unknown): void;
-  deleteValue(key: string): void;
-}
+/** The stored values, where each shop's logo is kept under its key. */
+type LogoStore = Pick<StoredValues, 'readValue' | 'writeValue' | 'deleteValue'>;
 
 export interface LogoEntry {
   path: string;
@@ -105,7 +103,7 @@ export async function cacheShopLogo(
   path: unknown,
   fetchImpl: FetchLike = fetch,
 ): Promise<void> {
-  const key = `logo:${shopId}`;
+  const key = `logo:${shopId}` as const;
   try {
     if (!isLogoPath(shopId, path)) {
       store.deleteValue(key);

@@ -116,7 +116,7 @@ describe('support requests', () => {
     expect(ticket.status).toBe('pending');
     expect((await kit.service.sync()).syncStatus).toBe('offline');
 
-    kit.store.values.deleteValue(supportRoleCacheKey(kit.service.context) ?? '');
+    kit.store.values.deleteValue(supportRoleCacheKey(kit.service.context)!);
     expect(await failureOf(kit.service.submitSupport('Cash drawer is stuck again'))).toBe(
       'support-role-unconfirmed',
     );
@@ -202,7 +202,7 @@ describe('support requests', () => {
 
   it('drops a role answer that arrives after the account signed out', async () => {
     await kit.signIn(OWNER);
-    const key = supportRoleCacheKey(kit.service.context) ?? '';
+    const key = supportRoleCacheKey(kit.service.context)!;
     kit.store.values.deleteValue(key);
     kit.cloud.control.fail('rpc.can_manage_support', { delayMs: 200 });
     kit.cloud.control.clearRequests();

@@ -45,7 +45,7 @@ function signedIn(context: CloudContext): { userId: string; shopId: string } | n
   return account?.shopId ? { userId: account.userId, shopId: account.shopId } : null;
 }
 
-export function supportRoleCacheKey(context: CloudContext): string | null {
+export function supportRoleCacheKey(context: CloudContext): `support-role:${string}` | null {
   const account = context.store.values.signedIn();
   const url = context.projectUrl();
   if (!account || !url) return null;

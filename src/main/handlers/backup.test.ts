@@ -70,7 +70,7 @@ describe('backupExport', () => {
       writeFileSync(leftover, 'half a copy');
       writeFileSync(unlisted, 'not the counter’s');
       // As a backup killed in the middle of its copy leaves the store.
-      store.values.writeValue(BACKUP_PASSING, [leftover, '/etc/passwd', 42]);
+      store.values.writeValue(BACKUP_PASSING, [leftover, '/etc/passwd', 42] as string[]);
       const chosen = join(folder, 'backup.sqlite');
       expect(await exporter(chosen)()).toEqual({ saved: true, path: chosen });
       expect(existsSync(leftover)).toBe(false);

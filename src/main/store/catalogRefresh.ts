@@ -56,7 +56,7 @@ export function productText(product: CatalogProduct): string {
  * from the parsed products. Deleting a product removes its units with it, so it stays true
  * until the next refresh decides again.
  */
-export function fromProductsKey(shopId: string): string {
+export function fromProductsKey(shopId: string): `catalogFromProducts:${string}` {
   return `catalogFromProducts:${shopId}`;
 }
 
@@ -64,7 +64,7 @@ export function fromProductsKey(shopId: string): string {
  * The stored value that says a shop's catalog is being filled in steps: until the last step
  * lands, the shop shows no catalog at all (see `CatalogCache`), never part of one.
  */
-export function fillingKey(shopId: string): string {
+export function fillingKey(shopId: string): `catalogFilling:${string}` {
   return `catalogFilling:${shopId}`;
 }
 
@@ -73,7 +73,7 @@ export function fillingKey(shopId: string): string {
  * the next pass asks the cloud for what changed after it. A copy replaced by other means
  * holds none, and the next pass reads the whole catalog again.
  */
-export function cloudRevisionKey(shopId: string): string {
+export function cloudRevisionKey(shopId: string): `catalogCloudRevision:${string}` {
   return `catalogCloudRevision:${shopId}`;
 }
 

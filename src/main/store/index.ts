@@ -31,6 +31,7 @@ export type { RequestQueues } from './queues';
 export type { UnsentWork } from './unsent';
 export type { StoredValues } from './values';
 export type { SharedValue, SharedValueKey, SignedIn, SyncOutcome } from './values';
+export type { StoredKey, StoredValueTable } from './storedKeys';
 
 export interface CommerceStoreOptions {
   /** The clock; tests fix "today" on the Yangon clock with it. */

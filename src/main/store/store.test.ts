@@ -104,12 +104,12 @@ describe('stored values', () => {
     store.sales.checkout(draft(store), CASHIER);
     store.dayClose.closeDay('c1000000-0000-4000-8000-000000000001', 0, 1000, '');
     store.queues.createSupport('a question');
-    for (const [key, value] of Object.entries({
-      sessionExpired: true,
-      syncStatus: 'ok',
-      syncError: 'e',
-      lastSyncAt: 't',
-    })) {
+    for (const [key, value] of [
+      ['sessionExpired', true],
+      ['syncStatus', 'ok'],
+      ['syncError', 'e'],
+      ['lastSyncAt', 't'],
+    ] as const) {
       store.values.writeValue(key, value);
     }
     store.values.writeValue('config', {
@@ -195,8 +195,9 @@ describe('stored values', () => {
     [Number.NaN, null],
     ['999999', null],
   ])('a clock offset of %s gives a skew of %s', (offsetMs, skew) => {
+    // Stored as it stands, whatever its type, as a damaged file would hold it.
     fixture.store.values.writeValue('clockCheck', {
-      offsetMs,
+      offsetMs: offsetMs as number,
       checkedAt: '2025-03-10T03:00:00.000Z',
     });
     expect(fixture.store.state().clockSkewMs).toBe(skew);

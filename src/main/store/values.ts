@@ -1,6 +1,7 @@
 import { isCommerceId, isRecord } from '@dral/shared';
 import type Database from 'better-sqlite3';
 import type { StoreContext } from './context';
+import type { StoredKey, StoredValueOf, StoredValueTable } from './storedKeys';
 import type { ShopEntry, SignedInUser } from './types';
 
 const isText = (value: unknown): value is string => typeof value === 'string';
@@ -37,7 +38,7 @@ const SHARED_VALUES = {
   syncError: isText,
   lastSyncAt: isText,
   configurationManaged: isFlag,
-} as const;
+} as const satisfies Partial<Record<keyof StoredValueTable, (value: unknown) => boolean>>;
 
 export type SharedValueKey = keyof typeof SHARED_VALUES;
 export type SharedValue<K extends SharedValueKey> = (typeof SHARED_VALUES)[K] extends (
@@ -69,12 +70,12 @@ export class StoredValues {
     this.sql = valueStatements(context.db);
   }
 
-  readValue<T>(key: string, fallback: T): T {
+  readValue<T>(key: StoredKey, fallback: T): T {
     const row = this.sql.select.get(key);
     return row === undefined ? fallback : (JSON.parse(row.value) as T);
   }
 
-  writeValue(key: string, value: unknown): void {
+  writeValue<K extends StoredKey>(key: K, value: StoredValueOf<K>): void {
     const text = JSON.stringify(value);
     // JSON.stringify answers undefined for undefined and functions; storing that would
     // make the row unreadable later.
@@ -82,7 +83,7 @@ export class StoredValues {
     this.sql.upsert.run(key, text);
   }
 
-  deleteValue(key: string): void {
+  deleteValue(key: StoredKey): void {
     this.sql.remove.run(key);
   }
 
@@ -136,7 +137,9 @@ export class StoredValues {
       const previous = this.shopId();
       this.writeValue('user', user);
       this.rememberAccount(user.id, user.email);
-      for (const key of ['sessionExpired', 'syncStatus', 'syncError']) this.deleteValue(key);
+      for (const key of ['sessionExpired', 'syncStatus', 'syncError'] as const) {
+        this.deleteValue(key);
+      }
       this.writeValue('shops', shops);
       const selected =
         shops.find((shop) => shop.id === previous) ??
@@ -183,12 +186,11 @@ export class StoredValues {
   updateShop(shopId: string, change: Partial<ShopEntry>): void {
     const shops = this.readValue<unknown>('shops', []);
     if (!Array.isArray(shops)) return;
-    this.writeValue(
-      'shops',
-      shops.map((shop: unknown) =>
-        isRecord(shop) && shop.id === shopId ? { ...shop, ...change } : shop,
-      ),
-    );
+    // Entries it cannot read stay as they were.
+    const updated = shops.map((shop: unknown) =>
+      isRecord(shop) && shop.id === shopId ? { ...shop, ...change } : shop,
+    ) as ShopEntry[];
+    this.writeValue('shops', updated);
   }
 
   rememberAccount(userId: unknown, email: unknown): void {
@@ -205,7 +207,7 @@ export class StoredValues {
 
   clearAccount(): void {
     this.context.transaction(() => {
-      for (const key of ['user', 'shops', 'shopId', 'sessionExpired', 'syncStatus']) {
+      for (const key of ['user', 'shops', 'shopId', 'sessionExpired', 'syncStatus'] as const) {
         this.deleteValue(key);
       }
     });
