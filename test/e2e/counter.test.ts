@@ -579,6 +579,55 @@ describe('the receipt after a sale', () => {
   });
 });
 
+describe('receipt numbers', () => {
+  const receiptView = () => page.locator('#receipt-view');
+  const finder = () => page.getByRole('searchbox', { name: 'Find a receipt by its number' });
+  const listed = () =>
+    page
+      .locator('.receipt-button')
+      .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('data-receipt-id')));
+
+  it('prints the sale’s number, and the number typed into the receipts list finds its sale', async () => {
+    // The counter's code comes with the pass that follows the sign-in.
+    await expect.poll(() => counter.store.receiptNumbers.counterCode(YANGON)).not.toBeNull();
+    const code = counter.store.receiptNumbers.counterCode(YANGON)!;
+    const sold: { id: string; number: string }[] = [];
+    for (const product of ['Matches', 'Washing powder']) {
+      await add(product);
+      await page.getByRole('button', { name: 'Exact' }).click();
+      await completeButton().click();
+      await completedChange();
+      const number = await receiptView().locator('.receipt-number-value').innerText();
+      expect(number).toMatch(new RegExp(`^${code}-\\d{6}$`));
+      sold.push({ id: (await receiptView().getAttribute('data-receipt'))!, number });
+      await page.getByRole('button', { name: 'New sale' }).click();
+    }
+    expect(sold[1]!.number).not.toBe(sold[0]!.number);
+
+    await page.locator('.nav-button[data-tab="history"]').click();
+    const [wanted, other] = [sold[0]!, sold[1]!];
+    const entry = page.locator(`[data-receipt-id="${wanted.id}"]`);
+    await expect.poll(() => entry.locator('.receipt-short-id').innerText()).toBe(wanted.number);
+    // Read out as the customer might: without the leading zeros.
+    const spoken = wanted.number.replace(/-0+/, '-');
+    await finder().fill(spoken);
+    await expect.poll(listed).toEqual([wanted.id]);
+    await finder().press('Enter');
+    expect(await receiptView().getAttribute('data-receipt')).toBe(wanted.id);
+    expect(await receiptView().locator('.receipt-number-value').innerText()).toBe(wanted.number);
+
+    await finder().fill(other.number);
+    await expect.poll(listed).toEqual([other.id]);
+    await finder().fill(`${code}-999999`);
+    await expect.poll(listed).toEqual([]);
+    await page.getByText('No receipt with that number among the newest.').waitFor();
+    await finder().fill('');
+    await expect.poll(async () => (await listed()).length).toBeGreaterThan(1);
+    await receiptView().getByRole('button', { name: 'Close' }).click();
+    await page.locator('.nav-button[data-tab="counter"]').click();
+  });
+});
+
 describe('the printed receipt', () => {
   beforeAll(async () => {
     // The newest receipt carries a long Burmese name, to see it wrap on narrow paper.

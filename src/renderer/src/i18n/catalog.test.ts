@@ -41,6 +41,7 @@ const POS_PLAIN = words([
   'quantityError insufficientStock giftReason catalogError invalidSale receiptSaved',
   'itemCount_one itemCount_other inCart outOfStock lowStock decrease increase quickCash',
   'exactCash cashShort addNote receipt receiptId product lineTotal saleComplete changeDue',
+  'receiptNumber receiptSearch noReceiptFound',
   'newSale print savedLocally expectedCashProvisional varianceProvisional',
   'refundsPendingConfirmation refundOnlyHelp pendingCloseForDate closeProvisionalHelp',
   'closeNote closeNotePlaceholder businessDate openingCash countedCash expectedCash',
@@ -99,9 +100,9 @@ const expectedEnglish = [
 describe('translation catalog', () => {
   it('holds exactly the listed keys in each language', () => {
     expect(SHARED).toHaveLength(53);
-    expect(new Set(POS_PLAIN).size).toBe(240);
-    expect(keysOf(posResources.en)).toHaveLength(272);
-    expect(keysOf(posResources.my)).toHaveLength(269);
+    expect(new Set(POS_PLAIN).size).toBe(243);
+    expect(keysOf(posResources.en)).toHaveLength(275);
+    expect(keysOf(posResources.my)).toHaveLength(272);
     expect(keysOf(resources.en).sort()).toEqual([...expectedEnglish].sort());
     expect(keysOf(resources.my).sort()).toEqual(
       expectedEnglish.filter((key) => !ENGLISH_ONLY.includes(key)).sort(),

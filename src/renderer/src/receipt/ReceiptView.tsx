@@ -84,6 +84,12 @@ export function ReceiptView({
           {shopName}
         </h3>
         <p className="receipt-time">{dateTimeLabel(receipt.createdAt, language)}</p>
+        {receipt.receiptNumber ? (
+          <p className="receipt-number">
+            {t('pos.receiptNumber')}:{' '}
+            <strong className="receipt-number-value">{receipt.receiptNumber}</strong>
+          </p>
+        ) : null}
         <p className="receipt-id">
           {t('pos.receiptId')}: <span className="receipt-id-value">{breakableId(receipt.id)}</span>
         </p>

@@ -1,10 +1,11 @@
 // The receipts tab: the newest sales of the shop as a keyboard list beside the receipt shown.
-import { useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { dateTimeLabel, moneyLabel, type SaleReceipt } from '@dral/shared';
 import type { Language } from '../i18n';
 import { UiIcon } from '../controls/UiIcon';
 import { RECEIPT_VIEW_ID } from '../receipt/receiptViewId';
+import { receiptMatches } from './receiptSearch';
 import { useWorkspaceKeys } from './useWorkspaceKeys';
 
 export interface ReceiptsTabProps {
@@ -43,6 +44,19 @@ export function ReceiptsTab({
   const { t } = useTranslation();
   const sent = new Set(sentIds);
   const list = useRef<HTMLUListElement>(null);
+  const [typed, setTyped] = useState('');
+  const found = receipts.filter((receipt) => receiptMatches(receipt, typed));
+  // From the search, ↓ goes on into the list and Enter opens the first receipt found.
+  function onSearchKeyDown(event: KeyboardEvent<HTMLInputElement>) {
+    if (event.nativeEvent.isComposing) return;
+    if (event.key === 'ArrowDown') {
+      event.preventDefault();
+      list.current?.querySelector<HTMLButtonElement>('.receipt-button')?.focus();
+    } else if (event.key === 'Enter' && found[0]) {
+      event.preventDefault();
+      onShow(found[0]);
+    }
+  }
   // From the workspace (after Alt + 2) the list's keys reach into it: down to the first
   // receipt, up to the last.
   useWorkspaceKeys((key) => {
@@ -66,30 +80,50 @@ export function ReceiptsTab({
         {receipts.length === 0 ? (
           <p className="muted">{t('pos.noReceipts')}</p>
         ) : (
-          <ul ref={list} className="receipts-list" onKeyDown={moveFocus}>
-            {receipts.map((receipt) => (
-              <li key={receipt.id}>
-                <button
-                  type="button"
-                  className="receipt-button"
-                  data-receipt-id={receipt.id}
-                  title={receipt.id}
-                  aria-pressed={receipt.id === shownId}
-                  aria-controls={RECEIPT_VIEW_ID}
-                  onClick={() => onShow(receipt)}
-                >
-                  <time className="receipt-time" dateTime={receipt.createdAt}>
-                    {dateTimeLabel(receipt.createdAt, language)}
-                  </time>
-                  <span className="receipt-short-id">{receipt.id.slice(0, 8)}</span>
-                  <span className="receipt-button-foot">
-                    <strong className="receipt-total">{moneyLabel(receipt.total, language)}</strong>
-                    <SentMark sent={sent.has(receipt.id)} />
-                  </span>
-                </button>
-              </li>
-            ))}
-          </ul>
+          <div className="receipts-finder">
+            <input
+              type="search"
+              className="receipt-search"
+              aria-label={t('pos.receiptSearch')}
+              placeholder={t('pos.receiptSearch')}
+              value={typed}
+              onChange={(event) => setTyped(event.target.value)}
+              onKeyDown={onSearchKeyDown}
+            />
+            {found.length === 0 ? (
+              <p className="muted" role="status">
+                {t('pos.noReceiptFound')}
+              </p>
+            ) : null}
+            <ul ref={list} className="receipts-list" onKeyDown={moveFocus}>
+              {found.map((receipt) => (
+                <li key={receipt.id}>
+                  <button
+                    type="button"
+                    className="receipt-button"
+                    data-receipt-id={receipt.id}
+                    title={receipt.id}
+                    aria-pressed={receipt.id === shownId}
+                    aria-controls={RECEIPT_VIEW_ID}
+                    onClick={() => onShow(receipt)}
+                  >
+                    <time className="receipt-time" dateTime={receipt.createdAt}>
+                      {dateTimeLabel(receipt.createdAt, language)}
+                    </time>
+                    <span className="receipt-short-id">
+                      {receipt.receiptNumber ?? receipt.id.slice(0, 8)}
+                    </span>
+                    <span className="receipt-button-foot">
+                      <strong className="receipt-total">
+                        {moneyLabel(receipt.total, language)}
+                      </strong>
+                      <SentMark sent={sent.has(receipt.id)} />
+                    </span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          </div>
         )}
         <div className="receipt-view-slot">
           {view ?? <p className="muted">{t('pos.selectReceipt')}</p>}
