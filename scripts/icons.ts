@@ -2,12 +2,15 @@
 // its one source, resources/icons/dral-pos.svg, with the browser the counter runs in.
 //
 //   npm run icons     write resources/icons/dral-pos-<size>.png, resources/icon.png,
-//                     resources/icon-mac.png and the screen's own copy (the window's icon)
-import { copyFile, readFile } from 'node:fs/promises';
+//                     resources/icon-mac.png, the screen's own copy (the window's icon), and
+//                     resources/icon.ico (Windows shortcuts) and resources/icon.icns (the
+//                     macOS application bundle)
+import { copyFile, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../src/main/host/browser';
+import { icnsFile, icoFile, ICNS_SIZES, ICO_SIZES, type IconPicture } from './iconFiles';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const icons = join(repo, 'resources', 'icons');
@@ -44,7 +47,24 @@ async function main(): Promise<void> {
     join(icons, 'dral-pos-256.png'),
     join(repo, 'src', 'renderer', 'public', 'icon.png'),
   );
+  await writeContainers();
   console.log(`Icons written to ${icons}`);
+}
+
+/** The .ico and .icns from the drawn pictures; macOS's largest is its own inset picture. */
+export async function writeContainers(): Promise<void> {
+  const picture = async (size: number, file = `dral-pos-${size}.png`): Promise<IconPicture> => ({
+    size,
+    png: await readFile(file.includes('/') ? file : join(icons, file)),
+  });
+  const ico = await Promise.all(ICO_SIZES.map((size) => picture(size)));
+  await writeFile(join(repo, 'resources', 'icon.ico'), icoFile(ico));
+  const icns = await Promise.all(
+    ICNS_SIZES.map((size) =>
+      size === 512 ? picture(size, join(repo, 'resources', 'icon-mac.png')) : picture(size),
+    ),
+  );
+  await writeFile(join(repo, 'resources', 'icon.icns'), icnsFile(icns));
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -1,6 +1,6 @@
 // `npm run package [-- --out <folder>]`: the installable counter for this machine, with the
 // build settings of this environment fixed in it. See the README for each platform.
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildPackage } from './package/build';
 
@@ -11,7 +11,8 @@ function outDir(args: string[]): string {
   if (at < 0) return join(root, 'dist');
   const value = args[at + 1];
   if (!value) throw new Error('--out needs a folder.');
-  return value;
+  // The screen's build resolves a relative folder from its own configuration's folder.
+  return resolve(value);
 }
 
 const megabytes = (bytes: number) => `${(bytes / 1_000_000).toFixed(1)} MB`;

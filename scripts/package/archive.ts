@@ -1,11 +1,15 @@
-// The package folder as one file to carry to a shop: a .tar.gz, or a .zip on Windows, whose
-// tar (bsdtar) writes zip archives too.
+// The package folder as one file to carry to a shop: a .zip on Windows, written by the build
+// itself, and a .tar.gz elsewhere, by the system's tar, which every Linux and macOS has.
 import { execFileSync } from 'node:child_process';
 import { basename, dirname } from 'node:path';
+import { writeZip } from './zip';
 
 export function writeArchive(folder: string, archive: string, platform: NodeJS.Platform): void {
-  const options = platform === 'win32' ? ['-a', '-cf'] : ['-czf'];
-  execFileSync('tar', [...options, archive, '-C', dirname(folder), basename(folder)], {
+  if (platform === 'win32') {
+    writeZip(folder, archive);
+    return;
+  }
+  execFileSync('tar', ['-czf', archive, '-C', dirname(folder), basename(folder)], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 }

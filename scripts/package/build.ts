@@ -10,7 +10,6 @@ import {
   rmSync,
   statSync,
   readdirSync,
-  writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
 import { validateConfiguration } from '../../src/main/cloud/configuration';
@@ -18,9 +17,9 @@ import { readBuildSettings } from '../../src/main/buildSettings';
 import { iconFileName } from '../../src/main/common/identity';
 import { writeArchive } from './archive';
 import { bundleCore } from './bundleCore';
-import { archiveName, launcherName, packageName, PLACES, runtimeName, type Target } from './layout';
-import { desktopEntry, installScript, unixLauncher, windowsLauncher } from './launchers';
+import { archiveName, packageName, PLACES, runtimeName, type Target } from './layout';
 import { checkNodeRuntime } from './nodeRuntime';
+import { packagePath, writePlatformFiles } from './platformFiles';
 import { copyRuntimeModules } from './runtimeModules';
 
 export interface PackageOptions {
@@ -71,11 +70,6 @@ function copyResources(root: string, target: string): void {
     if (name !== 'help') cpSync(join(source, name), join(target, name), { recursive: true });
 }
 
-function writeExecutable(path: string, text: string): void {
-  writeFileSync(path, text);
-  chmodSync(path, 0o755);
-}
-
 export async function buildPackage(options: PackageOptions): Promise<BuiltPackage> {
   const { root, env } = options;
   const log = options.log ?? (() => undefined);
@@ -95,7 +89,7 @@ export async function buildPackage(options: PackageOptions): Promise<BuiltPackag
   const work = `${folder}.partial`;
   rmSync(work, { recursive: true, force: true });
   mkdirSync(work, { recursive: true });
-  const at = (place: string) => join(work, ...place.split('/'));
+  const at = (place: string) => packagePath(work, place, platform);
 
   try {
     log('Building the screen…');
@@ -112,15 +106,7 @@ export async function buildPackage(options: PackageOptions): Promise<BuiltPackag
     if (!existsSync(join(at(PLACES.resources), iconFileName(platform))))
       log(`No application icon at resources/${iconFileName(platform)}; the package has none.`);
 
-    if (platform === 'win32') {
-      writeFileSync(join(work, launcherName(platform)), windowsLauncher());
-    } else {
-      writeExecutable(join(work, launcherName(platform)), unixLauncher());
-    }
-    if (platform === 'linux') {
-      writeFileSync(at(PLACES.desktopEntry), desktopEntry(target.version));
-      writeExecutable(at(PLACES.installScript), installScript());
-    }
+    writePlatformFiles(work, target);
   } catch (error) {
     rmSync(work, { recursive: true, force: true });
     throw error;

@@ -1,5 +1,5 @@
-// The files a shop starts and installs the counter with: the launcher, and on Linux the menu
-// entry and the install script that puts both in the user's own folders.
+// The Linux package's launcher, menu entry and the install script that puts both in the user's
+// own folders (Windows: windows.ts; macOS: mac.ts).
 import { iconFileName } from '../../src/main/common/identity';
 import { PLACES, runtimeName } from './layout';
 
@@ -18,16 +18,6 @@ done
 here=$(cd "$(dirname "$self")" && pwd -P)
 exec "$here/${PLACES.runtime}/${runtimeName('linux')}" "$here/${PLACES.core}" "$@"
 `;
-}
-
-export function windowsLauncher(): string {
-  const core = PLACES.core.replaceAll('/', '\\');
-  return [
-    '@echo off',
-    'rem Starts DRAL POS with the Node runtime shipped beside this file.',
-    `"%~dp0${PLACES.runtime}\\${runtimeName('win32')}" "%~dp0${core}" %*`,
-    '',
-  ].join('\r\n');
 }
 
 /**
