@@ -46,6 +46,8 @@ function makeLayoutFile(file: string): void {
     cashRefunds: 0,
   });
 
+  // From layout 2: the counter's code at the shop, so the next day's sales carry numbers.
+  store.receiptNumbers.recordCounterCode(SHOP, 'A1');
   clock = new Date('2025-03-10T03:00:00.000Z');
   store.sales.checkout(draft(store, [line(1)]), CASHIER);
   const deleted = store.sales.checkout(draft(store, [line(4)]), CASHIER);
