@@ -183,6 +183,7 @@ const LAYERS = {
       'parse5',
       ...PROGRAM,
       'cloud',
+      'web',
       'test/reliability',
     ],
   },

@@ -1,4 +1,6 @@
 // The web service's settings, all from its environment, checked once at start.
+import { readFileSync } from 'node:fs';
+
 export interface ModelSettings {
   /** An OpenAI-compatible API's base address; questions go to its /chat/completions. */
   url: string;
@@ -16,6 +18,8 @@ export interface WebSettings {
   port: number;
   /** Questions one account may ask in an hour. */
   questionsPerHour: number;
+  /** A certificate and key in PEM to serve HTTPS itself; null behind a proxy that does. */
+  tls: { cert: string; key: string } | null;
 }
 
 export class SettingsError extends Error {}
@@ -42,6 +46,27 @@ function whole(value: string | undefined, name: string, fallback: number): numbe
   return Number(value);
 }
 
+function tlsFiles(env: NodeJS.ProcessEnv): { cert: string; key: string } | null {
+  const certFile = env.DRAL_WEB_TLS_CERT_FILE?.trim();
+  const keyFile = env.DRAL_WEB_TLS_KEY_FILE?.trim();
+  if (!certFile && !keyFile) return null;
+  if (!certFile || !keyFile)
+    throw new SettingsError(
+      'Set both DRAL_WEB_TLS_CERT_FILE and DRAL_WEB_TLS_KEY_FILE, or neither.',
+    );
+  const read = (path: string, name: string) => {
+    try {
+      return readFileSync(path, 'utf8');
+    } catch {
+      throw new SettingsError(`${name} names ${path}, which cannot be read.`);
+    }
+  };
+  return {
+    cert: read(certFile, 'DRAL_WEB_TLS_CERT_FILE'),
+    key: read(keyFile, 'DRAL_WEB_TLS_KEY_FILE'),
+  };
+}
+
 export function webSettings(env: NodeJS.ProcessEnv = process.env): WebSettings {
   const projectKey = env.DRAL_WEB_SUPABASE_KEY?.trim();
   if (!projectKey)
@@ -64,5 +89,6 @@ export function webSettings(env: NodeJS.ProcessEnv = process.env): WebSettings {
     host: env.HOST?.trim() || '0.0.0.0',
     port,
     questionsPerHour: whole(env.DRAL_WEB_QUESTIONS_PER_HOUR, 'DRAL_WEB_QUESTIONS_PER_HOUR', 60),
+    tls: tlsFiles(env),
   };
 }

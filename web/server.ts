@@ -1,6 +1,13 @@
 // The shop-management web service: POST /api/assistant and POST /api/support, JSON both ways,
 // each caller known by the Supabase session token it sends as a bearer token.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { askModel, assistantRequest, NOT_SET_UP } from './assistant';
 import type { WebSettings } from './config';
@@ -113,7 +120,7 @@ export async function startWebService(
   const project = supabaseProject(settings.projectUrl, settings.projectKey, options.fetch);
   const routes = handlers(settings, project, options);
   const log = options.log ?? ((line: string) => console.log(line));
-  const server = createServer((request, response) => {
+  const listener: RequestListener = (request, response) => {
     const started = Date.now();
     const path = new URL(request.url ?? '/', 'http://service').pathname;
     const answer = async (): Promise<{ status: number; body: object }> => {
@@ -148,7 +155,8 @@ export async function startWebService(
         log(`${request.method} ${path} ${status} ${Date.now() - started} ms`);
         if (!response.headersSent) send(response, status, body);
       });
-  });
+  };
+  const server = settings.tls ? createTlsServer(settings.tls, listener) : createServer(listener);
   server.requestTimeout = 60_000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -158,7 +166,7 @@ export async function startWebService(
   const host = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
   return {
     server,
-    url: `http://${host}:${port}`,
+    url: `${settings.tls ? 'https' : 'http'}://${host}:${port}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -63,6 +63,7 @@ beforeAll(async () => {
     host: '127.0.0.1',
     port: 0,
     questionsPerHour: 60,
+    tls: null,
   };
   const options = { fetch: trusted.fetch, log: () => undefined };
   service = await startWebService(settings, options);
@@ -231,6 +232,7 @@ describe('the question limit', () => {
         host: '127.0.0.1',
         port: 0,
         questionsPerHour: 2,
+        tls: null,
       },
       { fetch: trusted.fetch, log: () => undefined, now: () => now },
     );
