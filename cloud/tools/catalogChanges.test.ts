@@ -98,7 +98,7 @@ describe('cloud:import --update', () => {
     );
     expect(run.code).toBe(0);
     expect(run.out).toEqual([
-      '1 products change (1 prices), 1 are new, 0 stay as they are.',
+      '1 product changes (1 price), 1 new, 0 as they are.',
       '  line 2 CC-WAT: bottle price 400 → 450',
       '  line 3 CC-TEA: new product Tea',
       'Nothing was written (--dry-run).',
@@ -124,7 +124,7 @@ describe('cloud:import --update', () => {
       database,
     );
     expect(run.code).toBe(0);
-    expect(run.out[0]).toBe('2 products change (2 prices), 1 are new, 1 stay as they are.');
+    expect(run.out[0]).toBe('2 products change (2 prices), 1 new, 1 as they are.');
     expect(run.out).toContain(
       '  line 3 8834000100028: English name "Soap" → "Bath soap"; bar price 500 → 550',
     );
@@ -156,7 +156,7 @@ describe('cloud:import --update', () => {
       [`--shop=${shopId}`, '--update', changes],
       database,
     );
-    expect(again.out[0]).toBe('0 products change (0 prices), 0 are new, 4 stay as they are.');
+    expect(again.out[0]).toBe('0 products change (0 prices), 0 new, 4 as they are.');
     expect(await catalog()).toEqual(after);
   });
 
@@ -305,7 +305,7 @@ describe('cloud:product', () => {
     const args = ['delete', `--shop=${shopId}`, '--barcode', '8834000100028'];
     const asked = await runCommand(productCommand, args, database);
     expect(asked.text).toMatch(
-      /^Deleting ဆပ်ပြာ \(Bath soap\) for good also deletes the 0 sales .* Nothing was written: run again with --yes/,
+      /^Deleting ဆပ်ပြာ \(Bath soap\) for good also deletes 0 sales .* Nothing was written: run again with --yes/,
     );
     expect(await count('CC-SOAP')).toEqual([{ retired: false, deleted: false }]);
     const done = await runCommand(productCommand, [...args, '--yes'], database);

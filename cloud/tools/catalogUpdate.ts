@@ -5,6 +5,7 @@
 // goes in as a new unit. Stock is left as it is: counts and deliveries change it.
 import { randomUUID } from 'node:crypto';
 import type { ImportProduct, RowProblem } from './catalogFile';
+import { counted } from './database';
 import { ImportRefused, writeCatalog, type Sql } from './writeCatalog';
 
 interface StoredUnit {
@@ -207,8 +208,9 @@ export async function applyUpdate(
 /** The summary shown before writing: counts, then the first changes line by line. */
 export function describePlan(plan: UpdatePlan, shown = 50): string[] {
   const lines = [
-    `${plan.changed.length} products change (${plan.priceChanges} prices), ` +
-      `${plan.added.length} are new, ${plan.unchanged} stay as they are.`,
+    `${counted(plan.changed.length, 'product changes', 'products change')} ` +
+      `(${counted(plan.priceChanges, 'price')}), ${plan.added.length} new, ` +
+      `${plan.unchanged} as they are.`,
   ];
   for (const change of plan.changed.slice(0, shown))
     lines.push(`  line ${change.row} ${change.code}: ${change.changes.join('; ')}`);

@@ -17,6 +17,11 @@ export function databaseUrl(env: NodeJS.ProcessEnv = process.env): string {
   return url;
 }
 
+/** "1 product", "3 products": a count as the tools' messages say it. */
+export function counted(count: number, one: string, many = `${one}s`): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
 /** A refusal in the tool's own words; nothing was written. */
 export class ToolRefused extends Error {}
 

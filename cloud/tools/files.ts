@@ -1,7 +1,7 @@
 // Files the tools read, with their problems in plain words.
 import { readFileSync } from 'node:fs';
 import type { RowProblem } from './catalogFile';
-import { ToolRefused, type ToolIo } from './database';
+import { counted, ToolRefused, type ToolIo } from './database';
 
 const SHOWN_PROBLEMS = 50;
 
@@ -10,7 +10,7 @@ export function printProblems(io: ToolIo, problems: RowProblem[]): void {
   for (const problem of problems.slice(0, SHOWN_PROBLEMS))
     io.err(`  line ${problem.row}: ${problem.reason}`);
   const more = problems.length - SHOWN_PROBLEMS;
-  if (more > 0) io.err(`  … and ${more} more ${more === 1 ? 'problem' : 'problems'}.`);
+  if (more > 0) io.err(`  … and ${counted(more, 'more problem', 'more problems')}.`);
 }
 
 export function readTextFile(path: string): string {

@@ -48,7 +48,7 @@ describe('cloud:import', () => {
     const file = csv('good.csv', 'Tea,လက်ဖက်ရည်,IMC-TEA,,cup,cup=၁@၃၀၀,၅');
     const run = await runCommand(importCommand, [`--shop=${shopId}`, file], database);
     expect(run).toMatchObject({ code: 0 });
-    expect(run.text).toMatch(/Imported 1 products/);
+    expect(run.text).toMatch(/Imported 1 product in/);
   });
 
   it.each([

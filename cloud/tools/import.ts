@@ -9,7 +9,7 @@
 // --dry-run prints it and writes nothing. See catalogFile.ts for the columns.
 import { readCatalogFile } from './catalogFile';
 import { applyUpdate, describePlan, planUpdate } from './catalogUpdate';
-import { commandLine, onlyOptions, recordId, runWhenMain, type ToolIo } from './database';
+import { commandLine, onlyOptions, recordId, runWhenMain, counted, type ToolIo } from './database';
 import { printProblems, readTextFile } from './files';
 import { ImportRefused, writeCatalog } from './writeCatalog';
 
@@ -27,7 +27,7 @@ export async function importCommand(args: string[], io: ToolIo): Promise<number>
   const shopId = recordId(shopText, 'shop');
   const file = readCatalogFile(readTextFile(line.rest[0]!));
   if (file.problems.length > 0) {
-    io.err(`Refused: ${file.problems.length} bad lines; nothing was written.`);
+    io.err(`Refused: ${counted(file.problems.length, 'bad line')}; nothing was written.`);
     printProblems(io, file.problems);
     return 1;
   }
@@ -54,7 +54,7 @@ export async function importCommand(args: string[], io: ToolIo): Promise<number>
     return 1;
   }
   io.out(
-    `Imported ${file.products.length} products in ${((Date.now() - started) / 1000).toFixed(1)} s` +
+    `Imported ${counted(file.products.length, 'product')} in ${((Date.now() - started) / 1000).toFixed(1)} s` +
       `; ${file.converted} had names converted from Zawgyi to Unicode.`,
   );
   return 0;

@@ -15,6 +15,7 @@ import {
   runWhenMain,
   ToolRefused,
   type ToolIo,
+  counted,
 } from './database';
 import type { Sql } from './writeCatalog';
 
@@ -75,8 +76,8 @@ export async function deleteProduct(
       [product.id],
     );
     return (
-      `Deleting ${name} for good also deletes the ${held!.sales} sales that hold it and the ` +
-      `${held!.closes} day closes they are in, in the cloud and on every counter; the counters close ` +
+      `Deleting ${name} for good also deletes ${counted(held!.sales, 'sale')} that hold it and ` +
+      `${counted(held!.closes, 'day close')} they are in, in the cloud and on every counter; the counters close ` +
       'the other sales of those days again. Nothing was written: run again with --yes to delete it, ' +
       'or retire it instead to keep its sales.'
     );
@@ -87,7 +88,7 @@ export async function deleteProduct(
   );
   const sales = result!.removed.saleIds?.length ?? 0;
   const closes = result!.removed.dayCloseIds?.length ?? 0;
-  return `${name} is deleted for good, with ${sales} sales and ${closes} day closes.`;
+  return `${name} is deleted for good, with ${counted(sales, 'sale')} and ${counted(closes, 'day close')}.`;
 }
 
 function productName(options: Map<string, string>): ProductName {

@@ -18,6 +18,7 @@ import {
   runWhenMain,
   ToolRefused,
   type ToolIo,
+  counted,
 } from './database';
 import { printProblems, readTextFile } from './files';
 import { readStockFile, type StockKind, type StockLine } from './stockFile';
@@ -136,7 +137,7 @@ export async function stockCommand(args: string[], io: ToolIo): Promise<number> 
   const shopId = recordId(shopText, 'shop');
   const file = readStockFile(readTextFile(path), kind);
   if (file.problems.length > 0) {
-    io.err(`Refused: ${file.problems.length} bad lines; nothing was written.`);
+    io.err(`Refused: ${counted(file.problems.length, 'bad line')}; nothing was written.`);
     printProblems(io, file.problems);
     return 1;
   }
@@ -160,8 +161,11 @@ export async function stockCommand(args: string[], io: ToolIo): Promise<number> 
   const moved = changes.filter((change) => change.after !== change.before);
   io.out(
     kind === 'count'
-      ? `Counted ${changes.length} products; ${moved.length} changed.`
-      : `Received ${changes.length} products, ${changes.reduce((sum, change) => sum + change.after - change.before, 0)} base units in all.`,
+      ? `Counted ${counted(changes.length, 'product')}; ${moved.length} changed.`
+      : `Received ${counted(changes.length, 'product')}, ${counted(
+          changes.reduce((sum, change) => sum + change.after - change.before, 0),
+          'base unit',
+        )} in all.`,
   );
   for (const change of moved.slice(0, SHOWN))
     io.out(

@@ -253,7 +253,7 @@ describe('a shop’s first month through the tools', () => {
       'Drinking water 1 L,,WAT,,bottle,bottle=1@450; carton=12@5000,0',
     );
     const update = await tool(importCommand, `--shop=${ids.yangon}`, '--update', prices);
-    expect(update.out[0]).toBe('1 products change (2 prices), 0 are new, 0 stay as they are.');
+    expect(update.out[0]).toBe('1 product changes (2 prices), 0 new, 0 as they are.');
     expect((await shelf(hla)).WAT).toEqual({ stock: 94, prices: { bottle: 450, carton: 5000 } });
     expect(
       (
