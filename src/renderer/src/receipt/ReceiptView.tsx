@@ -112,7 +112,7 @@ export function ReceiptView({
                     {productLabel(line, language)}
                   </td>
                   <td className="receipt-quantity">{quantityLabel(line, language)}</td>
-                  <td>{t(RECEIPT_KIND_KEYS[line.kind] ?? 'pos.sale')}</td>
+                  <td className="receipt-kind">{t(RECEIPT_KIND_KEYS[line.kind] ?? 'pos.sale')}</td>
                   <td className="receipt-amount">{money(line.lineTotal)}</td>
                 </tr>
               ))}
