@@ -73,14 +73,27 @@ function connectionProblem(error: unknown): string {
 export interface ToolIo {
   out(line: string): void;
   err(line: string): void;
+  /** How far long work has come; a terminal shows only the latest. */
+  progress(line: string): void;
   /** One transaction on the project database. */
   database<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
 }
 
 export function processIo(): ToolIo {
+  // A progress line on a terminal is rewritten in place and ended by the next message.
+  let open = false;
+  const end = () => {
+    if (open) process.stderr.write('\n');
+    open = false;
+  };
   return {
-    out: (line) => console.log(line),
-    err: (line) => console.error(line),
+    out: (line) => (end(), console.log(line)),
+    err: (line) => (end(), console.error(line)),
+    progress: (line) => {
+      if (!process.stderr.isTTY) return console.error(line);
+      process.stderr.write(`\r${line}`);
+      open = true;
+    },
     database: (work) => inTransaction(databaseUrl(), work),
   };
 }

@@ -49,6 +49,7 @@ describe('cloud:import', () => {
     const run = await runCommand(importCommand, [`--shop=${shopId}`, file], database);
     expect(run).toMatchObject({ code: 0 });
     expect(run.text).toMatch(/Imported 1 product in/);
+    expect(run.progress).toEqual(['Writing products: 1 of 1']);
   });
 
   it.each([

@@ -33,7 +33,7 @@ export async function importCommand(args: string[], io: ToolIo): Promise<number>
   }
   const started = Date.now();
   const progress = (written: number, total: number) =>
-    io.err(`Writing products: ${written} of ${total}`);
+    io.progress(`Writing products: ${written} of ${total}`);
   try {
     if (update) {
       const written = await io.database(async (sql) => {

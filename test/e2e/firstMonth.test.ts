@@ -50,10 +50,7 @@ interface Counter {
 
 async function tool(command: ToolCommand, ...args: string[]): Promise<ToolRun> {
   const run = await runCommand(command, args, cloud.database);
-  expect(
-    run.err.filter((line) => !line.startsWith('Writing products')),
-    run.text,
-  ).toEqual([]);
+  expect(run.err, run.text).toEqual([]);
   expect(run.code, run.text).toBe(0);
   return run;
 }

@@ -8,6 +8,7 @@ export interface ToolRun {
   code: number;
   out: string[];
   err: string[];
+  progress: string[];
   /** Everything the command printed, one line each. */
   text: string;
 }
@@ -22,7 +23,13 @@ export async function runCommand(
 ): Promise<ToolRun> {
   const out: string[] = [];
   const err: string[] = [];
-  const io: ToolIo = { out: (line) => out.push(line), err: (line) => err.push(line), database };
+  const progress: string[] = [];
+  const io: ToolIo = {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    progress: (line) => progress.push(line),
+    database,
+  };
   let code: number;
   try {
     code = await command(args, io);
@@ -30,5 +37,5 @@ export async function runCommand(
     err.push(toolFailure(error));
     code = 1;
   }
-  return { code, out, err, text: [...out, ...err].join('\n') };
+  return { code, out, err, progress, text: [...out, ...err].join('\n') };
 }
