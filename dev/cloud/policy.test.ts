@@ -39,6 +39,7 @@ const businessLabel = new Map([
   [M.businessId, 'NK'],
 ]);
 const productShop = new Map(seed.products.map((p) => [p.id, p.shopId]));
+const unitShop = new Map(seed.products.flatMap((p) => p.units.map((u) => [u.id, p.shopId])));
 /** The shop's best-stocked product, so that every role's sale fits. */
 const stocked = (shopId: string) =>
   seed.products
@@ -134,6 +135,7 @@ const readers: Record<string, (row: Record<string, unknown>) => string> = {
   shop_staff_permissions: byShop,
   products: byShop,
   product_units: byProduct,
+  unit_terms: (row) => shopLabel.get(unitShop.get(String(row.unit_id)) ?? '') ?? '?',
   stock_movements: byProduct,
   product_stock: byProduct,
   stock_levels: byProduct,
@@ -243,6 +245,7 @@ const TABLE: [string, () => (role: Role) => Promise<unknown>, Expected][] = [
   ],
   ['read products', () => (r) => read(r, 'products'), catalogRows],
   ['read product_units', () => (r) => read(r, 'product_units'), catalogRows],
+  ['read unit_terms', () => (r) => read(r, 'unit_terms'), catalogRows],
   ['read stock_movements', () => (r) => read(r, 'stock_movements'), catalogRows],
   ['read product_stock', () => (r) => read(r, 'product_stock'), catalogRows],
   ['read stock_levels', () => (r) => read(r, 'stock_levels'), catalogRows],
