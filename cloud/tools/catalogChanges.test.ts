@@ -301,6 +301,33 @@ describe('cloud:product', () => {
     expect(await count('CC-TEA')).toEqual([{ retired: false, deleted: false }]);
   });
 
+  it('retires one unit, keeps the last, and brings the unit back when a file names it again', async () => {
+    const units = async () => (await catalog())['CC-WAT']!.units.map((u) => [u.nameEn, u.id]);
+    const before = await units();
+    const retire = ['retire', `--shop=${shopId}`, '--sku', 'CC-WAT', '--unit', 'carton'];
+    const run = await runCommand(productCommand, retire, database);
+    expect(run.text).toBe(
+      'The unit carton of ရေသန့်ဘူး (Drinking water 1 L) is retired: counters stop selling it at their next sync.',
+    );
+    expect(await units()).toEqual(before.filter(([name]) => name !== 'carton'));
+    expect((await runCommand(productCommand, retire, database)).text).toContain('already retired');
+    const last = await runCommand(
+      productCommand,
+      ['retire', `--shop=${shopId}`, '--sku', 'CC-RICE', '--unit', 'kg'],
+      database,
+    );
+    expect(last).toMatchObject({ code: 1 });
+    expect(last.text).toContain("is the product's last: retire the product instead");
+    const back = file('carton.csv', HEADER, 'Drinking water 1 L,,CC-WAT,,bottle,carton=12@4500,0');
+    const update = await runCommand(
+      importCommand,
+      [`--shop=${shopId}`, '--update', back],
+      database,
+    );
+    expect(update.out[1]).toBe('  line 2 CC-WAT: unit carton back in the catalog (it was retired)');
+    expect((await units()).sort()).toEqual([...before].sort());
+  });
+
   it('deletes a product for good only when told --yes, after saying what goes with it', async () => {
     const args = ['delete', `--shop=${shopId}`, '--barcode', '8834000100028'];
     const asked = await runCommand(productCommand, args, database);

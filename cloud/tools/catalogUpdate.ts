@@ -1,7 +1,7 @@
 // A catalog file taken as changes to a shop's products: each row is matched to the product with
 // its SKU (or, without one, its barcode); a matched product takes the row's names, prices and
 // new units, an unmatched row is a new product. Units are matched by name; a unit the file leaves
-// out is kept, and a unit's size never changes (sales already made count in it), so a new size
+// out is kept, a retired one it names comes back, and a unit's size never changes (sales already made count in it), so a new size
 // goes in as a new unit. Stock is left as it is: counts and deliveries change it.
 import { randomUUID } from 'node:crypto';
 import type { ImportProduct, RowProblem } from './catalogFile';
@@ -21,8 +21,12 @@ interface StoredUnit {
 /** Marks a product read while retired; the backend's writer brings it back. */
 const RETIRED = Symbol('retired');
 
+/** The product's retired units, which a line naming them again brings back. */
+const RETIRED_UNITS = Symbol('retired units');
+
 interface StoredProduct {
   [RETIRED]?: boolean;
+  [RETIRED_UNITS]?: StoredUnit[];
   id: string;
   name: string;
   nameEn?: string;
@@ -53,12 +57,21 @@ const label = (product: { sku?: string | null; barcode?: string | null; name: st
   product.sku ?? product.barcode ?? product.name;
 
 async function storedProducts(sql: Sql, shopId: string): Promise<StoredProduct[]> {
-  const rows = await sql.query<{ product: StoredProduct; retired: boolean }>(
-    `select pos_private.product_json(p) as product, p.retired_at is not null as retired
+  const rows = await sql.query<{ product: StoredProduct; retired: boolean; units: StoredUnit[] }>(
+    `select pos_private.product_json(p) as product, p.retired_at is not null as retired,
+            coalesce((select jsonb_agg(jsonb_strip_nulls(jsonb_build_object(
+                        'id', u.id, 'name', u.name, 'nameEn', u.name_en, 'numerator', u.numerator,
+                        'denominator', u.denominator, 'price', u.price)) order by u.position)
+                        from public.product_units u
+                       where u.product_id = p.id and u.retired_at is not null), '[]') as units
        from public.products p where p.shop_id = $1 and p.deleted_at is null`,
     [shopId],
   );
-  return rows.map((row) => ({ ...row.product, [RETIRED]: row.retired }));
+  return rows.map((row) => ({
+    ...row.product,
+    [RETIRED]: row.retired,
+    [RETIRED_UNITS]: row.units,
+  }));
 }
 
 /** A name written once ("bottle") stands for either of the stored pair. */
@@ -88,6 +101,7 @@ function changedProduct(
   const product: StoredProduct = { ...stored, units: [...stored.units] };
   delete product.stockBase;
   delete product[RETIRED];
+  delete product[RETIRED_UNITS];
   const baseUnit = renamed(
     { name: stored.baseUnit, nameEn: stored.baseUnitEn },
     { name: row.baseUnit, nameEn: row.baseUnitEn },
@@ -108,8 +122,14 @@ function changedProduct(
     product[field] = value;
   }
   for (const unit of row.units) {
-    const at = product.units.findIndex((stored) => sameName(stored, unit));
+    let at = product.units.findIndex((stored) => sameName(stored, unit));
     const name = unit.nameEn ?? unit.name;
+    const retired = stored[RETIRED_UNITS]?.find((old) => sameName(old, unit));
+    if (at < 0 && retired) {
+      changes.push(`unit ${name} back in the catalog (it was retired)`);
+      product.units.push(retired);
+      at = product.units.length - 1;
+    }
     if (at < 0) {
       changes.push(`new unit ${name} at ${unit.price}`);
       product.units.push({

@@ -3,9 +3,10 @@
 // cloud and on every counter).
 //
 //   npm run cloud:product -- retire --shop=<shop id> --sku WAT-1L-A
+//   npm run cloud:product -- retire --shop=<shop id> --sku WAT-1L-A --unit carton
 //   npm run cloud:product -- delete --shop=<shop id> --sku WAT-1L-A [--yes]
 //
-// A product is named by --sku, --barcode or --id. Deleting first says what it would take and
+// A product is named by --sku, --barcode or --id; --unit retires only that selling unit. Deleting first says what it would take and
 // writes nothing; --yes does it.
 import { bilingual, shopById } from './accounts';
 import {
@@ -20,7 +21,7 @@ import {
 import type { Sql } from './writeCatalog';
 
 const USAGE =
-  'Usage: npm run cloud:product -- retire --shop=<shop id> (--sku <sku> | --barcode <code> | --id <id>)\n' +
+  'Usage: npm run cloud:product -- retire --shop=<shop id> (--sku <sku> | --barcode <code> | --id <id>) [--unit <name>]\n' +
   '       npm run cloud:product -- delete --shop=<shop id> (--sku <sku> | --barcode <code> | --id <id>) [--yes]';
 
 export type ProductName = { sku: string } | { barcode: string } | { id: string };
@@ -57,6 +58,42 @@ export async function retireProduct(sql: Sql, shopId: string, named: ProductName
   if (product.retired) return `${name} is already retired; nothing changed.`;
   await sql.query('select pos_private.retire_product($1)', [product.id]);
   return `${name} is retired: counters take it off their shelves at their next sync; its sales stay.`;
+}
+
+/** Takes one selling unit off the counters; sales made in it keep their terms. */
+export async function retireUnit(
+  sql: Sql,
+  shopId: string,
+  named: ProductName,
+  unitName: string,
+): Promise<string> {
+  const product = await findProduct(sql, shopId, named);
+  const units = await sql.query<{
+    id: string;
+    name: string;
+    name_en: string | null;
+    retired: boolean;
+  }>(
+    `select id, name, name_en, retired_at is not null as retired from public.product_units
+      where product_id = $1 and (name = $2 or name_en = $2)`,
+    [product.id, unitName],
+  );
+  const name = `${unitName} of ${bilingual(product.name, product.nameEn)}`;
+  if (units.length === 0)
+    throw new ToolRefused(`${bilingual(product.name, product.nameEn)} has no unit ${unitName}.`);
+  const live = units.filter((unit) => !unit.retired);
+  if (live.length === 0) return `The unit ${name} is already retired; nothing changed.`;
+  const [left] = await sql.query<{ count: number }>(
+    `select count(*)::int as count from public.product_units
+      where product_id = $1 and retired_at is null and not (id = any($2::uuid[]))`,
+    [product.id, live.map((unit) => unit.id)],
+  );
+  if (left!.count === 0)
+    throw new ToolRefused(
+      `The unit ${name} is the product's last: retire the product instead. Nothing changed.`,
+    );
+  for (const unit of live) await sql.query('select pos_private.retire_unit($1)', [unit.id]);
+  return `The unit ${name} is retired: counters stop selling it at their next sync.`;
 }
 
 export async function deleteProduct(
@@ -103,7 +140,7 @@ function productName(options: Map<string, string>): ProductName {
 
 export async function productCommand(args: string[], io: ToolIo): Promise<number> {
   const line = commandLine(args, ['yes']);
-  onlyOptions(line, ['shop', 'sku', 'barcode', 'id']);
+  onlyOptions(line, ['shop', 'sku', 'barcode', 'id', 'unit']);
   const [action, ...extra] = line.rest;
   const shopText = line.options.get('shop');
   if ((action !== 'retire' && action !== 'delete') || extra.length > 0 || !shopText) {
@@ -112,10 +149,15 @@ export async function productCommand(args: string[], io: ToolIo): Promise<number
   }
   const shopId = recordId(shopText, 'shop');
   const named = productName(line.options);
+  const unit = line.options.get('unit')?.trim();
+  if (unit !== undefined && action !== 'retire')
+    throw new ToolRefused('--unit goes with retire: a unit is retired, never deleted.');
   const message = await io.database((sql) =>
-    action === 'retire'
-      ? retireProduct(sql, shopId, named)
-      : deleteProduct(sql, shopId, named, line.flags.has('yes')),
+    action === 'delete'
+      ? deleteProduct(sql, shopId, named, line.flags.has('yes'))
+      : unit
+        ? retireUnit(sql, shopId, named, unit)
+        : retireProduct(sql, shopId, named),
   );
   io.out(message);
   return 0;
