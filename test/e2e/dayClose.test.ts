@@ -30,6 +30,16 @@ function calendarName(day: string): string {
   return `${weekday}, ${dayLabel(day, 'en')}`;
 }
 
+/** The business date the close form shows, as its label ("5 Jan 2027"). */
+async function shownBusinessDate(page: Page): Promise<string> {
+  const picker = page.getByRole('button', { name: /^Business date:/ });
+  const text =
+    (await picker.count()) > 0
+      ? await picker.getAttribute('aria-label')
+      : await page.getByTestId('business-date').innerText();
+  return (text ?? '').replace(/^Business date: /, '');
+}
+
 /** The day a calendar button names ("Today, …", "…, selected"), among those near now. */
 async function markedDay(button: Locator): Promise<string> {
   const name = (await button.getAttribute('aria-label')) ?? '';
@@ -227,8 +237,10 @@ async function shot(page: Page, name: string): Promise<void> {
 describe('closing a day with sales', () => {
   it('closes the day, uploads it and then shows the cloud’s expected cash and refunds', async () => {
     const { cloud, page } = await startDayClose();
-    const sales = [await ringUp(page), await ringUp(page)];
-    const today = yangonDay(new Date());
+    // The sales' own day is the day to close, even when a Yangon midnight falls just after.
+    const soldAt = new Date();
+    const sales = [await ringUp(page, soldAt), await ringUp(page, soldAt)];
+    const today = yangonDay(soldAt);
     const stored = await page.evaluate(async () => (await window.posCommerce!.read()).cashSummary);
     await cloud.control.recordRefund(YANGON, today, 1500);
     await showDayClose(page);
@@ -301,7 +313,8 @@ describe('closing a day with sales', () => {
 
     const uploaded = (await cloud.control.uploaded()).dayCloses;
     expect(uploaded.map((close) => close.id)).toEqual([closeId]);
-    expect(uploaded[0]!.payload.saleIds).toEqual(sales.map((sale) => sale.id));
+    // Sales of one instant go in id order.
+    expect(uploaded[0]!.payload.saleIds).toEqual(sales.map((sale) => sale.id).sort());
     await shot(page, 'en-after-sync');
   });
 
@@ -309,7 +322,8 @@ describe('closing a day with sales', () => {
     const { page } = await startDayClose();
     const older = new Date(Date.now() - 2 * DAY_MS);
     const oldSale = await ringUp(page, older);
-    await ringUp(page);
+    const recent = new Date();
+    await ringUp(page, recent);
     const olderDay = yangonDay(older);
     await showDayClose(page);
 
@@ -325,10 +339,10 @@ describe('closing a day with sales', () => {
     await eventually(() => outcome(page).innerText()).toBe('Day close saved on this counter.');
     expect((await closeCalls(page))[0]![4]).toBe(olderDay);
 
-    // The next open date is today's, with the one sale left.
+    // The next open date is the recent sale's, today, with the one sale left.
     await page
       .getByTestId('business-date')
-      .getByText(dayLabel(yangonDay(new Date()), 'en'), { exact: true })
+      .getByText(dayLabel(yangonDay(recent), 'en'), { exact: true })
       .waitFor();
     expect((await figures(page.getByTestId('day-figures')))['Number of sales']).toBe('1');
   });
@@ -418,6 +432,7 @@ describe('closing a date without sales', () => {
     });
     await showDayClose(page);
     await field(page, 'Cash counted').fill('1000');
+    const today = await shownBusinessDate(page);
     await saveButton(page).click();
     await confirmSave(page);
     await eventually(() => outcome(page).innerText()).toBe('Day close saved on this counter.');
@@ -437,7 +452,6 @@ describe('closing a date without sales', () => {
 
     // The closed date shows its close instead of an empty form for the same date; another
     // count of it waits until this one is sent.
-    const today = dayLabel(yangonDay(new Date()), 'en');
     const closed = page.getByTestId('day-closed');
     expect(await closed.locator('.day-closed-title').innerText()).toBe(
       `${today} is closed. Waiting to send`,
@@ -537,13 +551,14 @@ describe('the close being typed', () => {
     expect(await closeCalls(page)).toEqual([]);
     expect(await field(page, 'Cash counted').inputValue()).toBe('4,500');
 
+    const closing = await shownBusinessDate(page);
     await saveButton(page).click();
     await confirmSave(page);
     await eventually(() => outcome(page).innerText()).toBe('Day close saved on this counter.');
     // The day just closed is shown closed with what was counted, not offered again with zeros.
     const closed = page.getByTestId('day-closed');
     await eventually(() => closed.locator('.day-closed-title').innerText()).toMatch(
-      new RegExp(`^${dayLabel(yangonDay(new Date()), 'en')} is closed\\. (Waiting to send|Sent)$`),
+      new RegExp(`^${closing} is closed\\. (Waiting to send|Sent)$`),
     );
     expect(await figures(closed)).toMatchObject({ 'Cash counted': money(4500) });
     expect(Object.values(await figures(closed))).toContain(money(1500));
