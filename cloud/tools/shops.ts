@@ -2,12 +2,15 @@
 //
 //   npm run cloud:shop -- add --business=<id> --name "ရွှေမြေ မန္တလေးဆိုင်" --name-en "Shwe Myay Mandalay"
 //   npm run cloud:shop -- list --business=<id>
+//   npm run cloud:shop -- reset-catalog --shop=<id> [--yes]
+//   npm run cloud:shop -- delete --shop=<id> [--yes]
 //
 // The business's owners sell at the new shop at once (their membership covers every shop of the
 // business); cashiers and inventory managers are added to it with cloud:staff.
-import { bilingual, businessName } from './accounts';
+import { bilingual, businessName, shopById } from './accounts';
 import {
   commandLine,
+  counted,
   onlyOptions,
   recordId,
   runWhenMain,
@@ -18,7 +21,9 @@ import type { Sql } from './writeCatalog';
 
 const USAGE =
   'Usage: npm run cloud:shop -- add --business=<business id> --name <name> [--name-en <name>]\n' +
-  '       npm run cloud:shop -- list --business=<business id>';
+  '       npm run cloud:shop -- list --business=<business id>\n' +
+  '       npm run cloud:shop -- reset-catalog --shop=<shop id> [--yes]\n' +
+  '       npm run cloud:shop -- delete --shop=<shop id> [--yes]';
 
 export interface ShopRow {
   id: string;
@@ -53,10 +58,53 @@ export async function addShop(
   return { id: shop!.id, created: true };
 }
 
+const CONFIRM = 'Nothing was written: run again with --yes to do it.';
+
+/**
+ * Starts a shop's catalog over, or deletes the shop: every counter wipes what it holds of it.
+ * Without `confirmed` it only says what would go.
+ */
+export async function removeShop(
+  sql: Sql,
+  shopId: string,
+  action: 'reset-catalog' | 'delete',
+  confirmed: boolean,
+): Promise<string> {
+  const shop = await shopById(sql, shopId);
+  const name = bilingual(shop.name, shop.nameEn);
+  const [held] = await sql.query<{ products: number; sales: number; closes: number }>(
+    `select (select count(*)::int from public.products where shop_id = $1 and deleted_at is null) as products,
+            (select count(*)::int from public.sales where shop_id = $1 and deleted_at is null) as sales,
+            (select count(*)::int from public.day_closes where shop_id = $1 and deleted_at is null) as closes`,
+    [shop.id],
+  );
+  const what = `${counted(held!.products, 'product')}, ${counted(held!.sales, 'sale')} and ${counted(held!.closes, 'day close')}`;
+  if (action === 'reset-catalog') {
+    if (!confirmed)
+      return `Starting the catalog of ${name} over deletes its ${what}, in the cloud and on every counter. ${CONFIRM}`;
+    await sql.query('select pos_private.reset_catalog($1)', [shop.id]);
+    return `The catalog of ${name} starts over: its ${what} are deleted; import a new catalog with cloud:import.`;
+  }
+  if (!confirmed)
+    return `Deleting ${name} takes it from every counter and account (its ${what} stay in the cloud's records but leave the figures). ${CONFIRM}`;
+  await sql.query('select pos_private.delete_shop($1)', [shop.id]);
+  return `${name} is deleted: its counters wipe what they hold of it at their next sync.`;
+}
+
 export async function shopCommand(args: string[], io: ToolIo): Promise<number> {
-  const line = commandLine(args);
-  onlyOptions(line, ['business', 'name', 'name-en']);
+  const line = commandLine(args, ['yes']);
+  onlyOptions(line, ['business', 'name', 'name-en', 'shop']);
   const [action, ...extra] = line.rest;
+  if (action === 'reset-catalog' || action === 'delete') {
+    const shopText = line.options.get('shop');
+    if (!shopText || extra.length > 0) {
+      io.err(USAGE);
+      return 2;
+    }
+    const shopId = recordId(shopText, 'shop');
+    io.out(await io.database((sql) => removeShop(sql, shopId, action, line.flags.has('yes'))));
+    return 0;
+  }
   const businessText = line.options.get('business');
   if (!businessText || extra.length > 0 || (action !== 'add' && action !== 'list')) {
     io.err(USAGE);

@@ -25,14 +25,15 @@ alter table public.stock_files enable row level security;
 -- ---------------------------------------------------------------------------------------------
 
 -- Sales and day closes by business date on the shop's clock (Asia/Yangon), amounts in whole
--- kyat, names in Burmese and English, for the dashboard's table view and for cloud:report. The
--- schema is not exposed through the REST interface: only the database's owner reads it.
+-- kyat, names in Burmese and English, leaving out deleted records and deleted shops, for the
+-- dashboard's table view and for cloud:report. The schema is not exposed through the REST
+-- interface: only the database's owner reads it.
 create schema pos_reports;
 revoke all on schema pos_reports from public;
 
 -- One row per sale with what the figures group by.
 create view pos_reports.sale_facts as
-  select s.id as sale_id,
+  select s.id as sale_id, s.receipt_number,
          (s.sold_at at time zone 'Asia/Yangon')::date as business_date,
          to_char(s.sold_at at time zone 'Asia/Yangon', 'YYYY-MM') as business_month,
          b.id as business_id, b.name as business_name, b.name_en as business_name_en,
@@ -43,7 +44,7 @@ create view pos_reports.sale_facts as
     join public.shops sh on sh.id = s.shop_id
     join public.businesses b on b.id = sh.business_id
     left join auth.users u on u.id = s.user_id
-   where s.deleted_at is null;
+   where s.deleted_at is null and sh.deleted_at is null;
 
 create view pos_reports.daily_sales as
   select business_date, business_id, business_name, business_name_en, shop_id, shop_name,
@@ -91,12 +92,12 @@ create view pos_reports.day_closes as
          c.closed_at, c.sales_count as sales,
          c.opening_cash as opening_cash_kyat, c.cash_sales as cash_sales_kyat,
          c.cash_refunds as cash_refunds_kyat, c.expected_cash as expected_cash_kyat,
-         c.counted_cash as counted_cash_kyat, c.variance as difference_kyat
+         c.counted_cash as counted_cash_kyat, c.variance as difference_kyat, c.id as close_id
     from public.day_closes c
     join public.shops sh on sh.id = c.shop_id
     join public.businesses b on b.id = sh.business_id
     left join auth.users u on u.id = c.user_id
-   where c.deleted_at is null;
+   where c.deleted_at is null and sh.deleted_at is null;
 
 revoke all on all tables in schema pos_reports from public;
 
