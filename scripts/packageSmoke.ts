@@ -44,6 +44,17 @@ async function until(what: string, check: () => boolean, alive: () => boolean): 
   }
 }
 
+/** The browser writes its profile's "Local State" once it runs; files come and go meanwhile. */
+function browserProfileMade(directory: string): boolean {
+  try {
+    return readdirSync(directory, { recursive: true, encoding: 'utf8' }).some((name) =>
+      name.endsWith('Local State'),
+    );
+  } catch {
+    return false;
+  }
+}
+
 async function main(): Promise<void> {
   const folder = packageFolder(resolve(process.argv[2] ?? join(repo, 'dist')));
   const data = mkdtempSync(join(tmpdir(), 'dral-smoke-'));
@@ -61,14 +72,7 @@ async function main(): Promise<void> {
   try {
     await until('its data file', () => existsSync(join(directory, 'terminal.sqlite')), alive);
     console.log('Data file opened.');
-    await until(
-      'its window',
-      () =>
-        readdirSync(directory, { recursive: true, encoding: 'utf8' }).some((name) =>
-          name.endsWith('Local State'),
-        ),
-      alive,
-    );
+    await until('its window', () => browserProfileMade(directory), alive);
     console.log('Browser window started.');
     const second = spawnSync(program, args, { env, encoding: 'utf8', timeout: 60_000 });
     if (second.status !== 0 || !second.stdout.includes('already open'))
