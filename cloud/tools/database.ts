@@ -14,7 +14,11 @@ export function databaseUrl(env: NodeJS.ProcessEnv = process.env): string {
       'Set DRAL_CLOUD_DATABASE_URL to the project database’s connection string (postgresql://…):\n' +
         "  export DRAL_CLOUD_DATABASE_URL='postgresql://postgres:<password>@db.<ref>.supabase.co:5432/postgres'",
     );
-  return url;
+  if (!/^postgres(ql)?:\/\//.test(url.trim()))
+    throw new ToolRefused(
+      'DRAL_CLOUD_DATABASE_URL must be a connection string that starts with postgresql://.',
+    );
+  return url.trim();
 }
 
 /** "1 product", "3 products": a count as the tools' messages say it. */
@@ -46,8 +50,10 @@ export async function transactionOn<T>(
 
 /** Runs `work` in one transaction on the database: all of it lands, or none. */
 export async function inTransaction<T>(url: string, work: (sql: Sql) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
+  let client: pg.Client;
   try {
+    // Reading the connection string reads the certificate file it names, too.
+    client = new pg.Client({ connectionString: url });
     await client.connect();
   } catch (error) {
     throw new ToolRefused(`Cannot reach the project database: ${connectionProblem(error)}`);
@@ -66,6 +72,11 @@ function connectionProblem(error: unknown): string {
   if (code === 'ENOTFOUND') return 'the host in DRAL_CLOUD_DATABASE_URL is not known.';
   if (code === 'ECONNREFUSED' || code === 'ETIMEDOUT')
     return 'nothing answers at the address in DRAL_CLOUD_DATABASE_URL.';
+  if (code === 'ENOENT') return 'the certificate file that sslrootcert names does not exist.';
+  if (code === 'SELF_SIGNED_CERT_IN_CHAIN' || code === 'UNABLE_TO_VERIFY_LEAF_SIGNATURE')
+    return "the server's certificate is not trusted: add sslrootcert=<the project's certificate file>.";
+  if (code === 'ERR_TLS_CERT_ALTNAME_INVALID')
+    return 'the server’s certificate is for another host than the one in DRAL_CLOUD_DATABASE_URL.';
   return message ?? String(error);
 }
 
