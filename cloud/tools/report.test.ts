@@ -167,6 +167,18 @@ describe('cloud:report', () => {
   });
 });
 
+describe('the figures views', () => {
+  it('are out of reach of the API roles', async () => {
+    const [reach] = await engine.transaction((sql) =>
+      sql.query<{ anon: boolean; authenticated: boolean }>(
+        `select has_schema_privilege('anon', 'pos_reports', 'usage') as anon,
+                has_schema_privilege('authenticated', 'pos_reports', 'usage') as authenticated`,
+      ),
+    );
+    expect(reach).toEqual({ anon: false, authenticated: false });
+  });
+});
+
 describe('csvText', () => {
   it('quotes what needs quoting and keeps formulas and negative-looking text as text', () => {
     expect(
