@@ -53,18 +53,25 @@ function sellFor(cash: number, userId = CASHIER) {
   );
 }
 
-/** Copies a stored sale under a new id, as a counter without the limit could have stored it. */
+/**
+ * Copies a stored sale under a new id, a second later, as a counter without the limit could
+ * have stored it.
+ */
 function storeAsOlderCounter(store: CommerceStore, saleId: string, userId = CASHIER): string {
   // After the original in id order: sales of one instant are counted in id order.
   let id = crypto.randomUUID();
   while (id < saleId) id = crypto.randomUUID();
   const db = connection(store);
+  const { occurredAt } = db
+    .prepare('SELECT occurred_at AS occurredAt FROM terminal_sales WHERE id = ?')
+    .get(saleId) as { occurredAt: string };
+  const later = new Date(Date.parse(occurredAt) + 1000).toISOString();
   db.transaction(() => {
     db.prepare(
       `INSERT INTO terminal_sales (id, shop_id, user_id, occurred_at, payload, reconciled)
-       SELECT ?, shop_id, ?, occurred_at, replace(payload, ?, ?), 0
+       SELECT ?, shop_id, ?, ?, replace(replace(payload, ?, ?), ?, ?), 0
          FROM terminal_sales WHERE id = ?`,
-    ).run(id, userId, saleId, id, saleId);
+    ).run(id, userId, later, saleId, id, occurredAt, later, saleId);
     db.prepare(
       `INSERT INTO terminal_sale_payments (sale_id, cash_received, cash_change, goods_change, total)
        SELECT ?, cash_received, cash_change, goods_change, total

@@ -64,7 +64,7 @@ describe('query plans', () => {
   it('never scan a table or a whole index except the in-flight partial indexes', () => {
     expect(plans.size).toBeGreaterThan(40);
     const scans = [...plans]
-      .filter(([source]) => source !== COUNTS && !source.endsWith(NEWEST_UNCLOSED))
+      .filter(([source]) => source !== COUNTS && !source.includes(NEWEST_UNCLOSED))
       .flatMap(([source, steps]) =>
         steps.filter((step) => step.startsWith('SCAN')).map((step) => `${step} <- ${source}`),
       )
@@ -194,8 +194,15 @@ describe('query plans', () => {
 
   it('count unclosed sales from bare counts and walk them newest first, stopping at that count', () => {
     expect(planOf(COUNTS)).not.toMatch(/SEARCH|TEMP/);
-    const walk = planOf(NEWEST_UNCLOSED);
+    const walk = planOf(NEWEST_UNCLOSED, 'AS unsent');
     expect(walk.split(' | ')[0]).toBe('SCAN s USING INDEX terminal_sales_time');
+    // Checkout adds up the same walk's cash received.
+    const cash = planOf(NEWEST_UNCLOSED, 'total(cash_received)');
+    expect(cash).toContain('SCAN s USING COVERING INDEX terminal_sales_time');
+    expect(cash).toContain(
+      'SEARCH p USING INDEX sqlite_autoindex_terminal_sale_payments_1 (sale_id=?)',
+    );
+    expect(cash).not.toContain('TEMP B-TREE');
     expect(walk).toContain(
       'SEARCH c USING COVERING INDEX sqlite_autoindex_terminal_closed_sales_1 (sale_id=?)',
     );
