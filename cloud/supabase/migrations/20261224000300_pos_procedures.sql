@@ -788,7 +788,8 @@ begin
          on conflict (shop_id, product_id) do update set changed_xid = pg_current_xact_id()'
     else
       'insert into public.catalog_changes as c (shop_id, product_id)
-         select distinct p.shop_id, p.id from gone g join public.products p on p.id = g.product_id
+         select p.shop_id, p.id from public.products p
+          where p.id = any (array(select distinct g.product_id from gone g))
          on conflict (shop_id, product_id) do update set changed_xid = pg_current_xact_id()'
   end;
   return null;
@@ -802,34 +803,38 @@ create trigger product_units_removed after delete on public.product_units
   referencing old table as gone for each statement
   execute function pos_private.note_catalog_removal();
 
--- Adds a statement's movements to the levels of their products. The products are locked first,
--- in id order, as a sale locks them, so a writer never holds a level while it waits for a
--- product; a product whose row is gone keeps no level.
-create function pos_private.move_stock_levels(moves jsonb) returns void
+-- Moves one product's level by `delta`. The product is locked first, as a sale locks it, so a
+-- writer never holds a level while it waits for a product; a product whose row is gone keeps
+-- no level.
+create function pos_private.move_stock_level(product uuid, delta bigint) returns void
 language plpgsql set search_path = ''
 as $$
 begin
-  perform 1 from public.products p
-    where p.id in (select (e.key)::uuid from jsonb_each(moves) e)
-    order by p.id for no key update;
-  insert into public.stock_levels as l (product_id, stock_base)
-    select p.id, (moves ->> p.id::text)::bigint
-      from public.products p
-      where p.id in (select (e.key)::uuid from jsonb_each(moves) e)
-      order by p.id
+  perform 1 from public.products p where p.id = product for no key update;
+  if not found then
+    return;
+  end if;
+  insert into public.stock_levels as l (product_id, stock_base) values (product, delta)
   on conflict (product_id) do update
     set stock_base = l.stock_base + excluded.stock_base, changed_xid = pg_current_xact_id();
 end
 $$;
 
+-- A statement's movements, summed per product, move the levels in product id order: the
+-- order in which a sale locks its products.
 create function pos_private.keep_stock_levels() returns trigger
 language plpgsql set search_path = ''
 as $$
+declare
+  moved_product record;
 begin
-  perform pos_private.move_stock_levels((
-    select coalesce(jsonb_object_agg(d.product_id, d.delta), '{}'::jsonb)
-      from (select m.product_id, sum(m.quantity) as delta from moved m group by m.product_id) d
-      where d.delta <> 0 or tg_op = 'INSERT'));
+  for moved_product in
+    select m.product_id, sum(m.quantity)::bigint as delta from moved m
+     group by m.product_id order by m.product_id
+  loop
+    perform pos_private.move_stock_level(moved_product.product_id,
+      case tg_op when 'DELETE' then -moved_product.delta else moved_product.delta end);
+  end loop;
   return null;
 end
 $$;
@@ -837,14 +842,17 @@ $$;
 create function pos_private.keep_stock_levels_on_change() returns trigger
 language plpgsql set search_path = ''
 as $$
+declare
+  moved_product record;
 begin
-  perform pos_private.move_stock_levels((
-    select coalesce(jsonb_object_agg(d.product_id, d.delta), '{}'::jsonb)
-      from (select x.product_id, sum(x.quantity) as delta
-              from (select a.product_id, a.quantity from after_change a
-                    union all select b.product_id, -b.quantity from before_change b) x
-              group by x.product_id) d
-      where d.delta <> 0));
+  for moved_product in
+    select x.product_id, sum(x.quantity)::bigint as delta
+      from (select a.product_id, a.quantity from after_change a
+            union all select b.product_id, -b.quantity from before_change b) x
+     group by x.product_id having sum(x.quantity) <> 0 order by x.product_id
+  loop
+    perform pos_private.move_stock_level(moved_product.product_id, moved_product.delta);
+  end loop;
   return null;
 end
 $$;
@@ -855,20 +863,9 @@ create trigger stock_movements_added after insert on public.stock_movements
 create trigger stock_movements_changed after update on public.stock_movements
   referencing old table as before_change new table as after_change for each statement
   execute function pos_private.keep_stock_levels_on_change();
-create function pos_private.keep_stock_levels_on_removal() returns trigger
-language plpgsql set search_path = ''
-as $$
-begin
-  perform pos_private.move_stock_levels((
-    select coalesce(jsonb_object_agg(d.product_id, -d.taken), '{}'::jsonb)
-      from (select m.product_id, sum(m.quantity) as taken from moved m group by m.product_id) d
-      where d.taken <> 0));
-  return null;
-end
-$$;
 create trigger stock_movements_removed after delete on public.stock_movements
   referencing old table as moved for each statement
-  execute function pos_private.keep_stock_levels_on_removal();
+  execute function pos_private.keep_stock_levels();
 
 -- Products per page of the catalog read in pages: each answer stays a small fraction of a
 -- second on a small hosted server, far inside its statement time-out, and within the REST
@@ -978,8 +975,8 @@ $$;
 revoke all on function
   pos_private.mark_catalog_row(), pos_private.mark_product_row(),
   pos_private.note_catalog_removal(),
-  pos_private.move_stock_levels(jsonb), pos_private.keep_stock_levels(),
-  pos_private.keep_stock_levels_on_change(), pos_private.keep_stock_levels_on_removal(),
+  pos_private.move_stock_level(uuid, bigint), pos_private.keep_stock_levels(),
+  pos_private.keep_stock_levels_on_change(),
   pos_private.catalog_page_size(integer), pos_private.catalog_changes_limit(),
   public.get_pos_catalog_page(uuid, uuid, integer), public.get_pos_catalog_changes(uuid, text)
   from public, anon;
