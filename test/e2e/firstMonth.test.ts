@@ -2,7 +2,7 @@
 // cloud: PGlite, or PostgreSQL with POS_CLOUD_DATABASE_URL): bootstrap, a second shop, staff
 // added and removed, a price change, a delivery, a count and a retired product, each followed
 // by a sale that a real counter (its store file and cloud link) makes against what changed;
-// then the month's report, which must equal the sales made.
+// then a day close and the month's report, which must equal the sales and the close made.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -300,6 +300,11 @@ describe('a shop’s first month through the tools', () => {
     // Day 31, late evening in Yangon: the month's last sale; then the owner's report.
     goTo('2027-01-31T17:20:00.000Z');
     expect((await sell(hla, [['WAT', 'bottle', 3]])).total).toBe(1350);
+    // The cashier closes her counter's oldest open day, the first, 50 kyat short.
+    expect(hla.store.openDay.closeBusinessDate(ids.yangon)).toBe('2027-01-01');
+    const close = hla.store.dayClose.closeDay(randomUUID(), 0, 750, '');
+    const closed = await hla.service.sync();
+    expect(closed.syncStatus, closed.syncError ?? '').toBe('ok');
     const out = folder.file('report');
     const report = await tool(
       reportCommand,
@@ -330,6 +335,11 @@ describe('a shop’s first month through the tools', () => {
     expect(report.out).toContain(
       `${'All'.padEnd(39)}${String(receipts.length).padStart(7)}${grand.toLocaleString('en-US').padStart(14)}${grand.toLocaleString('en-US').padStart(14)}`,
     );
+    const closes = readFileSync(join(out, 'day-closes.csv'), 'utf8').trim().split('\r\n').slice(1);
+    expect(closes).toEqual([
+      `2027-01-01,အေးမြ ရန်ကုန်,Aye Mya Yangon,${email('hla')},1,0,800,0,800,750,-50`,
+    ]);
+    expect(close).toMatchObject({ businessDate: '2027-01-01' });
     const cashiers = readFileSync(join(out, 'cashier-sales.csv'), 'utf8')
       .trim()
       .split('\r\n')
