@@ -191,6 +191,11 @@ const LAYERS = {
     imports: ['node', 'better-sqlite3', ...PROGRAM, 'dev/cloud'],
     tests: [...RUNNER, 'test/support', 'test/e2e'],
   },
+  // The simulation drives cores and the local cloud, and reads counter files to check them.
+  'test/simulation': {
+    imports: ['node', 'better-sqlite3', ...PROGRAM, 'cloud', 'dev/cloud', 'test/reliability'],
+    tests: [...RUNNER],
+  },
   'eslint.config.js': {
     imports: ['@eslint/js', 'typescript-eslint', 'eslint-plugin-react-hooks', 'node', 'scripts'],
   },

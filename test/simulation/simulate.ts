@@ -1,0 +1,533 @@
+// One seed, one business, many days: counters open, staff sign in and out, carts are rung up,
+// the network comes and goes, answers are lost, doubled and delayed, counters restart, the
+// office changes the catalog and deletes things, days are closed; every invariant is checked
+// at the end of each day. Replays exactly from the seed it prints.
+import { randomUUID } from 'node:crypto';
+import { PosError } from '@dral/contracts';
+import type { CloudProduct } from '../../dev/cloud/shapes';
+import { recordStock } from '../../cloud/tools/stock';
+import { integrityOf, seededRandom } from '../reliability/kit';
+import { CART_KINDS, cartFor } from './carts';
+import {
+  Broken,
+  businessesApart,
+  catalogMatches,
+  closesHoldTheirSales,
+  cloudStockAddsUp,
+  counterStockFollows,
+  deletedGoneFrom,
+  levelsMatchMovements,
+  nothingUnsent,
+  salesInCloudOnce,
+} from './invariants';
+import { Ledger } from './ledger';
+import {
+  BUSINESS,
+  MANDALAY,
+  OWNER,
+  YANGON,
+  startWorld,
+  type SimCounter,
+  type World,
+} from './world';
+
+export interface SimulationSize {
+  days: number;
+  /** Carts each counter rings up on a day. */
+  salesPerDay: number;
+}
+
+export interface SimulationSummary {
+  seed: number;
+  days: number;
+  sales: number;
+  lines: number;
+  refused: Record<string, number>;
+  restarts: number;
+  faults: number;
+  offlineStretches: number;
+  passes: number;
+  deletions: number;
+  catalogChanges: number;
+  staffChanges: number;
+  checks: number;
+}
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+/** Which events the schedule holds; each can be left out to tell a fault apart. */
+export interface ScheduleSwitches {
+  restarts: boolean;
+  cloudFaults: boolean;
+  offline: boolean;
+  office: boolean;
+  deletions: boolean;
+  staffChanges: boolean;
+}
+
+export const ALL_EVENTS: ScheduleSwitches = {
+  restarts: true,
+  cloudFaults: true,
+  offline: true,
+  office: true,
+  deletions: true,
+  staffChanges: true,
+};
+
+interface Staff {
+  email: string;
+  shopId: string;
+}
+
+class Simulation {
+  readonly random: () => number;
+  readonly ledger = new Ledger();
+  staff: Staff[] = [];
+  private hired = 0;
+  day = 0;
+  readonly summary: SimulationSummary;
+  private checkedUpTo = 0;
+  private answeredIds: string[] = [];
+
+  constructor(
+    readonly world: World,
+    readonly seed: number,
+    readonly size: SimulationSize,
+    readonly switches: ScheduleSwitches,
+  ) {
+    this.random = seededRandom(seed);
+    this.summary = {
+      seed,
+      days: 0,
+      sales: 0,
+      lines: 0,
+      refused: {},
+      restarts: 0,
+      faults: 0,
+      offlineStretches: 0,
+      passes: 0,
+      deletions: 0,
+      catalogChanges: 0,
+      staffChanges: 0,
+      checks: 0,
+    };
+  }
+
+  chance(p: number): boolean {
+    return this.random() < p;
+  }
+
+  pick<T>(items: readonly T[]): T {
+    return items[Math.floor(this.random() * items.length)]!;
+  }
+
+  async setUp(): Promise<void> {
+    const { control } = this.world.cloud;
+    // Five staff of the business: the owner, the seed's Yangon cashier, and three more.
+    this.staff = [
+      { email: OWNER, shopId: YANGON },
+      { email: 'cashier@demo.test', shopId: YANGON },
+    ];
+    for (const shopId of [YANGON, MANDALAY, MANDALAY]) await this.hire(shopId);
+    for (const shopId of [YANGON, MANDALAY]) {
+      for (const product of await control.products(shopId)) {
+        // Enough to sell for a while; deliveries keep it up.
+        await control.setStock(product.id, product.stockBase + 200_000);
+        this.ledger.expectedStock.set(product.id, product.stockBase + 200_000);
+      }
+    }
+    for (const counter of this.world.counters) await this.signIn(counter, this.shiftStaff(counter));
+  }
+
+  async hire(shopId: string): Promise<string> {
+    this.hired += 1;
+    const email = `staff${this.hired}@sim.test`;
+    const { control } = this.world.cloud;
+    await control.addAccount({ email, password: this.world.password });
+    await control.addMembership(email, { businessId: BUSINESS, shopId, roleCode: 'cashier' });
+    this.staff.push({ email, shopId });
+    return email;
+  }
+
+  shiftStaff(counter: SimCounter): string {
+    return this.pick(this.staff.filter((s) => s.shopId === counter.shopId)).email;
+  }
+
+  async signIn(counter: SimCounter, email: string): Promise<void> {
+    if (counter.staff === email) return;
+    if (counter.staff !== null) {
+      try {
+        await counter.service.signOut(true);
+      } catch (error) {
+        // Unsent sales and no network: the cashier stays signed in until it is back.
+        if (error instanceof PosError && error.code === 'signout-offline') return;
+        throw error;
+      }
+      counter.staff = null;
+    }
+    const state = await counter.service.signIn(email, this.world.password);
+    if (state.shopId !== counter.shopId) await counter.service.selectShop(counter.shopId);
+    counter.staff = email;
+    this.summary.staffChanges += 1;
+  }
+
+  async pass(counter: SimCounter): Promise<void> {
+    await counter.service.sync();
+    this.summary.passes += 1;
+  }
+
+  checkout(counter: SimCounter, kind: (typeof CART_KINDS)[number]): void {
+    const state = counter.store.state();
+    const userId = state.user?.id;
+    if (!userId) return;
+    const draft = cartFor(state, kind, this.random);
+    if (!draft) return;
+    draft.createdAt = this.world.clock.now().toISOString();
+    try {
+      const receipt = counter.store.sales.checkout(draft, userId);
+      this.ledger.answered(counter.name, this.day, receipt);
+      this.answeredIds.push(receipt.id);
+      this.summary.sales += 1;
+      this.summary.lines += receipt.lines.length;
+    } catch (error) {
+      // The counter may say no (stock a pass just lowered); anything else is a fault.
+      const code = error instanceof PosError ? error.code : String(error);
+      if (code !== 'sale-stock')
+        throw new Broken("a checkout from the counter's own catalog failed", {
+          counter: counter.name,
+          code,
+          draft,
+        });
+      this.summary.refused[code] = (this.summary.refused[code] ?? 0) + 1;
+    }
+  }
+
+  /** A cloud fault the next upload meets, whichever counter sends it. */
+  injectFault(): void {
+    const { control } = this.world.cloud;
+    const route = this.pick(['rpc.ingest_pos_sale', 'rpc.record_pos_day_close', 'rpc.*']);
+    const form = this.pick([
+      { afterCommit: true, drop: true },
+      { afterCommit: true, status: 503, code: 'PGRST000', message: 'Service unavailable' },
+      { duplicate: 1 },
+      { afterCommit: true, duplicate: 1, drop: true },
+      { delayMs: 20 },
+      { drop: true },
+    ]);
+    control.fail(route, { ...form, times: 1 + Math.floor(this.random() * 3) });
+    this.summary.faults += 1;
+  }
+
+  async restart(counter: SimCounter): Promise<void> {
+    await counter.restart();
+    const verdict = integrityOf(counter.file);
+    if (verdict !== 'ok')
+      throw new Broken(`${counter.name}'s file fails its check after a restart`, verdict);
+    this.summary.restarts += 1;
+  }
+
+  /** The office's day: prices, products and units, deliveries and counts, deletions. */
+  async office(): Promise<void> {
+    const { control, database } = this.world.cloud;
+    const shopId = this.pick([YANGON, MANDALAY]);
+    const products = await control.products(shopId);
+    const live = products.filter((p) => !this.ledger.deletedProducts.has(p.id));
+    const product = live.length > 0 ? this.pick(live) : null;
+    if (product && this.chance(0.5)) {
+      const units = product.units.map((u) => ({
+        ...u,
+        price: Math.max(10, Math.round(u.price * (0.9 + this.random() * 0.25))),
+      }));
+      await control.updateProduct(product.id, { units });
+      this.summary.catalogChanges += 1;
+    }
+    if (this.chance(0.3)) {
+      const id = randomUUID();
+      const fresh: CloudProduct = {
+        id,
+        shopId,
+        name: `ကုန် ${this.day}`,
+        nameEn: `Goods of day ${this.day}`,
+        sku: `SIM-${id.slice(0, 8)}`,
+
+        baseUnit: 'ခု',
+        baseUnitEn: 'piece',
+        active: true,
+        reorderLevel: 0,
+        stockBase: 5_000,
+        units: [
+          {
+            id: randomUUID(),
+            name: 'ခု',
+            nameEn: 'piece',
+            numerator: 1,
+            denominator: 1,
+            price: 500,
+          },
+        ],
+      };
+      await control.upsertProduct(fresh);
+      this.ledger.expectedStock.set(id, 5_000);
+      this.summary.catalogChanges += 1;
+    }
+    if (product && this.chance(0.2)) {
+      await control.updateProduct(product.id, {
+        units: [
+          ...product.units,
+          {
+            id: randomUUID(),
+            name: 'ထုပ်',
+            nameEn: `pack of 10`,
+            numerator: 10,
+            denominator: 1,
+            price: 4_000,
+          },
+        ],
+      });
+      this.summary.catalogChanges += 1;
+    }
+    if (product && product.units.length > 1 && this.chance(0.15)) {
+      await control.retireUnit(product.units[product.units.length - 1]!.id);
+      this.summary.catalogChanges += 1;
+    }
+    if (product && this.chance(0.05)) {
+      await control.retireProduct(product.id);
+      this.summary.catalogChanges += 1;
+    }
+    // Deliveries for what runs low, now and then a count of one product.
+    const low = live.filter((p) => p.stockBase < 50_000 && p.sku);
+    if (low.length > 0) {
+      const changes = await database((sql) =>
+        recordStock(sql, {
+          shopId,
+          kind: 'delivery',
+          fileName: `delivery-${this.day}.csv`,
+          lines: low.map((p, index) => ({ row: index + 2, code: p.sku!, quantity: 100_000 })),
+          again: true,
+        }),
+      );
+      for (const change of changes)
+        this.ledger.moveStock(change.productId, change.after - change.before);
+    }
+    const counted = live.filter((p) => p.sku);
+    if (counted.length > 0 && this.chance(0.3)) {
+      const target = this.pick(counted);
+      const changes = await database((sql) =>
+        recordStock(sql, {
+          shopId,
+          kind: 'count',
+          fileName: `count-${this.day}.csv`,
+          lines: [
+            { row: 2, code: target.sku!, quantity: 100_000 + Math.floor(this.random() * 50_000) },
+          ],
+          again: true,
+        }),
+      );
+      for (const change of changes)
+        this.ledger.moveStock(change.productId, change.after - change.before);
+    }
+  }
+
+  async deletions(): Promise<void> {
+    const { control } = this.world.cloud;
+    if (this.chance(0.3)) {
+      const candidates = this.ledger.liveSales().filter((s) => s.day === this.day - 1);
+      if (candidates.length > 0) {
+        const sale = this.pick(candidates);
+        const uploaded = await control.uploaded();
+        if (uploaded.sales.some((s) => s.id === sale.id)) {
+          this.ledger.deleted(await control.deleteSale(sale.id));
+          this.summary.deletions += 1;
+        }
+      }
+    }
+    if (this.chance(0.05)) {
+      const shopId = this.pick([YANGON, MANDALAY]);
+      const products = (await control.products(shopId)).filter(
+        (p) => !this.ledger.deletedProducts.has(p.id),
+      );
+      if (products.length > 5) {
+        this.ledger.deleted(await control.deleteProduct(this.pick(products).id));
+        this.summary.deletions += 1;
+      }
+    }
+  }
+
+  /** A cashier leaves and another joins, at the end of a day once everything was sent. */
+  async staffChange(): Promise<void> {
+    const leaving = this.staff.filter((s) => s.email.endsWith('@sim.test'));
+    const gone = leaving.length > 0 ? this.pick(leaving) : null;
+    if (!gone) return;
+    for (const counter of this.world.counters) {
+      if (counter.staff === gone.email) {
+        await counter.service.signOut(true);
+        counter.staff = null;
+      }
+    }
+    await this.world.cloud.control.deleteAccount(gone.email);
+    this.staff = this.staff.filter((s) => s !== gone);
+    await this.hire(gone.shopId);
+    this.summary.staffChanges += 1;
+  }
+
+  async runDay(): Promise<void> {
+    this.day += 1;
+    const { clock, counters } = this.world;
+    const dayStart = clock.ms;
+    // Morning: the first shift signs in at each counter.
+    for (const counter of counters) {
+      counter.offline = false;
+      if (counter.staff === null || this.chance(0.5))
+        await this.signIn(counter, this.shiftStaff(counter));
+      await this.pass(counter);
+    }
+    const outages = new Map<SimCounter, [number, number]>();
+    if (this.switches.offline)
+      for (const counter of counters)
+        if (this.chance(0.35)) {
+          const from = Math.floor(this.random() * this.size.salesPerDay);
+          outages.set(counter, [
+            from,
+            from + 1 + Math.floor(this.random() * this.size.salesPerDay),
+          ]);
+          this.summary.offlineStretches += 1;
+        }
+    const step = (12 * HOUR) / (this.size.salesPerDay * counters.length);
+    for (let i = 0; i < this.size.salesPerDay; i += 1) {
+      for (const counter of counters) {
+        clock.advance(step * (0.5 + this.random()));
+        const outage = outages.get(counter);
+        counter.offline = outage !== undefined && i >= outage[0] && i < outage[1];
+        this.checkout(counter, this.pick(CART_KINDS));
+        if (this.chance(0.15)) await this.pass(counter);
+        if (this.switches.cloudFaults && this.chance(0.02)) this.injectFault();
+        if (this.switches.restarts && this.chance(0.01)) await this.restart(counter);
+        if (
+          this.switches.staffChanges &&
+          !counter.offline &&
+          i === Math.floor(this.size.salesPerDay / 2) &&
+          this.chance(0.5)
+        )
+          await this.signIn(counter, this.shiftStaff(counter));
+      }
+      if (this.switches.office && i === Math.floor(this.size.salesPerDay / 3)) await this.office();
+    }
+    // Evening: the network is back, each counter closes its days and sends everything.
+    clock.advance(HOUR);
+    this.world.cloud.control.clearFaults();
+    for (const counter of counters) {
+      counter.offline = false;
+      await this.pass(counter);
+    }
+    for (const counter of counters) await this.closeDays(counter);
+    await this.settleAll();
+    await this.check();
+    if (this.switches.deletions) {
+      await this.deletions();
+      await this.settleAll();
+      for (const counter of counters) await this.closeDays(counter);
+      await this.settleAll();
+      await this.check();
+    }
+    if (this.switches.staffChanges && this.chance(0.1)) await this.staffChange();
+    this.summary.days = this.day;
+    // Overnight to the next morning at seven.
+    clock.ms = dayStart + DAY;
+  }
+
+  async closeDays(counter: SimCounter): Promise<void> {
+    if (!counter.store.state().user) await this.signIn(counter, this.shiftStaff(counter));
+    const shopId = counter.shopId;
+    for (let guard = 0; counter.store.openDay.unclosedSales(shopId).length > 0; guard += 1) {
+      if (guard > 40)
+        throw new Broken(
+          `${counter.name} cannot close its open days`,
+          counter.store.openDay.unclosedSales(shopId).length,
+        );
+      const expected = counter.store.openDay.cashSummary(shopId);
+      const variance = this.chance(0.2) ? Math.round((this.random() - 0.5) * 2000) : 0;
+      const opening = 20_000;
+      const record = counter.store.dayClose.closeDay(
+        randomUUID(),
+        opening,
+        Math.max(0, opening + expected.cashExpected + variance),
+        '',
+      );
+      const cash = record.saleIds.reduce(
+        (sum, id) => sum + (this.ledger.sales.get(id)?.cashTaken ?? NaN),
+        0,
+      );
+      if (
+        record.cashReceived - record.cashChange !== cash ||
+        record.salesCount !== record.saleIds.length
+      )
+        throw new Broken(`${counter.name}'s close does not add up its sales`, {
+          record,
+          cashOfSales: cash,
+        });
+    }
+  }
+
+  /** Two passes at every counter: the first sends, the second brings what others sent. */
+  async settleAll(): Promise<void> {
+    for (let round = 0; round < 2; round += 1)
+      for (const counter of this.world.counters) await this.pass(counter);
+  }
+
+  async check(): Promise<void> {
+    const { world, ledger } = this;
+    const ids = this.answeredIds.slice(this.checkedUpTo);
+    this.checkedUpTo = this.answeredIds.length;
+    await salesInCloudOnce(world, ledger, [...ids, ...ledger.deletedSales]);
+    await closesHoldTheirSales(world, ledger);
+    const levels = await cloudStockAddsUp(world, ledger);
+    for (const counter of world.counters) {
+      nothingUnsent(counter);
+      counterStockFollows(counter, levels);
+      await catalogMatches(world, counter);
+      deletedGoneFrom(counter, ledger);
+    }
+    this.summary.checks += 8;
+  }
+
+  async finalCheck(): Promise<void> {
+    await salesInCloudOnce(this.world, this.ledger, this.answeredIds);
+    await levelsMatchMovements(this.world);
+    await businessesApart(
+      this.world,
+      this.staff.map((s) => s.email),
+    );
+    this.summary.checks += 3;
+  }
+}
+
+export class SimulationFailed extends Error {}
+
+/** Runs one seed; throws with the seed, the day and the first broken invariant. */
+export async function simulate(
+  seed: number,
+  size: SimulationSize,
+  switches: ScheduleSwitches = ALL_EVENTS,
+  onDay?: (simulation: { day: number; world: World }) => Promise<void>,
+): Promise<SimulationSummary> {
+  const world = await startWorld();
+  const simulation = new Simulation(world, seed, size, switches);
+  try {
+    await simulation.setUp();
+    while (simulation.day < size.days) {
+      await simulation.runDay();
+      await onDay?.({ day: simulation.day, world });
+    }
+    await simulation.finalCheck();
+    return simulation.summary;
+  } catch (error) {
+    const what = error instanceof Broken ? error.message : String((error as Error).stack ?? error);
+    throw new SimulationFailed(
+      `Simulation seed ${seed} broke on day ${simulation.day}: ${what}\n` +
+        `Replay: DRAL_SIM_SEED=${seed} npx vitest run test/simulation`,
+    );
+  } finally {
+    await world.close();
+  }
+}
