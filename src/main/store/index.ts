@@ -6,7 +6,7 @@ import { ReceiptNumbers } from './receiptNumbers';
 import type { StoreContext } from './context';
 import { writingRules } from './connection';
 import { DayCloses } from './dayClose';
-import { businessDate, OpenDay } from './openDay';
+import { OpenDay } from './openDay';
 import { CatalogDeletions } from './deletions';
 import { RequestQueues } from './queues';
 import { layoutProblem } from './layout';
@@ -19,7 +19,6 @@ import { StoredValues } from './values';
 export type * from './types';
 export { businessDate } from './openDay';
 export { layoutProblem } from './layout';
-export type { StateOptions } from './state';
 // The parts, for the ports that pick from them.
 export type { CatalogCache } from './catalog';
 export type { SalesOutbox } from './checkout';
@@ -30,8 +29,7 @@ export type { OpenDay } from './openDay';
 export type { RequestQueues } from './queues';
 export type { UnsentWork } from './unsent';
 export type { StoredValues } from './values';
-export type { SharedValue, SharedValueKey, SignedIn, SyncOutcome } from './values';
-export type { StoredKey, StoredValueTable } from './storedKeys';
+export type { StoredKey } from './storedKeys';
 
 export interface CommerceStoreOptions {
   /** The clock; tests fix "today" on the Yangon clock with it. */
@@ -157,8 +155,7 @@ export class CommerceStore {
    * stored figure is unreadable: then nothing can be known to be unchanged.
    */
   catalogRevision(): number | null {
-    const revision = this.values.readValue<unknown>(CATALOG_REVISION_KEY, 0);
-    return typeof revision === 'number' && Number.isSafeInteger(revision) ? revision : null;
+    return this.revision(CATALOG_REVISION_KEY);
   }
 
   /**
@@ -167,7 +164,11 @@ export class CommerceStore {
    * what changed since. Null when the stored figure is unreadable.
    */
   changeRevision(): number | null {
-    const revision = this.values.readValue<unknown>(CHANGE_REVISION_KEY, 0);
+    return this.revision(CHANGE_REVISION_KEY);
+  }
+
+  private revision(key: typeof CATALOG_REVISION_KEY | typeof CHANGE_REVISION_KEY): number | null {
+    const revision = this.values.readValue<unknown>(key, 0);
     return typeof revision === 'number' && Number.isSafeInteger(revision) ? revision : null;
   }
 
@@ -187,9 +188,5 @@ export class CommerceStore {
   close(): void {
     this.catalog.close();
     this.db.close();
-  }
-
-  businessDate(timestamp: string | Date): string {
-    return businessDate(timestamp);
   }
 }

@@ -9,6 +9,10 @@ export const COUNTER_APPLICATION_ID = 0x4452414c;
 /** The layout this version writes and reads; files of earlier layouts climb the ladder to it. */
 export const LAYOUT_VERSION = 1 + LAYOUT_STEPS.length;
 
+function layoutOf(db: Database.Database): number {
+  return Number(db.pragma('user_version', { simple: true }));
+}
+
 function isCounterTable(name: string): boolean {
   return name.startsWith('terminal_') || name.startsWith('device_') || name.startsWith('sqlite_');
 }
@@ -20,7 +24,7 @@ function isCounterTable(name: string): boolean {
  */
 export function layoutProblem(db: Database.Database, file: string): BilingualError | null {
   const applicationId = Number(db.pragma('application_id', { simple: true }));
-  const version = Number(db.pragma('user_version', { simple: true }));
+  const version = layoutOf(db);
   const tables = db
     .prepare<[], string>(`SELECT name FROM sqlite_master WHERE type = 'table'`)
     .pluck()
@@ -42,10 +46,6 @@ export function layoutProblem(db: Database.Database, file: string): BilingualErr
     );
   }
   return null;
-}
-
-function layoutOf(db: Database.Database): number {
-  return Number(db.pragma('user_version', { simple: true }));
 }
 
 /**

@@ -56,7 +56,7 @@ export interface SignedIn {
 
 /** What a sync pass, or a sign-in that found no shop, leaves for the screen to show. */
 export interface SyncOutcome {
-  status: 'ok' | 'offline' | 'attention' | 'signin';
+  status: StoredValueTable['syncStatus'];
   error: string | null;
   /** Left as it was when absent. */
   sessionExpired?: boolean;
