@@ -367,6 +367,7 @@ declare
   expected numeric;
   staff record;
   held record;
+  shop_began timestamptz;
 begin
   if jsonb_typeof(body) is distinct from 'object' then
     perform pos_private.invalid('day close', 'payload');
@@ -405,13 +406,13 @@ begin
       using errcode = 'P0001';
   end if;
   -- A close is made after its sales (give or take a drifted clock), and after the shop began.
-  if not pos_private.stamp_allowed(closed_at,
-           (select sh.created_at from public.shops sh where sh.id = shop), received_at)
+  select sh.created_at into shop_began from public.shops sh where sh.id = shop;
+  if not pos_private.stamp_allowed(closed_at, shop_began, received_at)
      or closed_at < latest_sale - interval '1 day' then
     perform pos_private.invalid('day close', 'closedAt');
   end if;
-  if not pos_private.stamp_allowed(closed_date::timestamp at time zone 'Asia/Yangon',
-           (select sh.created_at from public.shops sh where sh.id = shop), received_at) then
+  if not pos_private.stamp_allowed(closed_date::timestamp at time zone 'Asia/Yangon', shop_began,
+                                   received_at) then
     perform pos_private.invalid('day close', 'businessDate');
   end if;
   select coalesce(sum(r.amount), 0) into refunds from public.refunds r
