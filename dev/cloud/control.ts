@@ -16,8 +16,10 @@
  *   auth.logout     POST /auth/v1/logout?scope=local|global|others
  *   rest.<table>    GET  /rest/v1/<table>   (every table of the public schema, under its access rules)
  *   rpc.<name>      POST /rest/v1/rpc/<name> (every procedure of the public schema: get_pos_catalog,
- *                   get_catalog_deletions, ingest_pos_sale, record_pos_day_close,
- *                   can_manage_shop_staff, can_manage_support, submit_ai_content_report)
+ *                   get_pos_catalog_page, get_pos_catalog_changes, get_catalog_deletions,
+ *                   claim_pos_counter_code, ingest_pos_sale, record_pos_day_close,
+ *                   can_manage_shop_staff, can_manage_support, submit_ai_content_report,
+ *                   create_support_ticket, may_sell_at_shop)
  *   storage.shop-logos  GET /storage/v1/object/public/shop-logos/<shopId>/<file>
  *   api.assistant   POST /api/assistant on adminUrl
  *   api.support     POST /api/support on adminUrl
