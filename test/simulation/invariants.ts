@@ -84,9 +84,14 @@ interface CloseRow {
 
 /**
  * Every live sale is in one live close (each counter has closed its days), no deleted sale is in
- * one, and each live close's figures are those of its sales.
+ * one, and each live close received since `since` has the figures of its sales. A sale's close
+ * is one row keyed by the sale, so it cannot be in two.
  */
-export async function closesHoldTheirSales(world: World, ledger: Ledger): Promise<void> {
+export async function closesHoldTheirSales(
+  world: World,
+  ledger: Ledger,
+  since: string,
+): Promise<void> {
   const closes = await world.cloud.database((sql) =>
     sql.query<CloseRow>(
       `select c.id::text, c.shop_id::text as "shopId", c.sales_count as "salesCount",
@@ -94,11 +99,10 @@ export async function closesHoldTheirSales(world: World, ledger: Ledger): Promis
               array(select d.sale_id::text from public.day_close_sales d
                      where d.close_id = c.id order by 1) as "saleIds"
          from public.day_closes c
-        where c.deleted_at is null and c.shop_id = any($1::uuid[])`,
-      [SHOPS],
+        where c.deleted_at is null and c.shop_id = any($1::uuid[]) and c.received_at >= $2`,
+      [SHOPS, since],
     ),
   );
-  const seen = new Map<string, string>();
   for (const close of closes) {
     must(!ledger.deletedCloses.has(close.id), 'a close the office deleted is live', () => close);
     let cash = 0;
@@ -109,11 +113,6 @@ export async function closesHoldTheirSales(world: World, ledger: Ledger): Promis
         'a live close holds a sale no counter answered or one deleted',
         () => ({ close: close.id, saleId, deleted: ledger.deletedSales.has(saleId) }),
       );
-      must(!seen.has(saleId), 'a sale is in two live closes', () => ({
-        saleId,
-        closes: [seen.get(saleId), close.id],
-      }));
-      seen.set(saleId, close.id);
       cash += sale!.cashTaken;
     }
     must(
@@ -122,10 +121,25 @@ export async function closesHoldTheirSales(world: World, ledger: Ledger): Promis
       () => ({ ...close, saleIds: close.saleIds.length, cashOfSales: cash }),
     );
   }
-  const unclosed = ledger.liveSales().filter((sale) => !seen.has(sale.id));
-  must(unclosed.length === 0, 'a live sale is in no live close after the days were closed', () =>
-    unclosed.slice(0, 5).map((sale) => ({ id: sale.id, counter: sale.counter, day: sale.day })),
+  const [held] = await world.cloud.database((sql) =>
+    sql.query<{ closed: number; deletedClosed: string[]; liveDeleted: string[] }>(
+      `select (select count(*)::integer from public.day_close_sales d
+                 join public.day_closes c on c.id = d.close_id
+                where c.deleted_at is null and c.shop_id = any($1::uuid[])) as closed,
+              array(select d.sale_id::text from public.day_close_sales d
+                     where d.sale_id = any($2::uuid[])) as "deletedClosed",
+              array(select c.id::text from public.day_closes c
+                     where c.id = any($3::uuid[]) and c.deleted_at is null) as "liveDeleted"`,
+      [SHOPS, [...ledger.deletedSales], [...ledger.deletedCloses]],
+    ),
   );
+  must(held!.deletedClosed.length === 0, 'a deleted sale is still in a close', () => held);
+  must(held!.liveDeleted.length === 0, 'a close the office deleted is live', () => held);
+  const live = ledger.liveSales().length;
+  must(held!.closed === live, 'the live closes do not hold every live sale once', () => ({
+    inLiveCloses: held!.closed,
+    liveSales: live,
+  }));
 }
 
 async function cloudLevels(world: World): Promise<Map<string, number>> {

@@ -3,11 +3,13 @@
 // office changes the catalog and deletes things, days are closed; every invariant is checked
 // at the end of each day. Replays exactly from the seed it prints.
 import { randomUUID } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import { PosError } from '@dral/contracts';
 import type { CloudProduct } from '../../dev/cloud/shapes';
 import { recordStock } from '../../cloud/tools/stock';
 import { integrityOf, seededRandom } from '../reliability/kit';
 import { CART_KINDS, cartFor } from './carts';
+import { costDays, ledgerSizes, median, procedureMs, timed, type DayCost } from './cost';
 import {
   Broken,
   businessesApart,
@@ -51,6 +53,8 @@ export interface SimulationSummary {
   catalogChanges: number;
   staffChanges: number;
   checks: number;
+  /** What the everyday work cost on the days measured. */
+  cost: DayCost[];
 }
 
 const HOUR = 3_600_000;
@@ -89,6 +93,10 @@ class Simulation {
   readonly summary: SimulationSummary;
   private checkedUpTo = 0;
   private answeredIds: string[] = [];
+  private readonly measuredDays: Set<number>;
+  private checkoutTimes: number[] = [];
+  /** Closes received before this were checked already. */
+  private checkedSince = new Date(0).toISOString();
 
   constructor(
     readonly world: World,
@@ -111,7 +119,9 @@ class Simulation {
       catalogChanges: 0,
       staffChanges: 0,
       checks: 0,
+      cost: [],
     };
+    this.measuredDays = costDays(size.days);
   }
 
   chance(p: number): boolean {
@@ -185,7 +195,9 @@ class Simulation {
     if (!draft) return;
     draft.createdAt = this.world.clock.now().toISOString();
     try {
+      const started = performance.now();
       const receipt = counter.store.sales.checkout(draft, userId);
+      this.checkoutTimes.push(performance.now() - started);
       this.ledger.answered(counter.name, this.day, receipt);
       this.answeredIds.push(receipt.id);
       this.summary.sales += 1;
@@ -329,14 +341,20 @@ class Simulation {
     }
   }
 
+  async inCloud(saleId: string): Promise<boolean> {
+    const rows = await this.world.cloud.database((sql) =>
+      sql.query(`select 1 from public.sales where id = $1`, [saleId]),
+    );
+    return rows.length > 0;
+  }
+
   async deletions(): Promise<void> {
     const { control } = this.world.cloud;
     if (this.chance(0.3)) {
       const candidates = this.ledger.liveSales().filter((s) => s.day === this.day - 1);
       if (candidates.length > 0) {
         const sale = this.pick(candidates);
-        const uploaded = await control.uploaded();
-        if (uploaded.sales.some((s) => s.id === sale.id)) {
+        if (await this.inCloud(sale.id)) {
           this.ledger.deleted(await control.deleteSale(sale.id));
           this.summary.deletions += 1;
         }
@@ -375,6 +393,7 @@ class Simulation {
     this.day += 1;
     const { clock, counters } = this.world;
     const dayStart = clock.ms;
+    this.checkoutTimes = [];
     // Morning: the first shift signs in at each counter.
     for (const counter of counters) {
       counter.offline = false;
@@ -423,8 +442,10 @@ class Simulation {
     for (const counter of counters) await this.closeDays(counter);
     await this.settleAll();
     await this.check();
-    if (this.switches.deletions) {
-      await this.deletions();
+    const measuring = this.measuredDays.has(this.day);
+    if (measuring) await this.measure();
+    if (this.switches.deletions || measuring) {
+      if (this.switches.deletions) await this.deletions();
       await this.settleAll();
       for (const counter of counters) await this.closeDays(counter);
       await this.settleAll();
@@ -434,6 +455,60 @@ class Simulation {
     this.summary.days = this.day;
     // Overnight to the next morning at seven.
     clock.ms = dayStart + DAY;
+  }
+
+  /** The day's costs: checkout, passes idle and after a price change, the procedures, sizes. */
+  async measure(): Promise<void> {
+    const { world } = this;
+    const till = world.counters[0]!;
+    const idle: number[] = [];
+    for (let round = 0; round < 5; round += 1) idle.push((await timed(() => this.pass(till)))[1]);
+    const priced: number[] = [];
+    const products = (await world.cloud.control.products(till.shopId)).filter(
+      (p) => !this.ledger.deletedProducts.has(p.id) && p.units.length > 0,
+    );
+    for (let round = 0; round < 3 && products.length > 0; round += 1) {
+      const product = this.pick(products);
+      const [first, ...rest] = product.units;
+      await world.cloud.control.updateProduct(product.id, {
+        units: [{ ...first!, price: first!.price + 10 }, ...rest],
+      });
+      priced.push((await timed(() => this.pass(till)))[1]);
+    }
+    const catalogChangesMs = await procedureMs(
+      world,
+      'public.get_pos_catalog_changes($1::uuid, pos_private.catalog_revision($1::uuid))',
+      [till.shopId],
+    );
+    const catalogDeletionsMs = await procedureMs(world, 'public.get_catalog_deletions($1::uuid)', [
+      till.shopId,
+    ]);
+    let deleteSaleMs = 0;
+    const today = this.ledger.liveSales().filter((sale) => sale.day === this.day);
+    if (today.length > 0) {
+      const sale = this.pick(today);
+      const [rows, ms] = await timed(() =>
+        world.cloud.database((sql) =>
+          sql.query<{ deleted: { saleIds: string[]; dayCloseIds: string[] } }>(
+            `select pos_private.delete_sale($1::uuid) as deleted`,
+            [sale.id],
+          ),
+        ),
+      );
+      this.ledger.deleted(rows[0]!.deleted);
+      this.summary.deletions += 1;
+      deleteSaleMs = ms;
+    }
+    this.summary.cost.push({
+      day: this.day,
+      checkoutMs: median(this.checkoutTimes),
+      idlePassMs: median(idle),
+      pricePassMs: median(priced),
+      catalogChangesMs,
+      catalogDeletionsMs,
+      deleteSaleMs,
+      ...(await ledgerSizes(world)),
+    });
   }
 
   async closeDays(counter: SimCounter): Promise<void> {
@@ -480,7 +555,8 @@ class Simulation {
     const ids = this.answeredIds.slice(this.checkedUpTo);
     this.checkedUpTo = this.answeredIds.length;
     await salesInCloudOnce(world, ledger, [...ids, ...ledger.deletedSales]);
-    await closesHoldTheirSales(world, ledger);
+    await closesHoldTheirSales(world, ledger, this.checkedSince);
+    this.checkedSince = world.clock.now().toISOString();
     const levels = await cloudStockAddsUp(world, ledger);
     for (const counter of world.counters) {
       nothingUnsent(counter);
