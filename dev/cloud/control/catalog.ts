@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Sql } from '../database';
 import type { CloudProduct, CloudShop, DeletedRecords } from '../shapes';
 import type { ControlContext, OwnerWork } from './context';
-import { shopOf } from './context';
+import { deleteForGood, shopOf } from './context';
 
 /** Shops, their products and stock, logos and catalog resets. */
 export function catalogControl({ state }: ControlContext, owner: OwnerWork) {
@@ -66,11 +66,7 @@ export function catalogControl({ state }: ControlContext, owner: OwnerWork) {
     async deleteProduct(productId: string): Promise<DeletedRecords> {
       return owner(async (sql) => {
         const product = await productOf(sql, productId);
-        const [row] = await sql.query<{ deleted: DeletedRecords }>(
-          `select pos_private.delete_product($1) as deleted`,
-          [product.id],
-        );
-        return { productIds: [], saleIds: [], dayCloseIds: [], ...row?.deleted };
+        return deleteForGood(sql, `select pos_private.delete_product($1) as deleted`, product.id);
       });
     },
     async retireProduct(productId: string): Promise<void> {

@@ -3,6 +3,7 @@ import type { CloudClock } from '../clock';
 import type { Engine, Sql } from '../database';
 import type { DeliveryLog } from '../deliveries';
 import type { FaultTable } from '../faults';
+import type { DeletedRecords } from '../shapes';
 import type { CloudState } from '../state';
 import type { AssistantMode } from '../webService';
 
@@ -44,4 +45,13 @@ export async function shopOf(sql: Sql, shopId: string): Promise<string> {
   );
   if (!row) throw new Error(`No shop ${shopId}.`);
   return row.id;
+}
+
+/**
+ * Runs one of the backend's deletions for good, `call` naming it (`select
+ * pos_private.delete_…($1) as deleted`), and answers what it took, every list present.
+ */
+export async function deleteForGood(sql: Sql, call: string, id: string): Promise<DeletedRecords> {
+  const [row] = await sql.query<{ deleted: DeletedRecords }>(call, [id]);
+  return { productIds: [], saleIds: [], dayCloseIds: [], ...row?.deleted };
 }

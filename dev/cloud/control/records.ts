@@ -1,6 +1,6 @@
 import type { DeletedRecords } from '../shapes';
 import type { ControlContext, OwnerWork } from './context';
-import { shopOf } from './context';
+import { deleteForGood, shopOf } from './context';
 
 /** The records the counters send, as an office changes them: deletions, refunds, replies. */
 export function recordControl(context: ControlContext, owner: OwnerWork) {
@@ -13,11 +13,7 @@ export function recordControl(context: ControlContext, owner: OwnerWork) {
           [String(saleId)],
         );
         if (!sale) throw new Error(`No sale ${saleId}.`);
-        const [row] = await sql.query<{ deleted: DeletedRecords }>(
-          `select pos_private.delete_sale($1) as deleted`,
-          [sale.id],
-        );
-        return { productIds: [], saleIds: [], dayCloseIds: [], ...row?.deleted };
+        return deleteForGood(sql, `select pos_private.delete_sale($1) as deleted`, sale.id);
       });
     },
     async deleteDayClose(closeId: string): Promise<DeletedRecords> {
@@ -27,11 +23,7 @@ export function recordControl(context: ControlContext, owner: OwnerWork) {
           [String(closeId)],
         );
         if (!close) throw new Error(`No day close ${closeId}.`);
-        const [row] = await sql.query<{ deleted: DeletedRecords }>(
-          `select pos_private.delete_day_close($1) as deleted`,
-          [close.id],
-        );
-        return { productIds: [], saleIds: [], dayCloseIds: [], ...row?.deleted };
+        return deleteForGood(sql, `select pos_private.delete_day_close($1) as deleted`, close.id);
       });
     },
     async recordRefund(
