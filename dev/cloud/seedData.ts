@@ -24,6 +24,8 @@ const DATA_TABLES = [
   'public.catalog_resets',
   'public.support_tickets',
   'public.ai_content_reports',
+  'public.pos_counter_codes',
+  'public.stock_files',
   'storage.objects',
   'local_cloud.changes',
 ];
