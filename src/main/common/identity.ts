@@ -28,7 +28,7 @@ export function iconFileName(platform: NodeJS.Platform = process.platform): stri
 }
 
 /** The per-user application data directory; `POS_APP_DATA` replaces it for tests and the demo. */
-export function userDataRoot(
+function userDataRoot(
   env: NodeJS.ProcessEnv = process.env,
   platform: NodeJS.Platform = process.platform,
   home: string = homedir(),
