@@ -75,7 +75,7 @@ export interface RunningCounter {
 
 /** What the start opens beside the window. */
 interface OpenedCore {
-  commerce: CommerceStore;
+  store: CommerceStore;
   preferences: PreferencesStore;
   cloud: CloudService;
   table: HandlerTable;
@@ -85,7 +85,7 @@ export type StartResult =
   { kind: 'running'; counter: RunningCounter } | { kind: 'handed-over'; dataDirectory: string };
 
 /** The timer's one job: ask for a pass while an account is signed in and a shop is selected. */
-export function syncTick(store: CommerceStore, cloud: Pick<CloudService, 'startSync'>): void {
+function syncTick(store: CommerceStore, cloud: Pick<CloudService, 'startSync'>): void {
   try {
     if (typeof store.values.signedIn()?.shopId !== 'string') return;
     void cloud.startSync().catch(() => undefined);
@@ -190,9 +190,9 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
     });
     // The page loads meanwhile; its bridge calls wait for the core, whose failure is the
     // start's (awaited below).
-    const bridge = core.then(({ table, commerce }) => ({
+    const bridge = core.then(({ table, store }) => ({
       onCall: createBridge(table, () => window),
-      catalog: storeCatalog(commerce),
+      catalog: storeCatalog(store),
     }));
     bridge.catch(() => undefined);
     const shown = await openWindow({
@@ -208,7 +208,7 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
       onClosed: () => void quit(),
     });
     window = shown;
-    const { commerce, preferences, cloud } = await core;
+    const { store, preferences, cloud } = await core;
     // The window closes first, before the core its page calls.
     releaseBrowser();
     opened.push(() => {
@@ -220,7 +220,7 @@ export async function startCounter(options: StartOptions = {}): Promise<StartRes
       counter: {
         dataDirectory: directory,
         window: shown,
-        store: commerce,
+        store,
         preferences,
         cloud,
         menu,
@@ -298,5 +298,5 @@ async function openCore(
     }),
   };
   options.onStep?.('core');
-  return { commerce: store, preferences, cloud, table };
+  return { store, preferences, cloud, table };
 }
