@@ -2,9 +2,9 @@
 // seed, the day and the first broken invariant. DRAL_SIM_SEED replays one seed; DRAL_SIM_DAYS
 // and DRAL_SIM_SALES (carts per counter a day) set another size, as CI's mid-size run does.
 import { describe, expect, it } from 'vitest';
-import { printCounts, scaled } from '../reliability/kit';
+import { LONG, printCounts, scaled } from '../reliability/kit';
 import { costTable } from './cost';
-import { simulate } from './simulate';
+import { ALL_EVENTS, simulate } from './simulate';
 
 const figure = (name: string, fallback: number) => {
   const value = Number(process.env[name]);
@@ -21,7 +21,15 @@ describe('a shop business over days, seeded', () => {
   it.each(seeds)(
     'seed %i keeps every invariant every day',
     async (seed) => {
-      const summary = await simulate(seed, size);
+      const started = Date.now();
+      // A long run says how far it has come every ten days.
+      const progress = async ({ day }: { day: number }) => {
+        if (LONG && day % 10 === 0)
+          console.log(
+            `[reliability] simulation seed ${seed}: day ${day}, ${Math.round((Date.now() - started) / 1000)} s`,
+          );
+      };
+      const summary = await simulate(seed, size, ALL_EVENTS, progress);
       const { cost, refused, ...counts } = summary;
       printCounts(`simulation seed ${seed}`, { ...counts, refused: JSON.stringify(refused) });
       console.log(`[reliability] simulation seed ${seed} cost by day:\n${costTable(cost)}`);
