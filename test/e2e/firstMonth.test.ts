@@ -127,6 +127,19 @@ function draft(counter: Counter, lines: [sku: string, unit: string, quantity: nu
   };
 }
 
+/**
+ * The database stamps a new shop with its own time, the real one; the cloud takes records
+ * from a shop's opening on, so the shop opens at this moment of the month instead.
+ */
+async function openedOnTheMonthsClock(shopId: string): Promise<void> {
+  await cloud.database((sql) =>
+    sql.query('update public.shops set created_at = $1 where id = $2', [
+      now().toISOString(),
+      shopId,
+    ]),
+  );
+}
+
 /** Rings the sale up at the counter and uploads it with the counter's own sync. */
 async function sell(counter: Counter, lines: [sku: string, unit: string, quantity: number][]) {
   const { draft: sale, userId } = draft(counter, lines);
@@ -171,6 +184,7 @@ describe('a shop’s first month through the tools', () => {
     );
     ids.business = /Business ([0-9a-f-]{36})/.exec(made.text)![1]!;
     ids.yangon = /Shop +([0-9a-f-]{36})/.exec(made.text)![1]!;
+    await openedOnTheMonthsClock(ids.yangon);
     const catalog = csv(
       'catalog.csv',
       'name,burmese_name,sku,barcode,base_unit,units,opening_stock',
@@ -193,6 +207,7 @@ describe('a shop’s first month through the tools', () => {
       ],
     );
     ids.mandalay = /Shop ([0-9a-f-]{36})/.exec(second.text)![1]!;
+    await openedOnTheMonthsClock(ids.mandalay);
     await tool(
       staffCommand,
       'add',
