@@ -64,6 +64,9 @@ export async function startWorld(): Promise<World> {
   const cloud = await startLocalCloud({ now: clock.now });
   // A day of sign-ins at three counters is more than a person at one would try.
   cloud.control.setSignInLimit(1_000_000);
+  // Sessions outlast the simulated days: the sign-in client judges a token's expiry by the
+  // computer's own clock, which stands wherever the run finds it, not on the simulated days.
+  cloud.control.setAccessTokenLifetime(10 * 365 * 24 * 60 * 60);
   const trusted = trustingFetch(cloud.caCertPem);
   const cipherKey = randomBytes(32);
   const configuration = { url: cloud.url, publishableKey: cloud.publishableKey };
