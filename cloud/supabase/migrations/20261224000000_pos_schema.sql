@@ -163,7 +163,7 @@ create table public.sales (
   -- The number the counter printed (its code, a hyphen, its own sequence); none on older sales.
   receipt_number text
 );
-create index sales_shop_id_idx on public.sales (shop_id);
+-- Also the index of the shop's sales: it leads with the shop.
 create unique index sales_receipt_number_idx on public.sales (shop_id, receipt_number);
 create index sales_user_id_idx on public.sales (user_id);
 
