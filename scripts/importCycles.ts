@@ -49,6 +49,8 @@ export function importCycles(folder: string): string[][] {
   const known = new Set(files);
   const graph = new Map(files.map((file) => [file, importsOf(file, known)]));
   const cycles = new Map<string, string[]>();
+  // Files every path was walked from: each circle through one of them is found already.
+  const done = new Set<string>();
   const visit = (file: string, path: string[]) => {
     for (const next of graph.get(file) ?? []) {
       const at = path.indexOf(next);
@@ -61,7 +63,6 @@ export function importCycles(folder: string): string[][] {
     }
     if (path.length === 1) done.add(file);
   };
-  const done = new Set<string>();
   for (const file of files) visit(file, [file]);
   return [...cycles.values()];
 }
