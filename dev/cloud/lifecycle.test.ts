@@ -1,4 +1,5 @@
 import { createServer } from 'node:net';
+import { connect } from 'node:tls';
 import { describe, expect, it } from 'vitest';
 import { startLocalCloud } from './index';
 import { signedInClient, trustingFetch } from './testClient';
@@ -19,11 +20,26 @@ function settle(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
+/**
+ * Whether a closed cloud's port is let go: free, or held by another program. On a busy
+ * machine the system soon gives a freed port to someone else, so a taken port counts as the
+ * cloud's only when it still answers with that cloud's certificate.
+ */
+async function portIsFree(port: number, caCertPem: string): Promise<boolean> {
+  const free = await new Promise<boolean>((resolve) => {
     const probe = createServer();
     probe.once('error', () => resolve(false));
     probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+  if (free) return true;
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port, ca: caCertPem });
+    socket.setTimeout(10_000, () => socket.destroy());
+    socket.once('secureConnect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('close', () => resolve(true));
   });
 }
 
@@ -31,11 +47,14 @@ describe('starting and stopping', () => {
   it('starts and stops 20 clouds, each used by a real client, leaving no open handle or port', async () => {
     await settle();
     const before = openResources();
-    const ports: number[] = [];
+    const ports: [port: number, caCertPem: string][] = [];
     const yangon = demoShop('Shwe Myay Yangon');
     for (let i = 0; i < 20; i += 1) {
       const cloud = await startLocalCloud();
-      ports.push(Number(new URL(cloud.url).port), Number(new URL(cloud.adminUrl).port));
+      ports.push(
+        [Number(new URL(cloud.url).port), cloud.caCertPem],
+        [Number(new URL(cloud.adminUrl).port), cloud.caCertPem],
+      );
       const handle = await signedInClient(cloud, 'cashier@demo.test');
       const { error } = await handle.client.rpc('get_pos_catalog', { target_shop_id: yangon.id });
       expect(error).toBeNull();
@@ -48,7 +67,7 @@ describe('starting and stopping', () => {
     for (const kind of ['TCPServerWrap', 'TCPSocketWrap', 'Timeout']) {
       expect(after[kind] ?? 0, kind).toBeLessThanOrEqual(before[kind] ?? 0);
     }
-    for (const port of ports) expect(await portIsFree(port)).toBe(true);
+    for (const [port, ca] of ports) expect(await portIsFree(port, ca), `port ${port}`).toBe(true);
   });
 
   it('closes while a request is held by a delay, and a second close is harmless', async () => {
