@@ -7,7 +7,12 @@ import { performance } from 'node:perf_hooks';
 import { PosError } from '@dral/contracts';
 import type { CloudProduct } from '../../dev/cloud/shapes';
 import { recordStock } from '../../cloud/tools/stock';
-import { integrityOf, seededRandom } from '../reliability/kit';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import type { SaleReceipt } from '@dral/shared';
+import { runUntilKilled } from '../reliability/childProcess';
+import { checkCounterFile, integrityOf, seededRandom } from '../reliability/kit';
+import type { KillWorkerSettings } from './killWorker';
 import { CART_KINDS, cartFor } from './carts';
 import { costDays, ledgerSizes, median, procedureMs, timed, type DayCost } from './cost';
 import {
@@ -46,6 +51,8 @@ export interface SimulationSummary {
   lines: number;
   refused: Record<string, number>;
   restarts: number;
+  /** Real kills of a counter's program in a child process. */
+  kills: number;
   faults: number;
   offlineStretches: number;
   passes: number;
@@ -58,11 +65,13 @@ export interface SimulationSummary {
 }
 
 const HOUR = 3_600_000;
+const KILL_WORKER = fileURLToPath(new URL('./killWorker.ts', import.meta.url));
 const DAY = 24 * HOUR;
 
 /** Which events the schedule holds; each can be left out to tell a fault apart. */
 export interface ScheduleSwitches {
   restarts: boolean;
+  kills: boolean;
   cloudFaults: boolean;
   offline: boolean;
   office: boolean;
@@ -72,6 +81,7 @@ export interface ScheduleSwitches {
 
 export const ALL_EVENTS: ScheduleSwitches = {
   restarts: true,
+  kills: true,
   cloudFaults: true,
   offline: true,
   office: true,
@@ -112,6 +122,7 @@ class Simulation {
       lines: 0,
       refused: {},
       restarts: 0,
+      kills: 0,
       faults: 0,
       offlineStretches: 0,
       passes: 0,
@@ -229,6 +240,56 @@ class Simulation {
     ]);
     control.fail(route, { ...form, times: 1 + Math.floor(this.random() * 3) });
     this.summary.faults += 1;
+  }
+
+  /**
+   * The counter's program runs in a process of its own and is killed mid-work: its file must
+   * pass SQLite's check, hold every sale it answered whole, and the sales it committed without
+   * answering count as answered, since the counter keeps and sends them.
+   */
+  async kill(counter: SimCounter): Promise<void> {
+    const { cloud, clock } = this.world;
+    await counter.release();
+    const settings: KillWorkerSettings = {
+      file: counter.file,
+      url: cloud.url,
+      publishableKey: cloud.publishableKey,
+      adminUrl: cloud.adminUrl,
+      caCertPem: cloud.caCertPem,
+      cipherKeyHex: this.world.cipherKey.toString('hex'),
+      seed: Math.floor(this.random() * 0x7fffffff),
+      nowMs: clock.ms,
+    };
+    const run = await runUntilKilled(settings, 50 + Math.floor(this.random() * 400), KILL_WORKER);
+    if (!run.killed)
+      throw new Broken(`${counter.name}'s program ended before it was killed`, run.stderr);
+    const verdict = integrityOf(counter.file);
+    const check = checkCounterFile(counter.file);
+    if (verdict !== 'ok' || check.partialSales.length > 0 || check.partialCloses.length > 0)
+      throw new Broken(`${counter.name}'s file is damaged after a kill`, { verdict, check });
+    const answered = run.lines
+      .filter((line) => line.startsWith('sale '))
+      .map((line) => line.slice(5));
+    const lost = answered.filter((id) => !check.saleIds.has(id));
+    if (lost.length > 0) throw new Broken(`${counter.name} lost answered sales in a kill`, lost);
+    const db = new Database(counter.file, { readonly: true });
+    try {
+      const payload = db.prepare('SELECT payload FROM terminal_sales WHERE id = ?').pluck();
+      for (const id of check.saleIds) {
+        if (this.ledger.sales.has(id)) continue;
+        const receipt = JSON.parse(payload.get(id) as string) as SaleReceipt;
+        this.ledger.answered(counter.name, this.day, receipt);
+        this.answeredIds.push(id);
+        this.summary.sales += 1;
+        this.summary.lines += receipt.lines.length;
+      }
+    } finally {
+      db.close();
+    }
+    // The worker's clock ran a second a cart ahead of the shop's.
+    clock.advance((answered.length + 60) * 1_000);
+    counter.reopen();
+    this.summary.kills += 1;
   }
 
   async restart(counter: SimCounter): Promise<void> {
@@ -412,6 +473,11 @@ class Simulation {
           ]);
           this.summary.offlineStretches += 1;
         }
+    // A real kill on the second day and about every third day after, at one counter.
+    const killAt: [SimCounter, number] | null =
+      this.switches.kills && (this.day === 2 || this.chance(0.3))
+        ? [this.pick(counters), Math.floor(this.random() * this.size.salesPerDay)]
+        : null;
     const step = (12 * HOUR) / (this.size.salesPerDay * counters.length);
     for (let i = 0; i < this.size.salesPerDay; i += 1) {
       for (const counter of counters) {
@@ -422,6 +488,7 @@ class Simulation {
         if (this.chance(0.15)) await this.pass(counter);
         if (this.switches.cloudFaults && this.chance(0.02)) this.injectFault();
         if (this.switches.restarts && this.chance(0.01)) await this.restart(counter);
+        if (killAt?.[0] === counter && killAt[1] === i) await this.kill(counter);
         if (
           this.switches.staffChanges &&
           !counter.offline &&
