@@ -155,7 +155,8 @@ async function counter(products: number, databaseUrl: string | null, fillOnly: b
       `  first fill: ${ms(fill.ms)} end to end (target ≤ 15 s: ${ok(fill.ms <= 15_000)}), ` +
         `${pages.length} page requests of ${fill.requests}, largest answer ` +
         `${kb(Math.max(...pages.map((p) => p.bytes)))}, slowest page ` +
-        `${ms(Math.max(...pages.map((p) => p.ms)))}` +
+        `${ms(Math.max(...pages.map((p) => p.ms)))} (all pages ` +
+        `${ms(pages.reduce((sum, p) => sum + p.ms, 0))} of the fill)` +
         (databaseUrl ? ` (target ≤ 1 s: ${ok(Math.max(...pages.map((p) => p.ms)) <= 1000)})` : '') +
         `, ${(fill.bytes / MB).toFixed(1)} MB in all, ${held.toLocaleString('en-US')} products held`,
     );

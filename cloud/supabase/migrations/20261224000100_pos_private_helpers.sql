@@ -244,9 +244,11 @@ create function pos_private.catalog_lists_unit(u public.product_units) returns b
 language sql stable set search_path = ''
 as $$ select u.retired_at is null $$;
 
--- One product as the catalog delivers it (camel case, like the counter keeps it).
-create function pos_private.product_json(p public.products) returns jsonb
-language sql stable security definer set search_path = ''
+-- The shape of a product and of a unit in the catalog; a page of the catalog builds many at
+-- once from its stock levels and units read together.
+create function pos_private.product_shape(p public.products, stock bigint, units jsonb)
+returns jsonb
+language sql immutable set search_path = ''
 as $$
   select p.extra
     || jsonb_strip_nulls(jsonb_build_object(
@@ -258,19 +260,29 @@ as $$
          'baseUnit', p.base_unit,
          'active', p.is_active,
          'reorderLevel', p.reorder_level,
-         'stockBase', coalesce(
-           (select l.stock_base from public.stock_levels l where l.product_id = p.id), 0),
-         'units', coalesce(
-           (select jsonb_agg(
-                     u.extra
-                     || jsonb_strip_nulls(jsonb_build_object('nameEn', u.name_en))
-                     || jsonb_build_object(
-                          'id', u.id, 'name', u.name, 'numerator', u.numerator,
-                          'denominator', u.denominator, 'price', u.price)
-                     order by u.position)
-              from public.product_units u
-              where u.product_id = p.id and pos_private.catalog_lists_unit(u)),
-           '[]'::jsonb))
+         'stockBase', coalesce(stock, 0),
+         'units', coalesce(units, '[]'::jsonb))
+$$;
+
+create function pos_private.unit_json(u public.product_units) returns jsonb
+language sql immutable set search_path = ''
+as $$
+  select u.extra
+    || jsonb_strip_nulls(jsonb_build_object('nameEn', u.name_en))
+    || jsonb_build_object(
+         'id', u.id, 'name', u.name, 'numerator', u.numerator,
+         'denominator', u.denominator, 'price', u.price)
+$$;
+
+-- One product as the catalog delivers it (camel case, like the counter keeps it).
+create function pos_private.product_json(p public.products) returns jsonb
+language sql stable security definer set search_path = ''
+as $$
+  select pos_private.product_shape(p,
+    (select l.stock_base from public.stock_levels l where l.product_id = p.id),
+    (select jsonb_agg(pos_private.unit_json(u) order by u.position)
+       from public.product_units u
+      where u.product_id = p.id and pos_private.catalog_lists_unit(u)))
 $$;
 
 -- Writes one product with its units and, when given, counts its stock to `stockBase`. The units

@@ -894,13 +894,26 @@ begin
   if shop.id is null then
     return null;
   end if;
-  select coalesce(jsonb_agg(pos_private.product_json(p) order by p.id), '[]'::jsonb),
-         count(*), max(p.id::text)::uuid
+  -- The page's products, their levels and their units read together, not product by product.
+  with listed as (
+    select p as product, p.id from public.products p
+     where p.shop_id = shop.id and pos_private.catalog_lists_product(p)
+       and (after_product_id is null or p.id > after_product_id)
+     order by p.id limit size
+  ), units as (
+    select u.product_id, jsonb_agg(pos_private.unit_json(u) order by u.position) as list
+      from public.product_units u
+     where u.product_id in (select id from listed) and pos_private.catalog_lists_unit(u)
+     group by u.product_id
+  )
+  select coalesce(
+           jsonb_agg(pos_private.product_shape(x.product, l.stock_base, u.list) order by x.id),
+           '[]'::jsonb),
+         count(*), max(x.id::text)::uuid
     into page, taken, last_id
-    from (select * from public.products p
-           where p.shop_id = shop.id and pos_private.catalog_lists_product(p)
-             and (after_product_id is null or p.id > after_product_id)
-           order by p.id limit size) p;
+    from listed x
+    left join public.stock_levels l on l.product_id = x.id
+    left join units u on u.product_id = x.id;
   return pos_private.catalog_head(shop) || jsonb_build_object(
     'products', page,
     'nextProductId', case when taken = size then last_id end);
