@@ -57,6 +57,7 @@ export interface SimulationSummary {
   offlineStretches: number;
   passes: number;
   deletions: number;
+  resets: number;
   catalogChanges: number;
   staffChanges: number;
   checks: number;
@@ -71,6 +72,7 @@ const DAY = 24 * HOUR;
 /** Which events the schedule holds; each can be left out to tell a fault apart. */
 export interface ScheduleSwitches {
   restarts: boolean;
+  resets: boolean;
   kills: boolean;
   cloudFaults: boolean;
   offline: boolean;
@@ -81,6 +83,7 @@ export interface ScheduleSwitches {
 
 export const ALL_EVENTS: ScheduleSwitches = {
   restarts: true,
+  resets: true,
   kills: true,
   cloudFaults: true,
   offline: true,
@@ -127,6 +130,7 @@ class Simulation {
       offlineStretches: 0,
       passes: 0,
       deletions: 0,
+      resets: 0,
       catalogChanges: 0,
       staffChanges: 0,
       checks: 0,
@@ -433,6 +437,33 @@ class Simulation {
     }
   }
 
+  /**
+   * The office starts a shop's catalog over, once everything was sent: the shop's products,
+   * sales and closes go, and the same goods come back as new products.
+   */
+  async resetCatalog(shopId: string): Promise<void> {
+    const { control } = this.world.cloud;
+    const before = await control.products(shopId);
+    await control.resetCatalog(shopId);
+    this.ledger.deleted({
+      productIds: before.map((p) => p.id),
+      saleIds: this.ledger
+        .liveSales()
+        .filter((sale) => sale.shopId === shopId)
+        .map((sale) => sale.id),
+    });
+    const again = before.map((p) => ({
+      ...p,
+      id: randomUUID(),
+      sku: `${p.sku ?? 'SIM'}-R${this.day}`,
+      stockBase: 200_000,
+      units: p.units.map((u) => ({ ...u, id: randomUUID() })),
+    }));
+    await control.upsertProducts(again);
+    for (const p of again) this.ledger.expectedStock.set(p.id, 200_000);
+    this.summary.resets += 1;
+  }
+
   /** A cashier leaves and another joins, at the end of a day once everything was sent. */
   async staffChange(): Promise<void> {
     const leaving = this.staff.filter((s) => s.email.endsWith('@sim.test'));
@@ -515,6 +546,11 @@ class Simulation {
       if (this.switches.deletions) await this.deletions();
       await this.settleAll();
       for (const counter of counters) await this.closeDays(counter);
+      await this.settleAll();
+      await this.check();
+    }
+    if (this.switches.resets && this.day % 50 === 3) {
+      await this.resetCatalog(this.pick([YANGON, MANDALAY]));
       await this.settleAll();
       await this.check();
     }
