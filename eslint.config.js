@@ -133,6 +133,7 @@ const LAYERS = {
       'scripts',
       'test/support',
       'test/e2e',
+      'test/simulation',
     ],
   },
   scripts: {
