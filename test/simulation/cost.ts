@@ -16,9 +16,10 @@ export interface DayCost {
   stockMovements: number;
 }
 
-/** The days a long run measures: the first, the hundredth, the three hundredth and the last. */
+/** The days a run measures: the first, every fiftieth and the last. */
 export function costDays(days: number): Set<number> {
-  return new Set([1, 100, 300, days].filter((day) => day <= days));
+  const fiftieths = Array.from({ length: Math.floor(days / 50) }, (_, index) => (index + 1) * 50);
+  return new Set([1, ...fiftieths, days]);
 }
 
 export function median(values: number[]): number {

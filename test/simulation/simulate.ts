@@ -688,7 +688,7 @@ export async function simulate(
   seed: number,
   size: SimulationSize,
   switches: ScheduleSwitches = ALL_EVENTS,
-  onDay?: (simulation: { day: number; world: World }) => Promise<void>,
+  onDay?: (simulation: { day: number; world: World; summary: SimulationSummary }) => Promise<void>,
 ): Promise<SimulationSummary> {
   const world = await startWorld();
   const simulation = new Simulation(world, seed, size, switches);
@@ -696,7 +696,7 @@ export async function simulate(
     await simulation.setUp();
     while (simulation.day < size.days) {
       await simulation.runDay();
-      await onDay?.({ day: simulation.day, world });
+      await onDay?.({ day: simulation.day, world, summary: simulation.summary });
     }
     await simulation.finalCheck();
     return simulation.summary;

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { LONG, printCounts, scaled } from '../reliability/kit';
 import { costTable } from './cost';
-import { ALL_EVENTS, simulate } from './simulate';
+import { ALL_EVENTS, simulate, type SimulationSummary } from './simulate';
 
 const figure = (name: string, fallback: number) => {
   const value = Number(process.env[name]);
@@ -17,22 +17,32 @@ const size = {
   salesPerDay: figure('DRAL_SIM_SALES', scaled(12, 150)),
 };
 
+/** The run's counts as printed; the costs go in a table of their own. */
+function figures({ cost: _cost, refused, ...counts }: SimulationSummary) {
+  return { ...counts, refused: JSON.stringify(refused) };
+}
+
 describe('a shop business over days, seeded', () => {
   it.each(seeds)(
     'seed %i keeps every invariant every day',
     async (seed) => {
       const started = Date.now();
-      // A long run says how far it has come every ten days.
-      const progress = async ({ day }: { day: number }) => {
-        if (LONG && day % 10 === 0)
-          console.log(
-            `[reliability] simulation seed ${seed}: day ${day}, ${Math.round((Date.now() - started) / 1000)} s`,
+      // A long run says how far it has come every ten days, and each day's costs when measured.
+      let costsShown = 0;
+      const progress = async ({ day, summary }: { day: number; summary: SimulationSummary }) => {
+        if (!LONG) return;
+        for (const cost of summary.cost.slice(costsShown))
+          console.log(`[reliability] simulation seed ${seed} cost:\n${costTable([cost])}`);
+        costsShown = summary.cost.length;
+        if (day % 10 === 0)
+          printCounts(
+            `simulation seed ${seed} at ${Math.round((Date.now() - started) / 1000)} s`,
+            figures(summary),
           );
       };
       const summary = await simulate(seed, size, ALL_EVENTS, progress);
-      const { cost, refused, ...counts } = summary;
-      printCounts(`simulation seed ${seed}`, { ...counts, refused: JSON.stringify(refused) });
-      console.log(`[reliability] simulation seed ${seed} cost by day:\n${costTable(cost)}`);
+      printCounts(`simulation seed ${seed}`, figures(summary));
+      console.log(`[reliability] simulation seed ${seed} cost by day:\n${costTable(summary.cost)}`);
       expect(summary.days).toBe(size.days);
       expect(summary.sales).toBeGreaterThan(0);
     },
