@@ -341,7 +341,7 @@ describe('the catalog as changes', () => {
     );
     kit.cloud.control.clearRequests();
     const after = await kit.service.sync();
-    expect(after.syncStatus).toBe('ok');
+    expect(after.syncStatus, after.syncError ?? '').toBe('ok');
     const cloud = await kit.cloud.control.products(YANGON);
     expect(catalogRoutes()).toEqual([
       'rpc.get_pos_catalog_changes',
