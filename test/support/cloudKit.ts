@@ -39,6 +39,8 @@ export interface KitOptions {
   cipher?: boolean;
   cloud?: LocalCloudOptions;
   service?: Omit<CloudServiceOptions, 'fetch'>;
+  /** Wraps the client that trusts the local cloud, as a network edge would. */
+  edge?: (trusted: typeof fetch) => typeof fetch;
   /** Start without the build's default configuration. */
   unmanaged?: boolean;
 }
@@ -59,10 +61,11 @@ export async function startKit(options: KitOptions = {}): Promise<Kit> {
   const configuration = options.unmanaged
     ? null
     : { url: cloud.url, publishableKey: cloud.publishableKey };
+  const edgeFetch = options.edge ? options.edge(trusted.fetch) : trusted.fetch;
   const make = (on: CommerceStore, withCipher: StringCipher | null) =>
     new CloudService(on, withCipher, cloud.adminUrl, configuration, {
       ...options.service,
-      fetch: trusted.fetch,
+      fetch: edgeFetch,
     });
   const service = make(store, cipher);
   return {

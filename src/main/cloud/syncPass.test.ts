@@ -325,6 +325,17 @@ describe('the catalog as changes', () => {
   });
 
   it('starts over a thousand products a page when more changed than one answer carries', async () => {
+    // A thousand-product page from a cloud in this same busy process can take longer than
+    // the counter waits for an answer; what this tests is the paging, so pages wait.
+    await kit.close();
+    kit = await startKit({
+      edge: (trusted) => (input, init) =>
+        String(input instanceof Request ? input.url : input).includes('/get_pos_catalog_page')
+          ? trusted(input, { ...init, signal: null })
+          : trusted(input, init),
+    });
+    await kit.signIn(OWNER);
+    await kit.service.selectShop(YANGON);
     const [template] = await kit.cloud.control.products(YANGON);
     const hex = (n: number) => n.toString(16).padStart(12, '0');
     await kit.cloud.control.upsertProducts(
