@@ -617,12 +617,10 @@ class Simulation {
   async closeDays(counter: SimCounter): Promise<void> {
     if (!counter.store.state().user) await this.signIn(counter, this.shiftStaff(counter));
     const shopId = counter.shopId;
-    for (let guard = 0; counter.store.openDay.unclosedSales(shopId).length > 0; guard += 1) {
-      if (guard > 40)
-        throw new Broken(
-          `${counter.name} cannot close its open days`,
-          counter.store.openDay.unclosedSales(shopId).length,
-        );
+    // A product deleted for good takes every close that held one of its sales, so an evening
+    // may have many days to close again; closes that keep taking in nothing are stuck (a date
+    // without sales closes empty, but not a month of them in a row).
+    for (let empty = 0; counter.store.openDay.unclosedSales(shopId).length > 0;) {
       const expected = counter.store.openDay.cashSummary(shopId);
       const variance = this.chance(0.2) ? Math.round((this.random() - 0.5) * 2000) : 0;
       const opening = 20_000;
@@ -632,6 +630,12 @@ class Simulation {
         Math.max(0, opening + expected.cashExpected + variance),
         '',
       );
+      empty = record.saleIds.length === 0 ? empty + 1 : 0;
+      if (empty > 31)
+        throw new Broken(
+          `${counter.name} cannot close its open days`,
+          counter.store.openDay.unclosedSales(shopId).length,
+        );
       const cash = record.saleIds.reduce(
         (sum, id) => sum + (this.ledger.sales.get(id)?.cashTaken ?? NaN),
         0,
